@@ -1,0 +1,43 @@
+/**
+ * Two Jest projects:
+ *  - logic:   plain Node environment (real fetch, node:net, worker_threads, better-sqlite3).
+ *             Every `*.test.ts` file under src/ and test/.
+ *  - screens: jest-expo preset with React Native Testing Library. Every `*.test.tsx` file.
+ */
+const expoPreset = require('jest-expo/jest-preset');
+
+// ESM-only packages (or packages whose "node" build is ESM) that Jest must transform.
+const ESM_ONLY = ['@noble', '@op-engineering', 'nitro-core'];
+
+const [expoFirst, ...expoRest] = expoPreset.transformIgnorePatterns;
+const screensIgnore = [expoFirst.replace(/\)\)$/, `|${ESM_ONLY.join('|')}))`), ...expoRest];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      testMatch: ['**/*.test.ts'],
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            presets: [require.resolve('expo/internal/babel-preset')],
+          },
+        ],
+      },
+      transformIgnorePatterns: [`/node_modules/(?!(${ESM_ONLY.join('|')})/)`],
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      testMatch: ['**/*.test.tsx'],
+      transformIgnorePatterns: screensIgnore,
+    },
+  ],
+};

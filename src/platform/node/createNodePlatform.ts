@@ -1,0 +1,28 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { OperatingSystem, PlatformServices } from '../PlatformServices';
+import { MemoryKeyValueStore, Preferences } from '../Preferences';
+import { WebCryptoRandom } from '../Random';
+import { MemorySecureStorage } from '../SecureStorage';
+import { NodeFiles } from './NodeFiles';
+
+export interface NodePlatformOptions {
+  /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
+  root?: string;
+  /** The platform the logic should behave as (tests of iOS- or Android-only steps). */
+  os?: OperatingSystem;
+}
+
+/** The device services for tests and Node tools: real files, in-memory stores, real randomness. */
+export function createNodePlatform(options: NodePlatformOptions = {}): PlatformServices {
+  const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'qelvoro-'));
+  return {
+    os: options.os ?? 'node',
+    preferences: new Preferences(new MemoryKeyValueStore()),
+    secureStorage: new MemorySecureStorage(),
+    files: new NodeFiles(root),
+    random: new WebCryptoRandom(),
+  };
+}
