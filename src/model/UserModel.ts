@@ -5,8 +5,8 @@
 import type { BoxStore } from '../tools/box/BoxStore';
 import { debugPrint, logFailure } from '../tools/Log';
 import type { GlobalStateModel } from './GlobalStateModel';
-import type { UserData } from './pojo/user/UserData';
-import type { UserExtensions } from './pojo/user/UserExtensions';
+import { UserData } from './pojo/user/UserData';
+import { UserExtensions } from './pojo/user/UserExtensions';
 import { TOKEN_BOX, TOKEN_KEY, USER_BOX, USER_KEY } from './SessionBoxes';
 import type { SessionPreferences } from './SessionPreferences';
 
@@ -50,10 +50,12 @@ export class UserModel {
   async init(): Promise<boolean> {
     if (!this.initialledFlag) {
       await this.options.sessionPreferences.moveLegacySecrets();
-      const tokens = await this.options.boxes.openBox<UserExtensions>(TOKEN_BOX);
-      this.userExtensions = tokens.get(TOKEN_KEY) ?? undefined;
-      const users = await this.options.boxes.openBox<UserData>(USER_BOX);
-      this.userData = users.get(USER_KEY) ?? undefined;
+      const tokens = await this.options.boxes.openBox(TOKEN_BOX);
+      const storedToken = tokens.get(TOKEN_KEY);
+      this.userExtensions = storedToken instanceof UserExtensions ? storedToken : undefined;
+      const users = await this.options.boxes.openBox(USER_BOX);
+      const storedUser = users.get(USER_KEY);
+      this.userData = storedUser instanceof UserData ? storedUser : undefined;
       this.initialledFlag = true;
     }
     debugPrint(`UserModel.init initialled: ${this.initialledFlag}`);
