@@ -32,7 +32,6 @@ const valueRecord = (name: string): string => `value:${name}`;
 const IV_LENGTH = 12;
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 function isSealedRecord(value: unknown): value is SealedRecord {
   const record = value as SealedRecord | undefined;
@@ -77,7 +76,7 @@ export class WebSecureStorage implements SecureStorage {
           await this.masterKey(),
           record.data,
         );
-        return decoder.decode(plain);
+        return new TextDecoder().decode(plain);
       } catch {
         // fall through: the record cannot be opened with this store's key
       }

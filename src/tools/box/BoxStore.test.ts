@@ -90,7 +90,9 @@ describe('plain boxes', () => {
 
   test('a value without an adapter is refused before anything is written', async () => {
     const box = await restart(device()).openBox('user');
-    await expect(async () => box.put('x', new Date())).rejects.toThrow('no adapter registered for Date');
+    const put = box.put('x', new Date()); // a rejected future, not a throw, so `.catch` callers see it
+    await expect(put).rejects.toThrow('no adapter registered for Date');
+    expect(box.containsKey('x')).toBe(false);
   });
 
   test('writes run one after another in call order', async () => {

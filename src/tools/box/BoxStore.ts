@@ -59,9 +59,9 @@ export class Box<T = unknown> {
   }
 
   /** Stores a value; the box holds what reads back from its bytes (a copy of the record). */
-  put(key: string, value: T): Promise<void> {
-    const bytes = this.store.encodeValue(value);
-    return this.commit((encoded) => encoded.set(key, bytes));
+  async put(key: string, value: T): Promise<void> {
+    const bytes = this.store.encodeValue(value); // a value that cannot be written fails before the disk is touched
+    await this.commit((encoded) => encoded.set(key, bytes));
   }
 
   delete(key: string): Promise<void> {
