@@ -1,12 +1,83 @@
 /**
  * The app's settings: every host, key and constant that differs per environment or must not be
  * built into the code. One typed record, supplied once at start-up by the composition root (from
- * the Expo app config in builds, from the local service in tests).
+ * the Expo app config in builds, from the local service in tests); see `SettingsBuilder.ts`.
  *
- * Each group belongs to the module that reads it; add a group with the first module that needs it.
+ * Each group belongs to the modules that read it; add a group with the first module that needs it.
+ * A host setting is a host name, optionally followed by ":port" (the local service runs on free
+ * ports); it is used as is in URLs and in "HOST" headers.
  */
+
+/** The RSA public keys (PEM SubjectPublicKeyInfo blocks) by which sign-on hands over the request id. */
+export interface RsaPublicKeySettings {
+  /** Platform value "ipad-qelvoro". */
+  readonly ipad: string;
+  /** Platform value "ios". */
+  readonly iphone: string;
+  /** Platform value "android". */
+  readonly android: string;
+  /** Platform value "mac-qelvoro" and any other. */
+  readonly generic: string;
+}
+
+/** Fixed material shared with the service's sign-on and key-exchange servers. */
+export interface CryptoSettings {
+  readonly rsaPublicKeys: RsaPublicKeySettings;
+  /** AES-128 key of the sign-on envelope: 16 ASCII characters. */
+  readonly signOnEnvelopeKey: string;
+  /** IV of the sign-on envelope: 16 ASCII characters. */
+  readonly signOnEnvelopeIv: string;
+  /** Constant appended to the signed sign-on form before hashing: 32 printable ASCII characters. */
+  readonly signOnSigningConstant: string;
+}
+
+/** The identity the app gives the native wallet. */
+export interface WalletSettings {
+  /** "LF7977" in the service's builds. */
+  readonly appId: string;
+  /** "QV" in the service's builds. */
+  readonly appSource: string;
+}
+
+/** Host names of the service's servers, by role. */
+export interface HostSettings {
+  /** The dispatch service (list of long-connection servers). */
+  readonly dispatch: string;
+  /** The HTTP-DNS service. */
+  readonly httpDns: string;
+  /** The API host's HTTPS name. */
+  readonly api: string;
+  /** The API host's plain-HTTP name. */
+  readonly apiPlain: string;
+  /** The media (file) host. */
+  readonly media: string;
+  /** The sign-on service. */
+  readonly signOn: string;
+  /** The web-login host (the tablet's QR login). */
+  readonly webLogin: string;
+  /** The red-packet host. */
+  readonly redPacket: string;
+  /** The short-link host of the update check. */
+  readonly shortLink: string;
+}
+
+/** The long connection and the reachability check. */
+export interface ConnectionSettings {
+  /** The long-connection server used when the dispatch list is missing or empty. */
+  readonly fallbackServer: string;
+  /** Its port: 5111 in the service's builds. */
+  readonly fallbackPort: number;
+  /** A well-known public host name resolved to decide whether the internet is reachable. */
+  readonly probeHost: string;
+}
+
 export interface Settings {
+  /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
+  readonly crypto: CryptoSettings;
+  readonly wallet: WalletSettings;
+  readonly hosts: HostSettings;
+  readonly connection: ConnectionSettings;
 }
 
 let current: Settings | undefined;
@@ -18,4 +89,70 @@ export function configureSettings(value: Settings): void {
 export function getSettings(): Settings {
   if (!current) throw new Error('Settings are not configured');
   return current;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings: ${problems.join('; ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const PEM_PUBLIC_KEY = /^-----BEGIN PUBLIC KEY-----\r?\n(?:[A-Za-z0-9+/=]{1,64}\r?\n)+-----END PUBLIC KEY-----\r?\n?$/;
+const ASCII_16 = /^[\x20-\x7e]{16}$/;
+const ASCII_32 = /^[\x20-\x7e]{32}$/;
+const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$/;
+
+/**
+ * Checks a settings record from outside (the app config's `extra`, a file) and returns it typed.
+ * Every problem is listed by the setting's path; values are never echoed (some are secrets).
+ */
+export function parseSettings(value: unknown): Settings {
+  const problems: string[] = [];
+  const group = (parent: unknown, key: string, path: string): Record<string, unknown> => {
+    const member = typeof parent === 'object' && parent !== null ? (parent as Record<string, unknown>)[key] : undefined;
+    if (typeof member !== 'object' || member === null) {
+      problems.push(`${path} is missing`);
+      return {};
+    }
+    return member as Record<string, unknown>;
+  };
+  const text = (parent: Record<string, unknown>, key: string, path: string, pattern: RegExp | undefined, form: string): void => {
+    const member = parent[key];
+    if (typeof member !== 'string' || member.length === 0) problems.push(`${path} is missing`);
+    else if (pattern && !pattern.test(member)) problems.push(`${path} must be ${form}`);
+  };
+
+  const root = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  if (typeof value !== 'object' || value === null) problems.push('settings is not an object');
+  text(root, 'environment', 'environment', undefined, '');
+
+  const crypto = group(root, 'crypto', 'crypto');
+  const keys = group(crypto, 'rsaPublicKeys', 'crypto.rsaPublicKeys');
+  for (const platform of ['ipad', 'iphone', 'android', 'generic']) {
+    text(keys, platform, `crypto.rsaPublicKeys.${platform}`, PEM_PUBLIC_KEY, 'a PEM public-key block');
+  }
+  text(crypto, 'signOnEnvelopeKey', 'crypto.signOnEnvelopeKey', ASCII_16, '16 ASCII characters');
+  text(crypto, 'signOnEnvelopeIv', 'crypto.signOnEnvelopeIv', ASCII_16, '16 ASCII characters');
+  text(crypto, 'signOnSigningConstant', 'crypto.signOnSigningConstant', ASCII_32, '32 printable ASCII characters');
+
+  const wallet = group(root, 'wallet', 'wallet');
+  text(wallet, 'appId', 'wallet.appId', undefined, '');
+  text(wallet, 'appSource', 'wallet.appSource', undefined, '');
+
+  const hosts = group(root, 'hosts', 'hosts');
+  for (const role of ['dispatch', 'httpDns', 'api', 'apiPlain', 'media', 'signOn', 'webLogin', 'redPacket', 'shortLink']) {
+    text(hosts, role, `hosts.${role}`, HOST, 'a host name with an optional ":port"');
+  }
+
+  const connection = group(root, 'connection', 'connection');
+  text(connection, 'fallbackServer', 'connection.fallbackServer', HOST, 'a host name');
+  text(connection, 'probeHost', 'connection.probeHost', HOST, 'a host name');
+  const port = connection.fallbackPort;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+    problems.push('connection.fallbackPort must be a port number');
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return value as Settings;
 }

@@ -1,0 +1,70 @@
+/**
+ * Session crypto on the hot paths (chat frames and HTTP bodies are AES-CBC under the session key;
+ * sign-on does one RSA encryption), each beside node:crypto doing the same work in the same run.
+ *
+ *   npx tsx bench/crypto.bench.ts
+ */
+import { createCipheriv, createDecipheriv, publicEncrypt, constants } from 'node:crypto';
+
+import { testSettings } from '../test/fixtures/testSettings';
+import { WebCryptoRandom } from '../src/platform/Random';
+import { RsaTools } from '../src/tools/RsaTools';
+
+const KEY = '0123456789abcdef';
+const IV = 'fedcba9876543210';
+const WARM_UP = 200;
+
+function measure(runs: number, body: () => void): { p50: number; p99: number; perSecond: number } {
+  for (let i = 0; i < WARM_UP; i += 1) body();
+  const times: number[] = [];
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i += 1) {
+    const t0 = process.hrtime.bigint();
+    body();
+    times.push(Number(process.hrtime.bigint() - t0) / 1e3);
+  }
+  const total = Number(process.hrtime.bigint() - start) / 1e9;
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(runs * 0.5)], p99: times[Math.floor(runs * 0.99)], perSecond: runs / total };
+}
+
+function report(name: string, ours: ReturnType<typeof measure>, base: ReturnType<typeof measure>): void {
+  const f = (n: number): string => n.toFixed(1).padStart(8);
+  console.log(
+    `${name.padEnd(34)} ours p50 ${f(ours.p50)} µs p99 ${f(ours.p99)} µs | node:crypto p50 ${f(base.p50)} µs p99 ${f(base.p99)} µs | ratio (p50) ${(ours.p50 / base.p50).toFixed(1)}×`,
+  );
+}
+
+const tools = new RsaTools(new WebCryptoRandom(), testSettings().crypto);
+
+for (const size of [1024, 64 * 1024]) {
+  const plain = new Uint8Array(size).fill(0x61);
+  const runs = size > 4096 ? 300 : 3000;
+  const cipher = tools.realEncryptAESAPIBytes(plain, KEY, IV);
+  report(
+    `AES-128-CBC encrypt ${size / 1024} KB`,
+    measure(runs, () => tools.realEncryptAESAPIBytes(plain, KEY, IV)),
+    measure(runs, () => {
+      const c = createCipheriv('aes-128-cbc', KEY, IV);
+      Buffer.concat([c.update(plain), c.final()]);
+    }),
+  );
+  report(
+    `AES-128-CBC decrypt ${size / 1024} KB`,
+    measure(runs, () => tools.real2DecryptedAESAPIBytes(cipher, KEY, IV)),
+    measure(runs, () => {
+      const d = createDecipheriv('aes-128-cbc', KEY, IV);
+      Buffer.concat([d.update(cipher), d.final()]);
+    }),
+  );
+}
+
+const pem = testSettings().crypto.rsaPublicKeys.android;
+// The RSA operation finishes inside the call (its future waits on nothing), so timing the call times the work.
+report(
+  'RSA-1024 PKCS#1 v1.5 encrypt 16 B',
+  measure(500, () => {
+    tools.encryptRSAAndroid(tools.requestId).catch((error: unknown) => console.error(error));
+  }),
+  measure(500, () => publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(tools.requestId))),
+);

@@ -1,0 +1,230 @@
+/**
+ * The one crypto object of a run: the run's request id, the session key pair, AES in ECB and CBC
+ * with PKCS#7, the sign-on envelope and RSA PKCS#1 v1.5 with the platforms' public keys.
+ *
+ * AES comes from @noble/ciphers, RSA from node-forge; only the service's rules are written here
+ * (which texts become key bytes, the request id alphabet, the padding check). The PKCS#1 v1.5
+ * padding is built here so that its random bytes come from the platform's secure source rather
+ * than from forge's own generator; forge does the RSA operation.
+ */
+import { cbc, ecb } from '@noble/ciphers/aes.js';
+import forge from 'node-forge';
+
+import type { CryptoSettings } from '../global/Settings';
+import type { AKPair } from '../model/pojo/AKPair';
+import type { Random } from '../platform/Random';
+import { concatBytes, latin1Bytes, utf8Bytes, utf8Text } from './Bytes';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** Bytes at or above this are redrawn so that every character is equally likely (248 = 4 × 62). */
+const ID_BYTE_LIMIT = 248;
+const BLOCK = 16;
+
+export class CryptoError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CryptoError';
+  }
+}
+
+type KeyRule = 'utf8' | 'latin1';
+
+function keyBytes(text: string, rule: KeyRule): Uint8Array {
+  const bytes = rule === 'utf8' ? utf8Bytes(text) : latin1Bytes(text);
+  if (bytes.length !== 16 && bytes.length !== 24 && bytes.length !== 32) {
+    throw new CryptoError(`AES key must be 16, 24 or 32 bytes, got ${bytes.length}`);
+  }
+  return bytes;
+}
+
+function ivBytes(text: string, rule: KeyRule): Uint8Array {
+  const bytes = rule === 'utf8' ? utf8Bytes(text) : latin1Bytes(text);
+  if (bytes.length !== BLOCK) throw new CryptoError(`AES IV must be 16 bytes, got ${bytes.length}`);
+  return bytes;
+}
+
+function checkCipherLength(cipher: Uint8Array): void {
+  if (cipher.length === 0 || cipher.length % BLOCK !== 0) {
+    throw new CryptoError(`cipher text length ${cipher.length} is not a positive multiple of 16`);
+  }
+}
+
+function cbcEncrypt(plain: Uint8Array, key: string, iv: string): Uint8Array {
+  return cbc(keyBytes(key, 'utf8'), ivBytes(iv, 'utf8')).encrypt(plain);
+}
+
+function cbcDecrypt(cipher: Uint8Array, key: string, iv: string, rule: KeyRule): Uint8Array {
+  const k = keyBytes(key, rule);
+  const v = ivBytes(iv, rule);
+  checkCipherLength(cipher);
+  return RsaTools.unpad(cbc(k, v, { disablePadding: true }).decrypt(cipher));
+}
+
+function ecbEncrypt(plain: Uint8Array, key: string): Uint8Array {
+  return ecb(keyBytes(key, 'utf8')).encrypt(plain);
+}
+
+function ecbDecrypt(cipher: Uint8Array, key: string): Uint8Array {
+  const k = keyBytes(key, 'utf8');
+  checkCipherLength(cipher);
+  return RsaTools.unpad(ecb(k, { disablePadding: true }).decrypt(cipher));
+}
+
+function toBinaryString(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 1) out += String.fromCharCode(bytes[i]);
+  return out;
+}
+
+export class RsaTools {
+  /** The run's request id: 16 characters, made once, never stored. */
+  readonly requestId: string;
+  private pair: AKPair | undefined;
+
+  constructor(
+    private readonly random: Random,
+    private readonly crypto: CryptoSettings,
+  ) {
+    this.requestId = RsaTools.getRandomId(16, random);
+  }
+
+  /** The session key pair; none until the key exchange and after logout. */
+  get akPair(): AKPair | undefined {
+    return this.pair;
+  }
+
+  /** Stores the session pair for every later operation; none clears it. */
+  setAkPair(pair: AKPair | undefined): void {
+    this.pair = pair;
+  }
+
+  /** `count` characters, each drawn uniformly from A–Z, a–z, 0–9 by the secure random source. */
+  static getRandomId(count: number, random: Random): string {
+    if (!Number.isInteger(count) || count < 0) throw new RangeError('getRandomId needs a count ≥ 0');
+    let out = '';
+    while (out.length < count) {
+      for (const byte of random.bytes(count - out.length + 8)) {
+        if (byte < ID_BYTE_LIMIT) out += ID_ALPHABET[byte % ID_ALPHABET.length];
+        if (out.length === count) break;
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Removes PKCS#7 padding. The last byte n must be 1..16, at most the length, and the last n
+   * bytes must all be n.
+   */
+  static unpad(bytes: Uint8Array): Uint8Array {
+    if (bytes.length === 0) throw new CryptoError('bad padding: no data');
+    const n = bytes[bytes.length - 1];
+    if (n === 0 || n > BLOCK || n > bytes.length) throw new CryptoError('bad padding');
+    for (let i = bytes.length - n; i < bytes.length; i += 1) {
+      if (bytes[i] !== n) throw new CryptoError('bad padding');
+    }
+    return bytes.slice(0, bytes.length - n);
+  }
+
+  // AES-ECB keyed by the run's request id (the sign-on calls before a session key exists).
+
+  encryptAES(text: string): Uint8Array {
+    return this.realEncryptAES(text, this.requestId);
+  }
+
+  decryptedAES(cipher: Uint8Array): string {
+    return this.realDecryptedAES(cipher, this.requestId);
+  }
+
+  realEncryptAES(text: string, key: string): Uint8Array {
+    return ecbEncrypt(utf8Bytes(text), key);
+  }
+
+  realDecryptedAES(cipher: Uint8Array, key: string): string {
+    return utf8Text(ecbDecrypt(cipher, key));
+  }
+
+  // AES-CBC with the session pair (every service body, chat frames, tokens).
+
+  encryptAESAAPI(text: string): Uint8Array {
+    const pair = this.sessionPair('encryptAESAAPI');
+    return RsaTools.realEncryptAESAPI(text, pair.key, pair.iv);
+  }
+
+  static realEncryptAESAPI(text: string, key: string, iv: string): Uint8Array {
+    return cbcEncrypt(utf8Bytes(text), key, iv);
+  }
+
+  encryptAESAAPIBytes(plain: Uint8Array): Uint8Array {
+    const pair = this.sessionPair('encryptAESAAPIBytes');
+    return this.realEncryptAESAPIBytes(plain, pair.key, pair.iv);
+  }
+
+  realEncryptAESAPIBytes(plain: Uint8Array, key: string, iv: string): Uint8Array {
+    return cbcEncrypt(plain, key, iv);
+  }
+
+  /** Key and IV bytes here are one byte per character (the low 8 bits of each UTF-16 unit). */
+  decryptedAESAPIBytes(cipher: Uint8Array): Uint8Array {
+    const pair = this.sessionPair('decryptedAESAPIBytes');
+    return this.real2DecryptedAESAPIBytes(cipher, pair.key, pair.iv);
+  }
+
+  /** Key and IV bytes: one byte per character. */
+  real2DecryptedAESAPIBytes(cipher: Uint8Array, key: string, iv: string): Uint8Array {
+    return cbcDecrypt(cipher, key, iv, 'latin1');
+  }
+
+  /** Key and IV bytes: UTF-8. Needs no object, for code that holds only a key pair. */
+  static realDecryptedAESAPIBytes(cipher: Uint8Array, key: string, iv: string): Uint8Array {
+    return cbcDecrypt(cipher, key, iv, 'utf8');
+  }
+
+  /** AES-128-CBC with PKCS#7 under the sign-on envelope key and IV (settings). */
+  realEncryptAESNoPaddingAPI(text: string): Uint8Array {
+    return cbcEncrypt(utf8Bytes(text), this.crypto.signOnEnvelopeKey, this.crypto.signOnEnvelopeIv);
+  }
+
+  // RSA PKCS#1 v1.5 with the platforms' public keys; the caller picks by the platform value.
+
+  /** Generic key: platform value "mac-qelvoro". */
+  encryptRSA(text: string): Promise<Uint8Array> {
+    return this.rsa(text, this.crypto.rsaPublicKeys.generic);
+  }
+
+  /** Platform value "ipad-qelvoro". */
+  encryptRSAIPad(text: string): Promise<Uint8Array> {
+    return this.rsa(text, this.crypto.rsaPublicKeys.ipad);
+  }
+
+  /** Platform value "ios". */
+  encryptRSAIphone(text: string): Promise<Uint8Array> {
+    return this.rsa(text, this.crypto.rsaPublicKeys.iphone);
+  }
+
+  /** Platform value "android". */
+  encryptRSAAndroid(text: string): Promise<Uint8Array> {
+    return this.rsa(text, this.crypto.rsaPublicKeys.android);
+  }
+
+  private sessionPair(operation: string): AKPair {
+    if (!this.pair) throw new CryptoError(`${operation}: no session key pair`);
+    return this.pair;
+  }
+
+  private async rsa(text: string, pem: string): Promise<Uint8Array> {
+    const key = forge.pki.publicKeyFromPem(pem);
+    const message = utf8Bytes(text);
+    const k = Math.ceil(key.n.bitLength() / 8);
+    if (message.length > k - 11) throw new CryptoError(`RSA input of ${message.length} bytes is longer than ${k - 11}`);
+    // EM = 00 02 PS 00 M with PS of non-zero random bytes (RSAES-PKCS1-v1_5, block type 2).
+    const padding = new Uint8Array(k - 3 - message.length);
+    let filled = 0;
+    while (filled < padding.length) {
+      for (const byte of this.random.bytes(padding.length - filled + 8)) {
+        if (byte !== 0 && filled < padding.length) padding[filled++] = byte;
+      }
+    }
+    const encoded = toBinaryString(concatBytes(Uint8Array.of(0, 2), padding, Uint8Array.of(0), message));
+    return latin1Bytes(key.encrypt(encoded, 'RAW'));
+  }
+}
