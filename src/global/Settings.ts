@@ -7,6 +7,12 @@
  */
 export interface Settings {
   readonly environment: string;
+  /** Device identity: the device-id prefix on systems other than iOS and Android (a word + "QV_"). */
+  readonly deviceInfo: { readonly otherSystemsIdPrefix: string };
+  /** The native wallet's app registration ("LF7977", "QV"). */
+  readonly wallet: { readonly appId: string; readonly appSource: string };
+  /** The well-known public host whose name look-up tells whether the internet is reachable. */
+  readonly connectivity: { readonly probeHost: string };
 }
 
 let current: Settings | undefined;
