@@ -30,6 +30,13 @@ export class MissingPluginError extends Error {
   }
 }
 
+/** The answer of a method that answers text or nothing; any other answer is a fault of the native side. */
+export function textAnswer(channel: MethodChannel, method: string, answer: unknown): string | null {
+  if (answer === undefined || answer === null) return null;
+  if (typeof answer !== 'string') throw new TypeError(`${channel.name}.${method} answered ${typeof answer}, not text`);
+  return answer;
+}
+
 type NativeAnswer = (args: unknown) => unknown;
 
 /** A channel whose native side is a set of functions: the Node implementation and the test double. */
