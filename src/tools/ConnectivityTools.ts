@@ -110,7 +110,7 @@ export class ConnectivityTools {
     });
   }
 
-  /** Reachability answers published after a listener subscribed (true = reachable). */
+  /** Reachability answers published after a listener subscribed (true = reachable); read it after `initialise`. */
   get myStream(): BroadcastStream<boolean> {
     return this.controller;
   }
