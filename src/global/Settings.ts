@@ -78,6 +78,8 @@ export interface Settings {
   readonly wallet: WalletSettings;
   readonly hosts: HostSettings;
   readonly connection: ConnectionSettings;
+  /** Device identity: the device-id prefix on systems other than iOS and Android (a word + "QV_"). */
+  readonly deviceInfo: { readonly otherSystemsIdPrefix: string };
 }
 
 let current: Settings | undefined;
@@ -139,6 +141,9 @@ export function parseSettings(value: unknown): Settings {
   const wallet = group(root, 'wallet', 'wallet');
   text(wallet, 'appId', 'wallet.appId', undefined, '');
   text(wallet, 'appSource', 'wallet.appSource', undefined, '');
+
+  const deviceInfo = group(root, 'deviceInfo', 'deviceInfo');
+  text(deviceInfo, 'otherSystemsIdPrefix', 'deviceInfo.otherSystemsIdPrefix', undefined, '');
 
   const hosts = group(root, 'hosts', 'hosts');
   for (const role of ['dispatch', 'httpDns', 'api', 'apiPlain', 'media', 'signOn', 'webLogin', 'redPacket', 'shortLink']) {

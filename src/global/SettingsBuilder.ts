@@ -12,6 +12,8 @@ import { parseSettings, RsaPublicKeySettings, Settings, SettingsError } from './
 
 /** Values the service's builds use, fixed by the service. */
 export const SERVICE_WALLET_APP_ID = 'LF7977';
+/** Device-id prefix on systems other than iOS and Android. */
+export const SERVICE_OTHER_SYSTEMS_ID_PREFIX = 'WEBQV_';
 export const SERVICE_WALLET_APP_SOURCE = 'QV';
 export const SERVICE_FALLBACK_PORT = 5111;
 
@@ -41,6 +43,7 @@ export const PRODUCTION_VARIABLES = {
 export const OPTIONAL_VARIABLES = {
   walletAppId: 'QV_WALLET_APP_ID',
   walletAppSource: 'QV_WALLET_APP_SOURCE',
+  otherSystemsIdPrefix: 'QV_OTHER_SYSTEMS_ID_PREFIX',
   fallbackPort: 'QV_FALLBACK_PORT',
 } as const;
 
@@ -65,6 +68,7 @@ export function productionSettings(env: Environment): Settings {
       signOnEnvelopeIv: v('envelopeIv'),
       signOnSigningConstant: v('signingConstant'),
     },
+    deviceInfo: { otherSystemsIdPrefix: env[OPTIONAL_VARIABLES.otherSystemsIdPrefix] || SERVICE_OTHER_SYSTEMS_ID_PREFIX },
     wallet: {
       appId: env[OPTIONAL_VARIABLES.walletAppId] || SERVICE_WALLET_APP_ID,
       appSource: env[OPTIONAL_VARIABLES.walletAppSource] || SERVICE_WALLET_APP_SOURCE,
@@ -117,6 +121,7 @@ export function localServiceSettings(options: LocalServiceOptions): Settings {
   return parseSettings({
     environment: options.environment ?? 'local',
     crypto: { rsaPublicKeys: { ...options.publicKeys }, ...LOCAL_SERVICE_SECRETS },
+    deviceInfo: { otherSystemsIdPrefix: SERVICE_OTHER_SYSTEMS_ID_PREFIX },
     wallet: { appId: SERVICE_WALLET_APP_ID, appSource: SERVICE_WALLET_APP_SOURCE },
     hosts: {
       dispatch: https,

@@ -1,5 +1,11 @@
+import type { Connectivity } from './Connectivity';
+import type { DeviceFacts } from './DeviceFacts';
 import type { Files } from './Files';
+import type { LocalNotifications } from './LocalNotifications';
+import type { NameResolver } from './NameResolver';
+import type { NativeChannels } from './NativeChannels';
 import type { Preferences } from './Preferences';
+import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
 import type { SecureStorage } from './SecureStorage';
 
@@ -15,4 +21,13 @@ export interface PlatformServices {
   readonly secureStorage: SecureStorage;
   readonly files: Files;
   readonly random: Random;
+  /** Device model, OS, package version, pixel ratio and web-view user agent. */
+  readonly deviceFacts: DeviceFacts;
+  /** The iOS push token. */
+  readonly pushTokens: PushTokens;
+  readonly localNotifications: LocalNotifications;
+  readonly connectivity: Connectivity;
+  readonly nameResolver: NameResolver;
+  /** The app's own native plugins (wallet, sound player, camera capture). */
+  readonly nativeChannels: NativeChannels;
 }

@@ -2,11 +2,17 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ManualConnectivity } from '../Connectivity';
+import { FixedDeviceFacts } from '../DeviceFacts';
+import { MemoryLocalNotifications } from '../LocalNotifications';
+import { MemoryNativeChannels } from '../NativeChannels';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
 import { MemoryKeyValueStore, Preferences } from '../Preferences';
+import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { NodeFiles } from './NodeFiles';
+import { NodeNameResolver } from './NodeNameResolver';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -24,5 +30,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     secureStorage: new MemorySecureStorage(),
     files: new NodeFiles(root),
     random: new WebCryptoRandom(),
+    deviceFacts: new FixedDeviceFacts({ hardware: { deviceName: os.hostname(), osVersion: os.release() } }),
+    pushTokens: new MemoryPushTokens(),
+    localNotifications: new MemoryLocalNotifications(),
+    connectivity: new ManualConnectivity(),
+    nameResolver: new NodeNameResolver(),
+    nativeChannels: new MemoryNativeChannels(),
   };
 }
