@@ -27,7 +27,7 @@ export interface RequestOptions {
   listener?: 'https' | 'http';
   method?: 'GET' | 'POST';
   path: string;
-  query?: ReadonlyArray<readonly [string, string]>;
+  query?: readonly (readonly [string, string])[];
   headers?: Record<string, string>;
   body?: string | Uint8Array;
   /** Defaults to the listener's address. */
@@ -143,12 +143,12 @@ export function signOnForm(service: LocalService, pid: string, body: Record<stri
   const { appId, envelopeKey, envelopeIv, signingConstant } = service.signOn;
   const ed = cbcEncrypt(encodeURIComponent(JSON.stringify(body)), { key: envelopeKey, iv: envelopeIv }).toString('hex');
   const sign = createHash('md5').update(appId + ed + 'a' + pid + 'm' + signingConstant).digest('hex');
-  const form: Array<[string, string]> = [['appId', appId], ['st', 'm'], ['pid', pid], ['ed', ed], ['et', 'a'], ['sign', sign]];
+  const form: [string, string][] = [['appId', appId], ['st', 'm'], ['pid', pid], ['ed', ed], ['et', 'a'], ['sign', sign]];
   return form.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
 /** The query the API calls carry, in the common order. */
-export function commonQuery(session: Session, pair: KeyPair = session.pair): Array<[string, string]> {
+export function commonQuery(session: Session, pair: KeyPair = session.pair): [string, string][] {
   return [
     ['uid', String(session.uid)],
     ['userKeys', session.refreshKey],
@@ -162,14 +162,23 @@ export function commonQuery(session: Session, pair: KeyPair = session.pair): Arr
 /** A raw long-connection client. */
 export class TestSocket {
   readonly frames: Frame[] = [];
+  /** Every data event, as received. */
+  readonly chunks: Buffer[] = [];
+  /** Streams the frame cutter could not read. */
+  readonly errors: unknown[] = [];
   closed = false;
   private readonly cutter = new FrameCutter();
-  private waiters: Array<() => void> = [];
+  private waiters: (() => void)[] = [];
   pair: KeyPair | undefined;
 
   private constructor(readonly socket: Socket) {
     socket.on('data', (chunk: Buffer) => {
-      this.frames.push(...this.cutter.push(chunk));
+      this.chunks.push(chunk);
+      try {
+        this.frames.push(...this.cutter.push(chunk));
+      } catch (error) {
+        this.errors.push(error);
+      }
       this.wake();
     });
     socket.on('close', () => {
@@ -212,7 +221,7 @@ export class TestSocket {
     this.write(this.chatFrame(init));
   }
 
-  async auth(session: Session, overrides: Partial<Record<string, unknown>> = {}): Promise<AuthResponse> {
+  async auth(session: Session, overrides: Partial<Record<string, unknown>> = {}, timeoutMs = 3000): Promise<AuthResponse> {
     const auth = create(AuthSchema, {
       mid: `Ab12${Date.now()}`,
       uid: String(session.uid),
@@ -228,7 +237,7 @@ export class TestSocket {
       ...overrides,
     });
     this.send(1, toBinary(AuthSchema, auth));
-    const frame = await this.next((f) => f.type === 2);
+    const frame = await this.next((f) => f.type === 2, timeoutMs);
     this.pair = session.pair;
     return fromBinary(AuthResponseSchema, frame.payload);
   }

@@ -385,7 +385,10 @@ export class LongConnectionService {
       record('silent');
     } else {
       record('dropped');
-      void connection.flushed().then(() => connection.destroy());
+      connection
+        .flushed()
+        .then(() => connection.destroy())
+        .catch((error: unknown) => this.service.log(`LongConnectionService.chat drop failed: ${String(error)}`));
     }
   }
 
