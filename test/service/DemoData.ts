@@ -1,0 +1,47 @@
+/**
+ * The small, fixed data set the service starts with: four users who are partly friends, and two
+ * rooms. Ids and texts never change, so tests may name them.
+ */
+import type { ServiceState } from './ServiceState';
+
+/** A 1×1 PNG, the avatar a tablet shows while a web login waits for confirmation. */
+export const DEMO_AVATAR_DATA_URL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+export const DEMO_USERS = {
+  zhangWei: { uid: 100001, phone: '13800000001', nickname: '张伟', pyInitial: 'ZW', pyQuanPin: 'ZHANGWEI' },
+  liNa: { uid: 100002, phone: '13800000002', nickname: '李娜', pyInitial: 'LN', pyQuanPin: 'LINA' },
+  wangFang: { uid: 100003, phone: '13800000003', nickname: '王芳', pyInitial: 'WF', pyQuanPin: 'WANGFANG' },
+  liuYang: { uid: 100004, phone: '13800000004', nickname: '刘洋', pyInitial: 'LY', pyQuanPin: 'LIUYANG' },
+} as const;
+
+export const DEMO_ROOMS = {
+  hiking: { roomId: 200001, name: '周末爬山', ownerUid: 100001, members: [100001, 100002, 100003] },
+  project: { roomId: 200002, name: '项目组', ownerUid: 100002, members: [100001, 100002, 100004] },
+} as const;
+
+/** Fills an empty state; `mediaBase` is the http:// base of avatar URLs. */
+export function seedDemoData(state: ServiceState, mediaBase: string): void {
+  const cities = ['上海', '北京', '杭州', '深圳'];
+  Object.values(DEMO_USERS).forEach((u, i) => {
+    state.addUser({
+      ...u,
+      headIconUrl: `${mediaBase}/head/${u.uid}_s.jpg`,
+      headImgUrl: `${mediaBase}/head/${u.uid}.jpg`,
+      avatarDataUrl: DEMO_AVATAR_DATA_URL,
+      sex: i % 2 === 0 ? 1 : 2,
+      age: 25 + i,
+      country: '中国',
+      province: cities[i],
+      city: cities[i],
+      signature: `我是${u.nickname}`,
+      createTime: 1_600_000_000_000 + i * 86_400_000,
+    });
+  });
+  const { zhangWei, liNa, wangFang, liuYang } = DEMO_USERS;
+  state.befriend(zhangWei.uid, liNa.uid);
+  state.befriend(zhangWei.uid, wangFang.uid);
+  state.befriend(liNa.uid, wangFang.uid);
+  state.befriend(liNa.uid, liuYang.uid);
+  for (const room of Object.values(DEMO_ROOMS)) state.addRoom({ ...room, members: [...room.members] });
+}

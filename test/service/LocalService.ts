@@ -1,0 +1,188 @@
+/**
+ * The local stand-in of the service's servers, started in-process by tests (or alone by
+ * `npm run service`): an HTTPS listener, a plain HTTP listener and the long-connection TCP
+ * listeners on 127.0.0.1, the in-memory state behind them, and the switches that make them fail.
+ *
+ *   const service = await startLocalService();
+ *   // point the client's settings at service.clientSettings …
+ *   service.http.setFault('/dispatch/v3', { kind: 'status', status: 503 }, { times: 1 });
+ *   service.longConnection.replyPolicy = { kind: 'silent' };
+ *   expect(service.problems).toEqual([]);
+ *   await service.stop();
+ *
+ * Host names: every role's name is the listener address it is reached on, "127.0.0.1:<port>", so
+ * the client's rules (https:// + name, http:// + row host) reach the listeners unchanged.
+ */
+import signOnTestSettings from '../fixtures/sign-on-test-settings.json';
+import { serviceCertificate } from './Certificate';
+import { seedDemoData } from './DemoData';
+import { HttpService } from './HttpService';
+import { LongConnectionService } from './longconn/LongConnectionService';
+import { discoveryRoutes } from './modules/DiscoveryModule';
+import { signOnRoutes } from './modules/SignOnModule';
+import { webLoginRoutes } from './modules/WebLoginModule';
+import type { Route } from './RequestContext';
+import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, type SignOnSecrets } from './ServiceContext';
+import { generateRsaKeyPair, RsaPrivateKey } from './ServiceCrypto';
+import { ServiceState } from './ServiceState';
+
+/** An endpoint module: the routes it adds. */
+export type ServiceModule = (service: ServiceContext) => readonly Route[];
+
+/** The modules every service starts with. Later endpoint modules are added here. */
+export const STANDARD_MODULES: readonly ServiceModule[] = [discoveryRoutes, signOnRoutes, webLoginRoutes];
+
+export interface LocalServiceOptions {
+  /** Address all listeners bind to. Default "127.0.0.1". */
+  host?: string;
+  /** 0 (the default) picks a free port. */
+  httpsPort?: number;
+  httpPort?: number;
+  /** One long-connection listener per entry; the dispatch answer lists them in this order. Default [0]. */
+  tcpPorts?: readonly number[];
+  /** Host names of the roles; by default the address of the listener that serves the role. */
+  names?: Partial<Record<Role, string>>;
+  /** Default: test/fixtures/sign-on-test-settings.json. */
+  signOn?: Partial<SignOnSecrets>;
+  /**
+   * RSA private keys (PEM) matching the client's public keys; a "Content-CKey" is tried with each.
+   * Default: one pair generated for the process (see `rsaPublicKeyPems`).
+   */
+  rsaPrivateKeyPems?: readonly string[];
+  /** Seed the demo users, friends and rooms. Default true. */
+  seed?: boolean;
+  /** Refuse queries out of order and wrong HOST headers. Default true. */
+  strict?: boolean;
+  /** Oldest accepted per-request token, ms. Default: no age limit. */
+  tokenMaxAgeMs?: number;
+  /** Where request lines and protocol problems are printed. Default: nowhere. */
+  log?: (line: string) => void;
+  /** Endpoint modules added to the standard ones. */
+  modules?: readonly ServiceModule[];
+}
+
+/** The values a client's test settings must hold to reach and trust this service. */
+export interface ClientSettings {
+  readonly dispatchHost: string;
+  readonly httpDnsHost: string;
+  readonly apiHttpsHost: string;
+  readonly apiPlainHost: string;
+  readonly signOnHost: string;
+  readonly webLoginHost: string;
+  readonly mediaHost: string;
+  readonly redPacketHost: string;
+  /** The certificate authority that signed the HTTPS listener's certificate. */
+  readonly caPem: string;
+  /** Public key for all four RSA key settings (the first service key). */
+  readonly rsaPublicKeyPem: string;
+  readonly signOn: SignOnSecrets;
+}
+
+export interface LocalService {
+  readonly host: string;
+  readonly ports: { readonly https: number; readonly http: number; readonly tcp: readonly number[] };
+  readonly names: RoleNames;
+  /** Base URL per role: https:// or http:// + name. */
+  readonly urls: Readonly<Record<Role, string>>;
+  readonly caPem: string;
+  readonly rsaPublicKeyPems: readonly string[];
+  readonly signOn: SignOnSecrets;
+  readonly clientSettings: ClientSettings;
+  readonly state: ServiceState;
+  readonly http: HttpService;
+  readonly longConnection: LongConnectionService;
+  /** Every way in which a client did not follow the protocol, oldest first. Tests expect none. */
+  readonly problems: string[];
+  stop(): Promise<void>;
+}
+
+let processKeyPem: string | undefined;
+
+function defaultRsaKey(): string {
+  processKeyPem ??= generateRsaKeyPair().privateKeyPem;
+  return processKeyPem;
+}
+
+export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => {});
+  const problems: string[] = [];
+  const state = new ServiceState();
+  const rsaKeys = (options.rsaPrivateKeyPems ?? [defaultRsaKey()]).map((pem) => new RsaPrivateKey(pem));
+  const signOn: SignOnSecrets = { ...signOnTestSettings, ...options.signOn };
+  const names: Record<Role, string> = Object.fromEntries(ROLES.map((r) => [r, ''])) as Record<Role, string>;
+
+  const context: ServiceContext = {
+    state,
+    names,
+    signOn,
+    rsaKeys,
+    strict: options.strict ?? true,
+    tokenMaxAgeMs: options.tokenMaxAgeMs ?? Infinity,
+    report(problem) {
+      problems.push(problem);
+      log(`PROBLEM ${problem}`);
+    },
+    log,
+  };
+
+  const http = new HttpService(context);
+  for (const module of [...STANDARD_MODULES, ...(options.modules ?? [])]) http.addRoutes(module(context));
+  const longConnection = new LongConnectionService(context);
+
+  const certificate = serviceCertificate(Object.values(options.names ?? {}));
+  const httpPorts = await http.listen(host, options.httpsPort ?? 0, options.httpPort ?? 0, certificate);
+  let tcp: number[];
+  try {
+    tcp = await longConnection.listen(host, options.tcpPorts ?? [0]);
+  } catch (error) {
+    await http.stop();
+    throw error;
+  }
+
+  const address = { https: `${host}:${httpPorts.https}`, http: `${host}:${httpPorts.http}` };
+  for (const role of ROLES) names[role] = options.names?.[role] ?? address[ROLE_LISTENER[role]];
+  const urls = Object.fromEntries(ROLES.map((r) => [r, `${ROLE_LISTENER[r]}://${names[r]}`])) as Record<Role, string>;
+
+  state.dispatchServers = tcp.map((port) => ({ host, port }));
+  state.httpDnsSelf = [{ host: address.http, port: '80', status: 1 }];
+  state.httpDnsEntries = [
+    { domain: names.api, pairs: [{ host: address.https, port: '443', status: 1 }] },
+    { domain: names.apiPlain, pairs: [{ host: address.http, port: '80', status: 1 }] },
+    { domain: names.media, pairs: [{ host: address.http, port: '80', status: 1 }] },
+  ];
+  if (options.seed ?? true) seedDemoData(state, urls.media);
+
+  const rsaPublicKeyPems = rsaKeys.map((k) => k.publicKeyPem());
+  log(`local service: https ${address.https}, http ${address.http}, long connection ${tcp.map((p) => `${host}:${p}`).join(', ')}`);
+
+  return {
+    host,
+    ports: { ...httpPorts, tcp },
+    names,
+    urls,
+    caPem: certificate.caPem,
+    rsaPublicKeyPems,
+    signOn,
+    clientSettings: {
+      dispatchHost: names.dispatch,
+      httpDnsHost: names.httpDns,
+      apiHttpsHost: names.api,
+      apiPlainHost: names.apiPlain,
+      signOnHost: names.signOn,
+      webLoginHost: names.webLogin,
+      mediaHost: names.media,
+      redPacketHost: names.redPacket,
+      caPem: certificate.caPem,
+      rsaPublicKeyPem: rsaPublicKeyPems[0],
+      signOn,
+    },
+    state,
+    http,
+    longConnection,
+    problems,
+    async stop() {
+      await Promise.all([http.stop(), longConnection.stop()]);
+    },
+  };
+}

@@ -1,0 +1,320 @@
+/**
+ * One HTTP request as an endpoint sees it, with the shared checks (query keys and their order,
+ * the per-request token, headers) and the answer envelope (plain, encrypted with the session
+ * key, encrypted and gzipped, or encrypted with the request id).
+ *
+ * An endpoint throws a `Rejection` to answer early; the HTTP side writes its reply.
+ */
+import type { IncomingHttpHeaders } from 'node:http';
+
+import {
+  aesCbcDecrypt,
+  aesCbcEncrypt,
+  aesEcbDecrypt,
+  aesEcbEncrypt,
+  decodeStrictBase64,
+  gzip,
+  isRequestIdForm,
+} from './ServiceCrypto';
+import type { Listener, Role, ServiceContext } from './ServiceContext';
+import type { Session } from './ServiceState';
+
+/** How an answer body is wrapped: as is, AES-CBC under the session key, or gzipped then encrypted. */
+export type AnswerMode = 'plain' | 'encrypted' | 'gzip';
+
+export interface Reply {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer;
+}
+
+export class Rejection extends Error {
+  constructor(readonly reply: Reply) {
+    super(`rejected with ${reply.status}`);
+    this.name = 'Rejection';
+  }
+}
+
+/** Query sets, in the order the client sends them. */
+export const COMMON_QUERY = ['uid', 'userKeys', 'token', 'requestId', 'sessionId', 'deviceId'] as const;
+export const SHORT_QUERY = ['uid', 'token', 'requestId', 'sessionId', 'deviceId'] as const;
+export const CONFIG_ORDER_QUERY = ['uid', 'userKeys', 'sessionId', 'deviceId', 'requestId', 'token'] as const;
+export const SCAN_QUERY = ['uid', 'token', 'sessionId', 'deviceId'] as const;
+
+/** Request headers of the encrypted API calls. */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-type': 'application/octet-stream;charset=utf-8',
+  'accept-encoding': 'gzip',
+  'content-encrypted-qv': '1',
+};
+
+/** Request headers of the dispatch, HTTP-DNS and web-login confirmation requests. */
+export const FORM_HEADERS: Readonly<Record<string, string>> = {
+  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  'access-control-allow-credentials': 'true',
+  accept: 'application/json, text/javascript, */*; q=0.01',
+  'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',
+  'x-requested-with': 'XMLHttpRequest',
+  pragma: 'no-cache',
+};
+
+export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
+
+export interface Route {
+  readonly method: 'GET' | 'POST';
+  /** Exact path, beginning with "/". */
+  readonly path: string;
+  /** The roles whose host names the "HOST" header may carry. */
+  readonly roles: readonly Role[];
+  /** Listeners it is served on; by default those of its roles. */
+  readonly listeners?: readonly Listener[];
+  /** The default answer mode of routes that answer under the session key. */
+  readonly answerMode?: AnswerMode;
+  handle(request: RequestContext): Reply | Promise<Reply>;
+}
+
+function jsonBytes(value: unknown): Buffer {
+  return Buffer.from(JSON.stringify(value), 'utf8');
+}
+
+export class RequestContext {
+  /** The query in the order it was sent. */
+  readonly query: readonly (readonly [string, string])[];
+
+  constructor(
+    readonly service: ServiceContext,
+    readonly listener: Listener,
+    readonly method: string,
+    readonly path: string,
+    rawQuery: string,
+    readonly headers: IncomingHttpHeaders,
+    readonly body: Buffer,
+    /** The mode session answers of this request use (route default, per-path switch or forced). */
+    readonly answerMode: AnswerMode,
+    /** Content-Type of plain JSON answers. */
+    private readonly plainContentType: string,
+  ) {
+    this.query = parseQuery(rawQuery, (why) => this.reject(400, 400, why));
+  }
+
+  get state() {
+    return this.service.state;
+  }
+
+  /** Records a protocol slip of the client without refusing the request. */
+  complain(problem: string): void {
+    this.service.report(`${this.method} ${this.path}: ${problem}`);
+  }
+
+  /** Answers at once with a plain JSON error body. */
+  reject(status: number, resultCode: number, errorMsg: string): never {
+    throw new Rejection(this.plain({ resultCode, errorMsg }, status));
+  }
+
+  /** Records the problem and refuses with HTTP 400. */
+  refuse(problem: string): never {
+    this.complain(problem);
+    this.reject(400, 400, problem);
+  }
+
+  param(name: string): string | undefined {
+    return this.query.find(([k]) => k === name)?.[1];
+  }
+
+  requireParam(name: string): string {
+    const value = this.param(name);
+    if (value === undefined || value === '') this.refuse(`query "${name}" missing`);
+    return value;
+  }
+
+  /** The query must hold exactly these keys, in this order (in strict mode; otherwise present). */
+  expectQueryKeys(keys: readonly string[]): void {
+    const sent = this.query.map(([k]) => k);
+    if (this.service.strict) {
+      if (sent.join('&') !== keys.join('&')) {
+        this.refuse(`query keys [${sent.join(', ')}], expected [${keys.join(', ')}]`);
+      }
+    } else {
+      const missing = keys.filter((k) => !sent.includes(k));
+      if (missing.length > 0) this.refuse(`query keys missing: ${missing.join(', ')}`);
+    }
+    if (this.listener === 'http' && sent.includes('userKeys')) {
+      this.complain('the refresh key ("userKeys") was sent over plain HTTP');
+    }
+  }
+
+  header(name: string): string | undefined {
+    const value = this.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  /** Complains about every header of the set that is missing or differs. */
+  expectHeaders(expected: Readonly<Record<string, string>>, { userAgent = true } = {}): void {
+    for (const [name, value] of Object.entries(expected)) {
+      const sent = this.header(name);
+      if (sent !== value) this.complain(`header ${name} is ${JSON.stringify(sent)}, expected ${JSON.stringify(value)}`);
+    }
+    if (userAgent && !this.header('user-agent-qv')) this.complain('header User-Agent-QV missing');
+  }
+
+  /** The run's request id, recovered from the RSA-encrypted "Content-CKey" header. */
+  clientKeyRequestId(): string {
+    const hex = this.header('content-ckey') ?? '';
+    if (!/^[0-9a-f]+$/.test(hex) || hex.length % 2 !== 0) {
+      this.refuse(hex === '' ? 'header Content-CKey missing or empty' : 'header Content-CKey is not lower-case hex');
+    }
+    const bytes = Buffer.from(hex, 'hex');
+    for (const key of this.service.rsaKeys) {
+      try {
+        const text = key.decrypt(bytes).toString('utf8');
+        if (isRequestIdForm(text, 16)) return text;
+        this.refuse(`Content-CKey holds a request id of the wrong form (${text.length} characters)`);
+      } catch (error) {
+        if (error instanceof Rejection) throw error;
+        // Not encrypted for this key; try the next one.
+      }
+    }
+    this.refuse('Content-CKey does not decrypt with any of the service keys');
+  }
+
+  /** A JSON object decrypted with AES-ECB under the request id. */
+  requestIdJsonBody(requestId: string): Record<string, unknown> {
+    let text: string;
+    try {
+      text = aesEcbDecrypt(this.body, requestId).toString('utf8');
+    } catch {
+      this.refuse('body does not decrypt under the request id');
+    }
+    return this.parseObject(text);
+  }
+
+  /**
+   * Checks the query (exact keys in order), the session and the per-request token, and returns
+   * the session. A bad token or an ended session answers resultCode 401 in plain.
+   */
+  authenticate(keys: readonly string[]): Session {
+    this.expectQueryKeys(keys);
+    const sessionId = this.requireParam('sessionId');
+    const uidText = this.requireParam('uid');
+    const session = this.state.liveSession(sessionId);
+    if (!session) this.reject(200, 401, 'session unknown or ended');
+    if (String(session.uid) !== uidText) this.reject(200, 401, 'uid does not own the session');
+    if (keys.includes('userKeys') && this.param('userKeys') !== session.refreshKey) {
+      this.reject(200, 401, 'userKeys is not the refresh key of the session');
+    }
+    if (keys.includes('requestId') && !isRequestIdForm(this.param('requestId') ?? '', 16)) {
+      this.complain('query requestId is not 16 letters or digits');
+    }
+    if (keys.includes('deviceId')) this.requireParam('deviceId');
+    this.checkToken(session, this.requireParam('token'));
+    return session;
+  }
+
+  /** token = Base64(AES-CBC(uid + "_" + ms)) under the session's key pair. */
+  checkToken(session: Session, token: string): void {
+    const problem = tokenProblem(session, token, this.service.tokenMaxAgeMs);
+    if (problem) this.reject(200, 401, `token ${problem}`);
+  }
+
+  /** The body as a JSON object decrypted under the session key pair (AES-CBC). */
+  sessionJsonBody(session: Session): Record<string, unknown> {
+    let text: string;
+    try {
+      text = aesCbcDecrypt(this.body, session.pair.key, session.pair.iv).toString('utf8');
+    } catch {
+      this.refuse('body does not decrypt under the session key');
+    }
+    return this.parseObject(text);
+  }
+
+  parseObject(text: string): Record<string, unknown> {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      this.refuse('body is not JSON');
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) this.refuse('body is not a JSON object');
+    return value as Record<string, unknown>;
+  }
+
+  /** A member that must be a JSON string. */
+  text(body: Record<string, unknown>, key: string): string {
+    const value = body[key];
+    if (typeof value !== 'string') this.refuse(`body member "${key}" is ${describeJson(value)}, expected a string`);
+    return value;
+  }
+
+  /** A plain JSON answer. */
+  plain(value: unknown, status = 200): Reply {
+    return { status, headers: { 'content-type': this.plainContentType }, body: jsonBytes(value) };
+  }
+
+  /** A JSON answer under the session key, wrapped as this request's answer mode says. */
+  session(session: Session, value: unknown, status = 200): Reply {
+    return sessionReply(session, value, this.answerMode, this.plainContentType, status);
+  }
+
+  /** A JSON answer encrypted with AES-ECB under the request id (sign-on answers); no gzip. */
+  requestId(requestId: string, value: unknown, status = 200): Reply {
+    if (this.answerMode === 'plain') return this.plain(value, status);
+    return {
+      status,
+      headers: { 'content-type': 'application/octet-stream', 'content-encrypted-qv': '1' },
+      body: aesEcbEncrypt(jsonBytes(value), requestId),
+    };
+  }
+}
+
+export function sessionReply(
+  session: Session,
+  value: unknown,
+  mode: AnswerMode,
+  plainContentType: string,
+  status = 200,
+): Reply {
+  const bytes = jsonBytes(value);
+  if (mode === 'plain') return { status, headers: { 'content-type': plainContentType }, body: bytes };
+  const inner = mode === 'gzip' ? gzip(bytes) : bytes;
+  const headers: Record<string, string> = { 'content-type': 'application/octet-stream', 'content-encrypted-qv': '1' };
+  if (mode === 'gzip') headers['content-encoding-qv'] = 'gzip';
+  return { status, headers, body: aesCbcEncrypt(inner, session.pair.key, session.pair.iv) };
+}
+
+/** Why a token fails for a session, or undefined when it is good. */
+export function tokenProblem(session: Session, token: string, maxAgeMs: number, now = Date.now()): string | undefined {
+  const bytes = decodeStrictBase64(token);
+  if (!bytes) return 'is not standard Base64 with padding';
+  let text: string;
+  try {
+    text = aesCbcDecrypt(bytes, session.pair.key, session.pair.iv).toString('utf8');
+  } catch {
+    return 'does not decrypt under the session key';
+  }
+  const match = /^(\d+)_(\d+)$/.exec(text);
+  if (!match) return 'is not uid_milliseconds';
+  if (match[1] !== String(session.uid)) return 'names another user';
+  if (now - Number(match[2]) > maxAgeMs) return 'is too old';
+  return undefined;
+}
+
+function parseQuery(raw: string, fail: (why: string) => never): (readonly [string, string])[] {
+  if (raw === '') return [];
+  return raw.split('&').map((part) => {
+    const at = part.indexOf('=');
+    const [k, v] = at < 0 ? [part, ''] : [part.slice(0, at), part.slice(at + 1)];
+    try {
+      // Form decoding, as web servers do: "+" is a space, so a token must have it escaped.
+      return [decodeURIComponent(k.replace(/\+/g, ' ')), decodeURIComponent(v.replace(/\+/g, ' '))] as const;
+    } catch {
+      return fail(`query part ${JSON.stringify(part)} is not URI-encoded`);
+    }
+  });
+}
+
+export function describeJson(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
