@@ -13,6 +13,9 @@
  * Host names: every role's name is the listener address it is reached on, "127.0.0.1:<port>", so
  * the client's rules (https:// + name, http:// + row host) reach the listeners unchanged.
  */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import signOnTestSettings from '../fixtures/sign-on-test-settings.json';
 import { serviceCertificate } from './Certificate';
 import { seedDemoData } from './DemoData';
@@ -23,7 +26,7 @@ import { signOnRoutes } from './modules/SignOnModule';
 import { webLoginRoutes } from './modules/WebLoginModule';
 import type { Route } from './RequestContext';
 import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, type SignOnSecrets } from './ServiceContext';
-import { generateRsaKeyPair, RsaPrivateKey } from './ServiceCrypto';
+import { RsaPrivateKey } from './ServiceCrypto';
 import { ServiceState } from './ServiceState';
 
 /** An endpoint module: the routes it adds. */
@@ -96,11 +99,10 @@ export interface LocalService {
   stop(): Promise<void>;
 }
 
-let processKeyPem: string | undefined;
-
-function defaultRsaKey(): string {
-  processKeyPem ??= generateRsaKeyPair().privateKeyPem;
-  return processKeyPem;
+/** The private halves of the test key pairs whose public halves the client's test settings carry. */
+function defaultRsaKeys(): string[] {
+  const folder = path.join(__dirname, '..', 'fixtures', 'keys');
+  return ['iphone', 'ipad', 'android', 'generic'].map((platform) => readFileSync(path.join(folder, `${platform}_private.pem`), 'utf8'));
 }
 
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
@@ -108,7 +110,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const log = options.log ?? (() => {});
   const problems: string[] = [];
   const state = new ServiceState();
-  const rsaKeys = (options.rsaPrivateKeyPems ?? [defaultRsaKey()]).map((pem) => new RsaPrivateKey(pem));
+  const rsaKeys = (options.rsaPrivateKeyPems ?? defaultRsaKeys()).map((pem) => new RsaPrivateKey(pem));
   const signOn: SignOnSecrets = { ...signOnTestSettings, ...options.signOn };
   const names: Record<Role, string> = Object.fromEntries(ROLES.map((r) => [r, ''])) as Record<Role, string>;
 
