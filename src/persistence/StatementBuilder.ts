@@ -39,17 +39,39 @@ export function buildSelectOnly(table: AnyTable, expressions: readonly Expressio
 interface WrittenColumns {
   readonly columns: GeneratedColumn[];
   readonly values: SqlValue[];
+  /** One character per column: absent, a value, or null; the texts built from it are cached by it. */
+  readonly shape: string;
 }
 
 function written(table: AnyTable, values: Map<string, unknown>): WrittenColumns {
   const columns: GeneratedColumn[] = [];
   const bound: SqlValue[] = [];
+  let shape = '';
   for (const column of table.$columns) {
-    if (!values.has(column.sqlName)) continue;
+    if (!values.has(column.sqlName)) {
+      shape += '-';
+      continue;
+    }
+    const value = column.toSql(values.get(column.sqlName) as never);
     columns.push(column);
-    bound.push(column.toSql(values.get(column.sqlName) as never));
+    bound.push(value);
+    shape += value === null ? 'n' : 'v';
   }
-  return { columns, values: bound };
+  return { columns, values: bound, shape };
+}
+
+/** Statement texts per table, form and column shape: a hot write builds its text once. */
+const texts = new WeakMap<AnyTable, Map<string, string>>();
+
+function cachedText(table: AnyTable, key: string, build: () => string): string {
+  let byKey = texts.get(table);
+  if (!byKey) texts.set(table, (byKey = new Map()));
+  let text = byKey.get(key);
+  if (text === undefined) {
+    text = build();
+    if (byKey.size < 512) byKey.set(key, text);
+  }
+  return text;
 }
 
 /** `?` per value; an absent value is written as NULL. */
@@ -70,7 +92,8 @@ function insertText(table: AnyTable, { columns, values }: WrittenColumns): strin
 /** INSERT INTO t (…) VALUES (…); of a record's non-null fields, for batches. */
 export function buildInsert(table: AnyTable, record: Insertable): BoundStatement {
   const columns = written(table, table.$checkedColumns(record, true));
-  return { sql: `${insertText(table, columns)};`, params: bound(columns.values) };
+  const sql = cachedText(table, `i${columns.shape}`, () => `${insertText(table, columns)};`);
+  return { sql, params: bound(columns.values) };
 }
 
 export interface UpsertStatement {
@@ -89,14 +112,17 @@ export interface UpsertStatement {
 export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatement {
   const columns = written(table, table.$checkedColumns(record, true));
   const [key] = [...table.$primaryKey];
-  let sql = insertText(table, columns);
-  let params = bound(columns.values);
-  if (columns.columns.length > 0 && key) {
-    const assignments = columns.columns.map((c, i) => `${c.escapedName} = ${placeholder(columns.values[i])}`).join(', ');
-    sql += ` ON CONFLICT(${key.escapedName}) DO UPDATE SET ${assignments}`;
-    params = [...params, ...params];
-  }
-  const statement = { sql: `${sql};`, params };
+  const conflict = columns.columns.length > 0 && key !== undefined;
+  const sql = cachedText(table, `u${columns.shape}`, () => {
+    let text = insertText(table, columns);
+    if (conflict) {
+      const assignments = columns.columns.map((c, i) => `${c.escapedName} = ${placeholder(columns.values[i])}`).join(', ');
+      text += ` ON CONFLICT(${key.escapedName}) DO UPDATE SET ${assignments}`;
+    }
+    return `${text};`;
+  });
+  const once = bound(columns.values);
+  const statement = { sql, params: conflict ? [...once, ...once] : once };
   if (!key) return { statement };
   const index = columns.columns.indexOf(key);
   const keyValue = index >= 0 ? columns.values[index] : key.toSql((key.defaultValue ?? null) as never);
@@ -104,7 +130,8 @@ export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatemen
     return typeof keyValue === 'number' ? { statement, knownRowId: keyValue } : { statement };
   }
   if (keyValue === null) return { statement };
-  return { statement, rowIdQuery: { sql: `SELECT rowid FROM ${table.$tableName} WHERE ${key.escapedName} = ?;`, params: [keyValue] } };
+  const lookup = cachedText(table, 'rowid', () => `SELECT rowid FROM ${table.$tableName} WHERE ${key.escapedName} = ?;`);
+  return { statement, rowIdQuery: { sql: lookup, params: [keyValue] } };
 }
 
 /** UPDATE t SET a = ?, b = NULL [WHERE …]; or null when the record has no present value. */

@@ -2,6 +2,7 @@ import type { Files } from './Files';
 import type { Preferences } from './Preferences';
 import type { Random } from './Random';
 import type { SecureStorage } from './SecureStorage';
+import type { SqliteDriver } from './SqliteDriver';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -15,4 +16,6 @@ export interface PlatformServices {
   readonly secureStorage: SecureStorage;
   readonly files: Files;
   readonly random: Random;
+  /** The SQLite library of the user stores. */
+  readonly sqlite: SqliteDriver;
 }

@@ -77,14 +77,15 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
    */
   validateIntegrity(record: Insertable, options: { isInserting?: boolean } = {}): Map<string, string> {
     this.checkOwnRecord(record);
-    const values = record.toColumns();
+    return this.check(record.toColumns(), options.isInserting ?? false);
+  }
+
+  private check(values: Map<string, unknown>, isInserting: boolean): Map<string, string> {
     const report = new Map<string, string>();
     for (const column of this.$columns) {
       if (values.has(column.sqlName)) {
-        if (values.get(column.sqlName) === null && !column.isNullable) {
-          report.set(column.fieldName, NULL_IN_NOT_NULL);
-        }
-      } else if (options.isInserting && column.requiredOnInsert) {
+        if (values.get(column.sqlName) === null && !column.isNullable) report.set(column.fieldName, NULL_IN_NOT_NULL);
+      } else if (isInserting && column.requiredOnInsert) {
         report.set(column.fieldName, MISSING_REQUIRED);
       }
     }
@@ -94,9 +95,11 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
   /** Throws the integrity error when the record fails the check; the record's column map otherwise. */
   $checkedColumns(record: Insertable | null | undefined, isInserting: boolean): Map<string, unknown> {
     if (record === null || record === undefined) throw new TypeError(`No record given for a write to ${this.$tableName}`);
-    const report = this.validateIntegrity(record, { isInserting });
+    this.checkOwnRecord(record);
+    const values = record.toColumns();
+    const report = this.check(values, isInserting);
     if (report.size > 0) throw new InvalidDataError(record.$info.className, report, () => record.toString());
-    return record.toColumns();
+    return values;
   }
 
   private checkOwnRecord(record: Insertable): void {

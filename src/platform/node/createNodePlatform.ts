@@ -6,6 +6,7 @@ import type { OperatingSystem, PlatformServices } from '../PlatformServices';
 import { MemoryKeyValueStore, Preferences } from '../Preferences';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
+import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { NodeFiles } from './NodeFiles';
 
 export interface NodePlatformOptions {
@@ -24,5 +25,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     secureStorage: new MemorySecureStorage(),
     files: new NodeFiles(root),
     random: new WebCryptoRandom(),
+    sqlite: new BetterSqliteDriver(),
   };
 }
