@@ -171,6 +171,24 @@ describe('opening a store', () => {
     expect(inspect().version).toBe(9);
   });
 
+  it('gives the upgrade hook a schema changer built from the declarations', async () => {
+    stamp(4, "CREATE TABLE messages (mid VARCHAR UNIQUE, body VARCHAR NOT NULL, PRIMARY KEY (mid)); INSERT INTO messages VALUES ('old', 'b'); CREATE TABLE settings (id VARCHAR);");
+    const { db } = open({
+      onUpgrade: async (m) => {
+        const { messages } = m.database;
+        await m.addColumn(messages, messages.showIds);
+        await m.addColumn(messages, messages.isShow);
+        await m.deleteTable(m.database.settings);
+        await m.createTable(m.database.settings);
+        await m.createTable(m.database.roomMembers);
+      },
+    });
+    expect(await db.customSelect('SELECT mid, show_ids, is_show FROM messages;')).toEqual([{ mid: 'old', show_ids: null, is_show: 0 }]);
+    const settingsSql = await db.customSelect("SELECT sql FROM sqlite_master WHERE name = 'settings';");
+    expect(`${settingsSql[0].sql};`).toBe(db.settings.$createStatement.replace(' IF NOT EXISTS', ''));
+    expect(inspect().tables).toEqual(['messages', 'settings', 'room_members']);
+  });
+
   it('prepares each statement text once and reuses it', async () => {
     const driver = new CountingDriver(new BetterSqliteDriver());
     const { db } = open({}, driver);

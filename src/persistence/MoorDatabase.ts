@@ -159,7 +159,7 @@ export class MoorDatabase implements StatementContext {
       this.settings,
       this.globalSettings,
       this.roomMembers,
-    ] as unknown as readonly AnyTable[];
+    ];
   }
 
   get allTables(): readonly AnyTable[] {

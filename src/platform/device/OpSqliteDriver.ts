@@ -1,4 +1,4 @@
-import { open, type DB, type PreparedStatement, type QueryResult, type Scalar } from '@op-engineering/op-sqlite';
+import { openAsync, type DB, type PreparedStatement, type QueryResult, type Scalar } from '@op-engineering/op-sqlite';
 
 import { toSafeInteger } from '../../tools/Int64';
 import {
@@ -16,6 +16,9 @@ import {
  * The device driver: op-sqlite, which bundles a current SQLite (the store's upserts need 3.24 or
  * later; the system SQLite of many Android devices is older). Statements run on op-sqlite's own
  * thread, so the UI thread never waits for the disk.
+ *
+ * `openAsync` serves both the devices and the web build; on the web it needs OPFS and the
+ * cross-origin isolation headers, and fails with op-sqlite's own explanation when they are missing.
  *
  * op-sqlite hands integers over as doubles: one above 2^53 arrives rounded, is then no safe
  * integer, and is refused here instead of being used.
@@ -84,7 +87,7 @@ export class OpSqliteDriver implements SqliteDriver {
 
   async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
     const slash = path.lastIndexOf('/');
-    const db = open({
+    const db = await openAsync({
       name: path.slice(slash + 1),
       location: slash > 0 ? path.slice(0, slash) : undefined,
       readOnly: options.readOnly,
