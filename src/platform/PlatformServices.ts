@@ -8,6 +8,7 @@ import type { Preferences } from './Preferences';
 import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
 import type { SecureStorage } from './SecureStorage';
+import type { SqliteDriver } from './SqliteDriver';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -30,4 +31,6 @@ export interface PlatformServices {
   readonly nameResolver: NameResolver;
   /** The app's own native plugins (wallet, sound player, camera capture). */
   readonly nativeChannels: NativeChannels;
+  /** The SQLite library of the user stores. */
+  readonly sqlite: SqliteDriver;
 }

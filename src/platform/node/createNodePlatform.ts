@@ -11,6 +11,7 @@ import { MemoryKeyValueStore, Preferences } from '../Preferences';
 import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
+import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { NodeFiles } from './NodeFiles';
 import { NodeNameResolver } from './NodeNameResolver';
 
@@ -36,5 +37,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     connectivity: new ManualConnectivity(),
     nameResolver: new NodeNameResolver(),
     nativeChannels: new MemoryNativeChannels(),
+    sqlite: new BetterSqliteDriver(),
   };
 }

@@ -1,0 +1,223 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { CountingDriver } from '../../test/support/Counting';
+import { captureLog, type LogCapture } from '../../test/support/LogCapture';
+import { messageRow } from '../../test/support/Rows';
+import { openTestStore, type TestStore } from '../../test/support/TestStore';
+import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
+import type { SqliteDriver } from '../platform/SqliteDriver';
+import type { MigrationStrategy } from './MoorDatabase';
+import { StoreClosedError } from './QueryExecutor';
+import { Chat } from './tables/Chats';
+
+let folder: string;
+let file: string;
+let log: LogCapture;
+const stores: TestStore[] = [];
+
+const BEFORE_OPEN = `${'@'.repeat(23)} DbIsolate beforeOpen ${'@'.repeat(34)}`;
+
+beforeEach(() => {
+  log = captureLog();
+  folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-open-'));
+  file = path.join(folder, '42.sqlite');
+});
+
+afterEach(async () => {
+  for (const store of stores.splice(0)) await store.dispose();
+  rmSync(folder, { recursive: true, force: true });
+  log.restore();
+});
+
+function open(migration: Partial<MigrationStrategy> = {}, driver: SqliteDriver = new BetterSqliteDriver()): TestStore {
+  const store = openTestStore({ file, migration, driver });
+  stores.push(store);
+  return store;
+}
+
+/** Reads the file directly, bypassing the store. */
+function inspect(): { version: number; tables: string[] } {
+  const raw = new Database(file, { readonly: true });
+  try {
+    const version = raw.pragma('user_version', { simple: true }) as number;
+    const tables = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence'").all() as { name: string }[]).map((r) => r.name);
+    return { version, tables };
+  } finally {
+    raw.close();
+  }
+}
+
+function stamp(version: number, sql = ''): void {
+  const raw = new Database(file);
+  if (sql) raw.exec(sql);
+  raw.pragma(`user_version = ${version}`);
+  raw.close();
+}
+
+describe('opening a store', () => {
+  it('creates every table in a new file, writes the opening line and stamps version 10', async () => {
+    const { db, host } = open();
+    expect(host.isOpen).toBe(false);
+    await db.select(db.chats).get();
+    expect(host.isOpen).toBe(true);
+    expect(inspect()).toEqual({ version: 10, tables: db.allSchemaEntities.map((t) => t.$tableName) });
+    expect(log.lines).toEqual([BEFORE_OPEN]);
+  });
+
+  it.each([
+    [11, [[11, 10]]],
+    [9, [[9, 10]]],
+    [10, []],
+  ])('runs the upgrade hook for a file of version %s as %j, then stamps 10', async (version, upgrades) => {
+    stamp(version, 'CREATE TABLE chats (id VARCHAR UNIQUE, PRIMARY KEY (id));');
+    const seen: number[][] = [];
+    let created = 0;
+    const { db } = open({
+      onCreate: async () => {
+        created++;
+      },
+      onUpgrade: async (_m, from, to) => {
+        seen.push([from, to]);
+      },
+    });
+    await db.customSelect('SELECT 1;');
+    expect(seen).toEqual(upgrades);
+    expect(created).toBe(0);
+    expect(inspect().version).toBe(10);
+    expect(log.lines).toEqual([BEFORE_OPEN]);
+  });
+
+  it('opens once: later statements run no hook', async () => {
+    let created = 0;
+    const { db } = open({
+      onCreate: async (m) => {
+        created++;
+        await m.createAll();
+      },
+    });
+    await Promise.all([db.select(db.chats).get(), db.select(db.rooms).get()]);
+    await db.select(db.chats).get();
+    expect(created).toBe(1);
+  });
+
+  it('runs the hooks of the first connected object, whichever sends the first statement', async () => {
+    const calls: string[] = [];
+    const store = open({ onCreate: async (m) => (calls.push('first'), m.createAll()) });
+    const second = store.connect({ migration: { onCreate: async (m) => (calls.push('second'), m.createAll()) } });
+    await second.select(second.chats).get();
+    expect(calls).toEqual(['first']);
+  });
+
+  it('lets the hooks write through the opening database object while other statements wait', async () => {
+    const order: string[] = [];
+    const { db } = open({
+      onCreate: async (m) => {
+        await m.createAll();
+        await m.database.upsert(m.database.chats, new Chat({ id: 'seeded' }));
+        await m.database.batch((b) => b.upsertAll(m.database.messages, [messageRow(1), messageRow(2)]));
+        order.push('hooks done');
+      },
+    });
+    const reading = db
+      .select(db.chats)
+      .get()
+      .then((rows) => {
+        order.push('read');
+        return rows;
+      });
+    expect((await reading).map((c) => c.id)).toEqual(['seeded']);
+    expect(order).toEqual(['hooks done', 'read']);
+    expect(await db.select(db.messages).get()).toHaveLength(2);
+  });
+
+  it('treats a failed opening as not open: waiting statements fail with its error and nothing of it stays', async () => {
+    let fail = true;
+    const { db, host } = open({
+      onCreate: async (m) => {
+        await m.createAll();
+        if (fail) throw new Error('disk full');
+      },
+    });
+    const first = db.select(db.chats).get();
+    const waiting = db.upsert(db.chats, new Chat({ id: 'c' }));
+    await expect(first).rejects.toThrow('disk full');
+    await expect(waiting).rejects.toThrow('disk full');
+    expect(host.isOpen).toBe(false);
+    expect(inspect()).toEqual({ version: 0, tables: [] });
+
+    fail = false;
+    expect(await db.select(db.chats).get()).toEqual([]);
+    expect(inspect().version).toBe(10);
+    expect(inspect().tables).toHaveLength(14);
+  });
+
+  it('keeps the stored version of a file whose upgrade failed, so the next opening runs it again', async () => {
+    stamp(9, 'CREATE TABLE chats (id VARCHAR UNIQUE, PRIMARY KEY (id));');
+    let attempts = 0;
+    const { db } = open({
+      onUpgrade: async (m) => {
+        attempts++;
+        await m.issueCustomQuery('ALTER TABLE chats ADD COLUMN title VARCHAR NULL;');
+        throw new Error('step failed');
+      },
+    });
+    await expect(db.select(db.chats).get()).rejects.toThrow('step failed');
+    await expect(db.select(db.chats).get()).rejects.toThrow('step failed');
+    expect(attempts).toBe(2);
+    expect(inspect().version).toBe(9);
+  });
+
+  it('gives the upgrade hook a schema changer built from the declarations', async () => {
+    stamp(4, "CREATE TABLE messages (mid VARCHAR UNIQUE, body VARCHAR NOT NULL, PRIMARY KEY (mid)); INSERT INTO messages VALUES ('old', 'b'); CREATE TABLE settings (id VARCHAR);");
+    const { db } = open({
+      onUpgrade: async (m) => {
+        const { messages } = m.database;
+        await m.addColumn(messages, messages.showIds);
+        await m.addColumn(messages, messages.isShow);
+        await m.deleteTable(m.database.settings);
+        await m.createTable(m.database.settings);
+        await m.createTable(m.database.roomMembers);
+      },
+    });
+    expect(await db.customSelect('SELECT mid, show_ids, is_show FROM messages;')).toEqual([{ mid: 'old', show_ids: null, is_show: 0 }]);
+    const settingsSql = await db.customSelect("SELECT sql FROM sqlite_master WHERE name = 'settings';");
+    expect(`${settingsSql[0].sql};`).toBe(db.settings.$createStatement.replace(' IF NOT EXISTS', ''));
+    expect(inspect().tables).toEqual(['messages', 'settings', 'room_members']);
+  });
+
+  it('prepares each statement text once and reuses it', async () => {
+    const driver = new CountingDriver(new BetterSqliteDriver());
+    const { db } = open({}, driver);
+    const query = () => db.select(db.chats).where((c) => c.id.equals('x')).get();
+    await query();
+    await query();
+    await query();
+    expect(driver.prepared.get('SELECT * FROM chats WHERE id = ?;')).toBe(1);
+  });
+
+  it('refuses requests once the host is closed', async () => {
+    const { db, host } = open();
+    await db.select(db.chats).get();
+    await host.close();
+    await expect(db.select(db.chats).get()).rejects.toThrow(StoreClosedError);
+  });
+
+  it('runs the statements of several database objects one at a time, in the order received', async () => {
+    const store = open();
+    const other = store.connect();
+    const { db } = store;
+    await db.select(db.chats).get();
+    const results = await Promise.all([
+      db.upsert(db.chats, new Chat({ id: 'a', title: '1' })),
+      other.upsert(other.chats, new Chat({ id: 'a', title: '2' })),
+      db.select(db.chats).getSingleOrNull(),
+      other.upsert(other.chats, new Chat({ id: 'a', title: '3' })),
+    ]);
+    expect((results[2] as Chat).title).toBe('2');
+    expect((await db.select(db.chats).getSingleOrNull())?.title).toBe('3');
+  });
+});

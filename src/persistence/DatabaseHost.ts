@@ -1,0 +1,236 @@
+import type { SqliteConnection, SqliteDriver, SqliteStatement } from '../platform/SqliteDriver';
+import { toSafeInteger } from '../tools/Int64';
+import { Lock } from '../tools/Lock';
+import { debugPrint, describeError } from '../tools/Log';
+import {
+  StoreClosedError,
+  type BoundStatement,
+  type ExecutionResult,
+  type HostRequest,
+  type HostResponse,
+  type OpeningDetails,
+} from './QueryExecutor';
+
+/** A database object as the host sees it (in this thread or behind a port). */
+export interface HostClient {
+  readonly schemaVersion: number;
+  /** Runs the opening hooks, sending their statements through `executeDuringOpening`. */
+  open(details: OpeningDetails): Promise<void>;
+  receiveAnnouncement(tables: readonly string[]): void;
+}
+
+export interface DatabaseHostOptions {
+  /** Prepared statements kept, by text; the least recently used goes first. */
+  readonly statementCacheSize?: number;
+}
+
+/**
+ * Owns the only connection to one store file and runs every request of every connected database
+ * object one at a time, in the order received.
+ *
+ * The file is opened by the first request: in one transaction the host reads the stored version,
+ * has the first connected object run its opening hooks, and stamps the current version. A failed
+ * opening is rolled back and does not count as open: the request that caused it and those waiting
+ * behind it fail with its error, and the next request tries again.
+ */
+export class DatabaseHost {
+  private connection: SqliteConnection | undefined;
+  private opened = false;
+  private opening = false;
+  private closed = false;
+  private failedOpening: { error: unknown; through: number } | undefined;
+  private sequence = 0;
+  private nextClientId = 1;
+  private readonly queue = new Lock();
+  private readonly clients = new Map<number, HostClient>();
+  private readonly statements = new Map<string, SqliteStatement>();
+  private readonly cacheSize: number;
+
+  constructor(
+    private readonly driver: SqliteDriver,
+    readonly path: string,
+    options: DatabaseHostOptions = {},
+  ) {
+    this.cacheSize = options.statementCacheSize ?? 256;
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  connect(client: HostClient): number {
+    if (this.closed) throw new StoreClosedError('The store host');
+    const id = this.nextClientId++;
+    this.clients.set(id, client);
+    return id;
+  }
+
+  disconnect(id: number): void {
+    this.clients.delete(id);
+  }
+
+  /** Runs a request after every request received before it (and after the opening). */
+  execute(request: HostRequest): Promise<HostResponse> {
+    if (this.closed) return Promise.reject(new StoreClosedError('The store host'));
+    const mine = ++this.sequence;
+    return this.queue.synchronized(async () => {
+      if (!this.opened) {
+        if (this.failedOpening && mine <= this.failedOpening.through) throw this.failedOpening.error;
+        try {
+          await this.open();
+        } catch (error) {
+          this.failedOpening = { error, through: this.sequence };
+          throw error;
+        }
+      }
+      return this.perform(request, false);
+    });
+  }
+
+  /** A statement of the opening hooks: runs at once, inside the opening's transaction. */
+  executeDuringOpening(request: HostRequest): Promise<HostResponse> {
+    if (!this.opening) return Promise.reject(new Error('executeDuringOpening outside the opening'));
+    return this.perform(request, true);
+  }
+
+  /** Hands the names of written tables to every connected database object. */
+  announce(tables: readonly string[]): void {
+    if (tables.length === 0) return;
+    for (const client of [...this.clients.values()]) {
+      queueMicrotask(() => {
+        try {
+          client.receiveAnnouncement(tables);
+        } catch (error) {
+          debugPrint(`DatabaseHost.announce failed: ${describeError(error)}`);
+        }
+      });
+    }
+  }
+
+  /** Refuses new requests, lets those already received finish, then closes the connection. */
+  close(): Promise<void> {
+    if (this.closed) return this.queue.synchronized(() => undefined);
+    this.closed = true;
+    return this.queue.synchronized(async () => {
+      this.statements.clear();
+      const connection = this.connection;
+      this.connection = undefined;
+      this.opened = false;
+      if (connection) await connection.close();
+    });
+  }
+
+  private async open(): Promise<void> {
+    const owner = this.clients.values().next().value as HostClient | undefined;
+    if (!owner) throw new Error('No database object is connected to open the store');
+    const versionNow = toSafeInteger(owner.schemaVersion, 'schema version');
+    if (!this.connection) this.connection = await this.driver.open(this.path);
+    const connection = this.connection;
+    await connection.exec('BEGIN TRANSACTION');
+    this.opening = true;
+    try {
+      const rows = await this.statement('PRAGMA user_version;').all([]);
+      const stored = rows.length > 0 ? Object.values(rows[0])[0] : 0;
+      const versionBefore = toSafeInteger(typeof stored === 'number' ? stored : String(stored), 'user_version');
+      await owner.open({ versionBefore, versionNow });
+      await connection.exec(`PRAGMA user_version = ${versionNow};`);
+      await connection.exec('COMMIT TRANSACTION');
+      this.opened = true;
+      this.failedOpening = undefined;
+    } catch (error) {
+      await this.quietly(connection, 'ROLLBACK TRANSACTION');
+      throw error;
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async perform(request: HostRequest, duringOpening: boolean): Promise<HostResponse> {
+    switch (request.kind) {
+      case 'select':
+        return this.statement(request.sql).all(request.params);
+      case 'run':
+        return this.run(request.sql, request.params, request.rowIdQuery);
+      case 'batch':
+        return duringOpening ? this.batchInSavepoint(request.statements) : this.batchInTransaction(request.statements);
+      case 'custom': {
+        const connection = this.requireConnection();
+        if (request.params.length === 0) await connection.exec(request.sql);
+        else await connection.prepare(request.sql).run(request.params);
+        return undefined;
+      }
+    }
+  }
+
+  private async run(sql: string, params: BoundStatement['params'], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {
+    const result = await this.statement(sql).run(params);
+    let rowId = result.lastInsertRowid;
+    if (rowIdQuery) {
+      const rows = await this.statement(rowIdQuery.sql).all(rowIdQuery.params);
+      const value = rows.length > 0 ? Object.values(rows[0])[0] : null;
+      if (typeof value === 'number') rowId = value;
+    }
+    return { changes: result.changes, rowId };
+  }
+
+  private async batchInTransaction(statements: readonly BoundStatement[]): Promise<undefined> {
+    const connection = this.requireConnection();
+    await connection.exec('BEGIN TRANSACTION');
+    try {
+      for (const { sql, params } of statements) await this.statement(sql).run(params);
+      await connection.exec('COMMIT TRANSACTION');
+    } catch (error) {
+      await this.quietly(connection, 'ROLLBACK TRANSACTION');
+      throw error;
+    }
+    return undefined;
+  }
+
+  /** Inside the opening's transaction a batch nests as a savepoint (SQLite has no nested BEGIN). */
+  private async batchInSavepoint(statements: readonly BoundStatement[]): Promise<undefined> {
+    const connection = this.requireConnection();
+    await connection.exec('SAVEPOINT opening_batch');
+    try {
+      for (const { sql, params } of statements) await this.statement(sql).run(params);
+      await connection.exec('RELEASE SAVEPOINT opening_batch');
+    } catch (error) {
+      await this.quietly(connection, 'ROLLBACK TO SAVEPOINT opening_batch');
+      await this.quietly(connection, 'RELEASE SAVEPOINT opening_batch');
+      throw error;
+    }
+    return undefined;
+  }
+
+  /** A rollback after a failure; its own failure (no transaction left) is logged, not thrown. */
+  private async quietly(connection: SqliteConnection, sql: string): Promise<void> {
+    try {
+      await connection.exec(sql);
+    } catch (error) {
+      debugPrint(`DatabaseHost: ${sql} failed: ${describeError(error)}`);
+    }
+  }
+
+  private requireConnection(): SqliteConnection {
+    if (!this.connection) throw new StoreClosedError('The store connection');
+    return this.connection;
+  }
+
+  /** The prepared statement of a text, compiled on first use and kept. */
+  private statement(sql: string): SqliteStatement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.requireConnection().prepare(sql);
+      if (this.statements.size >= this.cacheSize) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+}

@@ -1,0 +1,275 @@
+import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
+import { debugPrint } from '../tools/Log';
+import type { Expression } from './Expression';
+import { Migrator } from './Migrator';
+import {
+  StoreClosedError,
+  type ExecutorUser,
+  type OpeningDetails,
+  type QueryExecutor,
+  type SqlExecutor,
+} from './QueryExecutor';
+import { QueryStore } from './QueryStream';
+import {
+  Batch,
+  DeleteStatement,
+  SelectOnlyStatement,
+  SelectStatement,
+  UpdateStatement,
+  runUpsert,
+  type StatementContext,
+  type WritableOf,
+} from './Statements';
+import { $ChatsTable } from './tables/Chats';
+import { $ContactRequestsTable } from './tables/ContactRequests';
+import { $ContactsTable } from './tables/Contacts';
+import { $DnssTable } from './tables/Dnss';
+import { $DownloadsTable } from './tables/Downloads';
+import { $FavoritesTable } from './tables/Favorites';
+import { $FileCachesTable } from './tables/FileCaches';
+import { $GlobalSettingsTable } from './tables/GlobalSettings';
+import { $MessagesTable } from './tables/Messages';
+import { $RoomMembersTable } from './tables/RoomMembers';
+import { $RoomsTable } from './tables/Rooms';
+import { $ServiceAccountTable } from './tables/ServiceAccount';
+import { $SettingsTable } from './tables/Settings';
+import { $SyncKeysTable } from './tables/SyncKeys';
+import type { AnyTable } from './tables/TableInfo';
+
+/** The hooks run when the store file is opened, before any other statement. */
+export interface MigrationStrategy {
+  /** A new file (stored version 0): creates the tables. */
+  onCreate(m: Migrator): Promise<void>;
+  /** A file of another version than the current one. */
+  onUpgrade(m: Migrator, from: number, to: number): Promise<void>;
+  /** Every opening, after the two above. */
+  beforeOpen(details: OpeningDetails, db: MoorDatabase): Promise<void>;
+}
+
+export interface MoorDatabaseOptions {
+  /** Replaces hooks of the migration strategy (tests, tools). */
+  readonly migration?: Partial<MigrationStrategy>;
+}
+
+export const SCHEMA_VERSION = 10;
+
+const AT_23 = '@'.repeat(23);
+const AT_34 = '@'.repeat(34);
+
+function isQueryExecutor(executor: SqlExecutor): executor is QueryExecutor {
+  return typeof (executor as Partial<QueryExecutor>).attach === 'function';
+}
+
+/**
+ * The database object of one user's store: the fourteen tables in registry order, schema version
+ * 10, the migration hooks, the data-access objects, and every statement form. Statements travel
+ * through the executor; nothing is opened until the first one.
+ */
+export class MoorDatabase implements StatementContext {
+  readonly schemaVersion = SCHEMA_VERSION;
+  readonly queries = new QueryStore();
+  private closed = false;
+  private readonly lazy = new Map<string, unknown>();
+  private strategy: MigrationStrategy | undefined;
+
+  constructor(
+    readonly executor: QueryExecutor | SqlExecutor,
+    private readonly options: MoorDatabaseOptions = {},
+  ) {
+    if (isQueryExecutor(executor)) executor.attach(this.asExecutorUser());
+  }
+
+  private asExecutorUser(): ExecutorUser {
+    return {
+      schemaVersion: this.schemaVersion,
+      open: (executor, details) => this.runOpeningHooks(executor, details),
+      receiveAnnouncement: (tables) => this.queries.handleAnnouncement(tables),
+    };
+  }
+
+  /** Kept per database object: made on first use, the same object on every later call. */
+  protected once<T>(name: string, create: () => T): T {
+    let value = this.lazy.get(name) as T | undefined;
+    if (value === undefined) {
+      value = create();
+      this.lazy.set(name, value);
+    }
+    return value;
+  }
+
+  // Tables ----------------------------------------------------------------------------------
+
+  get dnss(): $DnssTable {
+    return this.once('dnss', () => new $DnssTable(this));
+  }
+  get syncKeys(): $SyncKeysTable {
+    return this.once('syncKeys', () => new $SyncKeysTable(this));
+  }
+  get chats(): $ChatsTable {
+    return this.once('chats', () => new $ChatsTable(this));
+  }
+  get contacts(): $ContactsTable {
+    return this.once('contacts', () => new $ContactsTable(this));
+  }
+  get favorites(): $FavoritesTable {
+    return this.once('favorites', () => new $FavoritesTable(this));
+  }
+  get fileCaches(): $FileCachesTable {
+    return this.once('fileCaches', () => new $FileCachesTable(this));
+  }
+  get messages(): $MessagesTable {
+    return this.once('messages', () => new $MessagesTable(this));
+  }
+  get rooms(): $RoomsTable {
+    return this.once('rooms', () => new $RoomsTable(this));
+  }
+  get contactRequests(): $ContactRequestsTable {
+    return this.once('contactRequests', () => new $ContactRequestsTable(this));
+  }
+  get downloads(): $DownloadsTable {
+    return this.once('downloads', () => new $DownloadsTable(this));
+  }
+  get serviceAccount(): $ServiceAccountTable {
+    return this.once('serviceAccount', () => new $ServiceAccountTable(this));
+  }
+  get settings(): $SettingsTable {
+    return this.once('settings', () => new $SettingsTable(this));
+  }
+  get globalSettings(): $GlobalSettingsTable {
+    return this.once('globalSettings', () => new $GlobalSettingsTable(this));
+  }
+  get roomMembers(): $RoomMembersTable {
+    return this.once('roomMembers', () => new $RoomMembersTable(this));
+  }
+
+  /** The fourteen tables in registry order, which is also the order a new file creates them in. */
+  get allSchemaEntities(): readonly AnyTable[] {
+    return [
+      this.dnss,
+      this.syncKeys,
+      this.chats,
+      this.contacts,
+      this.favorites,
+      this.fileCaches,
+      this.messages,
+      this.rooms,
+      this.contactRequests,
+      this.downloads,
+      this.serviceAccount,
+      this.settings,
+      this.globalSettings,
+      this.roomMembers,
+    ];
+  }
+
+  get allTables(): readonly AnyTable[] {
+    return this.allSchemaEntities;
+  }
+
+  // Opening ---------------------------------------------------------------------------------
+
+  get migration(): MigrationStrategy {
+    if (!this.strategy) {
+      const given = this.options.migration ?? {};
+      this.strategy = {
+        onCreate: given.onCreate ?? ((m) => m.createAll()),
+        onUpgrade: given.onUpgrade ?? (async () => undefined),
+        beforeOpen:
+          given.beforeOpen ??
+          (async () => {
+            debugPrint(`${AT_23} DbIsolate beforeOpen ${AT_34}`);
+          }),
+      };
+    }
+    return this.strategy;
+  }
+
+  /**
+   * Runs the hooks for the store being opened. Their statements go through `executor`, on a
+   * database object of its own, so the data-access objects can be used inside the hooks.
+   */
+  private async runOpeningHooks(executor: SqlExecutor, details: OpeningDetails): Promise<void> {
+    const opening = new MoorDatabase(executor, this.options);
+    const m = new Migrator(opening);
+    if (details.versionBefore === 0) await this.migration.onCreate(m);
+    else if (details.versionBefore !== details.versionNow) await this.migration.onUpgrade(m, details.versionBefore, details.versionNow);
+    await this.migration.beforeOpen(details, opening);
+  }
+
+  // Statement forms -------------------------------------------------------------------------
+
+  executorForUse(): SqlExecutor {
+    if (this.closed) throw new StoreClosedError('The database object');
+    return this.executor;
+  }
+
+  announce(tables: readonly string[]): void {
+    if (!this.closed) this.executor.announce(tables);
+  }
+
+  select<T extends AnyTable>(table: T): SelectStatement<T> {
+    return new SelectStatement(this, table);
+  }
+
+  /** A select of chosen expressions, labelled c0, c1 … in order. */
+  selectOnly<T extends AnyTable>(table: T, expressions: readonly Expression<unknown>[]): SelectOnlyStatement<T> {
+    return new SelectOnlyStatement(this, table, expressions);
+  }
+
+  /** Insert, or on a key clash update the columns the record carries; resolves to the row id. */
+  async upsert<T extends AnyTable>(table: T, record: WritableOf<T>): Promise<number> {
+    return runUpsert(this, table, record);
+  }
+
+  update<T extends AnyTable>(table: T): UpdateStatement<T> {
+    return new UpdateStatement(this, table);
+  }
+
+  delete<T extends AnyTable>(table: T): DeleteStatement<T> {
+    return new DeleteStatement(this, table);
+  }
+
+  /**
+   * Upserts and plain inserts in one transaction: all or nothing, and one announcement naming
+   * every table written, after the commit. A refused record ends it before anything runs.
+   */
+  async batch(build: (batch: Batch) => void): Promise<void> {
+    const batch = new Batch();
+    build(batch);
+    if (batch.statements.length === 0) return;
+    await this.executorForUse().batch(batch.statements);
+    this.announce([...batch.tables]);
+  }
+
+  /** Statement text run unchanged; announces nothing (schema changes of the opening hooks). */
+  async customStatement(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.executorForUse().custom(sql, params);
+  }
+
+  /** A query of fixed text with bound parameters; the raw result rows. */
+  async customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.executorForUse().select(sql, params);
+  }
+
+  /**
+   * A write of fixed text with bound parameters (for atomic single-statement updates); the rows
+   * changed. When any changed, the named tables are announced.
+   */
+  async customUpdate(sql: string, params: readonly SqlValue[], updates: readonly AnyTable[]): Promise<number> {
+    const { changes } = await this.executorForUse().run(sql, params);
+    if (changes > 0) this.announce(updates.map((table) => table.$tableName));
+    return changes;
+  }
+
+  /** Ends every watched query and detaches from the store; later statements fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.queries.close();
+    if (isQueryExecutor(this.executor)) await this.executor.close();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}

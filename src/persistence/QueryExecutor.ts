@@ -1,0 +1,86 @@
+import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
+
+/**
+ * The seam between a database object and the connection that runs its statements.
+ *
+ * A `DatabaseHost` owns the only connection to a store file and runs one request at a time. A
+ * database object talks to it through a `QueryExecutor`: `DirectExecutor` calls a host in the
+ * same thread; a worker transport carries the same requests over a message port. Everything
+ * that crosses the seam is plain, cloneable data (`HostRequest`, `HostResponse`, table names,
+ * `OpeningDetails`), so a transport needs no knowledge of tables or records.
+ *
+ * Per database object the seam is:
+ *  - requests: select, run (with an optional row-id look-up), batch in one transaction, custom;
+ *  - `announce(tables)`: after a write, the writer tells the host, which hands the names to every
+ *    connected database object, the writer's own included;
+ *  - the opening: before the first request of any object runs, the host reads the stored version
+ *    and asks the first connected object to run its opening hooks; their statements come back
+ *    through the opening executor, which bypasses the queue (everything else waits).
+ */
+
+export interface BoundStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+export interface ExecutionResult {
+  readonly changes: number;
+  /** The written row's id: the row-id look-up's answer when one was given, else the last insert row id. */
+  readonly rowId: number;
+}
+
+export type HostRequest =
+  | { readonly kind: 'select'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | {
+      readonly kind: 'run';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+      /** Run right after the statement, in the same step: its first value is the row id. */
+      readonly rowIdQuery?: BoundStatement;
+    }
+  | { readonly kind: 'batch'; readonly statements: readonly BoundStatement[] }
+  | { readonly kind: 'custom'; readonly sql: string; readonly params: readonly SqlValue[] };
+
+export type HostResponse = SqlRow[] | ExecutionResult | undefined;
+
+/** What the opening hooks are told: the stored version (0 for a new file) and the current one. */
+export interface OpeningDetails {
+  readonly versionBefore: number;
+  readonly versionNow: number;
+}
+
+/** Runs statements; the database object builds every statement it sends. */
+export interface SqlExecutor {
+  select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult>;
+  /** The statements in order inside one transaction; a failure rolls all of them back. */
+  batch(statements: readonly BoundStatement[]): Promise<void>;
+  /** Statement text run unchanged (DDL of the opening hooks). */
+  custom(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Tells every database object on the same store that these tables were written. */
+  announce(tables: readonly string[]): void;
+}
+
+/** The database object's side of the opening and of announcements. */
+export interface ExecutorUser {
+  readonly schemaVersion: number;
+  /** Runs the opening hooks; `executor` is the only way in while they run. */
+  open(executor: SqlExecutor, details: OpeningDetails): Promise<void>;
+  receiveAnnouncement(tables: readonly string[]): void;
+}
+
+/** The executor a database object is built on. */
+export interface QueryExecutor extends SqlExecutor {
+  /** Connects the database object (once): it receives announcements and may be asked to open. */
+  attach(user: ExecutorUser): void;
+  /** Detaches the database object; later requests fail. */
+  close(): Promise<void>;
+}
+
+/** A request after the executor, its database object or its host was closed. */
+export class StoreClosedError extends Error {
+  constructor(what: string) {
+    super(`${what} is closed`);
+    this.name = 'StoreClosedError';
+  }
+}

@@ -1,0 +1,155 @@
+import type { SqlValue } from '../platform/SqliteDriver';
+import { toSafeInteger } from '../tools/Int64';
+import { SqlWriter, type Expression, type Filter, type OrderingTerm } from './Expression';
+import type { BoundStatement } from './QueryExecutor';
+import type { GeneratedColumn } from './tables/Column';
+import type { AnyTable, Insertable } from './tables/TableInfo';
+
+/**
+ * The statement texts of every form, built only from table declarations; every value is a bound
+ * parameter. Writes run the table's integrity check before any text is built.
+ */
+
+function where(writer: SqlWriter, filter: Filter | undefined): string {
+  return filter ? ` WHERE ${filter.writeInto(writer)}` : '';
+}
+
+/** SELECT * FROM t [WHERE …] [ORDER BY …] [LIMIT n]; */
+export function buildSelect(table: AnyTable, filter?: Filter, orderBy: readonly OrderingTerm[] = [], limit?: number): BoundStatement {
+  const writer = new SqlWriter();
+  let sql = `SELECT * FROM ${table.$tableName}${where(writer, filter)}`;
+  if (orderBy.length > 0) {
+    sql += ` ORDER BY ${orderBy.map((term) => `${term.column.writeName(writer)} ${term.mode}`).join(', ')}`;
+  }
+  if (limit !== undefined) {
+    if (toSafeInteger(limit, 'LIMIT') < 0) throw new RangeError(`LIMIT ${limit} is negative`);
+    sql += ` LIMIT ${limit}`;
+  }
+  return { sql: `${sql};`, params: writer.params };
+}
+
+/** SELECT e0 AS c0, e1 AS c1 FROM t [WHERE …]; columns written as `t.column`. */
+export function buildSelectOnly(table: AnyTable, expressions: readonly Expression<unknown>[], filter?: Filter): BoundStatement {
+  if (expressions.length === 0) throw new Error('a select of chosen expressions needs at least one');
+  const writer = new SqlWriter(true);
+  const chosen = expressions.map((expression, i) => `${expression.writeInto(writer)} AS c${i}`).join(', ');
+  return { sql: `SELECT ${chosen} FROM ${table.$tableName}${where(writer, filter)};`, params: writer.params };
+}
+
+interface WrittenColumns {
+  readonly columns: GeneratedColumn[];
+  readonly values: SqlValue[];
+  /** One character per column: absent, a value, or null; the texts built from it are cached by it. */
+  readonly shape: string;
+}
+
+function written(table: AnyTable, values: Map<string, unknown>): WrittenColumns {
+  const columns: GeneratedColumn[] = [];
+  const bound: SqlValue[] = [];
+  let shape = '';
+  for (const column of table.$columns) {
+    if (!values.has(column.sqlName)) {
+      shape += '-';
+      continue;
+    }
+    const value = column.toSql(values.get(column.sqlName) as never);
+    columns.push(column);
+    bound.push(value);
+    shape += value === null ? 'n' : 'v';
+  }
+  return { columns, values: bound, shape };
+}
+
+/** Statement texts per table, form and column shape: a hot write builds its text once. */
+const texts = new WeakMap<AnyTable, Map<string, string>>();
+
+function cachedText(table: AnyTable, key: string, build: () => string): string {
+  let byKey = texts.get(table);
+  if (!byKey) texts.set(table, (byKey = new Map()));
+  let text = byKey.get(key);
+  if (text === undefined) {
+    text = build();
+    if (byKey.size < 512) byKey.set(key, text);
+  }
+  return text;
+}
+
+/** `?` per value; an absent value is written as NULL. */
+function placeholder(value: SqlValue): string {
+  return value === null ? 'NULL' : '?';
+}
+
+function bound(values: readonly SqlValue[]): SqlValue[] {
+  return values.filter((value) => value !== null);
+}
+
+function insertText(table: AnyTable, { columns, values }: WrittenColumns): string {
+  if (columns.length === 0) return `INSERT INTO ${table.$tableName} DEFAULT VALUES`;
+  const names = columns.map((c) => c.escapedName).join(', ');
+  return `INSERT INTO ${table.$tableName} (${names}) VALUES (${values.map(placeholder).join(', ')})`;
+}
+
+/** INSERT INTO t (…) VALUES (…); of a record's non-null fields, for batches. */
+export function buildInsert(table: AnyTable, record: Insertable): BoundStatement {
+  const columns = written(table, table.$checkedColumns(record, true));
+  const sql = cachedText(table, `i${columns.shape}`, () => `${insertText(table, columns)};`);
+  return { sql, params: bound(columns.values) };
+}
+
+export interface UpsertStatement {
+  readonly statement: BoundStatement;
+  /** For a text key: the look-up of the written row's id, run in the same step. */
+  readonly rowIdQuery?: BoundStatement;
+  /** For an INTEGER key given in the record: the key is the row id. */
+  readonly knownRowId?: number;
+}
+
+/**
+ * INSERT INTO t (…) VALUES (…) ON CONFLICT(key) DO UPDATE SET a = ?, …; over the record's
+ * non-null fields. On the update path SQLite leaves the last insert row id alone, so the written
+ * row's id is read by its key (text keys) or is the key itself (INTEGER keys).
+ */
+export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatement {
+  const columns = written(table, table.$checkedColumns(record, true));
+  const [key] = [...table.$primaryKey];
+  const conflict = columns.columns.length > 0 && key !== undefined;
+  const sql = cachedText(table, `u${columns.shape}`, () => {
+    let text = insertText(table, columns);
+    if (conflict) {
+      const assignments = columns.columns.map((c, i) => `${c.escapedName} = ${placeholder(columns.values[i])}`).join(', ');
+      text += ` ON CONFLICT(${key.escapedName}) DO UPDATE SET ${assignments}`;
+    }
+    return `${text};`;
+  });
+  const once = bound(columns.values);
+  const statement = { sql, params: conflict ? [...once, ...once] : once };
+  if (!key) return { statement };
+  const index = columns.columns.indexOf(key);
+  const keyValue = index >= 0 ? columns.values[index] : key.toSql((key.defaultValue ?? null) as never);
+  if (key.type === 'integer') {
+    return typeof keyValue === 'number' ? { statement, knownRowId: keyValue } : { statement };
+  }
+  if (keyValue === null) return { statement };
+  const lookup = cachedText(table, 'rowid', () => `SELECT rowid FROM ${table.$tableName} WHERE ${key.escapedName} = ?;`);
+  return { statement, rowIdQuery: { sql: lookup, params: [keyValue] } };
+}
+
+/** UPDATE t SET a = ?, b = NULL [WHERE …]; or null when the record has no present value. */
+export function buildUpdate(table: AnyTable, record: Insertable, filter?: Filter): BoundStatement | null {
+  const values = table.$checkedColumns(record, false);
+  if (values.size === 0) return null;
+  const writer = new SqlWriter();
+  const assignments: string[] = [];
+  for (const column of table.$columns) {
+    if (!values.has(column.sqlName)) continue;
+    const value = column.toSql(values.get(column.sqlName) as never);
+    assignments.push(`${column.escapedName} = ${value === null ? 'NULL' : writer.bind(value)}`);
+  }
+  return { sql: `UPDATE ${table.$tableName} SET ${assignments.join(', ')}${where(writer, filter)};`, params: writer.params };
+}
+
+/** DELETE FROM t [WHERE …]; without a filter every row goes. */
+export function buildDelete(table: AnyTable, filter?: Filter): BoundStatement {
+  const writer = new SqlWriter();
+  return { sql: `DELETE FROM ${table.$tableName}${where(writer, filter)};`, params: writer.params };
+}

@@ -1,0 +1,226 @@
+import type { SqlRow } from '../platform/SqliteDriver';
+import type { Expression, Filter, OrderingTerm } from './Expression';
+import type { BoundStatement, SqlExecutor } from './QueryExecutor';
+import { QueryStream, queryKey, type QueryStore } from './QueryStream';
+import { buildDelete, buildInsert, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
+import type { AnyTable, TableInfo } from './tables/TableInfo';
+import type { ColumnMap, FieldsOf } from './tables/TableShape';
+import type { UpdateRecord } from './tables/UpdateRecord';
+
+/** The row record of a table object. */
+export type RowOf<T> = T extends TableInfo<any, infer R> ? R : never;
+
+/** The update record of a table object. */
+export type CompanionOf<T> = T extends TableInfo<infer C extends ColumnMap, any> ? UpdateRecord<FieldsOf<C>> : never;
+
+/** What a record write to table `T` accepts. */
+export type WritableOf<T> = RowOf<T> | CompanionOf<T>;
+
+/** What the statement forms need of their database object. */
+export interface StatementContext {
+  /** The executor, after checking that the database object is still open. */
+  executorForUse(): SqlExecutor;
+  readonly queries: QueryStore;
+  announce(tables: readonly string[]): void;
+}
+
+type TableArgument<T, V> = V | ((table: T) => V);
+
+function resolve<T, V>(table: T, argument: TableArgument<T, V>): V {
+  return typeof argument === 'function' ? (argument as (table: T) => V)(table) : argument;
+}
+
+/** A more-than-one-row answer to a query that may give at most one. */
+export class TooManyRowsError extends Error {
+  constructor(table: string, count: number) {
+    super(`Expected at most one row of ${table}, got ${count}`);
+    this.name = 'TooManyRowsError';
+  }
+}
+
+/** SELECT * FROM a table, with optional filter, ordering and limit. */
+export class SelectStatement<T extends AnyTable> {
+  private filter: Filter | undefined;
+  private ordering: readonly OrderingTerm[] = [];
+  private count: number | undefined;
+
+  constructor(
+    private readonly context: StatementContext,
+    readonly table: T,
+  ) {}
+
+  where(filter: TableArgument<T, Filter>): this {
+    this.filter = resolve(this.table, filter);
+    return this;
+  }
+
+  orderBy(terms: TableArgument<T, readonly OrderingTerm[]>): this {
+    this.ordering = resolve(this.table, terms);
+    return this;
+  }
+
+  limit(count: number): this {
+    this.count = count;
+    return this;
+  }
+
+  toStatement(): BoundStatement {
+    return buildSelect(this.table, this.filter, this.ordering, this.count);
+  }
+
+  /** The rows in result order, possibly none. */
+  async get(): Promise<RowOf<T>[]> {
+    const { sql, params } = this.toStatement();
+    return this.mapRows(await this.context.executorForUse().select(sql, params));
+  }
+
+  /** Nothing for no row, the row for one; more than one row is an error. */
+  async getSingleOrNull(): Promise<RowOf<T> | null> {
+    const rows = await this.get();
+    if (rows.length > 1) throw new TooManyRowsError(this.table.$tableName, rows.length);
+    return rows.length === 1 ? rows[0] : null;
+  }
+
+  /** The rows now, and again after every announced write to the table. */
+  watch(): QueryStream<RowOf<T>[]> {
+    const { sql, params } = this.toStatement();
+    const table = this.table;
+    const context = this.context;
+    return new QueryStream(context.queries, queryKey(table.$tableName, sql, params), new Set([table.$tableName]), async () =>
+      this.mapRows(await context.executorForUse().select(sql, params)),
+    );
+  }
+
+  private mapRows(rows: SqlRow[]): RowOf<T>[] {
+    return rows.map((row) => this.table.map(row) as RowOf<T>);
+  }
+}
+
+/** One result row of a select of chosen expressions. */
+export class TypedResult {
+  constructor(
+    private readonly row: SqlRow,
+    private readonly expressions: readonly Expression<unknown>[],
+  ) {}
+
+  read<V>(expression: Expression<V>): V | null {
+    const index = this.expressions.indexOf(expression as Expression<unknown>);
+    if (index < 0) throw new Error('the expression is not part of this select');
+    return expression.read(this.row[`c${index}`]);
+  }
+}
+
+/** SELECT chosen expressions (labelled c0, c1 …) FROM a table. */
+export class SelectOnlyStatement<T extends AnyTable> {
+  private filter: Filter | undefined;
+
+  constructor(
+    private readonly context: StatementContext,
+    readonly table: T,
+    readonly expressions: readonly Expression<unknown>[],
+  ) {}
+
+  where(filter: TableArgument<T, Filter>): this {
+    this.filter = resolve(this.table, filter);
+    return this;
+  }
+
+  toStatement(): BoundStatement {
+    return buildSelectOnly(this.table, this.expressions, this.filter);
+  }
+
+  async get(): Promise<TypedResult[]> {
+    const { sql, params } = this.toStatement();
+    const rows = await this.context.executorForUse().select(sql, params);
+    return rows.map((row) => new TypedResult(row, this.expressions));
+  }
+
+  async getSingleOrNull(): Promise<TypedResult | null> {
+    const rows = await this.get();
+    if (rows.length > 1) throw new TooManyRowsError(this.table.$tableName, rows.length);
+    return rows.length === 1 ? rows[0] : null;
+  }
+}
+
+/** UPDATE a table with an update record's present values. */
+export class UpdateStatement<T extends AnyTable> {
+  private filter: Filter | undefined;
+
+  constructor(
+    private readonly context: StatementContext,
+    readonly table: T,
+  ) {}
+
+  where(filter: TableArgument<T, Filter>): this {
+    this.filter = resolve(this.table, filter);
+    return this;
+  }
+
+  /** The number of rows changed; a record with no present value runs nothing and gives 0. */
+  async write(record: WritableOf<T>): Promise<number> {
+    const statement = buildUpdate(this.table, record, this.filter);
+    if (!statement) return 0;
+    const { changes } = await this.context.executorForUse().run(statement.sql, statement.params);
+    if (changes > 0) this.context.announce([this.table.$tableName]);
+    return changes;
+  }
+}
+
+/** DELETE FROM a table; without a filter every row goes. */
+export class DeleteStatement<T extends AnyTable> {
+  private filter: Filter | undefined;
+
+  constructor(
+    private readonly context: StatementContext,
+    readonly table: T,
+  ) {}
+
+  where(filter: TableArgument<T, Filter>): this {
+    this.filter = resolve(this.table, filter);
+    return this;
+  }
+
+  /** The number of rows deleted. */
+  async go(): Promise<number> {
+    const { sql, params } = buildDelete(this.table, this.filter);
+    const { changes } = await this.context.executorForUse().run(sql, params);
+    if (changes > 0) this.context.announce([this.table.$tableName]);
+    return changes;
+  }
+}
+
+/** Collects the upserts and plain inserts of one batch; each record is checked as it is added. */
+export class Batch {
+  readonly statements: BoundStatement[] = [];
+  readonly tables = new Set<string>();
+
+  upsert<T extends AnyTable>(table: T, record: WritableOf<T>): void {
+    this.add(table, buildUpsert(table, record).statement);
+  }
+
+  upsertAll<T extends AnyTable>(table: T, records: readonly WritableOf<T>[]): void {
+    for (const record of records) this.upsert(table, record);
+  }
+
+  insert<T extends AnyTable>(table: T, record: WritableOf<T>): void {
+    this.add(table, buildInsert(table, record));
+  }
+
+  insertAll<T extends AnyTable>(table: T, records: readonly WritableOf<T>[]): void {
+    for (const record of records) this.insert(table, record);
+  }
+
+  private add(table: AnyTable, statement: BoundStatement): void {
+    this.statements.push(statement);
+    this.tables.add(table.$tableName);
+  }
+}
+
+/** The single-row upsert; resolves to the written row's id. */
+export async function runUpsert<T extends AnyTable>(context: StatementContext, table: T, record: WritableOf<T>): Promise<number> {
+  const upsert = buildUpsert(table, record);
+  const result = await context.executorForUse().run(upsert.statement.sql, upsert.statement.params, upsert.rowIdQuery);
+  context.announce([table.$tableName]);
+  return upsert.knownRowId ?? result.rowId;
+}
+

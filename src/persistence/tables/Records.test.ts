@@ -1,0 +1,241 @@
+import { $ChatsTable, Chat, ChatsCompanion } from './Chats';
+import { $ContactRequestsTable, ContactRequest } from './ContactRequests';
+import { Contact } from './Contacts';
+import { $DnssTable, Dns } from './Dnss';
+import { $DownloadsTable, Download } from './Downloads';
+import { $GlobalSettingsTable, GlobalSetting } from './GlobalSettings';
+import { InvalidDataError } from './InvalidDataError';
+import { $MessagesTable, Message, MessagesCompanion } from './Messages';
+import { $RoomMembersTable, RoomMembersCompanion } from './RoomMembers';
+import { Room } from './Rooms';
+import { $ServiceAccountTable, ServiceAccountData } from './ServiceAccount';
+import { $SettingsTable, Setting } from './Settings';
+import { $SyncKeysTable, SyncKey, SyncKeysCompanion } from './SyncKeys';
+import type { Insertable, TableInfo } from './TableInfo';
+import { Value } from './UpdateRecord';
+
+const db = {};
+const messages = new $MessagesTable(db);
+
+const REQUIRED_MESSAGE = {
+  mid: 'm1',
+  createTime: 1700000000000,
+  from: '7@mivra',
+  to: '8@mivra',
+  type: 1,
+  body: 'hello',
+  subType: 0,
+  toId: '8',
+  chatId: '8',
+  uid: '7',
+  status: 0,
+  version: 3,
+  senderInfo: '{}',
+  senderIcon: 'icon',
+  senderName: 'Ann',
+};
+
+const MISSING = 'a required value is missing';
+const NOT_NULL = 'a column that is not nullable was given a null';
+
+describe('integrity check', () => {
+  const cases: [string, TableInfo<any, any>, Insertable, boolean, Record<string, string>][] = [
+    ['a complete message on insert', messages, new Message(REQUIRED_MESSAGE), true, {}],
+    ['a message without mid on insert', messages, new Message({ ...REQUIRED_MESSAGE, mid: null }), true, { mid: MISSING }],
+    [
+      'a message missing createTime and senderName on insert',
+      messages,
+      new Message({ ...REQUIRED_MESSAGE, createTime: undefined, senderName: null }),
+      true,
+      { createTime: MISSING, senderName: MISSING },
+    ],
+    ['a partial message checked as an update', messages, new Message({ mid: 'm1', body: 'x' }), false, {}],
+    ['a present null in a NOT NULL column on update', messages, new MessagesCompanion({ senderName: null, body: 'x' }), false, { senderName: NOT_NULL }],
+    ['a present null in the UNIQUE key on update', messages, new MessagesCompanion({ mid: null }), false, { mid: NOT_NULL }],
+    ['a present null where nullable', messages, new MessagesCompanion({ showIds: null, isShow: null }), false, {}],
+    ['a chat with only an id', new $ChatsTable(db), new Chat({ id: 'c' }), true, {}],
+    ['a chat without id', new $ChatsTable(db), new Chat({ title: 't' }), true, { id: MISSING }],
+    ['a download missing md5', new $DownloadsTable(db), new Download({ path: 'p', url: 'u', filename: 'f', type: 0, extra: '', mid: 'm', size: 1, progress: 0, status: 0 }), true, { md5: MISSING }],
+    ['a download with a present null on update', new $DownloadsTable(db), new Download({ path: null }), false, {}],
+    ['a sync key without its key', new $SyncKeysTable(db), new SyncKey({ version: 0 }), true, {}],
+    ['a sync key without version', new $SyncKeysTable(db), new SyncKey({ syncKey: 1 }), true, { version: MISSING }],
+    ['a dns row without id', new $DnssTable(db), new Dns({ domain: 'd', host: 'h', port: '80', status: 1 }), true, {}],
+    ['a global setting without id', new $GlobalSettingsTable(db), new GlobalSetting({ value: '{}', type: 2 }), true, { id: MISSING }],
+    ['a contact request without rid', new $ContactRequestsTable(db), new ContactRequest({ id: 'r' }), true, {}],
+    ['a room member insert with nothing present', new $RoomMembersTable(db), RoomMembersCompanion.insert(), true, {}],
+    ['a room member with a present null id', new $RoomMembersTable(db), new RoomMembersCompanion({ id: null }), false, { id: NOT_NULL }],
+    ['a service account without uid', new $ServiceAccountTable(db), new ServiceAccountData({ name: 'n' }), true, { uid: MISSING }],
+    ['a setting without anything', new $SettingsTable(db), new Setting({}), true, { id: MISSING, value: MISSING, modifyTime: MISSING }],
+  ];
+
+  it.each(cases)('%s', (_name, table, record, isInserting, expected) => {
+    expect(Object.fromEntries(table.validateIntegrity(record, { isInserting }))).toEqual(expected);
+  });
+
+  it('refuses with an error that names each failing field, in column order', () => {
+    const record = new Message({ ...REQUIRED_MESSAGE, createTime: null, senderName: null });
+    let error: unknown;
+    try {
+      messages.$checkedColumns(record, true);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(InvalidDataError);
+    expect((error as Error).message).toBe(`Message cannot be written:\ncreateTime: ${MISSING}\nsenderName: ${MISSING}`);
+    expect((error as InvalidDataError).recordText).toBe(record.toString());
+  });
+
+  it('keeps the message body out of the error text', () => {
+    expect(() => messages.$checkedColumns(new Message({ ...REQUIRED_MESSAGE, body: 'secret text', uid: null }), true)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret text') }),
+    );
+  });
+
+  it('refuses a missing record naming the table, and a record of another table', () => {
+    expect(() => messages.$checkedColumns(null, true)).toThrow('No record given for a write to messages');
+    expect(() => messages.validateIntegrity(new Chat({ id: 'c' }))).toThrow('is not a record of messages');
+  });
+});
+
+describe('row records', () => {
+  it('write only the fields that are present, in column order, and list every field in JSON', () => {
+    const message = new Message({ mid: 'm', showIds: null, createTime: 5, chatId: 'c' });
+    expect([...message.toColumns()]).toEqual([
+      ['mid', 'm'],
+      ['create_time', 5],
+      ['chat_id', 'c'],
+    ]);
+    const json = message.toJson();
+    expect(Object.keys(json)).toHaveLength(31);
+    expect(Object.keys(json).slice(0, 6)).toEqual(['mid', 'createTime', 'from', 'showIds', 'isShow', 'to']);
+    expect(json.showIds).toBeNull();
+  });
+
+  it('show their fields in column order in the text form', () => {
+    expect(new SyncKey({ syncKey: 4, version: 0 }).toString()).toBe('SyncKey(syncKey: 4, version: 0)');
+    expect(new Dns({ domain: 'a', port: '80' }).toString()).toBe('Dns(id: null, domain: a, host: null, port: 80, status: null)');
+    expect(new Message(REQUIRED_MESSAGE).toString()).toMatch(/^Message\(mid: m1, createTime: 1700000000000, from: 7@mivra, showIds: null, .*, mimeType: null\)$/);
+  });
+
+  it('are equal by value and hash equally', () => {
+    const a = new Chat({ id: 'c', notify: true, unReadNum: 2 });
+    const b = new Chat({ id: 'c', notify: true, unReadNum: 2 });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.equals(new Chat({ id: 'c', notify: true, unReadNum: 2, ext: '' }))).toBe(false);
+    expect(new Message({ ...REQUIRED_MESSAGE, mimeType: 'a' }).equals(new Message({ ...REQUIRED_MESSAGE, mimeType: 'b' }))).toBe(false);
+    expect(new Setting({ id: 'x' }).equals(new GlobalSetting({ id: 'x' }))).toBe(false);
+  });
+
+  it('copy with the given non-null values and keep the rest', () => {
+    const message = new Message({ ...REQUIRED_MESSAGE, thumbUrl: 't', fileSize: 9 });
+    const copy = message.copyWith({ status: -1, body: null });
+    expect(copy.status).toBe(-1);
+    expect(copy.body).toBe('hello');
+    expect(copy.equals(new Message({ ...REQUIRED_MESSAGE, thumbUrl: 't', fileSize: 9, status: -1 }))).toBe(true);
+    expect(new Download({ mid: 'm', size: 3 }).copyWith({ id: 7 }).equals(new Download({ id: 7, mid: 'm', size: 3 }))).toBe(true);
+    expect(new Chat({ id: 'c', stick: false }).copyWith({ stick: true }).stick).toBe(true);
+  });
+
+  it('map a result row, with or without a table prefix', () => {
+    const row = { 'm.mid': 'x', 'm.create_time': 5, 'm.is_show': 1 };
+    const message = messages.map(row, 'm');
+    expect([message.mid, message.createTime, message.isShow, message.body]).toEqual(['x', 5, 1, null]);
+    const chat = new $ChatsTable(db).map({ id: 'c', group: 1, notify: 0, stick: null });
+    expect([chat.group, chat.notify, chat.stick]).toEqual([true, false, null]);
+    const dns = new $DnssTable(db).map({ id: 1, domain: 'd', host: 'h', port: 80, status: 1 });
+    expect(dns.port).toBe('80');
+  });
+
+  it.each([
+    ['text that is not an integer', 'abc'],
+    ['a decimal text', '3.0'],
+    ['a fraction', 1.5],
+    ['an integer beyond the safe range', 2 ** 53],
+  ])('refuse %s read from an INTEGER column', (_name, value) => {
+    expect(() => messages.map({ mid: 'x', create_time: value })).toThrow(/messages\.create_time/);
+  });
+
+  it('read an integer stored as text', () => {
+    expect(messages.map({ create_time: '-42' }).createTime).toBe(-42);
+  });
+});
+
+describe('update records', () => {
+  it('hold present and absent values, a present null included', () => {
+    const update = new MessagesCompanion({ status: 1, showIds: null, body: Value.of('b') });
+    expect([...update.toColumns()]).toEqual([
+      ['show_ids', null],
+      ['body', 'b'],
+      ['status', 1],
+    ]);
+    expect(update.mid.present).toBe(false);
+    expect(update.status.value).toBe(1);
+    expect(() => update.mid.value).toThrow();
+  });
+
+  it('show Value(x) and Value.absent() in the text form', () => {
+    expect(new SyncKeysCompanion({ version: 3 }).toString()).toBe('SyncKeysCompanion(syncKey: Value.absent(), version: Value(3))');
+  });
+
+  it('are equal when they write the same columns with the same values', () => {
+    const a = new ChatsCompanion({ draft: '' });
+    expect(a.equals(new ChatsCompanion({ draft: Value.of('') }))).toBe(true);
+    expect(a.hashCode).toBe(new ChatsCompanion({ draft: '' }).hashCode);
+    expect(a.equals(new ChatsCompanion({ draft: null }))).toBe(false);
+    expect(a.equals(new ChatsCompanion({}))).toBe(false);
+  });
+
+  it('let a room member be inserted from any subset of values', () => {
+    const insert = RoomMembersCompanion.insert({ roomId: 'r', uid: '5' });
+    expect([...insert.toColumns()]).toEqual([
+      ['room_id', 'r'],
+      ['uid', '5'],
+    ]);
+    expect(insert.toString()).toMatch(/^RoomMembersCompanion\(id: Value\.absent\(\), roomId: Value\(r\), uid: Value\(5\),/);
+  });
+});
+
+describe('Contact.fromJson', () => {
+  it('round-trips through JSON, absent fields included', () => {
+    const contact = new Contact({ uid: '12', nickname: 'Zhang', age: 30, remarkPYInitial: 'Z' });
+    const again = Contact.fromJson(JSON.parse(JSON.stringify(contact.toJson())));
+    expect(again.equals(contact)).toBe(true);
+  });
+
+  it('ignores unknown keys and leaves missing ones absent', () => {
+    const contact = Contact.fromJson({ nickname: 'n', headImgUrl: 'x' });
+    expect(contact.uid).toBeNull();
+    expect(contact.headImageUrl).toBeNull();
+    expect(contact.nickname).toBe('n');
+  });
+
+  it.each([
+    ['a numeric uid', { uid: 12 }, /uid must be a string/],
+    ['an age given as text', { uid: '1', age: '30' }, /age must be an integer/],
+    ['an age with a fraction', { uid: '1', age: 1.5 }, /age must be an integer/],
+    ['a boolean', { uid: '1', sex: true }, /sex must be an integer/],
+    ['a nested value', { uid: '1', nickname: { a: 1 } }, /nickname must be a string/],
+  ])('refuses %s', (_name, json, message) => {
+    expect(() => Contact.fromJson(json)).toThrow(message);
+  });
+
+  it('accepts a value of a derived contact kind as equal', () => {
+    class HeaderContact extends Contact {
+      readonly letter = 'N';
+    }
+    const header = new HeaderContact({ uid: '1', nickname: 'n' });
+    expect(header.letter).toBe('N');
+    const plain = new Contact({ uid: '1', nickname: 'n' });
+    expect(plain.equals(header)).toBe(true);
+    expect(header.equals(plain)).toBe(true);
+  });
+});
+
+describe('records of the tables without update records', () => {
+  it('build rooms, service accounts and settings by name', () => {
+    expect(new Room({ id: 'r', owner: 7 }).toJson()).toMatchObject({ id: 'r', owner: 7, members: null });
+    expect(Object.keys(new ServiceAccountData({}).toJson())).toEqual(['uid', 'name', 'qvid', 'config', 'headImg', 'ext', 'owner', 'status']);
+    expect(new ServiceAccountData({ uid: 'u', headImg: 'h' }).toColumns().get('head_img')).toBe('h');
+  });
+});

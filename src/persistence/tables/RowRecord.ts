@@ -1,0 +1,100 @@
+import { combineHashes } from './Hash';
+import type { ColumnMap, FieldsOf, RowFields, RowInit, TableShape } from './TableShape';
+
+interface RecordClassInfo {
+  readonly shape: TableShape<any>;
+  readonly className: string;
+}
+
+/**
+ * An immutable row of one table: one field per column in declaration order, each possibly
+ * absent (null). Equal when of the same table and every field is equal. The fields are read-only
+ * in the types; the object is not frozen, so a derived kind (a list header made from a `Contact`)
+ * may add members of its own.
+ */
+export abstract class RowRecord<F = Record<string, unknown>> {
+  protected constructor(init: RowInit<F>) {
+    const target = this as Record<string, unknown>;
+    const source = init as Record<string, unknown>;
+    for (const { fieldName } of this.$info.shape.fields) {
+      const value = source[fieldName];
+      target[fieldName] = value === undefined ? null : value;
+    }
+  }
+
+  /** The declaration and the class name, kept on the record class. */
+  get $info(): RecordClassInfo {
+    return (this.constructor as unknown as { info: RecordClassInfo }).info;
+  }
+
+  /** SQL column name to value for every field that is not absent, in column order. */
+  toColumns(): Map<string, unknown> {
+    const self = this as Record<string, unknown>;
+    const out = new Map<string, unknown>();
+    for (const { fieldName, sqlName } of this.$info.shape.fields) {
+      const value = self[fieldName];
+      if (value !== null) out.set(sqlName, value);
+    }
+    return out;
+  }
+
+  /** Field name to value for every field, absent ones as null. */
+  toJson(serialize: (value: unknown) => unknown = (value) => value): Record<string, unknown> {
+    const self = this as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const { fieldName } of this.$info.shape.fields) out[fieldName] = serialize(self[fieldName]);
+    return out;
+  }
+
+  /** A copy in which every given, non-null value replaces its field. */
+  protected $copyWith(changes: RowInit<F>): this {
+    const self = this as Record<string, unknown>;
+    const given = changes as Record<string, unknown>;
+    const merged: Record<string, unknown> = {};
+    for (const { fieldName } of this.$info.shape.fields) {
+      const value = given[fieldName];
+      merged[fieldName] = value === undefined || value === null ? self[fieldName] : value;
+    }
+    const Ctor = this.constructor as new (init: Record<string, unknown>) => this;
+    return new Ctor(merged);
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof RowRecord) || other.$info.shape !== this.$info.shape) return false;
+    const a = this as Record<string, unknown>;
+    const b = other as unknown as Record<string, unknown>;
+    return this.$info.shape.fields.every(({ fieldName }) => a[fieldName] === b[fieldName]);
+  }
+
+  get hashCode(): number {
+    const self = this as Record<string, unknown>;
+    return combineHashes(this.$info.shape.fields.map(({ fieldName }) => self[fieldName]));
+  }
+
+  /** `Message(mid: a1, createTime: 5, …)`; an absent value shows as null. */
+  toString(): string {
+    const self = this as Record<string, unknown>;
+    const parts = this.$info.shape.fields.map(({ fieldName }) => `${fieldName}: ${String(self[fieldName])}`);
+    return `${this.$info.className}(${parts.join(', ')})`;
+  }
+}
+
+export type RowRecordOf<C extends ColumnMap> = RowRecord<FieldsOf<C>> & RowFields<FieldsOf<C>>;
+
+export interface RowRecordClass<C extends ColumnMap> {
+  new (init?: RowInit<FieldsOf<C>>): RowRecordOf<C>;
+  readonly info: RecordClassInfo;
+}
+
+/** The base class of one table's row record (`class Message extends rowRecordClass(…)`). */
+export function rowRecordClass<C extends ColumnMap>(shape: TableShape<C>, className: string): RowRecordClass<C> {
+  class Record extends RowRecord<FieldsOf<C>> {
+    static readonly info: RecordClassInfo = { shape, className };
+
+    constructor(init: RowInit<FieldsOf<C>> = {}) {
+      super(init);
+    }
+  }
+  return Record as unknown as RowRecordClass<C>;
+}

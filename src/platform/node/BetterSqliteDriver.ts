@@ -1,0 +1,81 @@
+import Database from 'better-sqlite3';
+
+import { toSafeInteger } from '../../tools/Int64';
+import {
+  checkBoundValue,
+  type SqlRow,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqliteOpenOptions,
+  type SqliteRunResult,
+  type SqliteStatement,
+} from '../SqliteDriver';
+
+type Bindable = string | number | bigint | null | Uint8Array;
+
+/** Integral numbers go in as bigint so that SQLite stores INTEGER, not REAL. */
+function bindAll(params: readonly SqlValue[]): Bindable[] {
+  const out: Bindable[] = new Array(params.length);
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    checkBoundValue(value, i);
+    out[i] = typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
+  }
+  return out;
+}
+
+/** Safe-integer mode hands every INTEGER over as bigint; each must fit a JS number. */
+function readRow(row: Record<string, unknown>): SqlRow {
+  for (const key in row) {
+    const value = row[key];
+    if (typeof value === 'bigint') row[key] = toSafeInteger(value, `column ${key}`);
+  }
+  return row as SqlRow;
+}
+
+class BetterSqliteStatement implements SqliteStatement {
+  constructor(private readonly statement: Database.Statement) {}
+
+  async run(params: readonly SqlValue[]): Promise<SqliteRunResult> {
+    const result = this.statement.run(bindAll(params));
+    return { changes: result.changes, lastInsertRowid: toSafeInteger(result.lastInsertRowid, 'last insert rowid') };
+  }
+
+  async all(params: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (!this.statement.reader) {
+      this.statement.run(bindAll(params));
+      return [];
+    }
+    const rows = this.statement.all(bindAll(params)) as Record<string, unknown>[];
+    for (const row of rows) readRow(row);
+    return rows as SqlRow[];
+  }
+}
+
+class BetterSqliteConnection implements SqliteConnection {
+  constructor(private readonly db: Database.Database) {}
+
+  prepare(sql: string): SqliteStatement {
+    return new BetterSqliteStatement(this.db.prepare(sql));
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.db.exec(sql);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/** The Node driver (tests, benchmarks, tools): better-sqlite3 12, which bundles its own SQLite. */
+export class BetterSqliteDriver implements SqliteDriver {
+  readonly name = 'better-sqlite3';
+
+  async open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
+    const db = new Database(path, { readonly: options.readOnly ?? false, fileMustExist: options.mustExist ?? options.readOnly ?? false });
+    db.defaultSafeIntegers(true);
+    return new BetterSqliteConnection(db);
+  }
+}
