@@ -10,6 +10,7 @@ import {
   type SqlExecutor,
 } from './QueryExecutor';
 import { QueryStore } from './QueryStream';
+import { SchemaUpgrade } from './SchemaUpgrade';
 import {
   Batch,
   DeleteStatement,
@@ -173,7 +174,7 @@ export class MoorDatabase implements StatementContext {
       const given = this.options.migration ?? {};
       this.strategy = {
         onCreate: given.onCreate ?? ((m) => m.createAll()),
-        onUpgrade: given.onUpgrade ?? (async () => undefined),
+        onUpgrade: given.onUpgrade ?? ((m, from, to) => new SchemaUpgrade(m).run(from, to)),
         beforeOpen:
           given.beforeOpen ??
           (async () => {
