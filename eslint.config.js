@@ -11,6 +11,10 @@ const LOGIC = [
   'src/tools/**',
   'src/i18n/**',
   'src/gen/**',
+  'src/bloc/**',
+  'src/main.ts',
+  'src/provider_setup.ts',
+  'src/global/theme/*.ts',
   'src/global/Settings.ts',
 ];
 
