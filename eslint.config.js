@@ -40,9 +40,9 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**', 'test/**', 'bench/**', '*.config.js', '.ci/**'],
+    files: ['scripts/**', 'test/**', 'bench/**', 'jest/**', '*.config.js', '.ci/**'],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },
+      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', jest: 'readonly' },
     },
   },
 ]);

@@ -63,6 +63,11 @@ export class FileScreenStateStore implements ScreenStateStore {
     return this.flush();
   }
 
+  /** Resolves once every write started so far has reached the file. */
+  whenWritten(): Promise<void> {
+    return this.lock.synchronized(() => undefined);
+  }
+
   private flush(): Promise<void> {
     const text = JSON.stringify(Object.fromEntries(this.entries));
     return this.lock.synchronized(() => this.files.writeText(this.path, text));

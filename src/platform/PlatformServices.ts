@@ -1,3 +1,4 @@
+import type { DeviceLocales } from './DeviceLocales';
 import type { Files } from './Files';
 import type { Preferences } from './Preferences';
 import type { Random } from './Random';
@@ -15,4 +16,5 @@ export interface PlatformServices {
   readonly secureStorage: SecureStorage;
   readonly files: Files;
   readonly random: Random;
+  readonly locales: DeviceLocales;
 }

@@ -84,7 +84,7 @@ test('the theme survives a restart in the temporary folder, and a damaged file s
   const third = await FileScreenStateStore.open(files);
   const bloc = new ThemeBloc(third);
   expect(bloc.state.themeName).toBe('AppTheme.Pure');
-  await writesDone();
+  await third.whenWritten();
   const fourth = await FileScreenStateStore.open(files);
   expect(fourth.read(THEME_BLOC_KEY)).toEqual({ themeName: 'AppTheme.Pure' });
 });

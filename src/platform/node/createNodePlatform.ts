@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { parseLanguageTag } from '../../i18n/Locale';
+import { FixedDeviceLocales } from '../DeviceLocales';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
 import { MemoryKeyValueStore, Preferences } from '../Preferences';
 import { WebCryptoRandom } from '../Random';
@@ -13,6 +15,8 @@ export interface NodePlatformOptions {
   root?: string;
   /** The platform the logic should behave as (tests of iOS- or Android-only steps). */
   os?: OperatingSystem;
+  /** The device's preferred locales as language tags, most preferred first; "zh-CN" when absent. */
+  locales?: string[];
 }
 
 /** The device services for tests and Node tools: real files, in-memory stores, real randomness. */
@@ -24,5 +28,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     secureStorage: new MemorySecureStorage(),
     files: new NodeFiles(root),
     random: new WebCryptoRandom(),
+    locales: new FixedDeviceLocales((options.locales ?? ['zh-CN']).map(parseLanguageTag)),
   };
 }
