@@ -16,7 +16,7 @@ import { createNodePlatform } from './platform/node/createNodePlatform';
 import { useRouteNavigator } from './route/RouteNavigator';
 import { route, type RouteScreenProps, type RouteTable } from './route/RouteTable';
 import { setLogSink } from './tools/Log';
-import { ServiceKey, ServiceRegistry } from './tools/ServiceRegistry';
+import { provide, ServiceKey, ServiceRegistry } from './tools/ServiceRegistry';
 
 let mockScheme: 'light' | 'dark' | null = null;
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
@@ -173,4 +173,22 @@ test('the root host shows nothing until start-up runs the app, then the start-up
   );
   expect(await screen.findByText('No route defined for sync_screen')).toBeTruthy();
   expect(lines).toEqual(['save theme to: AppTheme.Pure', 'settings route name: sync_screen']);
+});
+
+test('tearing the provider tree down releases the created services', async () => {
+  const release = jest.fn();
+  const key = new ServiceKey<{ name: string }>('DbIsolate');
+  const registry = new ServiceRegistry([provide(key, () => ({ name: 'db' }), release)], createNodePlatform());
+  function Asking() {
+    return <Text>service: {useService(key).name}</Text>;
+  }
+  const view = render(
+    <ServiceProvider registry={registry}>
+      <Asking />
+    </ServiceProvider>,
+  );
+  expect(screen.getByText('service: db')).toBeTruthy();
+  expect(release).not.toHaveBeenCalled();
+  view.unmount();
+  expect(release).toHaveBeenCalledWith({ name: 'db' });
 });

@@ -1,12 +1,16 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
 import type { PlatformServices } from '../platform/PlatformServices';
 import type { ServiceKey, ServiceRegistry } from '../tools/ServiceRegistry';
 
 const ServiceContext = createContext<ServiceRegistry | null>(null);
 
-/** The root provider tree: hands the registry's services to every view below it. */
+/**
+ * The root provider tree: hands the registry's services to every view below it, and releases
+ * them (`ServiceRegistry.dispose`) when the tree is torn down.
+ */
 export function ServiceProvider({ registry, children }: { registry: ServiceRegistry; children: ReactNode }) {
+  useEffect(() => () => registry.dispose(), [registry]);
   return <ServiceContext.Provider value={registry}>{children}</ServiceContext.Provider>;
 }
 
