@@ -1,5 +1,6 @@
 import type { Connectivity } from './Connectivity';
 import type { DeviceFacts } from './DeviceFacts';
+import type { DeviceLocales } from './DeviceLocales';
 import type { Files } from './Files';
 import type { LocalNotifications } from './LocalNotifications';
 import type { NameResolver } from './NameResolver';
@@ -33,4 +34,5 @@ export interface PlatformServices {
   readonly nativeChannels: NativeChannels;
   /** The SQLite library of the user stores. */
   readonly sqlite: SqliteDriver;
+  readonly locales: DeviceLocales;
 }

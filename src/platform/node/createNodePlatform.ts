@@ -6,6 +6,8 @@ import { ManualConnectivity } from '../Connectivity';
 import { FixedDeviceFacts } from '../DeviceFacts';
 import { MemoryLocalNotifications } from '../LocalNotifications';
 import { MemoryNativeChannels } from '../NativeChannels';
+import { parseLanguageTag } from '../../i18n/Locale';
+import { FixedDeviceLocales } from '../DeviceLocales';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
 import { MemoryKeyValueStore, Preferences } from '../Preferences';
 import { MemoryPushTokens } from '../PushTokens';
@@ -20,6 +22,8 @@ export interface NodePlatformOptions {
   root?: string;
   /** The platform the logic should behave as (tests of iOS- or Android-only steps). */
   os?: OperatingSystem;
+  /** The device's preferred locales as language tags, most preferred first; "zh-CN" when absent. */
+  locales?: string[];
 }
 
 /** The device services for tests and Node tools: real files, in-memory stores, real randomness. */
@@ -38,5 +42,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     nameResolver: new NodeNameResolver(),
     nativeChannels: new MemoryNativeChannels(),
     sqlite: new BetterSqliteDriver(),
+    locales: new FixedDeviceLocales((options.locales ?? ['zh-CN']).map(parseLanguageTag)),
   };
 }
