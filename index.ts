@@ -6,6 +6,7 @@ import { appSettings } from './src/platform/device/appSettings';
 import { createDevicePlatform } from './src/platform/device/createDevicePlatform';
 import { setStatusBarTransparent } from './src/platform/device/SystemChrome';
 import { RootHost, runApp } from './src/RootHost';
+import { installDeviceServices } from './src/tools/DeviceServices';
 import { debugPrint, describeError } from './src/tools/Log';
 
 // The platform mounts the registered component as soon as the bundle has run; start-up hands
@@ -13,7 +14,8 @@ import { debugPrint, describeError } from './src/tools/Log';
 registerRootComponent(RootHost);
 
 configureSettings(appSettings());
-main({ platform: createDevicePlatform(), runApp, setStatusBarTransparent }).catch((error: unknown) => {
+const platform = createDevicePlatform();
+main({ platform, deviceServices: installDeviceServices(platform), runApp, setStatusBarTransparent }).catch((error: unknown) => {
   debugPrint(`main failed: ${describeError(error)}`);
   // Reported as an unhandled error of the application.
   throw error;

@@ -15,6 +15,7 @@ import { FixedDeviceLocales } from './platform/DeviceLocales';
 import { createNodePlatform } from './platform/node/createNodePlatform';
 import { useRouteNavigator } from './route/RouteNavigator';
 import { route, type RouteScreenProps, type RouteTable } from './route/RouteTable';
+import { installDeviceServices } from './tools/DeviceServices';
 import { setLogSink } from './tools/Log';
 import { provide, ServiceKey, ServiceRegistry } from './tools/ServiceRegistry';
 
@@ -163,9 +164,11 @@ describe('useService', () => {
 test('the root host shows nothing until start-up runs the app, then the start-up route', async () => {
   render(<RootHost />);
   expect(screen.toJSON()).toBeNull();
+  const platform = createNodePlatform({ os: 'ios' });
   await act(() =>
     main({
-      platform: createNodePlatform({ os: 'ios' }),
+      platform,
+      deviceServices: installDeviceServices(platform),
       runApp,
       setStatusBarTransparent: () => undefined,
       logSink: (line) => lines.push(line),

@@ -2,30 +2,39 @@ import { getScreenStateStore, setScreenStateStore } from './bloc/PersistedBloc';
 import { getDefaultLocale, setDefaultLocale } from './i18n/DefaultLocale';
 import { main, startUpSteps, type StartUpEnvironment } from './main';
 import type { OperatingSystem } from './platform/PlatformServices';
+import { testSettings } from '../test/fixtures/testSettings';
+import { configureSettings } from './global/Settings';
+import { getBoxStore, setBoxStore } from './model/SessionBoxes';
 import { createNodePlatform } from './platform/node/createNodePlatform';
+import { installDeviceServices } from './tools/DeviceServices';
 import { consoleLogSink, debugPrint, setLogSink } from './tools/Log';
 import { ServiceRegistry } from './tools/ServiceRegistry';
 
 function environment(os: OperatingSystem, calls: string[] = []): StartUpEnvironment {
+  const platform = createNodePlatform({ os });
   return {
-    platform: createNodePlatform({ os }),
+    platform,
+    deviceServices: installDeviceServices(platform),
     runApp: () => calls.push('runApp'),
     setStatusBarTransparent: () => calls.push('transparentStatusBar'),
     logSink: () => undefined,
   };
 }
 
+beforeAll(() => configureSettings(testSettings()));
+
 afterEach(() => {
   setScreenStateStore(undefined);
+  setBoxStore(undefined);
   setDefaultLocale('zh_CN');
   setLogSink(consoleLogSink());
 });
 
 test.each<[OperatingSystem, string[]]>([
-  ['ios', ['initLog', 'screenStateStore', 'defaultLocale', 'runApp']],
-  ['android', ['initLog', 'screenStateStore', 'defaultLocale', 'runApp', 'transparentStatusBar']],
-  ['web', ['initLog', 'screenStateStore', 'defaultLocale', 'runApp']],
-  ['node', ['initLog', 'screenStateStore', 'defaultLocale', 'runApp']],
+  ['ios', ['initLog', 'boxStore', 'boxAdapters', 'screenStateStore', 'defaultLocale', 'runApp', 'pushToken']],
+  ['android', ['initLog', 'boxStore', 'boxAdapters', 'screenStateStore', 'defaultLocale', 'initNotification', 'runApp', 'transparentStatusBar']],
+  ['web', ['initLog', 'boxStore', 'boxAdapters', 'screenStateStore', 'defaultLocale', 'runApp']],
+  ['node', ['initLog', 'boxStore', 'boxAdapters', 'screenStateStore', 'defaultLocale', 'runApp']],
 ])('start-up order on %s', (os, names) => {
   expect(startUpSteps(environment(os)).map((step) => step.name)).toEqual(names);
 });
@@ -41,6 +50,7 @@ test('the UI starts with the stores and the default locale in place, and the sta
       registry = tree;
       calls.push('runApp');
       expect(getScreenStateStore()).toBeDefined();
+      expect(getBoxStore()).toBeDefined();
       expect(getDefaultLocale()).toBe('zh_CN');
     },
   });

@@ -1,14 +1,18 @@
 import { buildScreenStateStore } from './bloc/buildScreenStateStore';
 import { setScreenStateStore } from './bloc/PersistedBloc';
 import { setDefaultLocale, START_UP_LOCALE } from './i18n/DefaultLocale';
+import { getBoxStore, initBoxStore, registerBoxAdapters, setBoxStore } from './model/SessionBoxes';
 import type { PlatformServices } from './platform/PlatformServices';
 import { providers } from './provider_setup';
+import type { DeviceServices } from './tools/DeviceServices';
 import { consoleLogSink, setLogSink, type LogSink } from './tools/Log';
 import { ServiceRegistry } from './tools/ServiceRegistry';
 
 /** What `main` needs from the composition root. */
 export interface StartUpEnvironment {
   readonly platform: PlatformServices;
+  /** The per-worker device services, installed by the composition root. */
+  readonly deviceServices: DeviceServices;
   /** Shows the root view inside the provider tree; returns without waiting for the first frame. */
   readonly runApp: (registry: ServiceRegistry) => void;
   /** Makes the system status bar fully transparent (Android). */
@@ -32,16 +36,17 @@ export function startUpSteps(env: StartUpEnvironment): StartUpStep[] {
   const { os } = env.platform;
   const steps: StartUpStep[] = [];
   steps.push({ name: 'initLog', run: () => initLog(env.logSink) });
-  // The session box store (in the documents folder) and its record adapters come here.
+  steps.push({ name: 'boxStore', run: async () => setBoxStore(await initBoxStore(env.platform)) });
+  steps.push({ name: 'boxAdapters', run: () => registerBoxAdapters(getBoxStore()) });
   steps.push({
     name: 'screenStateStore',
     run: async () => setScreenStateStore(await buildScreenStateStore(env.platform)),
   });
   steps.push({ name: 'defaultLocale', run: () => setDefaultLocale(START_UP_LOCALE) });
-  // Android: the local notifications are initialised here, before the UI starts.
+  if (os === 'android') steps.push({ name: 'initNotification', run: () => env.deviceServices.notification.initNotification() });
   steps.push({ name: 'runApp', run: () => env.runApp(new ServiceRegistry(providers(), env.platform)) });
   if (os === 'android') steps.push({ name: 'transparentStatusBar', run: () => env.setStatusBarTransparent() });
-  // iOS: the push token is requested here, while the UI is already running.
+  if (os === 'ios') steps.push({ name: 'pushToken', run: () => env.deviceServices.deviceInfo.getPushToken() });
   return steps;
 }
 

@@ -1,4 +1,15 @@
-import type { ProviderEntry } from './tools/ServiceRegistry';
+import { getSettings } from './global/Settings';
+import { GlobalStateModel } from './model/GlobalStateModel';
+import { getBoxStore } from './model/SessionBoxes';
+import { SessionPreferences } from './model/SessionPreferences';
+import { UserInfoNotifiers } from './model/UserInfoNotifiers';
+import { UserModel } from './model/UserModel';
+import { RsaTools } from './tools/RsaTools';
+import { provide, ServiceKey, type ProviderEntry } from './tools/ServiceRegistry';
+
+export const globalStateModelKey = new ServiceKey<GlobalStateModel>('GlobalStateModel');
+export const rsaToolsKey = new ServiceKey<RsaTools>('RsaTools');
+export const userModelKey = new ServiceKey<UserModel>('UserModel');
 
 /**
  * The root provider tree: the long-lived services of the app, each created once on its first
@@ -25,7 +36,20 @@ import type { ProviderEntry } from './tools/ServiceRegistry';
  */
 
 /** Services that need no other service. */
-export const independentServices: readonly ProviderEntry[] = [];
+export const independentServices: readonly ProviderEntry[] = [
+  provide(globalStateModelKey, () => new GlobalStateModel()),
+  // A fresh request id on every start of the application.
+  provide(rsaToolsKey, ({ platform }) => new RsaTools(platform.random, getSettings().crypto)),
+  provide(
+    userModelKey,
+    ({ platform }) =>
+      new UserModel({
+        boxes: getBoxStore(),
+        sessionPreferences: new SessionPreferences(platform.preferences, platform.secureStorage),
+        userInfo: UserInfoNotifiers.instance,
+      }),
+  ),
+];
 
 /** Services built from the independent ones. */
 export const dependentServices: readonly ProviderEntry[] = [];
