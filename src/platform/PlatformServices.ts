@@ -8,6 +8,7 @@ import type { Preferences } from './Preferences';
 import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
 import type { SecureStorage } from './SecureStorage';
+import type { TcpSockets } from './TcpSocket';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -30,4 +31,6 @@ export interface PlatformServices {
   readonly nameResolver: NameResolver;
   /** The app's own native plugins (wallet, sound player, camera capture). */
   readonly nativeChannels: NativeChannels;
+  /** Plain TCP client sockets (the long connection); unavailable in a browser. */
+  readonly tcpSockets: TcpSockets;
 }

@@ -13,6 +13,7 @@ import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { NodeFiles } from './NodeFiles';
 import { NodeNameResolver } from './NodeNameResolver';
+import { NodeTcpSockets } from './NodeTcpSockets';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -36,5 +37,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     connectivity: new ManualConnectivity(),
     nameResolver: new NodeNameResolver(),
     nativeChannels: new MemoryNativeChannels(),
+    tcpSockets: new NodeTcpSockets(),
   };
 }
