@@ -154,11 +154,7 @@ class SendStream {
     this.queue.push(message);
     if (this.running) return;
     this.running = true;
-    this.pump()
-      .catch(logFailure('TCPModel.sendStream'))
-      .finally(() => {
-        this.running = false;
-      });
+    this.pump().catch(logFailure('TCPModel.sendStream'));
   }
 
   /** Later sends of this stream fail without writing; messages still in it are marked failed. */
@@ -167,14 +163,19 @@ class SendStream {
   }
 
   private async pump(): Promise<void> {
-    for (let message = this.queue.shift(); message; message = this.queue.shift()) {
-      let result = false;
-      try {
-        result = await this.send(message, this);
-      } catch (error) {
-        debugPrint(`TCPModel send error: ${describeError(error)}`);
+    try {
+      for (let message = this.queue.shift(); message; message = this.queue.shift()) {
+        let result = false;
+        try {
+          result = await this.send(message, this);
+        } catch (error) {
+          debugPrint(`TCPModel send error: ${describeError(error)}`);
+        }
+        debugPrint(`TCPModel stream message is send ret: ${result} `);
       }
-      debugPrint(`TCPModel stream message is send ret: ${result} `);
+    } finally {
+      // In the same step as the last look at the queue, so a message added next starts a new pump.
+      this.running = false;
     }
   }
 }
