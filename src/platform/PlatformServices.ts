@@ -10,6 +10,7 @@ import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
 import type { SecureStorage } from './SecureStorage';
 import type { SqliteDriver } from './SqliteDriver';
+import type { TcpSockets } from './TcpSocket';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -35,4 +36,6 @@ export interface PlatformServices {
   /** The SQLite library of the user stores. */
   readonly sqlite: SqliteDriver;
   readonly locales: DeviceLocales;
+  /** Plain TCP client sockets (the long connection); unavailable in a browser. */
+  readonly tcpSockets: TcpSockets;
 }

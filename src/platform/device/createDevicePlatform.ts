@@ -7,6 +7,7 @@ import { ExpoDeviceLocales } from './ExpoDeviceLocales';
 import { ExpoFiles } from './ExpoFiles';
 import { ExpoRandom } from './ExpoRandom';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
+import { createDeviceTcpSockets } from './createDeviceTcpSockets';
 import { deviceServiceMembers } from './deviceServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { OpSqliteDriver } from './OpSqliteDriver';
@@ -35,6 +36,7 @@ export function createDevicePlatform(): PlatformServices {
     random: web ? new WebCryptoRandom() : new ExpoRandom(),
     locales: new ExpoDeviceLocales(),
     sqlite: new OpSqliteDriver(),
+    tcpSockets: createDeviceTcpSockets(),
     ...deviceServiceMembers(os),
   };
 }

@@ -16,6 +16,7 @@ import { MemorySecureStorage } from '../SecureStorage';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { NodeFiles } from './NodeFiles';
 import { NodeNameResolver } from './NodeNameResolver';
+import { NodeTcpSockets } from './NodeTcpSockets';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -43,5 +44,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     nativeChannels: new MemoryNativeChannels(),
     sqlite: new BetterSqliteDriver(),
     locales: new FixedDeviceLocales((options.locales ?? ['zh-CN']).map(parseLanguageTag)),
+    tcpSockets: new NodeTcpSockets(),
   };
 }
