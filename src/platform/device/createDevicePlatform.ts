@@ -11,7 +11,7 @@ import { createDeviceTcpSockets } from './createDeviceTcpSockets';
 import { deviceServiceMembers } from './deviceServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { OpSqliteDriver } from './OpSqliteDriver';
-import { WebFiles } from './WebFiles';
+import { WebFiles } from '../web/WebFiles';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {

@@ -1,7 +1,6 @@
 import { Preferences } from '../Preferences';
 import { UnavailableSecureStorage } from '../UnavailableSecureStorage';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
-import { WebFiles } from './WebFiles';
 
 test('preferences over MMKV (its in-memory test store) keep typed values and list their keys', () => {
   const preferences = new Preferences(new MmkvKeyValueStore('test.preferences'));
@@ -15,10 +14,7 @@ test('preferences over MMKV (its in-memory test store) keep typed values and lis
   expect(preferences.keys().sort()).toEqual(['sp://switch', 'sp_init_sync_time']);
 });
 
-test('the web build says it has no file system, and a platform without secure storage says so', async () => {
-  const files = new WebFiles();
-  await expect(files.readText('/documents/a.txt')).rejects.toThrow('Files.readText: the web build has no file system');
-  await expect(files.exists('/tmp')).rejects.toThrow('Files.exists: the web build has no file system');
+test('a platform without secure storage says so', async () => {
   const secure = new UnavailableSecureStorage('no keychain here');
   expect(secure.available).toBe(false);
   await expect(secure.getItem('sp_session_id')).rejects.toThrow('Secure storage is not available: no keychain here');
