@@ -96,6 +96,10 @@ async function openOnce(browser, url, colorScheme, locale) {
       }
     }
     check(problems.length === 0, problems.join('\n'));
+  } catch (error) {
+    // A page that never showed the start-up route usually says why in its errors.
+    if (problems.length > 0) error.message += `\n${problems.join('\n')}`;
+    throw error;
   } finally {
     await context.close();
   }
