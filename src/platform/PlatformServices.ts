@@ -1,6 +1,7 @@
 import type { Connectivity } from './Connectivity';
 import type { DeviceFacts } from './DeviceFacts';
 import type { Files } from './Files';
+import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
@@ -33,4 +34,6 @@ export interface PlatformServices {
   readonly nativeChannels: NativeChannels;
   /** The SQLite library of the user stores. */
   readonly sqlite: SqliteDriver;
+  /** HTTP(S) requests to the service's servers (`NodeHttp` in Node, `FetchHttp` on the device and the web). */
+  readonly http: Http;
 }

@@ -12,7 +12,9 @@ import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
+import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFiles } from './NodeFiles';
+import { NodeHttp } from './NodeHttp';
 import { NodeNameResolver } from './NodeNameResolver';
 
 export interface NodePlatformOptions {
@@ -20,6 +22,16 @@ export interface NodePlatformOptions {
   root?: string;
   /** The platform the logic should behave as (tests of iOS- or Android-only steps). */
   os?: OperatingSystem;
+  /** Extra trusted authorities for HTTPS; by default the configured settings' `api.trustedCaPem`. */
+  trustedCaPem?: string;
+}
+
+function configuredCaPem(): string | undefined {
+  try {
+    return apiSettings(getSettings()).trustedCaPem;
+  } catch {
+    return undefined; // no settings yet: the system's authorities only
+  }
 }
 
 /** The device services for tests and Node tools: real files, in-memory stores, real randomness. */
@@ -38,5 +50,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     nameResolver: new NodeNameResolver(),
     nativeChannels: new MemoryNativeChannels(),
     sqlite: new BetterSqliteDriver(),
+    http: new NodeHttp({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
   };
 }
