@@ -3,14 +3,14 @@ import { configureSettings } from './global/Settings';
 import { initBoxStore, registerBoxAdapters, setBoxStore } from './model/SessionBoxes';
 import { createNodePlatform } from './platform/node/createNodePlatform';
 import { globalStateModelKey, providers, rsaToolsKey, userModelKey } from './provider_setup';
-import { installDeviceServices } from './tools/DeviceServices';
+import { installServices } from './global/installServices';
 import { ServiceRegistry } from './tools/ServiceRegistry';
 
 const platform = createNodePlatform();
 
 beforeAll(async () => {
   configureSettings(testSettings());
-  installDeviceServices(platform);
+  installServices(platform);
   const boxes = await initBoxStore(platform);
   registerBoxAdapters(boxes);
   setBoxStore(boxes);

@@ -1,7 +1,8 @@
+import { apiServices } from './api/ApiServices';
 import { getSettings } from './global/Settings';
+import { HttpDnsModel } from './model/HttpDnsModel';
 import { GlobalStateModel } from './model/GlobalStateModel';
 import { getBoxStore } from './model/SessionBoxes';
-import { SessionPreferences } from './model/SessionPreferences';
 import { UserInfoNotifiers } from './model/UserInfoNotifiers';
 import { UserModel } from './model/UserModel';
 import { RsaTools } from './tools/RsaTools';
@@ -10,6 +11,7 @@ import { provide, ServiceKey, type ProviderEntry } from './tools/ServiceRegistry
 export const globalStateModelKey = new ServiceKey<GlobalStateModel>('GlobalStateModel');
 export const rsaToolsKey = new ServiceKey<RsaTools>('RsaTools');
 export const userModelKey = new ServiceKey<UserModel>('UserModel');
+export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
 
 /**
  * The root provider tree: the long-lived services of the app, each created once on its first
@@ -20,6 +22,7 @@ export const userModelKey = new ServiceKey<UserModel>('UserModel');
  * list, and its key next to the class:
  *
  *   export const userModelKey = new ServiceKey<UserModel>('UserModel');
+export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
  *   provide(userModelKey, () => new UserModel())
  *
  *   provide(syncModelKey, ({ lookup }) => {
@@ -42,13 +45,14 @@ export const independentServices: readonly ProviderEntry[] = [
   provide(rsaToolsKey, ({ platform }) => new RsaTools(platform.random, getSettings().crypto)),
   provide(
     userModelKey,
-    ({ platform }) =>
+    () =>
       new UserModel({
         boxes: getBoxStore(),
-        sessionPreferences: new SessionPreferences(platform.preferences, platform.secureStorage),
+        sessionPreferences: apiServices().sessionPreferences,
         userInfo: UserInfoNotifiers.instance,
       }),
   ),
+  provide(httpDnsModelKey, () => new HttpDnsModel()),
 ];
 
 /** Services built from the independent ones. */

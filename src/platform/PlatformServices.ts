@@ -2,6 +2,7 @@ import type { Connectivity } from './Connectivity';
 import type { DeviceFacts } from './DeviceFacts';
 import type { DeviceLocales } from './DeviceLocales';
 import type { Files } from './Files';
+import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
@@ -38,4 +39,6 @@ export interface PlatformServices {
   readonly locales: DeviceLocales;
   /** Plain TCP client sockets (the long connection); unavailable in a browser. */
   readonly tcpSockets: TcpSockets;
+  /** HTTP(S) requests to the service's servers (`NodeHttp` in Node, `FetchHttp` on the device and the web). */
+  readonly http: Http;
 }

@@ -6,6 +6,7 @@ import { WebCryptoRandom } from '../Random';
 import { ExpoDeviceLocales } from './ExpoDeviceLocales';
 import { ExpoFiles } from './ExpoFiles';
 import { ExpoRandom } from './ExpoRandom';
+import { FetchHttp } from './FetchHttp';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
 import { deviceServiceMembers } from './deviceServiceMembers';
@@ -37,6 +38,7 @@ export function createDevicePlatform(): PlatformServices {
     locales: new ExpoDeviceLocales(),
     sqlite: new OpSqliteDriver(),
     tcpSockets: createDeviceTcpSockets(),
+    http: new FetchHttp(os),
     ...deviceServiceMembers(os),
   };
 }

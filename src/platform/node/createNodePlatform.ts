@@ -14,7 +14,9 @@ import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
+import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFiles } from './NodeFiles';
+import { NodeHttp } from './NodeHttp';
 import { NodeNameResolver } from './NodeNameResolver';
 import { NodeTcpSockets } from './NodeTcpSockets';
 
@@ -25,6 +27,16 @@ export interface NodePlatformOptions {
   os?: OperatingSystem;
   /** The device's preferred locales as language tags, most preferred first; "zh-CN" when absent. */
   locales?: string[];
+  /** Extra trusted authorities for HTTPS; by default the configured settings' `api.trustedCaPem`. */
+  trustedCaPem?: string;
+}
+
+function configuredCaPem(): string | undefined {
+  try {
+    return apiSettings(getSettings()).trustedCaPem;
+  } catch {
+    return undefined; // no settings yet: the system's authorities only
+  }
 }
 
 /** The device services for tests and Node tools: real files, in-memory stores, real randomness. */
@@ -45,5 +57,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     sqlite: new BetterSqliteDriver(),
     locales: new FixedDeviceLocales((options.locales ?? ['zh-CN']).map(parseLanguageTag)),
     tcpSockets: new NodeTcpSockets(),
+    http: new NodeHttp({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
   };
 }
