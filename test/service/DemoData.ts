@@ -1,6 +1,6 @@
 /**
- * The small, fixed data set the service starts with: four users who are partly friends, and two
- * rooms. Ids and texts never change, so tests may name them.
+ * The small, fixed data set the service starts with: four users who are partly friends, two
+ * rooms, and one service account they all follow. Ids and texts never change, so tests may name them.
  */
 import type { ServiceState } from './ServiceState';
 
@@ -19,6 +19,9 @@ export const DEMO_ROOMS = {
   hiking: { roomId: 200001, name: '周末爬山', ownerUid: 100001, members: [100001, 100002, 100003] },
   project: { roomId: 200002, name: '项目组', ownerUid: 100002, members: [100001, 100002, 100004] },
 } as const;
+
+/** A service account every demo user follows. */
+export const DEMO_SERVICE_ACCOUNT = { uid: '900001', qvid: 'qv900001', name: '柯沃助手', owner: '0', config: 0, ext: '', status: 0 } as const;
 
 /** Fills an empty state; `mediaBase` is the http:// base of avatar URLs. */
 export function seedDemoData(state: ServiceState, mediaBase: string): void {
@@ -44,4 +47,7 @@ export function seedDemoData(state: ServiceState, mediaBase: string): void {
   state.befriend(liNa.uid, wangFang.uid);
   state.befriend(liNa.uid, liuYang.uid);
   for (const room of Object.values(DEMO_ROOMS)) state.addRoom({ ...room, members: [...room.members] });
+  for (const user of Object.values(DEMO_USERS)) {
+    state.addServiceAccount(user.uid, { ...DEMO_SERVICE_ACCOUNT, headImg: `${mediaBase}/head/${DEMO_SERVICE_ACCOUNT.uid}.jpg` });
+  }
 }
