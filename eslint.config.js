@@ -11,6 +11,10 @@ const LOGIC = [
   'src/tools/**',
   'src/i18n/**',
   'src/gen/**',
+  'src/bloc/**',
+  'src/main.ts',
+  'src/provider_setup.ts',
+  'src/global/theme/*.ts',
   'src/global/Settings.ts',
 ];
 
@@ -36,9 +40,9 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['scripts/**', 'test/**', 'bench/**', '*.config.js', '.ci/**'],
+    files: ['scripts/**', 'test/**', 'bench/**', 'jest/**', '*.config.js', '.ci/**'],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },
+      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', jest: 'readonly' },
     },
   },
 ]);

@@ -38,6 +38,13 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns: screensIgnore,
+      // setupFiles replaces the preset's list, so the preset's own files come first.
+      setupFiles: [
+        ...expoPreset.setupFiles,
+        require.resolve('./jest/nitro-setup.js'),
+        require.resolve('./jest/safe-area-setup.js'),
+      ],
+      setupFilesAfterEnv: [require.resolve('./jest/screens-setup.js')],
     },
   ],
 };

@@ -71,6 +71,75 @@ export interface ConnectionSettings {
   readonly probeHost: string;
 }
 
+/** Time-outs of the HTTP calls, in milliseconds. */
+export interface ApiTimeouts {
+  /** The generic calls to the API host by name (`HttpUtil.netTimeoutDuration`). */
+  readonly direct: number;
+  /** Connecting to and receiving from the dispatch service. */
+  readonly dispatchConnect: number;
+  readonly dispatchReceive: number;
+  /** Connecting to and receiving from the key exchange, per attempt. */
+  readonly keyExchangeConnect: number;
+  readonly keyExchangeReceive: number;
+  /** One poll of the web-login status. */
+  readonly qrStatus: number;
+  /** One HTTP-DNS query (the service gives it none; a stalled one must not hold a sync run). */
+  readonly httpDns: number;
+  /** Every other call the service gives no time-out (sign-on, login, push, web login, scan). */
+  readonly other: number;
+}
+
+/** The HTTP calls: time-outs, retries, the sign-on form's app id and extra trusted authorities. */
+export interface ApiSettings {
+  /**
+   * PEM certificates trusted for HTTPS besides the system's: the local service's authority in
+   * tests and local builds. Only the Node HTTP client reads it; the device uses the system's store.
+   */
+  readonly trustedCaPem?: string;
+  /** "appId" of the signed sign-on form: "LF7977" in the service's builds. */
+  readonly signOnAppId: string;
+  readonly timeouts: ApiTimeouts;
+  /** Further attempts of a failed key exchange, and the pause before each. */
+  readonly keyExchangeRetries: number;
+  readonly keyExchangeRetryDelayMs: number;
+}
+
+/** The `api` group as a settings record may give it: every member optional. */
+export interface ApiSettingsInput {
+  readonly trustedCaPem?: string;
+  readonly signOnAppId?: string;
+  readonly timeouts?: Partial<ApiTimeouts>;
+  readonly keyExchangeRetries?: number;
+  readonly keyExchangeRetryDelayMs?: number;
+}
+
+export const DEFAULT_API_SETTINGS: ApiSettings = {
+  signOnAppId: 'LF7977',
+  timeouts: {
+    direct: 5_000,
+    dispatchConnect: 5_000,
+    dispatchReceive: 5_000,
+    keyExchangeConnect: 5_000,
+    keyExchangeReceive: 15_000,
+    qrStatus: 3_000,
+    httpDns: 10_000,
+    other: 20_000,
+  },
+  keyExchangeRetries: 2,
+  keyExchangeRetryDelayMs: 1_000,
+};
+
+/** The `api` group of the configured settings with every absent member at its default. */
+export function apiSettings(settings: Settings = getSettings()): ApiSettings {
+  const given = settings.api ?? {};
+  return {
+    ...DEFAULT_API_SETTINGS,
+    ...given,
+    signOnAppId: given.signOnAppId ?? DEFAULT_API_SETTINGS.signOnAppId,
+    timeouts: { ...DEFAULT_API_SETTINGS.timeouts, ...given.timeouts },
+  };
+}
+
 export interface Settings {
   /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
@@ -80,6 +149,8 @@ export interface Settings {
   readonly connection: ConnectionSettings;
   /** Device identity: the device-id prefix on systems other than iOS and Android (a word + "QV_"). */
   readonly deviceInfo: { readonly otherSystemsIdPrefix: string };
+  /** HTTP time-outs, retries and trusted authorities; absent members take `DEFAULT_API_SETTINGS`. */
+  readonly api?: ApiSettingsInput;
 }
 
 let current: Settings | undefined;
@@ -158,6 +229,35 @@ export function parseSettings(value: unknown): Settings {
     problems.push('connection.fallbackPort must be a port number');
   }
 
+  if (root.api !== undefined) checkApiSettings(root.api, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return value as Settings;
+}
+
+const PEM_CERTIFICATES = /^(?:-----BEGIN CERTIFICATE-----\r?\n(?:[A-Za-z0-9+/=]{1,76}\r?\n)+-----END CERTIFICATE-----\r?\n?)+$/;
+
+function checkApiSettings(api: unknown, problems: string[]): void {
+  if (typeof api !== 'object' || api === null) {
+    problems.push('api must be an object');
+    return;
+  }
+  const group = api as Record<string, unknown>;
+  const count = (value: unknown, path: string, least: number): void => {
+    if (value !== undefined && (typeof value !== 'number' || !Number.isInteger(value) || value < least)) {
+      problems.push(`${path} must be an integer of at least ${least}`);
+    }
+  };
+  if (group.trustedCaPem !== undefined && (typeof group.trustedCaPem !== 'string' || !PEM_CERTIFICATES.test(group.trustedCaPem))) {
+    problems.push('api.trustedCaPem must be PEM certificates');
+  }
+  if (group.signOnAppId !== undefined && (typeof group.signOnAppId !== 'string' || group.signOnAppId === '')) {
+    problems.push('api.signOnAppId must be a text');
+  }
+  count(group.keyExchangeRetries, 'api.keyExchangeRetries', 0);
+  count(group.keyExchangeRetryDelayMs, 'api.keyExchangeRetryDelayMs', 0);
+  if (group.timeouts !== undefined) {
+    if (typeof group.timeouts !== 'object' || group.timeouts === null) problems.push('api.timeouts must be an object');
+    else for (const [key, value] of Object.entries(group.timeouts)) count(value, `api.timeouts.${key}`, 1);
+  }
 }

@@ -26,6 +26,18 @@ export async function initBoxStore(platform: Pick<PlatformServices, 'files' | 's
   });
 }
 
+let installed: BoxStore | undefined;
+
+/** Makes the app's box store the one the session model opens its boxes in. */
+export function setBoxStore(store: BoxStore | undefined): void {
+  installed = store;
+}
+
+export function getBoxStore(): BoxStore {
+  if (!installed) throw new Error('The box store is not initialised');
+  return installed;
+}
+
 /** Step 3: the record adapters, in this order, before any box is opened. */
 export function registerBoxAdapters(store: BoxStore): void {
   store.registerAdapter(new UserExtensionsAdapter());

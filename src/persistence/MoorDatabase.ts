@@ -1,5 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
 import { debugPrint } from '../tools/Log';
+import { DnssDao } from './DnssDao';
 import type { Expression } from './Expression';
 import { Migrator } from './Migrator';
 import {
@@ -141,6 +142,12 @@ export class MoorDatabase implements StatementContext {
   }
   get roomMembers(): $RoomMembersTable {
     return this.once('roomMembers', () => new $RoomMembersTable(this));
+  }
+
+  // Data-access objects ------------------------------------------------------------------------
+
+  get dnssDao(): DnssDao {
+    return this.once('dnssDao', () => new DnssDao(this));
   }
 
   /** The fourteen tables in registry order, which is also the order a new file creates them in. */

@@ -1,6 +1,8 @@
 import type { Connectivity } from './Connectivity';
 import type { DeviceFacts } from './DeviceFacts';
+import type { DeviceLocales } from './DeviceLocales';
 import type { Files } from './Files';
+import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
@@ -9,6 +11,7 @@ import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
 import type { SecureStorage } from './SecureStorage';
 import type { SqliteDriver } from './SqliteDriver';
+import type { TcpSockets } from './TcpSocket';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -33,4 +36,9 @@ export interface PlatformServices {
   readonly nativeChannels: NativeChannels;
   /** The SQLite library of the user stores. */
   readonly sqlite: SqliteDriver;
+  readonly locales: DeviceLocales;
+  /** Plain TCP client sockets (the long connection); unavailable in a browser. */
+  readonly tcpSockets: TcpSockets;
+  /** HTTP(S) requests to the service's servers (`NodeHttp` in Node, `FetchHttp` on the device and the web). */
+  readonly http: Http;
 }

@@ -13,15 +13,15 @@ export class UnavailableSecureStorage implements SecureStorage {
     return Promise.reject(new Error(`Secure storage is not available: ${this.reason}`));
   }
 
-  getItem(): Promise<string | null> {
+  getItem(_key: string): Promise<string | null> {
     return this.fail();
   }
 
-  setItem(): Promise<void> {
+  setItem(_key: string, _value: string): Promise<void> {
     return this.fail();
   }
 
-  deleteItem(): Promise<void> {
+  deleteItem(_key: string): Promise<void> {
     return this.fail();
   }
 }

@@ -6,20 +6,37 @@ import { ManualConnectivity } from '../Connectivity';
 import { FixedDeviceFacts } from '../DeviceFacts';
 import { MemoryLocalNotifications } from '../LocalNotifications';
 import { MemoryNativeChannels } from '../NativeChannels';
+import { parseLanguageTag } from '../../i18n/Locale';
+import { FixedDeviceLocales } from '../DeviceLocales';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
 import { MemoryKeyValueStore, Preferences } from '../Preferences';
 import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
+import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFiles } from './NodeFiles';
+import { NodeHttp } from './NodeHttp';
 import { NodeNameResolver } from './NodeNameResolver';
+import { NodeTcpSockets } from './NodeTcpSockets';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
   root?: string;
   /** The platform the logic should behave as (tests of iOS- or Android-only steps). */
   os?: OperatingSystem;
+  /** The device's preferred locales as language tags, most preferred first; "zh-CN" when absent. */
+  locales?: string[];
+  /** Extra trusted authorities for HTTPS; by default the configured settings' `api.trustedCaPem`. */
+  trustedCaPem?: string;
+}
+
+function configuredCaPem(): string | undefined {
+  try {
+    return apiSettings(getSettings()).trustedCaPem;
+  } catch {
+    return undefined; // no settings yet: the system's authorities only
+  }
 }
 
 /** The device services for tests and Node tools: real files, in-memory stores, real randomness. */
@@ -38,5 +55,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     nameResolver: new NodeNameResolver(),
     nativeChannels: new MemoryNativeChannels(),
     sqlite: new BetterSqliteDriver(),
+    locales: new FixedDeviceLocales((options.locales ?? ['zh-CN']).map(parseLanguageTag)),
+    tcpSockets: new NodeTcpSockets(),
+    http: new NodeHttp({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
   };
 }

@@ -165,6 +165,11 @@ export class IndexedDbRecordStore implements WebRecordStore {
   async delete(key: string): Promise<void> {
     await this.run('readwrite', (store) => store.delete(key));
   }
+
+  async keys(): Promise<string[]> {
+    const keys = await this.run('readonly', (store) => store.getAllKeys());
+    return keys.filter((key): key is string => typeof key === 'string');
+  }
 }
 
 /** The browser's secure storage, or an unavailable one where IndexedDB or Web Crypto is missing. */

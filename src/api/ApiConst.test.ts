@@ -1,0 +1,93 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { gzipSync } from 'fflate';
+
+import { startApiRun, type ApiTestRun } from '../../test/support/ApiTestServices';
+import { AKPair } from '../model/pojo/AKPair';
+import type { HttpResponse } from '../platform/Http';
+import { fromHex, utf8Bytes, utf8Text } from '../tools/Bytes';
+import { RsaTools } from '../tools/RsaTools';
+import { setLogSink } from '../tools/Log';
+import { getSettings } from '../global/Settings';
+import { API_HEADERS, ApiConst } from './ApiConst';
+
+const KEY = 'K'.repeat(16);
+const IV = 'I'.repeat(16);
+let run: ApiTestRun;
+
+beforeAll(async () => {
+  setLogSink(() => {});
+  run = await startApiRun();
+  run.rsaTools.setAkPair(new AKPair(KEY, IV, 0, 0));
+});
+
+function response(headers: Record<string, string>, body: Uint8Array | string): HttpResponse {
+  return { status: 200, headers, body: typeof body === 'string' ? utf8Bytes(body) : body };
+}
+
+const sealed = (text: string | Uint8Array): Uint8Array => run.rsaTools.realEncryptAESAPIBytes(typeof text === 'string' ? utf8Bytes(text) : text, KEY, IV);
+
+describe('processBody', () => {
+  test.each<[string, Record<string, string>, () => string | Uint8Array, string]>([
+    ['plain', {}, () => '{"resultCode":0,"data":"王"}', '{"resultCode":0,"data":"王"}'],
+    ['encrypted', { 'content-encrypted-qv': '1' }, () => sealed('{"a":"李"}'), '{"a":"李"}'],
+    ['encrypted and gzipped', { 'Content-Encrypted-QV': '1', 'content-encoding-qv': 'gzip' }, () => sealed(gzipSync(utf8Bytes('{"z":1}'))), '{"z":1}'],
+    ['gzip marker without encryption: no gunzip', { 'content-encoding-qv': 'gzip' }, () => '{"b":2}', '{"b":2}'],
+  ])('%s', (_what, headers, body, text) => {
+    const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+    expect(ApiConst.processBody(run.rsaTools, response(lower, body()))).toBe(text);
+    expect(ApiConst.processBodyByKeyDio(KEY, IV, response(lower, body()))).toBe(text);
+  });
+
+  test('an encrypted body whose plaintext is empty gives the plain body text', () => {
+    const cipher = sealed('');
+    expect(cipher).toHaveLength(16);
+    expect(ApiConst.processBody(run.rsaTools, response({ 'content-encrypted-qv': '1' }, cipher))).toBe(new TextDecoder().decode(cipher));
+  });
+
+  test.each([
+    ['a length that is not a multiple of 16', new Uint8Array(17)],
+    ['bad padding', cbc(utf8Bytes(KEY), utf8Bytes(IV), { disablePadding: true }).encrypt(new Uint8Array(16))],
+  ])('an encrypted body with %s fails', (_what, body) => {
+    expect(() => ApiConst.processBody(run.rsaTools, response({ 'content-encrypted-qv': '1' }, body))).toThrow();
+  });
+});
+
+describe('sign-on form', () => {
+  test('is appId, st, pid, ed, et, sign; ed decrypts to the URI-encoded JSON', () => {
+    const json = JSON.stringify({ countryCode: '86', mobile: '138 0000' });
+    const form = ApiConst.processRequestBody(run.rsaTools, '05000515', json);
+    expect([...form.keys()]).toEqual(['appId', 'st', 'pid', 'ed', 'et', 'sign']);
+    expect([form.get('appId'), form.get('st'), form.get('pid'), form.get('et')]).toEqual(['LF7977', 'm', '05000515', 'a']);
+    const { signOnEnvelopeKey, signOnEnvelopeIv } = getSettings().crypto;
+    const ed = RsaTools.realDecryptedAESAPIBytes(fromHex(form.get('ed')!), signOnEnvelopeKey, signOnEnvelopeIv);
+    expect(utf8Text(ed)).toBe(encodeURIComponent(json));
+    expect(utf8Text(ed)).toContain('%20');
+    expect(form.get('sign')).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  test('the sign depends on every field and the constant, not on the order they are given in', () => {
+    const fields = { appId: 'LF7977', ed: '00ff', et: 'a', pid: '05000517', st: 'm' };
+    const sign = ApiConst.sign(fields, 'C'.repeat(32));
+    const reordered = { st: 'm', pid: '05000517', et: 'a', ed: '00ff', appId: 'LF7977' };
+    expect(ApiConst.sign(reordered, 'C'.repeat(32))).toBe(sign);
+    for (const key of Object.keys(fields) as (keyof typeof fields)[]) {
+      expect(ApiConst.sign({ ...fields, [key]: `${fields[key]}x` }, 'C'.repeat(32))).not.toBe(sign);
+    }
+    expect(ApiConst.sign(fields, 'D'.repeat(32))).not.toBe(sign);
+  });
+
+  test.each([
+    ['a space becomes %20', { 'a b': 'c d' }, 'a%20b=c%20d'],
+    ['a missing value gives the key and "="', { k: undefined, v: '1' }, 'k=&v=1'],
+    ['"&" and "=" in a value stay inside it', { note: 'x=1&y=2' }, 'note=x%3D1%26y%3D2'],
+  ])('form text: %s', (_what, params, text) => {
+    expect(ApiConst.convertParam(params)).toBe(text);
+  });
+});
+
+test('getHeader copies the set and adds the API user agent', () => {
+  const headers = ApiConst.getHeader(API_HEADERS);
+  expect(headers).toEqual({ ...API_HEADERS, 'User-Agent-QV': run.deviceInfo.qelVoroUserAgent });
+  headers.HOST = 'x';
+  expect(API_HEADERS).not.toHaveProperty('HOST');
+});

@@ -1,0 +1,28 @@
+/**
+ * The per-worker services that logic reaches without the provider tree: the device services
+ * (`DeviceInfo`, `NativeNotification` …) and what the service calls use (HTTP, device identity,
+ * the session preferences). The composition root installs them once, before `main`.
+ */
+import { installApiServices, type ApiServices } from '../api/ApiServices';
+import { SessionPreferences } from '../model/SessionPreferences';
+import type { PlatformServices } from '../platform/PlatformServices';
+import { installDeviceServices, type DeviceServices } from '../tools/DeviceServices';
+
+export interface WorkerServices {
+  readonly deviceServices: DeviceServices;
+  readonly apiServices: ApiServices;
+}
+
+export function installServices(platform: PlatformServices): WorkerServices {
+  const deviceServices = installDeviceServices(platform);
+  const apiServices = installApiServices({
+    os: platform.os,
+    http: platform.http,
+    deviceInfo: deviceServices.deviceInfo,
+    deviceFacts: platform.deviceFacts,
+    preferences: platform.preferences,
+    sessionPreferences: new SessionPreferences(platform.preferences, platform.secureStorage),
+    random: platform.random,
+  });
+  return { deviceServices, apiServices };
+}

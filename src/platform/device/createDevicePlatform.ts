@@ -1,0 +1,44 @@
+import { Platform } from 'react-native';
+
+import type { OperatingSystem, PlatformServices } from '../PlatformServices';
+import { Preferences } from '../Preferences';
+import { WebCryptoRandom } from '../Random';
+import { ExpoDeviceLocales } from './ExpoDeviceLocales';
+import { ExpoFiles } from './ExpoFiles';
+import { ExpoRandom } from './ExpoRandom';
+import { FetchHttp } from './FetchHttp';
+import { createDeviceSecureStorage } from './createDeviceSecureStorage';
+import { createDeviceTcpSockets } from './createDeviceTcpSockets';
+import { deviceServiceMembers } from './deviceServiceMembers';
+import { MmkvKeyValueStore } from './MmkvKeyValueStore';
+import { OpSqliteDriver } from './OpSqliteDriver';
+import { WebFiles } from '../web/WebFiles';
+
+function currentOs(): OperatingSystem {
+  switch (Platform.OS) {
+    case 'ios':
+    case 'android':
+    case 'web':
+      return Platform.OS;
+    default:
+      throw new Error(`createDevicePlatform: unsupported platform ${Platform.OS}`);
+  }
+}
+
+/** The device services of the running app (iOS, Android or the web build). */
+export function createDevicePlatform(): PlatformServices {
+  const os = currentOs();
+  const web = os === 'web';
+  return {
+    os,
+    preferences: new Preferences(new MmkvKeyValueStore()),
+    secureStorage: createDeviceSecureStorage(os),
+    files: web ? new WebFiles() : new ExpoFiles(),
+    random: web ? new WebCryptoRandom() : new ExpoRandom(),
+    locales: new ExpoDeviceLocales(),
+    sqlite: new OpSqliteDriver(),
+    tcpSockets: createDeviceTcpSockets(),
+    http: new FetchHttp(os),
+    ...deviceServiceMembers(os),
+  };
+}

@@ -1,0 +1,63 @@
+/**
+ * The messages of the long connection in their frames: `Ping` (type 0) and `Auth` (type 1) as plain
+ * payloads, `protocols.Message` (type 17) encrypted with the session key pair, and the reading of
+ * received frames into what they mean.
+ *
+ * Encoding writes the fields that are set and does not insist on the ones the protocol calls
+ * required; decoding accepts missing fields (the reader sees the defaults). 64-bit fields stay
+ * `bigint` here; they reach the rest of the app through `toSafeInteger`.
+ */
+import { create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
+
+import { AuthResponseSchema, AuthSchema, MessageSchema, PingSchema, type AuthResponse, type Message } from '../gen/protocols_pb';
+import { encodeFrame, FrameType, type Frame } from './Frame';
+
+/** The session cipher of chat frames (`RsaTools`): AES-CBC with the session key pair and PKCS#7. */
+export interface SessionCipher {
+  encryptAESAAPIBytes(plain: Uint8Array): Uint8Array;
+  decryptedAESAPIBytes(cipher: Uint8Array): Uint8Array;
+}
+
+/** The fields of an `Auth` message; every one is written, also when empty or false. */
+export type AuthFields = Required<Omit<MessageInitShape<typeof AuthSchema>, '$typeName'>>;
+
+export function pingFrame(mid: string): Uint8Array {
+  return encodeFrame(FrameType.ping, toBinary(PingSchema, create(PingSchema, { mid })));
+}
+
+export function authFrame(fields: AuthFields): Uint8Array {
+  return encodeFrame(FrameType.auth, toBinary(AuthSchema, create(AuthSchema, fields)));
+}
+
+/** A type-17 frame: the encoded message, encrypted with the session key pair. */
+export function messageFrame(message: Message, cipher: SessionCipher): Uint8Array {
+  return encodeFrame(FrameType.message, cipher.encryptAESAAPIBytes(toBinary(MessageSchema, message)));
+}
+
+/** What a received frame means. */
+export type ReceivedFrame =
+  | { readonly kind: 'pong' }
+  | { readonly kind: 'authResponse'; readonly response: AuthResponse }
+  | { readonly kind: 'deauth' }
+  | { readonly kind: 'message'; readonly message: Message }
+  /** A type the client does not handle; ignored. */
+  | { readonly kind: 'other'; readonly type: number };
+
+/**
+ * Reads one received frame. Throws when a type-17 payload does not decrypt (length not a multiple
+ * of 16, bad padding) or a payload does not decode; the caller drops that frame.
+ */
+export function readFrame(frame: Frame, cipher: SessionCipher): ReceivedFrame {
+  switch (frame.type) {
+    case FrameType.ping:
+      return { kind: 'pong' };
+    case FrameType.authResponse:
+      return { kind: 'authResponse', response: fromBinary(AuthResponseSchema, frame.payload) };
+    case FrameType.deauth:
+      return { kind: 'deauth' };
+    case FrameType.message:
+      return { kind: 'message', message: fromBinary(MessageSchema, cipher.decryptedAESAPIBytes(frame.payload)) };
+    default:
+      return { kind: 'other', type: frame.type };
+  }
+}

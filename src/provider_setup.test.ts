@@ -1,0 +1,35 @@
+import { testSettings } from '../test/fixtures/testSettings';
+import { configureSettings } from './global/Settings';
+import { initBoxStore, registerBoxAdapters, setBoxStore } from './model/SessionBoxes';
+import { createNodePlatform } from './platform/node/createNodePlatform';
+import { globalStateModelKey, providers, rsaToolsKey, userModelKey } from './provider_setup';
+import { installServices } from './global/installServices';
+import { ServiceRegistry } from './tools/ServiceRegistry';
+
+const platform = createNodePlatform();
+
+beforeAll(async () => {
+  configureSettings(testSettings());
+  installServices(platform);
+  const boxes = await initBoxStore(platform);
+  registerBoxAdapters(boxes);
+  setBoxStore(boxes);
+});
+
+afterAll(() => setBoxStore(undefined));
+
+test('each service is created once, on its first lookup', () => {
+  const registry = new ServiceRegistry(providers(), platform);
+  expect(registry.createdNames).toEqual([]);
+  const userModel = registry.get(userModelKey);
+  expect(registry.get(userModelKey)).toBe(userModel);
+  expect(registry.get(globalStateModelKey)).toBe(registry.get(globalStateModelKey));
+  expect(registry.createdNames).toEqual(['UserModel', 'GlobalStateModel']);
+});
+
+test('every start of the application has its own 16-character request id', () => {
+  const first = new ServiceRegistry(providers(), platform).get(rsaToolsKey).requestId;
+  const second = new ServiceRegistry(providers(), platform).get(rsaToolsKey).requestId;
+  expect(first).toMatch(/^[A-Za-z0-9]{16}$/);
+  expect(second).not.toBe(first);
+});

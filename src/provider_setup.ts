@@ -1,0 +1,66 @@
+import { apiServices } from './api/ApiServices';
+import { getSettings } from './global/Settings';
+import { HttpDnsModel } from './model/HttpDnsModel';
+import { GlobalStateModel } from './model/GlobalStateModel';
+import { getBoxStore } from './model/SessionBoxes';
+import { UserInfoNotifiers } from './model/UserInfoNotifiers';
+import { UserModel } from './model/UserModel';
+import { RsaTools } from './tools/RsaTools';
+import { provide, ServiceKey, type ProviderEntry } from './tools/ServiceRegistry';
+
+export const globalStateModelKey = new ServiceKey<GlobalStateModel>('GlobalStateModel');
+export const rsaToolsKey = new ServiceKey<RsaTools>('RsaTools');
+export const userModelKey = new ServiceKey<UserModel>('UserModel');
+export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
+
+/**
+ * The root provider tree: the long-lived services of the app, each created once on its first
+ * lookup and handed to every screen that asks for it (`useService(key)`).
+ *
+ * `providers` is `independentServices`, then `dependentServices`, then `uiConsumableProviders`;
+ * an entry may look up only the entries listed before it. Add a service with one entry in its
+ * list, and its key next to the class:
+ *
+ *   export const userModelKey = new ServiceKey<UserModel>('UserModel');
+export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
+ *   provide(userModelKey, () => new UserModel())
+ *
+ *   provide(syncModelKey, ({ lookup }) => {
+ *     const dbIsolate = lookup(dbIsolateKey); // inputs first, in the order the service lists them
+ *     ...
+ *     return new SyncModel(dbIsolate, ...);
+ *   })
+ *
+ * The services in the order they are listed:
+ *   independentServices: GlobalStateModel, DbIsolate (released with DbIsolate.dispose, not
+ *     awaited), RsaTools (a fresh 16-character request id), UserModel, HttpDnsModel;
+ *   dependentServices: DownloadModel, SyncModel, FileUploadModel, TCPModel;
+ *   uiConsumableProviders: HomeScreenModel.
+ */
+
+/** Services that need no other service. */
+export const independentServices: readonly ProviderEntry[] = [
+  provide(globalStateModelKey, () => new GlobalStateModel()),
+  // A fresh request id on every start of the application.
+  provide(rsaToolsKey, ({ platform }) => new RsaTools(platform.random, getSettings().crypto)),
+  provide(
+    userModelKey,
+    () =>
+      new UserModel({
+        boxes: getBoxStore(),
+        sessionPreferences: apiServices().sessionPreferences,
+        userInfo: UserInfoNotifiers.instance,
+      }),
+  ),
+  provide(httpDnsModelKey, () => new HttpDnsModel()),
+];
+
+/** Services built from the independent ones. */
+export const dependentServices: readonly ProviderEntry[] = [];
+
+/** What the screens share among themselves. */
+export const uiConsumableProviders: readonly ProviderEntry[] = [];
+
+export function providers(): readonly ProviderEntry[] {
+  return [...independentServices, ...dependentServices, ...uiConsumableProviders];
+}
