@@ -1,4 +1,5 @@
 import type { Connectivity } from './Connectivity';
+import type { DatabaseWorkers } from './DatabaseWorkers';
 import type { DeviceFacts } from './DeviceFacts';
 import type { Files } from './Files';
 import type { LocalNotifications } from './LocalNotifications';
@@ -33,4 +34,6 @@ export interface PlatformServices {
   readonly nativeChannels: NativeChannels;
   /** The SQLite library of the user stores. */
   readonly sqlite: SqliteDriver;
+  /** Starts the background database worker of a user store (a thread in Node, in-process on the device). */
+  readonly databaseWorkers: DatabaseWorkers;
 }

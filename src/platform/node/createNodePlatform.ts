@@ -14,6 +14,7 @@ import { MemorySecureStorage } from '../SecureStorage';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { NodeFiles } from './NodeFiles';
 import { NodeNameResolver } from './NodeNameResolver';
+import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -38,5 +39,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     nameResolver: new NodeNameResolver(),
     nativeChannels: new MemoryNativeChannels(),
     sqlite: new BetterSqliteDriver(),
+    databaseWorkers: new ThreadDatabaseWorkers(),
   };
 }
