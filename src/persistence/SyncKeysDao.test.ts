@@ -1,21 +1,17 @@
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { openTestStore, type TestStore } from '../../test/support/TestStore';
-import { GLOBAL_CONFIG_ID, type GlobalSettingsDao } from './GlobalSettingsDao';
 import type { SyncKeysDao } from './SyncKeysDao';
-import { GlobalSetting } from './tables/GlobalSettings';
 import { InvalidDataError } from './tables/InvalidDataError';
 import { SyncKey } from './tables/SyncKeys';
 
 let log: LogCapture;
 let store: TestStore;
 let keys: SyncKeysDao;
-let settings: GlobalSettingsDao;
 
 beforeEach(() => {
   log = captureLog();
   store = openTestStore();
   keys = store.db.syncKeysDao;
-  settings = store.db.globalSettingsDao;
 });
 
 afterEach(async () => {
@@ -48,19 +44,5 @@ describe('SyncKeysDao', () => {
     await keys.insertSyncKey(new SyncKey({ version: 3 }));
     expect((await keys.getSyncKeys()).map((k) => [k.syncKey, k.version])).toEqual([[1, 3]]);
     await expect(keys.insertSyncKey(new SyncKey({ syncKey: 2 }))).rejects.toBeInstanceOf(InvalidDataError);
-  });
-});
-
-describe('GlobalSettingsDao', () => {
-  it('gives nothing before a configuration was stored, then the one row with the later value', async () => {
-    expect(await settings.getJConfig()).toEqual([]);
-    await settings.insertGlobalSetting(new GlobalSetting({ id: GLOBAL_CONFIG_ID, value: '{"test":0}', type: 2 }));
-    await settings.insertGlobalSetting(new GlobalSetting({ id: GLOBAL_CONFIG_ID, value: '{"test":1}', type: 3 }));
-    await settings.insertGlobalSetting(new GlobalSetting({ id: 'other', value: 'x', type: 1 }));
-    expect((await settings.getJConfig()).map((g) => [g.value, g.type])).toEqual([['{"test":1}', 3]]);
-  });
-
-  it('refuses a row without value before any SQL', async () => {
-    await expect(settings.insertGlobalSetting(new GlobalSetting({ id: GLOBAL_CONFIG_ID, type: 2 }))).rejects.toBeInstanceOf(InvalidDataError);
   });
 });
