@@ -8,7 +8,9 @@ import { readStoreFile, writeOldStore, type SchemaEntry } from '../../test/fixtu
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { openTestStore, type TestStore } from '../../test/support/TestStore';
 import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
+import { ThreadDatabaseWorkers } from '../platform/node/ThreadDatabaseWorkers';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../platform/SqliteDriver';
+import { DbIsolate } from './DbIsolate';
 import { asc } from './Expression';
 import type { MigrationStrategy } from './MoorDatabase';
 import { SchemaUpgrade, upgradeStepsFrom, type UpgradeStep } from './SchemaUpgrade';
@@ -231,6 +233,21 @@ describe('a store file of an earlier version', () => {
     raw.close();
     const { db } = open(file);
     expect((await db.select(db.syncKeys).get()).map((k) => [k.syncKey, k.version])).toEqual([[1, 55]]);
+  });
+});
+
+describe('the store of a signed-in user', () => {
+  it('is upgraded on the database worker at its first statement', async () => {
+    writeOldStore(path.join(folder, '42.sqlite'), 2);
+    const isolate = new DbIsolate({ files: { documentsDir: folder }, databaseWorkers: new ThreadDatabaseWorkers() });
+    try {
+      await isolate.init('42');
+      expect(await isolate.db.messagesDao.findChatMessagesMid('m1')).toHaveLength(1);
+      expect((await isolate.db.chatsDao.allChat()).map((chat) => chat.id).sort()).toEqual(['8', 'r1']);
+    } finally {
+      await isolate.dispose();
+    }
+    expect(readStoreFile(path.join(folder, '42.sqlite'))).toMatchObject({ version: 10, schema: fresh });
   });
 });
 

@@ -3,9 +3,6 @@ import { debugPrint } from '../tools/Log';
 import type { Migrator } from './Migrator';
 import type { MoorDatabase } from './MoorDatabase';
 import type { GeneratedColumn } from './tables/Column';
-import { ChatsCompanion } from './tables/Chats';
-import { RoomsCompanion } from './tables/Rooms';
-import { SyncKeysCompanion } from './tables/SyncKeys';
 import type { AnyTable } from './tables/TableInfo';
 
 /** The upgrade steps, in chain order. */
@@ -136,19 +133,15 @@ export class SchemaUpgrade {
       await this.addColumnIfMissing(messages, column);
     }
     await this.reconcileTable(syncKeys);
-    for (const kind of [9, 4]) {
-      await this.db
-        .update(syncKeys)
-        .where((t) => t.syncKey.equals(kind))
-        .write(new SyncKeysCompanion({ version: 0 }));
-    }
+    await this.db.syncKeysDao.updateSyncKeyVersion(9, 0);
+    await this.db.syncKeysDao.updateSyncKeyVersion(4, 0);
   }
 
   async upgradeFrom9(): Promise<void> {
     await this.reconcileTable(this.db.rooms);
-    await this.db.update(this.db.rooms).write(new RoomsCompanion({ pyInitial: '', pyQuanPin: '' }));
+    await this.db.roomsDao.clearRoomsPinyin();
     await this.reconcileTable(this.db.chats);
-    await this.db.update(this.db.chats).write(new ChatsCompanion({ pyInitial: '', pyQuanPin: '' }));
+    await this.db.chatsDao.clearChatsPinyin();
   }
 
   /**
