@@ -1,6 +1,6 @@
 /**
- * The small, fixed data set the service starts with: four users who are partly friends, and two
- * rooms. Ids and texts never change, so tests may name them.
+ * The small, fixed data set the service starts with: four users who are partly friends, two
+ * rooms, and one service account they all follow. Ids and texts never change, so tests may name them.
  */
 import type { ServiceState } from './ServiceState';
 
@@ -20,14 +20,22 @@ export const DEMO_ROOMS = {
   project: { roomId: 200002, name: '项目组', ownerUid: 100002, members: [100001, 100002, 100004] },
 } as const;
 
-/** Fills an empty state; `mediaBase` is the http:// base of avatar URLs. */
+/** A service account every demo user follows. */
+export const DEMO_SERVICE_ACCOUNT = { uid: '900001', qvid: 'qv900001', name: '柯沃助手', owner: '0', config: 0, ext: '', status: 0 } as const;
+
+/** Fills an empty state; `mediaBase` is the http:// base of the media URLs. */
 export function seedDemoData(state: ServiceState, mediaBase: string): void {
   const cities = ['上海', '北京', '杭州', '深圳'];
+  const png = Buffer.from(DEMO_AVATAR_DATA_URL.slice(DEMO_AVATAR_DATA_URL.indexOf(',') + 1), 'base64');
+  // The avatars are stored media files, so every URL handed out is served.
+  const avatar = (uid: number | string) =>
+    state.media.addFile({ name: `${uid}.png`, type: 0, hdFlag: 0, ownerUid: Number(uid), to: `${uid}@mivra`, bytes: png });
   Object.values(DEMO_USERS).forEach((u, i) => {
+    const file = avatar(u.uid);
     state.addUser({
       ...u,
-      headIconUrl: `${mediaBase}/head/${u.uid}_s.jpg`,
-      headImgUrl: `${mediaBase}/head/${u.uid}.jpg`,
+      headIconUrl: state.media.url(mediaBase, file, 'thumb'),
+      headImgUrl: state.media.url(mediaBase, file),
       avatarDataUrl: DEMO_AVATAR_DATA_URL,
       sex: i % 2 === 0 ? 1 : 2,
       age: 25 + i,
@@ -44,4 +52,8 @@ export function seedDemoData(state: ServiceState, mediaBase: string): void {
   state.befriend(liNa.uid, wangFang.uid);
   state.befriend(liNa.uid, liuYang.uid);
   for (const room of Object.values(DEMO_ROOMS)) state.addRoom({ ...room, members: [...room.members] });
+  const serviceAvatar = state.media.url(mediaBase, avatar(DEMO_SERVICE_ACCOUNT.uid));
+  for (const user of Object.values(DEMO_USERS)) {
+    state.addServiceAccount(user.uid, { ...DEMO_SERVICE_ACCOUNT, headImg: serviceAvatar });
+  }
 }

@@ -45,9 +45,24 @@ export interface HttpRequestRecord {
   readonly queryKeys: readonly string[];
   /** The status answered, or the fault applied. */
   outcome: number | HttpFault['kind'];
+  /** The decrypted JSON body, when the endpoint read one (tests check member types on it). */
+  json?: Record<string, unknown>;
+  /** The multipart parts in the order sent, when the endpoint read a form. */
+  form?: readonly FormPartRecord[];
 }
 
-const BODY_LIMIT = 8 * 1024 * 1024;
+export interface FormPartRecord {
+  readonly name: string;
+  /** A plain field's text. */
+  readonly value?: string;
+  /** A file part's name, content type and size. */
+  readonly fileName?: string;
+  readonly contentType?: string;
+  readonly size?: number;
+}
+
+/** Largest request body taken; larger ones are answered 413. */
+export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export class HttpService {
   /** Every request received, oldest first. */
@@ -56,6 +71,7 @@ export class HttpService {
   plainContentType = JSON_CONTENT_TYPE;
 
   private readonly routes = new Map<string, Route>();
+  private readonly prefixRoutes: Route[] = [];
   private readonly faults = new Map<string, { fault: HttpFault; times: number }>();
   private readonly modes = new Map<string, AnswerMode>();
   private forcedMode: AnswerMode | undefined;
@@ -69,7 +85,10 @@ export class HttpService {
       const key = `${route.method} ${route.path}`;
       if (this.routes.has(key)) throw new Error(`route ${key} is defined twice`);
       this.routes.set(key, route);
+      if (route.prefix) this.prefixRoutes.push(route);
     }
+    // The longest prefix wins.
+    this.prefixRoutes.sort((a, b) => b.path.length - a.path.length);
   }
 
   /** Switches a path (all methods) to a fault; `times` limits it to the next n requests. */
@@ -180,8 +199,19 @@ export class HttpService {
     record.outcome = record.outcome === 0 ? reply.status : record.outcome;
     if (reply.truncate) {
       record.outcome = 'truncate';
-      res.writeHead(reply.status, { ...reply.headers, 'content-length': String(reply.body.length) });
+      // Announces the whole length (or, unsized, sends chunks without the closing one), then closes.
+      const { 'content-length': _length, ...headers } = reply.headers;
+      res.writeHead(reply.status, reply.unsized ? headers : { ...headers, 'content-length': String(reply.body.length) });
       res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)), () => res.destroy());
+      return;
+    }
+    if (reply.unsized) {
+      // No Content-Length: Node sends the body with chunked transfer encoding, in pieces.
+      const { 'content-length': _length, ...headers } = reply.headers;
+      res.writeHead(reply.status, headers);
+      const piece = 64 * 1024;
+      for (let at = 0; at < reply.body.length; at += piece) res.write(reply.body.subarray(at, at + piece));
+      res.end();
       return;
     }
     this.write(res, reply);
@@ -196,14 +226,15 @@ export class HttpService {
     body: Buffer,
     record: HttpRequestRecord,
   ): Promise<(Reply & { truncate?: boolean }) | 'stalled' | 'closed'> {
-    const route = this.routes.get(`${method} ${path}`);
+    const route =
+      this.routes.get(`${method} ${path}`) ?? this.prefixRoutes.find((r) => r.method === method && path.startsWith(r.path));
     const plain = (status: number, value: unknown): Reply => ({
       status,
       headers: { 'content-type': this.plainContentType },
       body: Buffer.from(JSON.stringify(value)),
     });
     if (!route) {
-      const other = [...this.routes.values()].some((r) => r.path === path);
+      const other = [...this.routes.values()].some((r) => r.path === path || (r.prefix === true && path.startsWith(r.path)));
       if (other) this.service.report(`${method} ${path}: method not served`);
       return plain(other ? 405 : 404, { resultCode: other ? 405 : 404, errorMsg: 'no such endpoint' });
     }
@@ -213,7 +244,10 @@ export class HttpService {
       return plain(404, { resultCode: 404, errorMsg: `not served over ${listener}` });
     }
     const host = req.headers.host ?? '';
-    const names = route.roles.map((r) => this.service.names[r]);
+    // A route reached by the roles' own listeners takes, on each listener, the names of the roles
+    // served there (plain HTTP: the plain names; HTTPS: the HTTPS names).
+    const roles = route.listeners ? route.roles : route.roles.filter((r) => ROLE_LISTENER[r] === listener);
+    const names = roles.map((r) => this.service.names[r]);
     if (!names.includes(host)) {
       this.service.report(`${method} ${path}: HOST ${JSON.stringify(host)}, expected ${names.map((n) => JSON.stringify(n)).join(' or ')}`);
       if (this.service.strict) return plain(421, { resultCode: 421, errorMsg: 'misdirected request' });
@@ -255,7 +289,7 @@ export class HttpService {
     const mode = this.forcedMode ?? this.modes.get(path) ?? route.answerMode ?? 'encrypted';
     let reply: Reply;
     try {
-      const context = new RequestContext(this.service, listener, method, path, rawQuery, req.headers, body, mode, this.plainContentType);
+      const context = new RequestContext(this.service, listener, method, path, rawQuery, req.headers, body, mode, this.plainContentType, record);
       reply = await route.handle(context);
     } catch (error) {
       if (!(error instanceof Rejection)) throw error;

@@ -21,8 +21,14 @@ import { serviceCertificate } from './Certificate';
 import { seedDemoData } from './DemoData';
 import { HttpService } from './HttpService';
 import { LongConnectionService } from './longconn/LongConnectionService';
+import { chatSettingsRoutes } from './modules/ChatSettingsModule';
 import { discoveryRoutes } from './modules/DiscoveryModule';
+import { groupRoutes } from './modules/GroupModule';
+import { mediaRoutes } from './modules/MediaModule';
+import { redPacketRoutes } from './modules/RedPacketModule';
 import { signOnRoutes } from './modules/SignOnModule';
+import { syncRoutes } from './modules/SyncModule';
+import { userRoutes } from './modules/UserModule';
 import { webLoginRoutes } from './modules/WebLoginModule';
 import type { Route } from './RequestContext';
 import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, type SignOnSecrets } from './ServiceContext';
@@ -33,7 +39,17 @@ import { ServiceState } from './ServiceState';
 export type ServiceModule = (service: ServiceContext) => readonly Route[];
 
 /** The modules every service starts with. Later endpoint modules are added here. */
-export const STANDARD_MODULES: readonly ServiceModule[] = [discoveryRoutes, signOnRoutes, webLoginRoutes];
+export const STANDARD_MODULES: readonly ServiceModule[] = [
+  discoveryRoutes,
+  signOnRoutes,
+  webLoginRoutes,
+  userRoutes,
+  groupRoutes,
+  chatSettingsRoutes,
+  redPacketRoutes,
+  mediaRoutes,
+  syncRoutes,
+];
 
 export interface LocalServiceOptions {
   /** Address all listeners bind to. Default "127.0.0.1". */
@@ -131,6 +147,9 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const http = new HttpService(context);
   for (const module of [...STANDARD_MODULES, ...(options.modules ?? [])]) http.addRoutes(module(context));
   const longConnection = new LongConnectionService(context);
+  state.deliver = (stored, skip) => {
+    longConnection.deliverStored(stored, skip);
+  };
 
   const certificate = serviceCertificate(Object.values(options.names ?? {}));
   const httpPorts = await http.listen(host, options.httpsPort ?? 0, options.httpPort ?? 0, certificate);

@@ -7,6 +7,9 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 
+import { toSafeInteger } from '../../src/tools/Int64';
+import type { FormPartRecord, HttpRequestRecord } from './HttpService';
+
 import {
   aesCbcDecrypt,
   aesCbcEncrypt,
@@ -26,6 +29,8 @@ export interface Reply {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Buffer;
+  /** Sent without Content-Length (chunked transfer encoding). */
+  readonly unsized?: boolean;
 }
 
 export class Rejection extends Error {
@@ -66,6 +71,8 @@ export interface Route {
   readonly path: string;
   /** The roles whose host names the "HOST" header may carry. */
   readonly roles: readonly Role[];
+  /** When true, `path` is a prefix: the route serves every path that begins with it. */
+  readonly prefix?: boolean;
   /** Listeners it is served on; by default those of its roles. */
   readonly listeners?: readonly Listener[];
   /** The default answer mode of routes that answer under the session key. */
@@ -93,6 +100,8 @@ export class RequestContext {
     readonly answerMode: AnswerMode,
     /** Content-Type of plain JSON answers. */
     private readonly plainContentType: string,
+    /** The service's record of this request; the body readers add what they read to it. */
+    readonly record?: HttpRequestRecord,
   ) {
     this.query = parseQuery(rawQuery, (why) => this.reject(400, 400, why));
   }
@@ -192,7 +201,7 @@ export class RequestContext {
    * Checks the query (exact keys in order), the session and the per-request token, and returns
    * the session. A bad token or an ended session answers resultCode 401 in plain.
    */
-  authenticate(keys: readonly string[]): Session {
+  authenticate(keys: readonly string[], { requestId = 'run' }: { requestId?: 'run' | 'message' } = {}): Session {
     this.expectQueryKeys(keys);
     const sessionId = this.requireParam('sessionId');
     const uidText = this.requireParam('uid');
@@ -202,8 +211,12 @@ export class RequestContext {
     if (keys.includes('userKeys') && this.param('userKeys') !== session.refreshKey) {
       this.reject(200, 401, 'userKeys is not the refresh key of the session');
     }
-    if (keys.includes('requestId') && !isRequestIdForm(this.param('requestId') ?? '', 16)) {
-      this.complain('query requestId is not 16 letters or digits');
+    if (keys.includes('requestId')) {
+      const sent = this.param('requestId') ?? '';
+      if (requestId === 'run' && !isRequestIdForm(sent, 16)) this.complain('query requestId is not 16 letters or digits');
+      if (requestId === 'message' && !isMessageIdForm(sent)) {
+        this.complain('query requestId is not a message id (4 letters or digits and the time in ms)');
+      }
     }
     if (keys.includes('deviceId')) this.requireParam('deviceId');
     this.checkToken(session, this.requireParam('token'));
@@ -224,7 +237,9 @@ export class RequestContext {
     } catch {
       this.refuse('body does not decrypt under the session key');
     }
-    return this.parseObject(text);
+    const json = this.parseObject(text);
+    if (this.record) this.record.json = json;
+    return json;
   }
 
   parseObject(text: string): Record<string, unknown> {
@@ -243,6 +258,129 @@ export class RequestContext {
     const value = body[key];
     if (typeof value !== 'string') this.refuse(`body member "${key}" is ${describeJson(value)}, expected a string`);
     return value;
+  }
+
+  /**
+   * The body must hold the keys of `keys` (those in `optional` may be missing) and no others; they
+   * should come in that order (a different order is a complaint, a missing or unknown key a refusal).
+   */
+  expectBodyKeys(body: Record<string, unknown>, keys: readonly string[], optional: readonly string[] = []): void {
+    const sent = Object.keys(body);
+    const unknown = sent.filter((k) => !keys.includes(k));
+    if (unknown.length > 0) this.refuse(`body members ${unknown.map((k) => JSON.stringify(k)).join(', ')} are not taken`);
+    const missing = keys.filter((k) => !optional.includes(k) && !sent.includes(k));
+    if (missing.length > 0) this.refuse(`body members ${missing.map((k) => JSON.stringify(k)).join(', ')} missing`);
+    const expected = keys.filter((k) => sent.includes(k));
+    if (sent.join(',') !== expected.join(',')) this.complain(`body members in the order [${sent.join(', ')}], expected [${expected.join(', ')}]`);
+  }
+
+  /** A member that must be an integral JSON number (a safe integer). */
+  integer(body: Record<string, unknown>, key: string): number {
+    const value = body[key];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      this.refuse(`body member "${key}" is ${describeJson(value)}${typeof value === 'number' ? ' that is no integer' : ''}, expected an integral number`);
+    }
+    return value;
+  }
+
+  /** A member that must be a JSON string of decimal digits (an optional leading "-"), read strictly. */
+  decimalText(body: Record<string, unknown>, key: string): number {
+    const text = this.text(body, key);
+    return this.decimal(text, `body member "${key}"`);
+  }
+
+  /** A text read strictly as a decimal integer ("12abc" and "" are refused). */
+  decimal(text: string, what: string): number {
+    if (!/^-?\d+$/.test(text)) this.refuse(`${what} ${JSON.stringify(text)} is not a decimal integer`);
+    try {
+      return toSafeInteger(text, what);
+    } catch {
+      this.refuse(`${what} ${JSON.stringify(text)} is out of range`);
+    }
+  }
+
+  /** A member that must be one of these JSON strings. */
+  oneOf<T extends string>(body: Record<string, unknown>, key: string, allowed: readonly T[]): T {
+    const value = this.text(body, key);
+    if (!(allowed as readonly string[]).includes(value)) {
+      this.refuse(`body member "${key}" is ${JSON.stringify(value)}, expected one of ${allowed.map((a) => JSON.stringify(a)).join(', ')}`);
+    }
+    return value as T;
+  }
+
+  /** A member that must be a JSON string or null. */
+  textOrNull(body: Record<string, unknown>, key: string): string | null {
+    const value = body[key];
+    if (value !== null && typeof value !== 'string') this.refuse(`body member "${key}" is ${describeJson(value)}, expected a string or null`);
+    return value;
+  }
+
+  /** A member that must be a JSON array. */
+  list(body: Record<string, unknown>, key: string): unknown[] {
+    const value = body[key];
+    if (!Array.isArray(value)) this.refuse(`body member "${key}" is ${describeJson(value)}, expected an array`);
+    return value;
+  }
+
+  /** A member that must be an array of JSON strings. */
+  textList(body: Record<string, unknown>, key: string): string[] {
+    const value = this.list(body, key);
+    value.forEach((item, i) => {
+      if (typeof item !== 'string') this.refuse(`body member "${key}"[${i}] is ${describeJson(item)}, expected a string`);
+    });
+    return value as string[];
+  }
+
+  /** A member that must be a JSON object. */
+  object(body: Record<string, unknown>, key: string): Record<string, unknown> {
+    const value = body[key];
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      this.refuse(`body member "${key}" is ${describeJson(value)}, expected an object`);
+    }
+    return value as Record<string, unknown>;
+  }
+
+  /** The body as a plain multipart form (parts in the order sent); refuses another content type. */
+  async multipart(): Promise<FormPart[]> {
+    const type = this.header('content-type') ?? '';
+    if (!/^multipart\/form-data;\s*boundary=/i.test(type)) this.refuse(`Content-Type ${JSON.stringify(type)} is not a multipart form`);
+    const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type);
+    const parts = boundary ? parseMultipart(this.body, boundary[1] ?? boundary[2]) : undefined;
+    if (!parts) this.refuse('body is not a multipart form of that boundary');
+    if (this.record) {
+      this.record.form = parts.map((p): FormPartRecord =>
+        p.bytes ? { name: p.name, fileName: p.fileName, contentType: p.contentType, size: p.bytes.length } : { name: p.name, value: p.value },
+      );
+    }
+    return parts;
+  }
+
+  /** The form's parts must be exactly these names in this order. */
+  expectFormNames(parts: readonly FormPart[], names: readonly string[]): void {
+    const sent = parts.map((p) => p.name);
+    if (sent.join('&') !== names.join('&')) {
+      const same = [...sent].sort().join('&') === [...names].sort().join('&');
+      if (!same) this.refuse(`form parts [${sent.join(', ')}], expected [${names.join(', ')}]`);
+      this.complain(`form parts in the order [${sent.join(', ')}], expected [${names.join(', ')}]`);
+    }
+  }
+
+  /** A plain field of the form. */
+  formText(parts: readonly FormPart[], name: string): string {
+    const part = parts.find((p) => p.name === name);
+    if (!part || part.value === undefined) this.refuse(`form field "${name}" missing or not a plain field`);
+    return part.value;
+  }
+
+  /** A file part of the form: a file name and the content type application/octet-stream. */
+  formFile(parts: readonly FormPart[], name: string): FormPart & { bytes: Buffer } {
+    const part = parts.find((p) => p.name === name);
+    if (!part?.bytes) this.refuse(`form part "${name}" missing or not a file`);
+    if (!part.fileName) this.complain(`form part "${name}" has no file name`);
+    if (part.contentType !== 'application/octet-stream') {
+      this.complain(`form part "${name}" has the content type ${JSON.stringify(part.contentType)}, expected "application/octet-stream"`);
+    }
+    return part as FormPart & { bytes: Buffer };
   }
 
   /** A plain JSON answer. */
@@ -312,9 +450,57 @@ function parseQuery(raw: string, fail: (why: string) => never): (readonly [strin
   });
 }
 
+/** One part of a multipart form: a plain field (`value`) or a file (`bytes`). */
+export interface FormPart {
+  readonly name: string;
+  readonly value?: string;
+  readonly fileName?: string;
+  readonly contentType?: string;
+  readonly bytes?: Buffer;
+}
+
+/**
+ * Splits a multipart/form-data body into its parts, or undefined when it is not well formed.
+ * Each part needs a Content-Disposition "form-data" with a name; one with a filename is a file.
+ */
+export function parseMultipart(body: Buffer, boundary: string): FormPart[] | undefined {
+  const delimiter = Buffer.from(`--${boundary}`);
+  let at = body.indexOf(delimiter);
+  if (at !== 0) return undefined;
+  const parts: FormPart[] = [];
+  for (;;) {
+    at += delimiter.length;
+    if (body.subarray(at, at + 2).toString('latin1') === '--') return parts;
+    if (body.subarray(at, at + 2).toString('latin1') !== '\r\n') return undefined;
+    const headEnd = body.indexOf('\r\n\r\n', at + 2);
+    if (headEnd < 0) return undefined;
+    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headEnd + 4);
+    if (next < 0) return undefined;
+    const headers = new Map<string, string>();
+    for (const line of body.subarray(at + 2, headEnd).toString('utf8').split('\r\n')) {
+      const colon = line.indexOf(':');
+      if (colon > 0) headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+    }
+    const disposition = headers.get('content-disposition') ?? '';
+    const name = /(?:^|;)\s*name="([^"]*)"/.exec(disposition)?.[1];
+    if (!/^form-data\b/i.test(disposition) || name === undefined) return undefined;
+    const fileName = /;\s*filename="([^"]*)"/.exec(disposition)?.[1];
+    const content = body.subarray(headEnd + 4, next);
+    if (fileName === undefined) parts.push({ name, value: content.toString('utf8') });
+    else parts.push({ name, fileName: fileName ?? '', contentType: headers.get('content-type') ?? '', bytes: Buffer.from(content) });
+    at = next + 2;
+  }
+}
+
+/** A message id: four letters or digits followed by the time in milliseconds. */
+export function isMessageIdForm(text: string): boolean {
+  return /^[A-Za-z0-9]{4}\d{13,}$/.test(text);
+}
+
 export function describeJson(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
   return `a ${typeof value}`;
 }

@@ -159,6 +159,84 @@ export function commonQuery(session: Session, pair: KeyPair = session.pair): [st
   ];
 }
 
+/** The short query (no refresh key) of the resolved and media calls. */
+export function shortQuery(session: Session, pair: KeyPair = session.pair): [string, string][] {
+  return commonQuery(session, pair).filter(([k]) => k !== 'userKeys');
+}
+
+/** The config-order query of the privacy and red-packet calls. */
+export function configOrderQuery(session: Session, pair: KeyPair = session.pair): [string, string][] {
+  const q = new Map(commonQuery(session, pair));
+  return ['uid', 'userKeys', 'sessionId', 'deviceId', 'requestId', 'token'].map((k) => [k, q.get(k) ?? '']);
+}
+
+/** The query of the sync call. */
+export function syncQuery(session: Session, pair: KeyPair = session.pair): [string, string][] {
+  const q = new Map(commonQuery(session, pair));
+  return ['uid', 'userKeys', 'sessionId', 'deviceId', 'token'].map((k) => [k, q.get(k) ?? '']);
+}
+
+export type QueryKind = 'common' | 'short' | 'config' | 'sync';
+
+const QUERIES: Record<QueryKind, (session: Session) => [string, string][]> = {
+  common: commonQuery,
+  short: shortQuery,
+  config: configOrderQuery,
+  sync: syncQuery,
+};
+
+export interface ApiCall {
+  path: string;
+  /** Default "common". */
+  query?: QueryKind | [string, string][];
+  /** The JSON body, encrypted under the session pair (POST); none for a GET. */
+  body?: unknown;
+  method?: 'GET' | 'POST';
+  listener?: 'https' | 'http';
+  /** Default: the API name. */
+  host?: string;
+  headers?: Record<string, string>;
+  extraQuery?: [string, string][];
+}
+
+/** An encrypted API call as the client makes it; `answer` is the raw reply. */
+export async function apiCall(service: LocalService, session: Session, call: ApiCall): Promise<{ answer: Answer; json: Record<string, any> }> {
+  const query = typeof call.query === 'object' ? call.query : QUERIES[call.query ?? 'common'](session);
+  const method = call.method ?? (call.body === undefined ? 'GET' : 'POST');
+  const answer = await send(service, {
+    listener: call.listener ?? 'https',
+    method,
+    path: call.path,
+    host: call.host ?? service.names.api,
+    query: [...query, ...(call.extraQuery ?? [])],
+    headers: { ...API_HEADERS, ...call.headers },
+    body: call.body === undefined ? undefined : cbcEncrypt(JSON.stringify(call.body), session.pair),
+  });
+  const text = openAnswer(answer, session.pair);
+  return { answer, json: text === '' ? {} : JSON.parse(text) };
+}
+
+export interface FormPartInit {
+  name: string;
+  value?: string;
+  file?: { name: string; bytes: Uint8Array; contentType?: string };
+}
+
+/** A multipart/form-data body and its content type. */
+export function multipartBody(parts: readonly FormPartInit[], boundary = `----form${requestId(12)}`): { body: Buffer; contentType: string } {
+  const pieces: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = part.file
+      ? `form-data; name="${part.name}"; filename="${part.file.name}"\r\nContent-Type: ${part.file.contentType ?? 'application/octet-stream'}`
+      : `form-data; name="${part.name}"`;
+    pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`, 'utf8'));
+    pieces.push(part.file ? Buffer.from(part.file.bytes) : Buffer.from(part.value ?? '', 'utf8'));
+    pieces.push(Buffer.from('\r\n'));
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(pieces), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
 /** A raw long-connection client. */
 export class TestSocket {
   readonly frames: Frame[] = [];

@@ -184,6 +184,24 @@ export class LongConnectionService {
     return targets.length;
   }
 
+  /**
+   * Writes a stored message to the authenticated sockets of its recipients, but not to those of
+   * the users in `skip`; marks the recipients it reached. Returns the number of sockets written to.
+   */
+  deliverStored(stored: StoredMessage, skip: readonly number[] = []): number {
+    let written = 0;
+    const copy = clone(MessageSchema, stored.message);
+    for (const uid of new Set(stored.recipients)) {
+      if (skip.includes(uid)) continue;
+      for (const connection of this.connectionsOf(uid)) {
+        connection.writeMessage(copy);
+        stored.deliveredTo.add(uid);
+        written += 1;
+      }
+    }
+    return written;
+  }
+
   /** Writes a frame of any type and payload to a user's sockets (or one socket). */
   sendFrame(target: number | LongConnection, type: number, payload?: Uint8Array): number {
     const targets = typeof target === 'number' ? this.connectionsOf(target) : [target];
