@@ -20,14 +20,15 @@ export const GROUP_QR_GEN_PATH = '/room/v4/qr/gen';
 
 /** What a member entry reads of a contact row (`Contact`). */
 export interface MemberSource {
-  readonly uid: string;
+  /** The key of the contact row (always set on stored rows). */
+  readonly uid: string | null;
   readonly nickname?: string | null;
   readonly headIconUrl?: string | null;
 }
 
 /** A member entry of the create and add calls: uid, nickname, headIconUrl; a missing value as null. */
 export function memberEntry(contact: MemberSource): JsonObject {
-  return { uid: contact.uid, nickname: contact.nickname ?? null, headIconUrl: contact.headIconUrl ?? null };
+  return { uid: contact.uid ?? null, nickname: contact.nickname ?? null, headIconUrl: contact.headIconUrl ?? null };
 }
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
