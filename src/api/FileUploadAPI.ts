@@ -7,10 +7,14 @@
  * - chunk: further bytes of a block, in a plain multipart form with a fixed short header set.
  * - make file: the block ids in order and the file's description; answers the stored media.
  *
- * Each call takes the bytes it sends: the upload driver reads one block or chunk of the file at a
- * time (on the device through the platform's file access; `fetch` sends in-memory bytes, not file
- * slices) so a large file is never held whole. Queries carry the session id and the token; URLs,
- * queries and bodies are never logged.
+ * Each call takes the bytes it sends and encodes its form itself (the platform's multipart
+ * encoder), so it knows the form's length for "Content-Length". The upload driver reads one block
+ * or chunk of the file at a time, so a large file is never held whole: React Native's `fetch` sends
+ * in-memory bytes (an ArrayBuffer view, handed to the native side as Base64) but cannot send a
+ * slice of a file by its URI, so the slice is read into memory first. Browsers and iOS set
+ * "Content-Length" and "Connection" themselves (same length; their own connection handling).
+ *
+ * Queries carry the session id and the token; URLs, queries and bodies are never logged.
  */
 import { apiSettings } from '../global/Settings';
 import { encodeMultipart, HttpClient, type HttpResponse, type MultipartPart } from '../platform/Http';
