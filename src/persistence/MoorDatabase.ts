@@ -1,7 +1,13 @@
 import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
 import { debugPrint } from '../tools/Log';
 import { DnssDao } from './DnssDao';
+import { ChatsDao } from './ChatsDao';
+import { ContactRequestsDao } from './ContactRequestsDao';
+import { ContactsDao } from './ContactsDao';
+import { DownloadsDao } from './DownloadsDao';
 import type { Expression } from './Expression';
+import { GlobalSettingsDao } from './GlobalSettingsDao';
+import { MessagesDao } from './MessagesDao';
 import { Migrator } from './Migrator';
 import {
   StoreClosedError,
@@ -11,6 +17,9 @@ import {
   type SqlExecutor,
 } from './QueryExecutor';
 import { QueryStore } from './QueryStream';
+import { RoomMembersDao } from './RoomMembersDao';
+import { RoomsDao } from './RoomsDao';
+import { ServiceAccountDao } from './ServiceAccountDao';
 import {
   Batch,
   DeleteStatement,
@@ -36,6 +45,7 @@ import { $ServiceAccountTable } from './tables/ServiceAccount';
 import { $SettingsTable } from './tables/Settings';
 import { $SyncKeysTable } from './tables/SyncKeys';
 import type { AnyTable } from './tables/TableInfo';
+import { SyncKeysDao } from './SyncKeysDao';
 
 /** The hooks run when the store file is opened, before any other statement. */
 export interface MigrationStrategy {
@@ -171,6 +181,39 @@ export class MoorDatabase implements StatementContext {
 
   get allTables(): readonly AnyTable[] {
     return this.allSchemaEntities;
+  }
+
+  // Data-access objects: one of each kind per database object, made on first use ------------
+
+  get chatsDao(): ChatsDao {
+    return this.once('chatsDao', () => new ChatsDao(this));
+  }
+  get contactRequestsDao(): ContactRequestsDao {
+    return this.once('contactRequestsDao', () => new ContactRequestsDao(this));
+  }
+  get contactsDao(): ContactsDao {
+    return this.once('contactsDao', () => new ContactsDao(this));
+  }
+  get downloadsDao(): DownloadsDao {
+    return this.once('downloadsDao', () => new DownloadsDao(this));
+  }
+  get globalSettingsDao(): GlobalSettingsDao {
+    return this.once('globalSettingsDao', () => new GlobalSettingsDao(this));
+  }
+  get messagesDao(): MessagesDao {
+    return this.once('messagesDao', () => new MessagesDao(this));
+  }
+  get roomMembersDao(): RoomMembersDao {
+    return this.once('roomMembersDao', () => new RoomMembersDao(this));
+  }
+  get roomsDao(): RoomsDao {
+    return this.once('roomsDao', () => new RoomsDao(this));
+  }
+  get serviceAccountDao(): ServiceAccountDao {
+    return this.once('serviceAccountDao', () => new ServiceAccountDao(this));
+  }
+  get syncKeysDao(): SyncKeysDao {
+    return this.once('syncKeysDao', () => new SyncKeysDao(this));
   }
 
   // Opening ---------------------------------------------------------------------------------

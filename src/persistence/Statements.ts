@@ -210,6 +210,16 @@ export class Batch {
     for (const record of records) this.insert(table, record);
   }
 
+  /** DELETE FROM t [WHERE …] inside the transaction (replacing a set of rows as a whole). */
+  delete<T extends AnyTable>(table: T, filter?: TableArgument<T, Filter>): void {
+    this.add(table, buildDelete(table, filter === undefined ? undefined : resolve(table, filter)));
+  }
+
+  /** A write of fixed text with bound parameters that changes `table` (one chunk of a list update). */
+  custom(table: AnyTable, statement: BoundStatement): void {
+    this.add(table, statement);
+  }
+
   private add(table: AnyTable, statement: BoundStatement): void {
     this.statements.push(statement);
     this.tables.add(table.$tableName);

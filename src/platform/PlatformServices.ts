@@ -1,4 +1,5 @@
 import type { Connectivity } from './Connectivity';
+import type { DatabaseWorkers } from './DatabaseWorkers';
 import type { DeviceFacts } from './DeviceFacts';
 import type { DeviceLocales } from './DeviceLocales';
 import type { Files } from './Files';
@@ -41,4 +42,6 @@ export interface PlatformServices {
   readonly tcpSockets: TcpSockets;
   /** HTTP(S) requests to the service's servers (`NodeHttp` in Node, `FetchHttp` on the device and the web). */
   readonly http: Http;
+  /** Starts the background database worker of a user store (a thread in Node, in-process on the device). */
+  readonly databaseWorkers: DatabaseWorkers;
 }

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { InProcessDatabaseWorkers } from '../InProcessDatabaseWorkers';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
 import { Preferences } from '../Preferences';
 import { WebCryptoRandom } from '../Random';
@@ -29,6 +30,7 @@ function currentOs(): OperatingSystem {
 export function createDevicePlatform(): PlatformServices {
   const os = currentOs();
   const web = os === 'web';
+  const sqlite = new OpSqliteDriver();
   return {
     os,
     preferences: new Preferences(new MmkvKeyValueStore()),
@@ -36,7 +38,8 @@ export function createDevicePlatform(): PlatformServices {
     files: web ? new WebFiles() : new ExpoFiles(),
     random: web ? new WebCryptoRandom() : new ExpoRandom(),
     locales: new ExpoDeviceLocales(),
-    sqlite: new OpSqliteDriver(),
+    sqlite,
+    databaseWorkers: new InProcessDatabaseWorkers(sqlite),
     tcpSockets: createDeviceTcpSockets(),
     http: new FetchHttp(os),
     ...deviceServiceMembers(os),

@@ -19,6 +19,7 @@ import { NodeFiles } from './NodeFiles';
 import { NodeHttp } from './NodeHttp';
 import { NodeNameResolver } from './NodeNameResolver';
 import { NodeTcpSockets } from './NodeTcpSockets';
+import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -58,5 +59,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     locales: new FixedDeviceLocales((options.locales ?? ['zh-CN']).map(parseLanguageTag)),
     tcpSockets: new NodeTcpSockets(),
     http: new NodeHttp({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
+    databaseWorkers: new ThreadDatabaseWorkers(),
   };
 }

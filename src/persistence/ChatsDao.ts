@@ -1,0 +1,113 @@
+import { DatabaseAccessor } from './DatabaseAccessor';
+import { desc } from './Expression';
+import { ChatsCompanion, type $ChatsTable, type Chat } from './tables/Chats';
+
+/** The six columns every new or sent message changes; the caller computes every value. */
+export interface ChatMessageUpdate {
+  readonly chatId?: string | null;
+  readonly lastModify?: number | null;
+  readonly isAt?: boolean | null;
+  readonly unReadNum?: number | null;
+  readonly body?: string | null;
+  readonly nickname?: string | null;
+  readonly lifecycle?: number | null;
+}
+
+/**
+ * Every statement on `chats`: a conversation by id, the list latest activity first, whole-row
+ * upserts (one, or a list in one transaction), and updates of fixed column groups. The store
+ * offers no increment: counters are written as the absolute values the caller computed.
+ */
+export class ChatsDao extends DatabaseAccessor {
+  get chats(): $ChatsTable {
+    return this.attachedDatabase.chats;
+  }
+
+  /** Empty, or the one row with the id. */
+  findChat(id: string): Promise<Chat[]> {
+    return this.attachedDatabase
+      .select(this.chats)
+      .where((c) => c.id.equals(id))
+      .get();
+  }
+
+  /** Every conversation, latest activity first (a NULL `last_modify` last). */
+  allChat(): Promise<Chat[]> {
+    return this.attachedDatabase
+      .select(this.chats)
+      .orderBy((c) => [desc(c.lastModify)])
+      .get();
+  }
+
+  insertChat(chat: Chat): Promise<number> {
+    return this.attachedDatabase.upsert(this.chats, chat);
+  }
+
+  /** The same upsert for every element in one transaction; a later element of the same id wins. */
+  insertBatchChat(chats: readonly Chat[]): Promise<void> {
+    return this.attachedDatabase.batch((batch) => batch.upsertAll(this.chats, chats));
+  }
+
+  deleteChat(id: string): Promise<number> {
+    return this.attachedDatabase
+      .delete(this.chats)
+      .where((c) => c.id.equals(id))
+      .go();
+  }
+
+  updateDraft(id: string, draft: string | null): Promise<number> {
+    return this.updateOne(id, { draft });
+  }
+
+  updateStick(id: string, stick: boolean | null): Promise<number> {
+    return this.updateOne(id, { stick });
+  }
+
+  /** `notify` true means notifications on; false means muted. */
+  updateNotify(id: string, notify: boolean | null): Promise<number> {
+    return this.updateOne(id, { notify });
+  }
+
+  /** Marks a conversation read: no mention, no unread message, and the given `notify`. */
+  updateNotifyChat(id: string, notify: boolean | null): Promise<number> {
+    return this.updateOne(id, { isAt: false, notify, unReadNum: 0 });
+  }
+
+  updateBody(id: string, body: string | null): Promise<number> {
+    return this.updateOne(id, { body });
+  }
+
+  /** The send state of the newest message, with its preview text and sender name. */
+  updateStatus(id: string, status: number | null, body: string | null, nickname: string | null): Promise<number> {
+    return this.updateOne(id, { body, nickname, status });
+  }
+
+  updateOnlyStatus(id: string): Promise<number> {
+    return this.updateOne(id, { status: 0 });
+  }
+
+  /** Note the order: the title comes before the icon. */
+  updateIconAndTitle(id: string, title: string | null, icon: string | null): Promise<number> {
+    return this.updateOne(id, { icon, title });
+  }
+
+  /** Writes the six values unchanged; one not given writes NULL (as the only caller gives all). */
+  updateChatMsgStatus({ chatId = null, lastModify = null, isAt = null, unReadNum = null, body = null, nickname = null, lifecycle = null }: ChatMessageUpdate): Promise<number> {
+    return this.attachedDatabase
+      .update(this.chats)
+      .where((c) => c.id.equals(chatId))
+      .write(new ChatsCompanion({ lastModify, isAt, unReadNum, body, nickname, lifecycle }));
+  }
+
+  /** Empties both pinyin columns of every row. */
+  clearChatsPinyin(): Promise<number> {
+    return this.attachedDatabase.update(this.chats).write(new ChatsCompanion({ pyInitial: '', pyQuanPin: '' }));
+  }
+
+  private updateOne(id: string, values: ConstructorParameters<typeof ChatsCompanion>[0]): Promise<number> {
+    return this.attachedDatabase
+      .update(this.chats)
+      .where((c) => c.id.equals(id))
+      .write(new ChatsCompanion(values));
+  }
+}

@@ -1,0 +1,242 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { captureLog, type LogCapture } from '../../test/support/LogCapture';
+import { messageRow } from '../../test/support/Rows';
+import type { DatabaseWorkers, StartedWorker } from '../platform/DatabaseWorkers';
+import { InProcessDatabaseWorkers } from '../platform/InProcessDatabaseWorkers';
+import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
+import { ThreadDatabaseWorkers } from '../platform/node/ThreadDatabaseWorkers';
+import { DbIsolate, InvalidUserIdError, StoreInUseError } from './DbIsolate';
+import { MoorDatabase } from './MoorDatabase';
+import { PortExecutor } from './PortExecutor';
+import { StoreClosedError } from './QueryExecutor';
+import { Chat } from './tables/Chats';
+import { ContactRequest } from './tables/ContactRequests';
+import type { IsolateStartRequest } from './WorkerProtocol';
+
+/** Counts the workers started and still running; can make the next start fail. */
+class WatchedWorkers implements DatabaseWorkers {
+  started = 0;
+  running = 0;
+  failNext: 'throw' | 'end-early' | undefined;
+
+  constructor(private readonly inner: DatabaseWorkers) {}
+
+  get transport() {
+    return this.inner.transport;
+  }
+
+  start(request: IsolateStartRequest): StartedWorker {
+    const failure = this.failNext;
+    this.failNext = undefined;
+    if (failure === 'throw') throw new Error('no worker today');
+    if (failure === 'end-early') {
+      request.replyPort.close();
+      return { ended: Promise.reject(new Error('the worker crashed')), terminate: async () => undefined };
+    }
+    const worker = this.inner.start(request);
+    this.started++;
+    this.running++;
+    worker.ended.then(
+      () => this.running--,
+      () => this.running--,
+    );
+    return worker;
+  }
+}
+
+const AT_34 = '@'.repeat(34);
+
+let log: LogCapture;
+let documents: string;
+const isolates: DbIsolate[] = [];
+
+beforeEach(() => {
+  log = captureLog();
+  documents = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-isolate-'));
+});
+
+afterEach(async () => {
+  for (const isolate of isolates.splice(0)) await isolate.dispose().catch(() => undefined);
+  rmSync(documents, { recursive: true, force: true });
+  log.restore();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+const transports: [string, () => DatabaseWorkers][] = [
+  ['a worker thread', () => new ThreadDatabaseWorkers()],
+  ['the in-process channel', () => new InProcessDatabaseWorkers(new BetterSqliteDriver())],
+];
+
+describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
+  let workers: WatchedWorkers;
+
+  function isolate(documentsDir = documents, options = {}): DbIsolate {
+    workers = new WatchedWorkers(makeWorkers());
+    const made = new DbIsolate({ files: { documentsDir }, databaseWorkers: workers }, options);
+    isolates.push(made);
+    return made;
+  }
+
+  it('opens <documents>/<uid>.sqlite at the first statement and reopens it after dispose', async () => {
+    const store = isolate();
+    await store.init('1001');
+    const file = path.join(documents, '1001.sqlite');
+    expect(store.state).toBe('open');
+    await store.db.upsert(store.db.chats, new Chat({ id: 'c1', title: 'kept' }));
+    expect(existsSync(file)).toBe(true);
+    await store.dispose();
+    expect(store.state).toBe('idle');
+    expect(store.dbOrNull).toBeUndefined();
+    expect(store.workerHandle).toBeUndefined();
+    expect(() => store.db).toThrow(StoreClosedError);
+    expect(workers.running).toBe(0);
+
+    const raw = new Database(file, { readonly: true });
+    expect(raw.pragma('user_version', { simple: true })).toBe(10);
+    raw.close();
+
+    await store.init('1001');
+    const [chat] = await store.db.select(store.db.chats).get();
+    expect(chat.title).toBe('kept');
+    expect(log.lines).toEqual(
+      expect.arrayContaining([`${AT_34}DbIsolate create${AT_34}`, `${AT_34}DbIsolate initialled${AT_34}`, `${AT_34}DbIsolate disposed${AT_34}`, 'DbIsolate: idle → starting', 'DbIsolate: starting → open', 'DbIsolate: open → closing', 'DbIsolate: closing → idle']),
+    );
+  });
+
+  it('starts one worker and one database object for two concurrent inits', async () => {
+    const store = isolate();
+    const first = store.init('7');
+    const second = store.init('7');
+    await Promise.all([first, second]);
+    const db = store.db;
+    await store.init('7');
+    expect(store.db).toBe(db);
+    expect(workers.started).toBe(1);
+  });
+
+  it('lets a second client share the connection: its writes re-run the first client’s watchers', async () => {
+    const store = isolate();
+    await store.init('7');
+    const seen: number[] = [];
+    const stop = store.db.select(store.db.messages).watch().listen({ next: (rows) => seen.push(rows.length) });
+    await settle();
+    const second = new MoorDatabase(new PortExecutor(store.workerHandle!.openClientPort()));
+    await second.upsert(second.messages, messageRow(1));
+    await settle();
+    expect(seen).toEqual([0, 1]);
+    stop();
+
+    await store.dispose();
+    await expect(second.select(second.messages).get()).rejects.toBeInstanceOf(StoreClosedError);
+  });
+
+  it('runs the opening hooks on the first client even when the second sends the first statement', async () => {
+    const created: string[] = [];
+    const store = isolate(documents, {
+      database: {
+        migration: {
+          onCreate: async (m: { createAll(): Promise<void> }) => {
+            created.push('first');
+            await m.createAll();
+          },
+        },
+      },
+    });
+    await store.init('7');
+    const second = new MoorDatabase(new PortExecutor(store.workerHandle!.openClientPort()), {
+      migration: { onCreate: async () => void created.push('second') },
+    });
+    expect(await second.select(second.chats).get()).toEqual([]);
+    expect(created).toEqual(['first']);
+    await second.close();
+  });
+
+  it('brings SQLite errors across with their name, text and code', async () => {
+    const store = isolate();
+    await store.init('7');
+    const dao = store.db;
+    await dao.upsert(dao.contactRequests, new ContactRequest({ id: 'same', rid: 'r1' }));
+    const clash = dao.upsert(dao.contactRequests, new ContactRequest({ id: 'same', rid: 'r2' }));
+    await expect(clash).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_UNIQUE', message: expect.stringMatching(/UNIQUE constraint failed: contact_requests.id/) });
+  });
+
+  it('after a failed start, tears down what started and can be retried', async () => {
+    const store = isolate();
+    workers.failNext = 'end-early';
+    await expect(store.init('7')).rejects.toThrow('the worker crashed');
+    expect(store.state).toBe('idle');
+    workers.failNext = 'throw';
+    await expect(store.init('7')).rejects.toThrow('no worker today');
+    expect(store.state).toBe('idle');
+    expect(store.dbOrNull).toBeUndefined();
+    await store.init('7');
+    expect(await store.db.select(store.db.chats).get()).toEqual([]);
+    expect(workers.started).toBe(1);
+  });
+
+  it('does not let a dispose race a running init: the store ends closed', async () => {
+    const store = isolate();
+    const init = store.init('7');
+    const dispose = store.dispose();
+    await Promise.all([init, dispose]);
+    expect(store.state).toBe('idle');
+    expect(store.dbOrNull).toBeUndefined();
+    await settle();
+    expect(workers.running).toBe(0);
+  });
+});
+
+describe('DbIsolate (in-process)', () => {
+  function isolate(documentsDir = documents): { store: DbIsolate; workers: WatchedWorkers } {
+    const workers = new WatchedWorkers(new InProcessDatabaseWorkers(new BetterSqliteDriver()));
+    const store = new DbIsolate({ files: { documentsDir }, databaseWorkers: workers });
+    isolates.push(store);
+    return { store, workers };
+  }
+
+  it('refuses another user while a store is open and keeps the open one', async () => {
+    const { store } = isolate();
+    await store.init('1001');
+    const db = store.db;
+    await expect(store.init('1002')).rejects.toBeInstanceOf(StoreInUseError);
+    expect(store.db).toBe(db);
+    await store.dispose();
+    await store.init('1002');
+    await store.db.select(store.db.chats).get();
+    expect(existsSync(path.join(documents, '1002.sqlite'))).toBe(true);
+  });
+
+  it.each(['../1001', 'a/b', '', 'x'.repeat(65), '1001.sqlite', '1001\u0000'])('refuses the user id %j before it becomes a file name', async (uid) => {
+    const { store, workers } = isolate();
+    await expect(store.init(uid)).rejects.toBeInstanceOf(InvalidUserIdError);
+    expect(store.state).toBe('idle');
+    expect(workers.started).toBe(0);
+  });
+
+  it('does nothing for an absent user id, or a dispose with nothing open', async () => {
+    const { store, workers } = isolate();
+    await store.init(null);
+    await store.init(undefined);
+    await store.dispose();
+    expect(workers.started).toBe(0);
+    expect(log.lines).not.toContain(`${AT_34}DbIsolate disposed${AT_34}`);
+  });
+
+  it('surfaces a file that cannot be opened at the first statement, not in init', async () => {
+    const { store } = isolate(path.join(documents, 'missing', 'folder'));
+    await store.init('7');
+    await expect(store.db.select(store.db.chats).get()).rejects.toThrow(/directory does not exist/);
+  });
+
+  it('gives the process-wide instance only after the platform was configured', () => {
+    expect(() => DbIsolate.instance).toThrow(/configure/);
+    DbIsolate.configure({ files: { documentsDir: documents }, databaseWorkers: new InProcessDatabaseWorkers(new BetterSqliteDriver()) });
+    expect(DbIsolate.instance).toBe(DbIsolate.instance);
+  });
+});

@@ -1,0 +1,158 @@
+import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
+import { debugPrint, describeError } from '../tools/Log';
+import {
+  StoreClosedError,
+  type BoundStatement,
+  type ExecutionResult,
+  type ExecutorUser,
+  type HostRequest,
+  type HostResponse,
+  type QueryExecutor,
+  type SqlExecutor,
+} from './QueryExecutor';
+import { deserializeError, serializeError, type Port, type PortMessage } from './WorkerProtocol';
+
+interface Pending {
+  resolve(result: HostResponse): void;
+  reject(error: unknown): void;
+}
+
+abstract class PortRequests implements SqlExecutor {
+  protected abstract send(request: HostRequest): Promise<HostResponse>;
+
+  select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.send({ kind: 'select', sql, params }) as Promise<SqlRow[]>;
+  }
+
+  run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {
+    return this.send(rowIdQuery ? { kind: 'run', sql, params, rowIdQuery } : { kind: 'run', sql, params }) as Promise<ExecutionResult>;
+  }
+
+  async batch(statements: readonly BoundStatement[]): Promise<void> {
+    await this.send({ kind: 'batch', statements });
+  }
+
+  async custom(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.send({ kind: 'custom', sql, params });
+  }
+
+  abstract announce(tables: readonly string[]): void;
+}
+
+/** The executor of the opening hooks: its statements run inside the opening, past the queue. */
+class PortOpeningExecutor extends PortRequests {
+  constructor(private readonly connection: PortExecutor) {
+    super();
+  }
+
+  protected send(request: HostRequest): Promise<HostResponse> {
+    return this.connection.request('opening', request);
+  }
+
+  announce(tables: readonly string[]): void {
+    this.connection.announce(tables);
+  }
+}
+
+/**
+ * A database object's connection to a database worker over a message port: statements go to the
+ * worker's queue and their results come back by id; announcements go both ways; the worker may ask
+ * this object to run its opening hooks. When the port closes (the client closed, or the worker
+ * ended), every request still waiting fails with `StoreClosedError`, and so does every later one.
+ *
+ * A port from `DbWorkerHandle.openClientPort()` may be moved to another execution context (the
+ * full sync's worker) and wrapped there by that context's transport.
+ */
+export class PortExecutor extends PortRequests implements QueryExecutor {
+  private user: ExecutorUser | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private closed = false;
+
+  constructor(private readonly port: Port) {
+    super();
+    port.listen((message) => this.receive(message));
+    port.onClose(() => this.shut());
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  protected send(request: HostRequest): Promise<HostResponse> {
+    return this.request('request', request);
+  }
+
+  /** Sends one request and waits for its answer. */
+  request(kind: 'request' | 'opening', request: HostRequest): Promise<HostResponse> {
+    if (this.closed) return Promise.reject(new StoreClosedError('The database worker connection'));
+    const id = this.nextId++;
+    return new Promise<HostResponse>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.port.post({ t: kind, id, request });
+    });
+  }
+
+  announce(tables: readonly string[]): void {
+    if (!this.closed && tables.length > 0) this.port.post({ t: 'announce', tables });
+  }
+
+  attach(user: ExecutorUser): void {
+    if (this.user) throw new Error('PortExecutor is already attached');
+    this.user = user;
+    if (!this.closed) this.port.post({ t: 'attach', schemaVersion: user.schemaVersion });
+  }
+
+  /** Leaves the worker; requests still waiting and every later one fail. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.port.post({ t: 'close' });
+    this.port.close();
+    this.shut();
+  }
+
+  private receive(message: PortMessage): void {
+    switch (message.t) {
+      case 'response': {
+        const pending = this.pending.get(message.id);
+        if (!pending) return;
+        this.pending.delete(message.id);
+        if (message.error) pending.reject(deserializeError(message.error));
+        else pending.resolve(message.result);
+        return;
+      }
+      case 'announce':
+        if (!this.closed) this.user?.receiveAnnouncement(message.tables);
+        return;
+      case 'open':
+        this.open(message.id, message.details);
+        return;
+      default:
+        debugPrint(`PortExecutor: unexpected message ${message.t}`);
+    }
+  }
+
+  private open(id: number, details: Parameters<ExecutorUser['open']>[1]): void {
+    const user = this.user;
+    const opening = user
+      ? Promise.resolve().then(() => user.open(new PortOpeningExecutor(this), details))
+      : Promise.reject(new Error('No database object is attached to open the store'));
+    opening.then(
+      () => {
+        if (!this.closed) this.port.post({ t: 'opened', id });
+      },
+      (error: unknown) => {
+        if (!this.closed) this.port.post({ t: 'opened', id, error: serializeError(error) });
+        else debugPrint(`PortExecutor: the opening failed after the connection closed: ${describeError(error)}`);
+      },
+    );
+  }
+
+  private shut(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const each of waiting) each.reject(new StoreClosedError('The database worker connection'));
+  }
+}
