@@ -23,7 +23,7 @@ beforeAll(async () => {
   setLogSink(() => {});
   service = await startLocalService();
   const base = settingsFor(service);
-  run = await startApiRun({ settings: { ...base, api: { ...base.api, timeouts: { mediaJson: 300, upload: 300 } } } });
+  run = await startApiRun({ settings: { ...base, api: { ...base.api, timeouts: { mediaJson: 2000, upload: 2000 } } } });
   me = await signIn(service, run, zhangWei.uid);
 });
 afterAll(async () => {

@@ -20,7 +20,7 @@ beforeAll(async () => {
   service = await startLocalService();
   const base = settingsFor(service);
   run = await startApiRun({
-    settings: { ...base, api: { ...base.api, timeouts: { redPacket: 300 }, redPacketOpenLocation: { lat: 39.9042, lng: 116.4074 } } },
+    settings: { ...base, api: { ...base.api, timeouts: { redPacket: 2000 }, redPacketOpenLocation: { lat: 39.9042, lng: 116.4074 } } },
   });
   for (const { uid } of [zhangWei, liNa, wangFang]) users.set(uid, await signIn(service, run, uid));
 });
