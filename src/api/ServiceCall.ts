@@ -61,38 +61,13 @@ export function integerText(value: number, name: string, where: string): string 
 
 export class ServiceCall {
   /** uid, token, requestId, sessionId, deviceId — in this order. */
-  static async shortQuery(
-    userData: UserData | undefined,
-    userExtensions: UserExtensions | undefined,
-    rsaTools: RsaTools,
-  ): Promise<QueryParameters> {
-    const uid = HttpUtil.uidText(userData);
-    const deviceId = await apiServices().deviceInfo.getDeviceId();
-    return new Map([
-      ['uid', uid],
-      ['token', HttpUtil.token(uid, rsaTools)],
-      ['requestId', rsaTools.requestId],
-      ['sessionId', userExtensions?.sessionId ?? ''],
-      ['deviceId', deviceId],
-    ]);
+  static shortQuery(userData: UserData | undefined, userExtensions: UserExtensions | undefined, rsaTools: RsaTools): Promise<QueryParameters> {
+    return HttpUtil.sessionQuery(['uid', 'token', 'requestId', 'sessionId', 'deviceId'], userData, userExtensions, rsaTools);
   }
 
   /** uid, userKeys, sessionId, deviceId, requestId, token — in this order. */
-  static async configOrderQuery(
-    userData: UserData | undefined,
-    userExtensions: UserExtensions | undefined,
-    rsaTools: RsaTools,
-  ): Promise<QueryParameters> {
-    const uid = HttpUtil.uidText(userData);
-    const deviceId = await apiServices().deviceInfo.getDeviceId();
-    return new Map([
-      ['uid', uid],
-      ['userKeys', userExtensions?.refreshKey ?? ''],
-      ['sessionId', userExtensions?.sessionId ?? ''],
-      ['deviceId', deviceId],
-      ['requestId', rsaTools.requestId],
-      ['token', HttpUtil.token(uid, rsaTools)],
-    ]);
+  static configOrderQuery(userData: UserData | undefined, userExtensions: UserExtensions | undefined, rsaTools: RsaTools): Promise<QueryParameters> {
+    return HttpUtil.sessionQuery(['uid', 'userKeys', 'sessionId', 'deviceId', 'requestId', 'token'], userData, userExtensions, rsaTools);
   }
 
   /**
