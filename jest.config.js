@@ -18,6 +18,8 @@ module.exports = {
     {
       displayName: 'logic',
       testEnvironment: 'node',
+      // Tests start real servers, threads and TLS handshakes; a loaded machine must not fail them.
+      testTimeout: 30_000,
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
       transform: {

@@ -2,7 +2,8 @@ import { testSettings } from '../test/fixtures/testSettings';
 import { configureSettings } from './global/Settings';
 import { initBoxStore, registerBoxAdapters, setBoxStore } from './model/SessionBoxes';
 import { createNodePlatform } from './platform/node/createNodePlatform';
-import { globalStateModelKey, providers, rsaToolsKey, userModelKey } from './provider_setup';
+import { DbIsolate } from './persistence/DbIsolate';
+import { dbIsolateKey, globalStateModelKey, providers, rsaToolsKey, userModelKey } from './provider_setup';
 import { installServices } from './global/installServices';
 import { ServiceRegistry } from './tools/ServiceRegistry';
 
@@ -32,4 +33,14 @@ test('every start of the application has its own 16-character request id', () =>
   const second = new ServiceRegistry(providers(), platform).get(rsaToolsKey).requestId;
   expect(first).toMatch(/^[A-Za-z0-9]{16}$/);
   expect(second).not.toBe(first);
+});
+
+test('the store service is the process-wide DbIsolate, disposed when the tree is torn down', async () => {
+  const registry = new ServiceRegistry(providers(), platform);
+  const isolate = registry.get(dbIsolateKey);
+  expect(isolate).toBe(DbIsolate.instance);
+  const dispose = jest.spyOn(isolate, 'dispose');
+  registry.dispose();
+  expect(dispose).toHaveBeenCalledTimes(1);
+  await dispose.mock.results[0]?.value;
 });

@@ -1,14 +1,17 @@
 import { apiServices } from './api/ApiServices';
 import { getSettings } from './global/Settings';
 import { HttpDnsModel } from './model/HttpDnsModel';
+import { DbIsolate } from './persistence/DbIsolate';
 import { GlobalStateModel } from './model/GlobalStateModel';
 import { getBoxStore } from './model/SessionBoxes';
 import { UserInfoNotifiers } from './model/UserInfoNotifiers';
 import { UserModel } from './model/UserModel';
+import { logFailure } from './tools/Log';
 import { RsaTools } from './tools/RsaTools';
 import { provide, ServiceKey, type ProviderEntry } from './tools/ServiceRegistry';
 
 export const globalStateModelKey = new ServiceKey<GlobalStateModel>('GlobalStateModel');
+export const dbIsolateKey = new ServiceKey<DbIsolate>('DbIsolate');
 export const rsaToolsKey = new ServiceKey<RsaTools>('RsaTools');
 export const userModelKey = new ServiceKey<UserModel>('UserModel');
 export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
@@ -41,6 +44,16 @@ export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
 /** Services that need no other service. */
 export const independentServices: readonly ProviderEntry[] = [
   provide(globalStateModelKey, () => new GlobalStateModel()),
+  provide(
+    dbIsolateKey,
+    ({ platform }) => {
+      DbIsolate.configure(platform);
+      return DbIsolate.instance;
+    },
+    (isolate) => {
+      isolate.dispose().catch(logFailure('DbIsolate.dispose'));
+    },
+  ),
   // A fresh request id on every start of the application.
   provide(rsaToolsKey, ({ platform }) => new RsaTools(platform.random, getSettings().crypto)),
   provide(

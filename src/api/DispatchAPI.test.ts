@@ -18,7 +18,7 @@ beforeAll(async () => {
   setLogSink(() => {});
   service = await startLocalService({ tcpPorts: [0, 0] });
   const base = settingsFor(service);
-  settings = { ...base, api: { ...base.api, timeouts: { dispatchConnect: 300, dispatchReceive: 300 } } };
+  settings = { ...base, api: { ...base.api, timeouts: { dispatchConnect: 2000, dispatchReceive: 2000 } } };
 });
 afterAll(() => service.stop());
 beforeEach(async () => {

@@ -16,6 +16,12 @@ import { apiServices } from './ApiServices';
 /** Query parameters in the order they are sent. */
 export type QueryParameters = Map<string, string>;
 
+/** The session values a service call's query can carry. */
+export type SessionQueryKey = 'uid' | 'userKeys' | 'token' | 'requestId' | 'sessionId' | 'deviceId';
+
+/** The common query of the direct calls. */
+export const COMMON_QUERY_ORDER: readonly SessionQueryKey[] = ['uid', 'userKeys', 'token', 'requestId', 'sessionId', 'deviceId'];
+
 export class HttpUtil {
   /** Time-out of the two generic calls (5 s unless the settings say otherwise). */
   static get netTimeoutDuration(): number {
@@ -38,21 +44,43 @@ export class HttpUtil {
   }
 
   /** uid, userKeys, token, requestId, sessionId, deviceId — in this order. */
-  static async getQueryParameters(
+  static getQueryParameters(
+    userData: UserData | undefined,
+    userExtensions: UserExtensions | undefined,
+    rsaTools: RsaTools,
+  ): Promise<QueryParameters> {
+    return HttpUtil.sessionQuery(COMMON_QUERY_ORDER, userData, userExtensions, rsaTools);
+  }
+
+  /**
+   * The session's query values in the given order: the calls differ only in which keys they send
+   * and in what order. The token is made afresh.
+   */
+  static async sessionQuery(
+    order: readonly SessionQueryKey[],
     userData: UserData | undefined,
     userExtensions: UserExtensions | undefined,
     rsaTools: RsaTools,
   ): Promise<QueryParameters> {
     const uid = HttpUtil.uidText(userData);
     const deviceId = await apiServices().deviceInfo.getDeviceId();
-    return new Map([
-      ['uid', uid],
-      ['userKeys', userExtensions?.refreshKey ?? ''],
-      ['token', HttpUtil.token(uid, rsaTools)],
-      ['requestId', rsaTools.requestId],
-      ['sessionId', userExtensions?.sessionId ?? ''],
-      ['deviceId', deviceId],
-    ]);
+    const value = (key: SessionQueryKey): string => {
+      switch (key) {
+        case 'uid':
+          return uid;
+        case 'userKeys':
+          return userExtensions?.refreshKey ?? '';
+        case 'token':
+          return HttpUtil.token(uid, rsaTools);
+        case 'requestId':
+          return rsaTools.requestId;
+        case 'sessionId':
+          return userExtensions?.sessionId ?? '';
+        case 'deviceId':
+          return deviceId;
+      }
+    };
+    return new Map(order.map((key) => [key, value(key)]));
   }
 
   /** The query text: keys and values encoded as URI components, in map order. */

@@ -87,6 +87,23 @@ export interface ApiTimeouts {
   readonly httpDns: number;
   /** Every other call the service gives no time-out (sign-on, login, push, web login, scan). */
   readonly other: number;
+  /** The calls to the API host through the HTTP-DNS cache (chat settings, recall, added members, privacy). */
+  readonly resolved: number;
+  /** The calls to the red-packet host. */
+  readonly redPacket: number;
+  /** The media upload's check and make-file calls (18 s). */
+  readonly mediaJson: number;
+  /**
+   * The multipart uploads (avatar, block, chunk): this much, plus the time the body takes at
+   * `uploadFloorBytesPerSecond`.
+   */
+  readonly upload: number;
+}
+
+/** A position as two decimal degrees. */
+export interface GeoPosition {
+  readonly lat: number;
+  readonly lng: number;
 }
 
 /** The HTTP calls: time-outs, retries, the sign-on form's app id and extra trusted authorities. */
@@ -102,6 +119,10 @@ export interface ApiSettings {
   /** Further attempts of a failed key exchange, and the pause before each. */
   readonly keyExchangeRetries: number;
   readonly keyExchangeRetryDelayMs: number;
+  /** The slowest upload rate an upload's time-out allows for (bytes per second). */
+  readonly uploadFloorBytesPerSecond: number;
+  /** The fixed position the red-packet open call reports ("attach"."gps"). */
+  readonly redPacketOpenLocation: GeoPosition;
 }
 
 /** The `api` group as a settings record may give it: every member optional. */
@@ -111,6 +132,8 @@ export interface ApiSettingsInput {
   readonly timeouts?: Partial<ApiTimeouts>;
   readonly keyExchangeRetries?: number;
   readonly keyExchangeRetryDelayMs?: number;
+  readonly uploadFloorBytesPerSecond?: number;
+  readonly redPacketOpenLocation?: GeoPosition;
 }
 
 export const DEFAULT_API_SETTINGS: ApiSettings = {
@@ -124,9 +147,15 @@ export const DEFAULT_API_SETTINGS: ApiSettings = {
     qrStatus: 3_000,
     httpDns: 10_000,
     other: 20_000,
+    resolved: 20_000,
+    redPacket: 20_000,
+    mediaJson: 18_000,
+    upload: 30_000,
   },
   keyExchangeRetries: 2,
   keyExchangeRetryDelayMs: 1_000,
+  uploadFloorBytesPerSecond: 16_384,
+  redPacketOpenLocation: { lat: 31.193845, lng: 121.603001 },
 };
 
 /** The `api` group of the configured settings with every absent member at its default. */
@@ -137,6 +166,8 @@ export function apiSettings(settings: Settings = getSettings()): ApiSettings {
     ...given,
     signOnAppId: given.signOnAppId ?? DEFAULT_API_SETTINGS.signOnAppId,
     timeouts: { ...DEFAULT_API_SETTINGS.timeouts, ...given.timeouts },
+    uploadFloorBytesPerSecond: given.uploadFloorBytesPerSecond ?? DEFAULT_API_SETTINGS.uploadFloorBytesPerSecond,
+    redPacketOpenLocation: given.redPacketOpenLocation ?? DEFAULT_API_SETTINGS.redPacketOpenLocation,
   };
 }
 
@@ -256,6 +287,14 @@ function checkApiSettings(api: unknown, problems: string[]): void {
   }
   count(group.keyExchangeRetries, 'api.keyExchangeRetries', 0);
   count(group.keyExchangeRetryDelayMs, 'api.keyExchangeRetryDelayMs', 0);
+  count(group.uploadFloorBytesPerSecond, 'api.uploadFloorBytesPerSecond', 1);
+  if (group.redPacketOpenLocation !== undefined) {
+    const position = group.redPacketOpenLocation as Record<string, unknown> | null;
+    const degrees = (value: unknown, limit: number) => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+    if (typeof position !== 'object' || position === null || !degrees(position.lat, 90) || !degrees(position.lng, 180)) {
+      problems.push('api.redPacketOpenLocation must be {lat, lng} in degrees');
+    }
+  }
   if (group.timeouts !== undefined) {
     if (typeof group.timeouts !== 'object' || group.timeouts === null) problems.push('api.timeouts must be an object');
     else for (const [key, value] of Object.entries(group.timeouts)) count(value, `api.timeouts.${key}`, 1);

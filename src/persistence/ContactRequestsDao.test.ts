@@ -45,7 +45,7 @@ describe('ContactRequestsDao', () => {
 
   it('rolls the whole batch back on an id clash with another request, and refuses a row without id', async () => {
     await dao.insertBatchContactRequest([new ContactRequest({ id: 'm1', rid: 'r1' })]);
-    await expect(dao.insertBatchContactRequest([new ContactRequest({ id: 'm3', rid: 'r3' }), new ContactRequest({ id: 'm1', rid: 'r2' })])).rejects.toThrow(/UNIQUE constraint failed: contact_requests.id/);
+    await expect(dao.insertBatchContactRequest([new ContactRequest({ id: 'm3', rid: 'r3' }), new ContactRequest({ id: 'm1', rid: 'r2' })])).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed: contact_requests.id/) });
     await expect(dao.insertBatchContactRequest([new ContactRequest({ rid: 'r4' })])).rejects.toBeInstanceOf(InvalidDataError);
     expect((await dao.allContactRequest()).map((r) => r.rid)).toEqual(['r1']);
   });

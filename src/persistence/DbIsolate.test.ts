@@ -51,6 +51,9 @@ class WatchedWorkers implements DatabaseWorkers {
 
 const AT_34 = '@'.repeat(34);
 
+// Each test starts real worker threads, which take seconds on a loaded machine.
+jest.setTimeout(30_000);
+
 let log: LogCapture;
 let documents: string;
 const isolates: DbIsolate[] = [];
@@ -66,7 +69,14 @@ afterEach(async () => {
   log.restore();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until `check` holds (a reply that crosses a worker thread takes its time on a busy machine). */
+async function eventually(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 const transports: [string, () => DatabaseWorkers][] = [
   ['a worker thread', () => new ThreadDatabaseWorkers()],
@@ -124,11 +134,12 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
     const store = isolate();
     await store.init('7');
     const seen: number[] = [];
-    const stop = store.db.select(store.db.messages).watch().listen({ next: (rows) => seen.push(rows.length) });
-    await settle();
+    const stream = store.db.select(store.db.messages).watch();
+    const stop = stream.listen({ next: (rows) => seen.push(rows.length) });
+    await stream.first();
     const second = new MoorDatabase(new PortExecutor(store.workerHandle!.openClientPort()));
     await second.upsert(second.messages, messageRow(1));
-    await settle();
+    await eventually(() => seen.length === 2);
     expect(seen).toEqual([0, 1]);
     stop();
 
@@ -180,6 +191,18 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
     expect(workers.started).toBe(1);
   });
 
+  it('fails the statements of a store whose worker ended under it, and still disposes to idle', async () => {
+    const store = isolate();
+    await store.init('7');
+    await store.db.select(store.db.chats).get();
+    await store.workerHandle!.terminate();
+    await expect(store.db.select(store.db.chats).get()).rejects.toBeInstanceOf(StoreClosedError);
+    await store.dispose().catch(() => undefined);
+    expect(store.state).toBe('idle');
+    await store.init('7');
+    expect(await store.db.select(store.db.chats).get()).toEqual([]);
+  });
+
   it('does not let a dispose race a running init: the store ends closed', async () => {
     const store = isolate();
     const init = store.init('7');
@@ -187,8 +210,7 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
     await Promise.all([init, dispose]);
     expect(store.state).toBe('idle');
     expect(store.dbOrNull).toBeUndefined();
-    await settle();
-    expect(workers.running).toBe(0);
+    await eventually(() => workers.running === 0);
   });
 });
 
@@ -231,7 +253,7 @@ describe('DbIsolate (in-process)', () => {
   it('surfaces a file that cannot be opened at the first statement, not in init', async () => {
     const { store } = isolate(path.join(documents, 'missing', 'folder'));
     await store.init('7');
-    await expect(store.db.select(store.db.chats).get()).rejects.toThrow(/directory does not exist/);
+    await expect(store.db.select(store.db.chats).get()).rejects.toMatchObject({ message: expect.stringMatching(/directory does not exist/) });
   });
 
   it('gives the process-wide instance only after the platform was configured', () => {

@@ -1,5 +1,5 @@
 import type { StartedWorker } from '../platform/DatabaseWorkers';
-import { debugPrint } from '../tools/Log';
+import { debugPrint, describeError } from '../tools/Log';
 import { PortExecutor } from './PortExecutor';
 import { deserializeError, type Port, type PortTransport, type SerializedError } from './WorkerProtocol';
 
@@ -30,6 +30,9 @@ export class DbWorkerHandle {
     control.onClose(() => {
       this.controlClosed = true;
       this.shutdownAnswer?.();
+    });
+    worker.ended.catch((error: unknown) => {
+      if (!this.shutdownStarted) debugPrint(`DbWorkerHandle: the database worker failed: ${describeError(error)}`);
     });
   }
 

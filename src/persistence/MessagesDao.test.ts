@@ -219,8 +219,8 @@ describe('read receipts', () => {
   it('report a failed write to the caller', async () => {
     await dao.insertMessage(messageRow(1));
     await db.customStatement('DROP TABLE messages;');
-    await expect(dao.updateMessageShowStatus(['m1'])).rejects.toThrow(/no such table/);
-    await expect(dao.updateMessageShowIds(['m1'], '5')).rejects.toThrow(/no such table/);
+    await expect(dao.updateMessageShowStatus(['m1'])).rejects.toMatchObject({ message: expect.stringMatching(/no such table/) });
+    await expect(dao.updateMessageShowIds(['m1'], '5')).rejects.toMatchObject({ message: expect.stringMatching(/no such table/) });
   });
 
   it('update lists beyond the variable limit in one transaction', async () => {

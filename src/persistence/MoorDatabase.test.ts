@@ -115,7 +115,7 @@ describe('upsert', () => {
     const runs = await watchRuns('contact_requests');
     await db.upsert(db.contactRequests, new ContactRequest({ id: 'same', rid: 'r1' }));
     await settle();
-    await expect(db.upsert(db.contactRequests, new ContactRequest({ id: 'same', rid: 'r2' }))).rejects.toThrow(/UNIQUE constraint failed: contact_requests.id/);
+    await expect(db.upsert(db.contactRequests, new ContactRequest({ id: 'same', rid: 'r2' }))).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed: contact_requests.id/) });
     await settle();
     expect(runs()).toBe(1);
   });
@@ -247,7 +247,7 @@ describe('batch', () => {
           new ContactRequest({ id: 'a', rid: '3' }),
         ]),
       ),
-    ).rejects.toThrow(/UNIQUE constraint failed/);
+    ).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed/) });
     await settle();
     expect(await db.select(db.contactRequests).get()).toEqual([]);
     expect(runs()).toBe(0);

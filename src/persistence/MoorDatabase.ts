@@ -46,6 +46,7 @@ import { $ServiceAccountTable } from './tables/ServiceAccount';
 import { $SettingsTable } from './tables/Settings';
 import { $SyncKeysTable } from './tables/SyncKeys';
 import type { AnyTable } from './tables/TableInfo';
+import { createStoreIndexes } from './StoreIndexes';
 import { SyncKeysDao } from './SyncKeysDao';
 
 /** The hooks run when the store file is opened, before any other statement. */
@@ -244,6 +245,7 @@ export class MoorDatabase implements StatementContext {
     const m = new Migrator(opening);
     if (details.versionBefore === 0) await this.migration.onCreate(m);
     else if (details.versionBefore !== details.versionNow) await this.migration.onUpgrade(m, details.versionBefore, details.versionNow);
+    await createStoreIndexes(opening);
     await this.migration.beforeOpen(details, opening);
   }
 

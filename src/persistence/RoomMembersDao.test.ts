@@ -61,7 +61,7 @@ describe('RoomMembersDao', () => {
     expect(uids(await dao.findRoomMembers('s'))).toEqual(['9']);
 
     const twice = RoomMembersCompanion.insert({ id: 999, roomId: 'r', uid: '4' });
-    await expect(dao.replaceRoomMembers('r', [member('r', '5'), twice, twice])).rejects.toThrow(/UNIQUE constraint failed/);
+    await expect(dao.replaceRoomMembers('r', [member('r', '5'), twice, twice])).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed/) });
     expect(uids(await dao.findRoomMembers('r'))).toEqual(['3']);
   });
 

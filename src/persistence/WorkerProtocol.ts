@@ -71,10 +71,14 @@ export type PortMessage =
   // Both ways
   | { readonly t: 'announce'; readonly tables: readonly string[] };
 
+/**
+ * Any error-like value (a native library's error may come from another JS realm, so no
+ * `instanceof Error`): its name, message and a text `code`.
+ */
 export function serializeError(error: unknown): SerializedError {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return { name: error.name, message: error.message, ...(typeof code === 'string' ? { code } : {}) };
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    const { name, message, code } = error as { name?: unknown; message: string; code?: unknown };
+    return { name: typeof name === 'string' ? name : 'Error', message, ...(typeof code === 'string' ? { code } : {}) };
   }
   return { name: 'Error', message: String(error) };
 }

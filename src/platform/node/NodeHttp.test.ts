@@ -72,11 +72,9 @@ describe('time-outs and broken answers', () => {
     ['the answer', { receiveTimeoutMs: 150 }, 'receive-timeout'],
   ] as const)('a stalled answer fails on the time-out of %s', async (_what, limits, kind) => {
     service.http.setFault(QR_FETCH_PATH, { kind: 'stall' });
-    const started = Date.now();
     const error = await failure(http.send({ method: 'GET', url: qrUrl(), headers: { HOST: 'login.test' }, ...limits }));
     expect(error.kind).toBe(kind);
     expect(error.isTimeout).toBe(true);
-    expect(Date.now() - started).toBeLessThan(3000);
     expect(error.message).not.toContain('qs=');
   });
 

@@ -1,0 +1,357 @@
+/**
+ * Store benchmarks through the background database worker (a worker thread, as `DbIsolate` runs it
+ * in Node), each beside raw better-sqlite3 running the same statements in this thread, measured in
+ * the same run:
+ *  1. the receive path per message: find by mid, upsert, find the chat, its newest message, the
+ *     chat update;
+ *  2. a history page (20 rows below a version) at 100k and 500k messages over 500 chats, without
+ *     and with the history index;
+ *  3. the chat list of 5,000 chats;
+ *  4. a contact sync of 5,000 contacts with both contact lists watched (re-runs counted), as one
+ *     batch and, for comparison, as one awaited upsert per contact.
+ * Warm-up runs are discarded. Run: `npm run bench:daos` (about a minute).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
+
+import { DatabaseHost } from '../src/persistence/DatabaseHost';
+import { DbIsolate } from '../src/persistence/DbIsolate';
+import { DirectExecutor } from '../src/persistence/DirectExecutor';
+import { visibleMessageTypes } from '../src/persistence/MessagesDao';
+import { MoorDatabase } from '../src/persistence/MoorDatabase';
+import { indexStatement } from '../src/persistence/StoreIndexes';
+import { Chat } from '../src/persistence/tables/Chats';
+import { Contact } from '../src/persistence/tables/Contacts';
+import { Message } from '../src/persistence/tables/Messages';
+import { InProcessDatabaseWorkers } from '../src/platform/InProcessDatabaseWorkers';
+import { BetterSqliteDriver } from '../src/platform/node/BetterSqliteDriver';
+import { ThreadDatabaseWorkers } from '../src/platform/node/ThreadDatabaseWorkers';
+import { setLogSink } from '../src/tools/Log';
+
+const CHATS = 500;
+const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-daos-bench-'));
+const schema = new MoorDatabase(new DirectExecutor(new DatabaseHost(new BetterSqliteDriver(), ':memory:')));
+const HISTORY_INDEX = indexStatement({ name: 'messages_chat_version', table: schema.messages, columns: [schema.messages.chatId, schema.messages.version, schema.messages.createTime] });
+const VISIBLE = visibleMessageTypes.join(', ');
+
+// Figures -------------------------------------------------------------------------------------
+
+interface Latency {
+  p50: number;
+  p99: number;
+  perSecond: number;
+}
+
+function latency(samples: number[]): Latency {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const total = samples.reduce((a, b) => a + b, 0);
+  return { p50: at(0.5), p99: at(0.99), perSecond: (samples.length / total) * 1000 };
+}
+
+async function measure(warmUp: number, runs: number, body: (i: number) => unknown): Promise<Latency> {
+  for (let i = 0; i < warmUp; i++) await body(i);
+  const samples: number[] = [];
+  for (let i = warmUp; i < warmUp + runs; i++) {
+    const t = performance.now();
+    await body(i);
+    samples.push(performance.now() - t);
+  }
+  return latency(samples);
+}
+
+const ms = (n: number) => `${n.toFixed(3)} ms`.padStart(12);
+
+function printLatencies(title: string, baseline: Latency, ours: [string, Latency][]): void {
+  console.log(`\n${title}`);
+  console.log(`  ${''.padEnd(34)} ${'p50'.padStart(12)} ${'p99'.padStart(12)} ${'per second'.padStart(12)}   ratio p50 / p99`);
+  console.log(`  ${'raw better-sqlite3'.padEnd(34)} ${ms(baseline.p50)} ${ms(baseline.p99)} ${baseline.perSecond.toFixed(0).padStart(12)}`);
+  for (const [label, figures] of ours) {
+    console.log(
+      `  ${label.padEnd(34)} ${ms(figures.p50)} ${ms(figures.p99)} ${figures.perSecond.toFixed(0).padStart(12)}   ${(figures.p50 / baseline.p50).toFixed(1)}x / ${(figures.p99 / baseline.p99).toFixed(1)}x`,
+    );
+  }
+}
+
+// Fixtures ------------------------------------------------------------------------------------
+
+function message(n: number, chat: number): Message {
+  return new Message({
+    mid: `mid-${n}`,
+    createTime: 1_700_000_000_000 + n,
+    from: `${chat}@mivra`,
+    to: '1@mivra',
+    type: Math.floor(n / CHATS) % 10 === 9 ? 5 : 1,
+    body: `message body number ${n}`,
+    subType: 0,
+    toId: '1',
+    chatId: `chat-${chat}`,
+    uid: String(chat),
+    status: 0,
+    version: n,
+    senderInfo: '{"nickname":"Ann"}',
+    senderIcon: 'https://img.example/a.png',
+    senderName: 'Ann',
+  });
+}
+
+/** The upsert text of a record, as the store builds it (for the raw baseline). */
+function upsertOf(record: Message | Chat | Contact, table: 'messages' | 'chats' | 'contacts', key: string): { sql: string; params: (string | number | bigint)[] } {
+  const columns = [...record.toColumns().keys()].map((c) => (c === 'from' || c === 'to' || c === 'group' ? `\`${c}\`` : c));
+  const values = [...record.toColumns().values()].map((v) => (typeof v === 'number' ? BigInt(v) : typeof v === 'boolean' ? BigInt(v ? 1 : 0) : (v as string)));
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT(${key}) DO UPDATE SET ${columns.map((c) => `${c} = ?`).join(', ')};`;
+  return { sql, params: [...values, ...values] };
+}
+
+/** A user file of version 10 with `messages` messages over 500 chats, written in one transaction. */
+function seed(file: string, messages: number, chats = CHATS): void {
+  const raw = new Database(file);
+  raw.defaultSafeIntegers(true);
+  for (const table of schema.allSchemaEntities) raw.exec(table.$createStatement);
+  raw.pragma('user_version = 10');
+  const insert = raw.prepare(upsertOf(message(0, 0), 'messages', 'mid').sql);
+  const chatInsert = raw.prepare(upsertOf(new Chat({ id: 'chat-0', title: 't', lastModify: 1 }), 'chats', 'id').sql);
+  raw.transaction(() => {
+    for (let n = 0; n < messages; n++) insert.run(upsertOf(message(n, n % chats), 'messages', 'mid').params);
+    for (let c = 0; c < chats; c++) chatInsert.run(upsertOf(new Chat({ id: `chat-${c}`, title: `Chat ${c}`, lastModify: 1_700_000_000_000 + c }), 'chats', 'id').params);
+  })();
+  raw.close();
+}
+
+type Transport = 'worker thread' | 'in-process channel';
+
+async function openThroughWorker(documentsDir: string, uid: string, transport: Transport = 'worker thread'): Promise<DbIsolate> {
+  const workers = transport === 'worker thread' ? new ThreadDatabaseWorkers() : new InProcessDatabaseWorkers(new BetterSqliteDriver());
+  const isolate = new DbIsolate({ files: { documentsDir }, databaseWorkers: workers });
+  await isolate.init(uid);
+  await isolate.db.customSelect('SELECT 1;');
+  return isolate;
+}
+
+// 1. Receive path -------------------------------------------------------------------------------
+
+async function receivePath(): Promise<void> {
+  const uid = 'receive';
+  const file = path.join(folder, `${uid}.sqlite`);
+  seed(file, 100_000);
+  const warmUp = 500;
+  const runs = 3_000;
+  let next = 1_000_000;
+
+  const raw = new Database(file);
+  raw.defaultSafeIntegers(true);
+  raw.exec(HISTORY_INDEX);
+  const byMid = raw.prepare('SELECT * FROM messages WHERE mid = ?;');
+  const upsert = raw.prepare(upsertOf(message(0, 0), 'messages', 'mid').sql);
+  const rowId = raw.prepare('SELECT rowid FROM messages WHERE mid = ?;');
+  const chatById = raw.prepare('SELECT * FROM chats WHERE id = ?;');
+  const last = raw.prepare(`SELECT * FROM messages WHERE chat_id = ? AND type IN (${VISIBLE}) ORDER BY version DESC, create_time DESC LIMIT 1;`);
+  const chatUpdate = raw.prepare('UPDATE chats SET last_modify = ?, is_at = ?, un_read_num = ?, body = ?, nickname = ?, lifecycle = ? WHERE id = ?;');
+  const baseline = await measure(warmUp, runs, () => {
+    const n = next++;
+    const row = message(n, n % CHATS);
+    byMid.all(row.mid);
+    upsert.run(upsertOf(row, 'messages', 'mid').params);
+    rowId.all(row.mid);
+    chatById.all(row.chatId);
+    last.all(row.chatId);
+    chatUpdate.run(BigInt(row.createTime!), 0n, 1n, row.body, '', 0n, row.chatId);
+  });
+  raw.close();
+
+  const results: [string, Latency][] = [];
+  const variants: [Transport, boolean][] = [
+    ['worker thread', true],
+    ['in-process channel', true],
+    ['worker thread', false],
+  ];
+  for (const [transport, indexed] of variants) {
+    const isolate = await openThroughWorker(folder, uid, transport);
+    const db = isolate.db;
+    if (!indexed) await db.customStatement('DROP INDEX IF EXISTS messages_chat_version;');
+    const figures = await measure(warmUp, runs, async () => {
+      const n = next++;
+      const row = message(n, n % CHATS);
+      await db.messagesDao.findChatMessagesMid(row.mid!);
+      await db.messagesDao.insertMessage(row);
+      const [chat] = await db.chatsDao.findChat(row.chatId!);
+      const [newest] = await db.messagesDao.findChatLastMessages(row.chatId!);
+      await db.chatsDao.updateChatMsgStatus({ chatId: chat.id, lastModify: newest.createTime, isAt: false, unReadNum: (chat.unReadNum ?? 0) + 1, body: newest.body, nickname: '', lifecycle: chat.lifecycle });
+    });
+    results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
+    await isolate.dispose();
+  }
+  printLatencies('1. receive path per message (5 statements), 100k messages stored', baseline, results);
+}
+
+// 2. History pages ------------------------------------------------------------------------------
+
+async function historyPages(size: number): Promise<void> {
+  const uid = `history${size}`;
+  const file = path.join(folder, `${uid}.sqlite`);
+  seed(file, size);
+  const perChat = size / CHATS;
+  const pick = (i: number) => {
+    const chat = (i * 7919) % CHATS;
+    const step = (i * 104729) % perChat;
+    return { chatId: `chat-${chat}`, version: chat + step * CHATS };
+  };
+  const query = `SELECT * FROM messages WHERE chat_id = ? AND type IN (${VISIBLE}) AND version < ? ORDER BY version DESC, create_time DESC LIMIT 20;`;
+
+  const raw = new Database(file);
+  raw.defaultSafeIntegers(true);
+  const results: [string, Latency][] = [];
+  const runs = (indexed: boolean) => (indexed ? 2_000 : size > 200_000 ? 60 : 200);
+  const rawPage = raw.prepare(query);
+  const rawScan = await measure(5, runs(false), (i) => rawPage.all(pick(i).chatId, BigInt(pick(i).version)));
+  raw.exec(HISTORY_INDEX);
+  const rawIndexed = raw.prepare(query);
+  const baseline = await measure(100, runs(true), (i) => rawIndexed.all(pick(i).chatId, BigInt(pick(i).version)));
+  raw.close();
+  results.push(['raw better-sqlite3, without index', rawScan]);
+
+  const variants: [Transport, boolean][] = [
+    ['worker thread', true],
+    ['in-process channel', true],
+    ['worker thread', false],
+  ];
+  for (const [transport, indexed] of variants) {
+    const isolate = await openThroughWorker(folder, uid, transport);
+    const db = isolate.db;
+    if (!indexed) await db.customStatement('DROP INDEX IF EXISTS messages_chat_version;');
+    const figures = await measure(indexed ? 100 : 5, runs(indexed), async (i) => {
+      const { chatId, version } = pick(i);
+      const page = await db.messagesDao.findChatMessages(chatId, version);
+      if (page.length > 20) throw new Error('page too long');
+    });
+    results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
+    await isolate.dispose();
+  }
+  printLatencies(`2. history page (20 rows below a version), ${size / 1000}k messages over ${CHATS} chats; baseline: raw with index`, baseline, results);
+}
+
+// 3. Chat list ----------------------------------------------------------------------------------
+
+async function chatList(): Promise<void> {
+  const uid = 'chats';
+  const file = path.join(folder, `${uid}.sqlite`);
+  seed(file, 0, 5_000);
+  const raw = new Database(file);
+  raw.defaultSafeIntegers(true);
+  const all = raw.prepare('SELECT * FROM chats ORDER BY last_modify DESC;');
+  const baseline = await measure(20, 200, () => all.all());
+  raw.close();
+  const isolate = await openThroughWorker(folder, uid);
+  const figures = await measure(20, 200, async () => {
+    if ((await isolate.db.chatsDao.allChat()).length !== 5_000) throw new Error('wrong list');
+  });
+  await isolate.dispose();
+  printLatencies('3. chat list of 5,000 chats (allChat)', baseline, [['worker thread', figures]]);
+}
+
+// 4. Contact sync -------------------------------------------------------------------------------
+
+function contacts(round: number, count = 5_000): Contact[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Contact({
+        uid: String(100_000 + i),
+        phone: '',
+        nickname: `Friend ${i} ${round}`,
+        pyInitial: 'F',
+        pyQuanPin: `FRIEND${String(i).padStart(5, '0')}`,
+        headIconUrl: 'https://img.example/f.png',
+        headImageUrl: '',
+        friendType: i % 10 === 0 ? 1 : 0,
+        version: round,
+        remarkTel: '',
+        path: '',
+        account: '',
+        ext: '',
+      }),
+  );
+}
+
+async function contactSync(): Promise<void> {
+  const file = path.join(folder, 'rawcontacts.sqlite');
+  seed(file, 0, 0);
+  const raw = new Database(file);
+  raw.defaultSafeIntegers(true);
+  const upsert = raw.prepare(upsertOf(contacts(0)[0], 'contacts', 'uid').sql);
+  const allContacts = raw.prepare('SELECT * FROM contacts ORDER BY py_quan_pin ASC;');
+  const friends = raw.prepare('SELECT * FROM contacts WHERE friend_type = 0 ORDER BY py_quan_pin ASC;');
+  const start = performance.now();
+  raw.transaction(() => {
+    for (const contact of contacts(1)) upsert.run(upsertOf(contact, 'contacts', 'uid').params);
+  })();
+  allContacts.all();
+  friends.all();
+  const baseline = performance.now() - start;
+  raw.close();
+
+  console.log('\n4. contact sync of 5,000 contacts, allContactStream and allFriendStream subscribed');
+  console.log(`  ${''.padEnd(44)} ${'wall'.padStart(12)} ${'stream runs'.padStart(12)}   ratio`);
+  console.log(`  ${'raw better-sqlite3 (1 transaction, 2 reads)'.padEnd(44)} ${ms(baseline)} ${'2'.padStart(12)}`);
+
+  // The per-contact form re-runs both lists after every upsert (each re-run reads the whole table),
+  // so it is measured on the first 1,000 contacts only.
+  const forms = [
+    ['one batch (insertBatchContact)', 'batch', 5_000],
+    ['one upsert per contact, 1,000 only', 'single', 1_000],
+  ] as const;
+  for (const [form, uid, count] of forms) {
+    const isolate = await openThroughWorker(folder, uid);
+    const db = isolate.db;
+    let runs = 0;
+    let seen = { all: 0, friends: 0 };
+    const done = () => seen.all === count && seen.friends === count - count / 10;
+    let arrived: () => void = () => undefined;
+    const delivered = (list: 'all' | 'friends', length: number) => {
+      runs++;
+      seen[list] = length;
+      if (done()) arrived();
+    };
+    const stopAll = db.contactsDao.allContactStream().listen({ next: (rows) => delivered('all', rows.length) });
+    const stopFriends = db.contactsDao.allFriendStream().listen({ next: (rows) => delivered('friends', rows.length) });
+    await db.contactsDao.allContactStream().first();
+    await db.contactsDao.allFriendStream().first();
+    runs = 0;
+    seen = { all: 0, friends: 0 };
+    const list = contacts(1, count);
+    const t = performance.now();
+    const complete = new Promise<void>((resolve) => (arrived = resolve));
+    if (uid === 'batch') await db.contactsDao.insertBatchContact(list);
+    else for (const contact of list) await db.upsert(db.contacts, contact);
+    await complete;
+    const wall = performance.now() - t;
+    console.log(`  ${`worker thread, ${form}`.padEnd(44)} ${ms(wall)} ${String(runs).padStart(12)}   ${(wall / baseline).toFixed(1)}x`);
+    stopAll();
+    stopFriends();
+    await isolate.dispose();
+  }
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => undefined);
+  console.log(`SQLite defaults (rollback journal, synchronous FULL); files in ${os.tmpdir()}`);
+  try {
+    await receivePath();
+    await historyPages(100_000);
+    await historyPages(500_000);
+    await chatList();
+    await contactSync();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  // A worker thread still running would keep the process alive.
+  process.exit(1);
+});
