@@ -1,12 +1,13 @@
 import { pinyin } from 'pinyin-pro';
 
 import type { CacheModel } from '../../model/CacheModel';
+import { JResetRoomsMembers } from '../../model/pojo/sync/JResetRoomsMembers';
 import { ChatModel } from '../../model/ChatModel';
 import { joinPath, type Files } from '../../platform/Files';
 import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from '../../platform/SqliteDriver';
 import { toSafeInteger } from '../../tools/Int64';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
-import { asJsonObject, convertScalar, parseJson } from '../../tools/StrictJson';
+import { parseJson } from '../../tools/StrictJson';
 import type { MoorDatabase } from '../MoorDatabase';
 import { Chat } from '../tables/Chats';
 import { Message } from '../tables/Messages';
@@ -148,24 +149,11 @@ export function processImageInfo(info: string | null): string {
   });
 }
 
-interface Member {
-  readonly uid: number | undefined;
-  readonly nickname: string | undefined;
-  readonly headIconUrl: string | undefined;
-}
-
 /** A room's `members` text as member records; throws when it is not an array of member objects. */
-function readMembers(members: string): Member[] {
+function readMembers(members: string): JResetRoomsMembers[] {
   const list = parseJson(members);
   if (!Array.isArray(list)) throw new TypeError('members is not a JSON array');
-  return list.map((element, index) => {
-    const json = asJsonObject(element, `members[${index}]`);
-    return {
-      uid: convertScalar(json.uid, 'int', `members[${index}].uid`),
-      nickname: convertScalar(json.nickname, 'text', `members[${index}].nickname`),
-      headIconUrl: convertScalar(json.headIconUrl, 'text', `members[${index}].headIconUrl`),
-    };
-  });
+  return list.map((element) => JResetRoomsMembers.fromJson(element));
 }
 
 export interface MergeOldDatabaseServices {
@@ -186,7 +174,7 @@ export interface MergeOldDatabaseServices {
  */
 export class MergeOldDatabase {
   /** Members of each cached room, read once per run; null when they cannot be read. */
-  private readonly roomMembers = new Map<string, Member[] | null>();
+  private readonly roomMembers = new Map<string, JResetRoomsMembers[] | null>();
   /** Service accounts looked up by id, once per run. */
   private readonly serviceAccounts = new Map<string, ServiceAccountData | null>();
 
@@ -360,9 +348,9 @@ export class MergeOldDatabase {
     return this.sender({ uid: member.uid, nickname: member.nickname ?? '', headIconUrl: member.headIconUrl ?? '' });
   }
 
-  private membersOf(roomId: string, members: string | null): Member[] | null {
+  private membersOf(roomId: string, members: string | null): JResetRoomsMembers[] | null {
     if (this.roomMembers.has(roomId)) return this.roomMembers.get(roomId)!;
-    let list: Member[] | null = [];
+    let list: JResetRoomsMembers[] | null = [];
     if (members === null) list = null;
     else if (members !== '') {
       try {
