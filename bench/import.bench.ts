@@ -2,9 +2,9 @@
  * Import benchmark: 50,000 messages and 1,000 conversations of the previous client's database
  * imported into a user's store through `MergeOldDatabase` (pages of 30 read by keyset from the
  * read-only old file, one awaited batch per page through the database object), beside a raw
- * better-sqlite3 baseline measured in the same run: the same pages read with the same queries
- * (keys in an indexed temporary table) and written with prepared upserts, one transaction per
- * page. Run: `npm run bench:import`.
+ * better-sqlite3 baseline measured in the same run on a store file of the same shape: the same
+ * pages read with the same queries (keys in an indexed temporary table) and written with prepared
+ * upserts, one transaction per page. Run: `npm run bench:import`.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -78,11 +78,20 @@ async function throughImport(root: string): Promise<number> {
   return ms;
 }
 
+/** A fresh store file as the database object leaves it: every table, and the history index. */
+async function freshStore(file: string): Promise<void> {
+  const host = new DatabaseHost(new BetterSqliteDriver(), file);
+  const db = new MoorDatabase(new DirectExecutor(host));
+  await db.customSelect('SELECT 1;');
+  await db.close();
+  await host.close();
+}
+
 /** The same pages read with the same query, written with prepared upserts, a transaction per page. */
-function rawBaseline(root: string, createMessages: string): number {
+async function rawBaseline(root: string): Promise<number> {
   const file = path.join(root, `${UID}-raw-${Math.random().toString(36).slice(2)}.sqlite`);
+  await freshStore(file);
   const store = new Database(file);
-  store.exec(createMessages);
   const old = new Database(path.join(root, 'documents', UID, OLD_DATABASE_NAME), { readonly: true, fileMustExist: true });
   const start = performance.now();
   old.exec('PRAGMA temp_store = MEMORY;');
@@ -127,11 +136,10 @@ async function main(): Promise<void> {
   try {
     mkdirSync(path.join(root, 'documents', UID), { recursive: true });
     writeOldClientDatabase(path.join(root, 'documents', UID, OLD_DATABASE_NAME), oldContent());
-    const createMessages = new MoorDatabase(new DirectExecutor(new DatabaseHost(new BetterSqliteDriver(), ':memory:'))).messages.$createStatement;
     const imports: number[] = [];
     const raws: number[] = [];
     for (let run = 0; run < WARM_UP + MEASURED; run++) {
-      const raw = rawBaseline(root, createMessages);
+      const raw = await rawBaseline(root);
       const ms = await throughImport(root);
       if (run >= WARM_UP) {
         raws.push(raw);

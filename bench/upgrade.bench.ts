@@ -41,6 +41,9 @@ const MESSAGES_SQL = new MoorDatabase({
   announce: () => undefined,
 }).messages.$createStatement;
 
+/** The history index every opening creates (StoreIndexes), built by the baselines as well. */
+const HISTORY_INDEX = 'CREATE INDEX IF NOT EXISTS messages_chat_version ON messages (chat_id, version, create_time);';
+
 async function upgradeThroughStore(file: string): Promise<void> {
   setLogSink(() => undefined);
   const host = new DatabaseHost(new BetterSqliteDriver(), file);
@@ -63,6 +66,7 @@ function rawCopy(file: string): void {
       `INSERT INTO messages (${kept.join(', ')}, sender_info, sender_icon, sender_name) SELECT ${kept.join(', ')}, '', '', '' FROM messages_before_upgrade;`,
     );
     raw.exec('DROP TABLE messages_before_upgrade;');
+    raw.exec(HISTORY_INDEX);
   })();
   raw.close();
 }
@@ -80,6 +84,7 @@ function rawInMemory(file: string): void {
       `INSERT INTO messages (${quoted.join(', ')}, sender_info, sender_icon, sender_name) VALUES (${columns.map(() => '?').join(', ')}, '', '', '')`,
     );
     for (const row of rows) insert.run(columns.map((c) => row[c]) as never[]);
+    raw.exec(HISTORY_INDEX);
   })();
   raw.close();
 }
