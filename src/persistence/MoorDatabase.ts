@@ -19,6 +19,7 @@ import {
 import { QueryStore } from './QueryStream';
 import { RoomMembersDao } from './RoomMembersDao';
 import { RoomsDao } from './RoomsDao';
+import { SchemaUpgrade } from './SchemaUpgrade';
 import { ServiceAccountDao } from './ServiceAccountDao';
 import {
   Batch,
@@ -224,7 +225,7 @@ export class MoorDatabase implements StatementContext {
       const given = this.options.migration ?? {};
       this.strategy = {
         onCreate: given.onCreate ?? ((m) => m.createAll()),
-        onUpgrade: given.onUpgrade ?? (async () => undefined),
+        onUpgrade: given.onUpgrade ?? ((m, from, to) => new SchemaUpgrade(m).run(from, to)),
         beforeOpen:
           given.beforeOpen ??
           (async () => {
