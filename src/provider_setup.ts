@@ -1,6 +1,7 @@
 import { apiServices } from './api/ApiServices';
 import { getSettings } from './global/Settings';
 import { HttpDnsModel } from './model/HttpDnsModel';
+import { installMessagingEnvironment } from './model/message/MessagingEnvironment';
 import { DbIsolate } from './persistence/DbIsolate';
 import { GlobalStateModel } from './model/GlobalStateModel';
 import { getBoxStore } from './model/SessionBoxes';
@@ -58,12 +59,16 @@ export const independentServices: readonly ProviderEntry[] = [
   provide(rsaToolsKey, ({ platform }) => new RsaTools(platform.random, getSettings().crypto)),
   provide(
     userModelKey,
-    () =>
-      new UserModel({
+    () => {
+      const userModel = new UserModel({
         boxes: getBoxStore(),
         sessionPreferences: apiServices().sessionPreferences,
         userInfo: UserInfoNotifiers.instance,
-      }),
+      });
+      // Notifications of received messages follow the signed-in user's privacy switch.
+      installMessagingEnvironment({ privacyConfig: () => userModel.userData?.privacyConfig });
+      return userModel;
+    },
   ),
   provide(httpDnsModelKey, () => new HttpDnsModel()),
 ];

@@ -281,6 +281,11 @@ export class QelLocalizations {
     return this.text('helloIam');
   }
 
+  /** The notification text that stands for a message when notifications hide sender and content. */
+  get hiddenMessageNotice(): string {
+    return this.text('hiddenMessageNotice');
+  }
+
   get hobby(): string {
     return this.text('hobby');
   }

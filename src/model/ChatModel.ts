@@ -1,10 +1,368 @@
+/**
+ * The conversation rows (table `chats`): made on first access to a room, contact or service
+ * account (or a stranger's message), kept in step with messages, rooms and contacts, and
+ * announced after every change — through the worker's `ChatNotifiers`, or, on the background sync
+ * worker, as an "update_chat" report on its port.
+ *
+ * The operations that read a row and write values computed from it (the unread count above all)
+ * run one at a time per database object, so interleaved batches and screen actions lose no count.
+ */
 import type { MoorDatabase } from '../persistence/MoorDatabase';
-import type { Chat } from '../persistence/tables/Chats';
+import { Chat } from '../persistence/tables/Chats';
+import type { Contact } from '../persistence/tables/Contacts';
+import type { Room } from '../persistence/tables/Rooms';
+import { ChatUtils, type ChatStatus } from '../tools/ChatUtils';
+import { Lock } from '../tools/Lock';
+import { debugPrint } from '../tools/Log';
+import { pinyinKeys } from '../tools/PinyinUtils';
+import { isJsonObject, JsonNumber, parseJson, type JsonObject } from '../tools/StrictJson';
+import type { ChatNotifiers } from './ChatNotifiers';
+import { DEFAULT_AVATAR, MessageType } from './message/MessageKinds';
+import { messagingEnvironment } from './message/MessagingEnvironment';
+import { updateChatReport, type ReportPort } from './message/ReportPort';
+import { MessageModel } from './MessageModel';
 
-/** Conversation rows of the messaging domain. */
+/** What a conversation id names: a room, or a contact or service account. */
+export interface ChatTarget {
+  readonly id: string;
+  readonly isGroup: boolean;
+}
+
+export interface AnswerOption {
+  /** The background sync worker's report port. */
+  readonly answer?: ReportPort;
+}
+
+/** Ids of service-account conversations begin with this. */
+export const SERVICE_ACCOUNT_PREFIX = '8888';
+export const STRANGER_TITLE = 'Stranger';
+/** Joins the member names of a room without a name. */
+export const NAME_SEPARATOR = '、';
+const TITLE_MEMBERS = 5;
+const DIGEST_EX_TYPE = 2;
+
+const rowLocks = new WeakMap<MoorDatabase, Lock>();
+
+/** The lock of one database object's read-then-write conversation updates. */
+function rowLock(db: MoorDatabase): Lock {
+  let lock = rowLocks.get(db);
+  if (!lock) {
+    lock = new Lock();
+    rowLocks.set(db, lock);
+  }
+  return lock;
+}
+
+function hub(): ChatNotifiers {
+  return messagingEnvironment().chatNotifiers();
+}
+
+function announce(chatId: string, answer: ReportPort | undefined): void {
+  if (answer) answer.post(updateChatReport(chatId));
+  else hub().updateChatNotify(chatId);
+}
+
+/** A decoded JSON text; none for an empty or undecodable one. */
+function decodeJson(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text form of a JSON id (a number or a text); none for anything else. */
+function idText(value: unknown): string | undefined {
+  if (value instanceof JsonNumber) return value.text;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return value;
+  return undefined;
+}
+
+/** Names of the first five entries of a room's members text; an undecodable text names nobody. */
+function memberTitle(members: string | null | undefined): string {
+  const list = decodeJson(members);
+  if (!Array.isArray(list)) return '';
+  return list
+    .slice(0, TITLE_MEMBERS)
+    .map((entry) => (isJsonObject(entry) && typeof entry.nickname === 'string' ? entry.nickname : ''))
+    .join(NAME_SEPARATOR);
+}
+
+/** "title digest" of the first item of a rich message's "appMsg"; "" when any part is missing or of another kind. */
+function richDigest(extension: JsonObject, body: string): string {
+  const appMsg = extension.appMsg;
+  if (!isJsonObject(appMsg) || !Array.isArray(appMsg.items) || appMsg.items.length === 0) return '';
+  const item: unknown = appMsg.items[0];
+  if (!isJsonObject(item)) return '';
+  const title = item.title ?? '';
+  const digest = item.digest ?? body;
+  if (typeof title !== 'string' || typeof digest !== 'string') return '';
+  return `${title} ${digest}`;
+}
+
+function mentions(extension: JsonObject, myUid: string): boolean {
+  const ids = extension.remindUids;
+  return Array.isArray(ids) && ids.some((id) => idText(id) === myUid);
+}
+
+function newRow(target: ChatTarget, icon: string | null, title: string, settings: ChatStatus): Chat {
+  const { pyInitial, pyQuanPin } = pinyinKeys(title);
+  return new Chat({
+    id: target.id,
+    group: target.isGroup,
+    msgIds: '',
+    draft: '',
+    lastModify: messagingEnvironment().now(),
+    isAt: false,
+    stick: settings.stick,
+    notify: settings.notify,
+    unReadNum: 0,
+    icon,
+    body: '',
+    nickname: '',
+    title,
+    pyInitial,
+    pyQuanPin,
+    lifecycle: 0,
+    lastAnnouncedId: 0,
+    service: false,
+    needHighLight: false,
+    status: 0,
+    ext: '',
+  });
+}
+
 export class ChatModel {
-  /** Writes the rows in one batch of upserts on `id`; announces nothing of its own. */
+  /**
+   * The stored row; a missing one is made for a stored room, contact or service account (and,
+   * with `isFromMsg`, for a one-to-one peer nobody knows whose messages are stored).
+   */
+  static async getChat(db: MoorDatabase, chatId: string, { isFromMsg = false }: { isFromMsg?: boolean } = {}): Promise<Chat | null> {
+    const stored = await db.chatsDao.findChat(chatId);
+    if (stored.length > 0) return stored[0];
+
+    let target: ChatTarget | undefined;
+    if ((await db.roomsDao.findRoom(chatId))[0]) target = { id: chatId, isGroup: true };
+    else if ((await db.contactsDao.findContact(chatId))[0]) target = { id: chatId, isGroup: false };
+    else if ((await db.serviceAccountDao.findServiceAccountById(chatId))[0]) target = { id: chatId, isGroup: false };
+
+    if (target) {
+      const row = await ChatModel.createChatByTarget(db, target);
+      if (row) await ChatModel.addNewChat(db, row);
+      return row;
+    }
+    if (!isFromMsg || chatId.startsWith(SERVICE_ACCOUNT_PREFIX)) return null;
+    const last = (await db.messagesDao.findChatLastMessages(chatId))[0];
+    if (!last || MessageModel.isMessageRoom(last.from, last.to)) return null;
+    const stranger = new Chat({
+      group: false,
+      id: chatId,
+      msgIds: '',
+      draft: '',
+      lastModify: messagingEnvironment().now(),
+      isAt: false,
+      stick: false,
+      notify: true,
+      unReadNum: 0,
+      icon: DEFAULT_AVATAR,
+      body: '',
+      nickname: '',
+      title: STRANGER_TITLE,
+      pyInitial: STRANGER_TITLE,
+      pyQuanPin: STRANGER_TITLE,
+      lifecycle: 0,
+      lastAnnouncedId: 0,
+      service: false,
+      needHighLight: false,
+      status: 0,
+      ext: '',
+    });
+    await ChatModel.addNewChat(db, stranger);
+    return stranger;
+  }
+
+  /** `getChat` for a conversation that received or sent messages. */
+  static _getChatByMessage(db: MoorDatabase, chatId: string): Promise<Chat | null> {
+    return ChatModel.getChat(db, chatId, { isFromMsg: true });
+  }
+
+  /** A new row for a stored room, contact or service account; none when the id names none. Stores nothing. */
+  static async createChatByTarget(db: MoorDatabase, target: ChatTarget): Promise<Chat | null> {
+    if (target.isGroup) {
+      const room = (await db.roomsDao.findRoom(target.id))[0];
+      if (!room) return null;
+      const title = room.name ? room.name : memberTitle(room.members);
+      return newRow(target, room.headImageUrl, title, ChatUtils.getChatStatus(room.status));
+    }
+    const contact = (await db.contactsDao.findContact(target.id))[0];
+    if (contact) {
+      const title = contact.remarkName ? contact.remarkName : (contact.nickname ?? '');
+      return newRow(target, contact.headImageUrl, title, ChatUtils.getChatStatus(contact.sessionConfig));
+    }
+    const account = (await db.serviceAccountDao.findServiceAccountById(target.id))[0];
+    if (account) return newRow(target, account.headImg, account.name ?? '', ChatUtils.getChatStatus(0));
+    return null;
+  }
+
+  static async addNewChat(db: MoorDatabase, chat: Chat): Promise<void> {
+    await db.chatsDao.insertChat(chat);
+    hub().addChatNotify(chat.id ?? '');
+  }
+
+  static async replaceChat(db: MoorDatabase, chat: Chat): Promise<void> {
+    await db.chatsDao.insertChat(chat);
+    hub().updateChatNotify(chat.id ?? '');
+  }
+
+  /** One batch of inserts-or-updates; announces nothing. */
   static async insertBatchChat(db: MoorDatabase, chats: readonly Chat[]): Promise<void> {
     await db.chatsDao.insertBatchChat(chats);
+  }
+
+  static async deleteChat(db: MoorDatabase, chatId: string): Promise<void> {
+    await db.chatsDao.deleteChat(chatId);
+    hub().removeChatNotify(chatId);
+  }
+
+  static async updateDraft(db: MoorDatabase, chatId: string, draft: string): Promise<void> {
+    await db.chatsDao.updateDraft(chatId, draft);
+    hub().updateChatNotify(chatId);
+  }
+
+  static async updateStick(db: MoorDatabase, chatId: string, stick: boolean): Promise<void> {
+    await db.chatsDao.updateStick(chatId, stick);
+    hub().updateChatNotify(chatId);
+  }
+
+  /** Sets only the notify column (false: muted). */
+  static async updateChatNotify(db: MoorDatabase, chatId: string, notify: boolean): Promise<void> {
+    await db.chatsDao.updateNotify(chatId, notify);
+    hub().updateChatNotify(chatId);
+  }
+
+  static async updateChatBody(db: MoorDatabase, chatId: string, body: string): Promise<void> {
+    await db.chatsDao.updateBody(chatId, body);
+    hub().updateChatNotify(chatId);
+  }
+
+  /** The send state of the newest own message (-1 failed) with the preview and sender name. */
+  static async updateStatus(db: MoorDatabase, chatId: string, status: number, body: string, nickname: string): Promise<void> {
+    await db.chatsDao.updateStatus(chatId, status, body, nickname);
+    hub().updateChatNotify(chatId);
+  }
+
+  /** Sets only the send state (the conversation screen passes 0 once a send succeeded). */
+  static async updateOnlyStatus(db: MoorDatabase, chatId: string, status: number): Promise<void> {
+    if (status === 0) {
+      await db.chatsDao.updateOnlyStatus(chatId);
+    } else {
+      await rowLock(db).synchronized(async () => {
+        const chat = (await db.chatsDao.findChat(chatId))[0];
+        if (chat) await db.chatsDao.updateStatus(chatId, status, chat.body, chat.nickname);
+      });
+    }
+    hub().updateChatNotify(chatId);
+  }
+
+  static async updateIconAndTitle(db: MoorDatabase, chatId: string, title: string | null, icon: string | null, { answer }: AnswerOption = {}): Promise<void> {
+    await db.chatsDao.updateIconAndTitle(chatId, title, icon);
+    announce(chatId, answer);
+  }
+
+  /**
+   * Brings a conversation up to date after its messages were stored or changed: the newest shown
+   * message gives the time, preview, sender name (rooms) and mention flag; `count` is added to the
+   * unread count as given (the caller decides what counts).
+   */
+  static async updateChatByMessage(db: MoorDatabase, myUid: string, chatId: string, count: number, { answer }: AnswerOption = {}): Promise<void> {
+    const changed = await rowLock(db).synchronized(async () => {
+      const chat = await ChatModel._getChatByMessage(db, chatId);
+      if (!chat) return false;
+      const last = (await db.messagesDao.findChatLastMessages(chatId))[0];
+      if (!last) return false;
+      const body = last.body ?? '';
+      let nickname = '';
+      let isAt = chat.isAt ?? false;
+      let digest = '';
+      const group = chat.group === true;
+      if (group && last.type !== MessageType.actionNotice && last.type !== MessageType.recall && last.senderName) nickname = last.senderName;
+      const extension = decodeJson(last.extension);
+      if (isJsonObject(extension)) {
+        if (group && mentions(extension, myUid)) isAt = true;
+        if (last.exType === DIGEST_EX_TYPE) digest = richDigest(extension, body);
+      }
+      await db.chatsDao.updateChatMsgStatus({
+        chatId: chat.id,
+        lastModify: last.createTime,
+        isAt,
+        unReadNum: (chat.unReadNum ?? 0) + count,
+        body: digest ? digest : body,
+        nickname,
+        lifecycle: chat.lifecycle,
+      });
+      return true;
+    });
+    if (changed) announce(chatId, answer);
+  }
+
+  /** Rewrites an existing room conversation after the room changed; rows are not made here. */
+  static async updateChatByRoom(db: MoorDatabase, room: Room, answer?: ReportPort): Promise<void> {
+    const roomId = room.id ?? '';
+    const changed = await rowLock(db).synchronized(async () => {
+      const chat = (await db.chatsDao.findChat(roomId))[0];
+      if (!chat) return false;
+      const settings = ChatUtils.getChatStatus(room.status);
+      let title = room.name ?? '';
+      if (!title) {
+        const members = await db.roomMembersDao.findRoomMembersLimit(roomId, TITLE_MEMBERS);
+        title = members.map((m) => m.nickName ?? '').join(NAME_SEPARATOR);
+        debugPrint(`updateChatByRoom gen name: ${title}`);
+      }
+      const keys = pinyinKeys(title);
+      const row = chat.copyWith({ stick: settings.stick, notify: settings.notify, icon: room.headImageUrl, title, ...keys });
+      await ChatModel.replaceChat(db, row);
+      debugPrint('update chat by rooom~~~~~~~~~~~~~~~~~~~~~`');
+      return true;
+    });
+    if (changed) announce(roomId, answer);
+  }
+
+  /** Rewrites an existing contact conversation after the contact changed (pinyin keys as the contact stores them). */
+  static async updateChatByContact(db: MoorDatabase, contact: Contact, answer?: ReportPort): Promise<void> {
+    const uid = contact.uid ?? '';
+    const changed = await rowLock(db).synchronized(async () => {
+      const chat = (await db.chatsDao.findChat(uid))[0];
+      if (!chat) return false;
+      const settings = ChatUtils.getChatStatus(contact.sessionConfig);
+      const title = contact.remarkName ? contact.remarkName : contact.nickname;
+      const row = chat.copyWith({
+        stick: settings.stick,
+        notify: settings.notify,
+        icon: contact.headImageUrl,
+        title,
+        pyInitial: contact.pyInitial,
+        pyQuanPin: contact.pyQuanPin,
+      });
+      await ChatModel.insertBatchChat(db, [row]);
+      return true;
+    });
+    if (changed) announce(uid, answer);
+  }
+
+  /**
+   * Marks a conversation read (no unread message, no mention) unless a message arrived after the
+   * read mark `createTime`; without a time it always clears.
+   */
+  static async clearNotifyReal(db: MoorDatabase, chatId: string, createTime?: number | null, { answer }: AnswerOption = {}): Promise<void> {
+    const changed = await rowLock(db).synchronized(async () => {
+      const chat = await ChatModel.getChat(db, chatId);
+      if (!chat) return false;
+      if (createTime !== null && createTime !== undefined && createTime < (chat.lastModify ?? 0)) return false;
+      await db.chatsDao.updateNotifyChat(chat.id ?? chatId, chat.notify);
+      return true;
+    });
+    if (changed) announce(chatId, answer);
   }
 }

@@ -68,6 +68,7 @@ export interface Catalogue {
   readonly groupQuitAlertMessage: string;
   readonly groupQuitDelete: string;
   readonly helloIam: string;
+  readonly hiddenMessageNotice: string;
   readonly hobby: string;
   readonly iFlag: string;
   readonly infoExpire: string;

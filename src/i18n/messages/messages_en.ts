@@ -67,6 +67,7 @@ export const messages_en: Catalogue = {
   groupQuitAlertMessage: 'You will no longer receive messages from this group chat if you delete and leave.',
   groupQuitDelete: 'Delete and Leave',
   helloIam: 'Hello,this is ',
+  hiddenMessageNotice: 'You have received a new message',
   hobby: 'Hobby',
   iFlag: 'my okr',
   infoExpire: 'apply info expire.',

@@ -70,6 +70,7 @@ export const messages_messages: Catalogue = {
   groupQuitAlertMessage: 'groupQuitAlertMessage',
   groupQuitDelete: 'groupQuitDelete',
   helloIam: 'helloIam',
+  hiddenMessageNotice: 'hiddenMessageNotice',
   hobby: 'hobby',
   iFlag: 'iFlag',
   infoExpire: 'infoExpire',

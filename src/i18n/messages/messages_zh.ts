@@ -67,6 +67,7 @@ export const messages_zh: Catalogue = {
   groupQuitAlertMessage: '退出后不会通知群聊中其他成员，且不会再接收此群聊消息',
   groupQuitDelete: '删除并退出',
   helloIam: '你好，我是',
+  hiddenMessageNotice: '你收到了一条新消息',
   hobby: '兴趣爱好',
   iFlag: '我的目标',
   infoExpire: '验证信息过期。',

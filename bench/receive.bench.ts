@@ -1,0 +1,257 @@
+/**
+ * Receive pipeline benchmark: the local service pushes chat frames over loopback TCP to a signed-in
+ * long connection; each is decrypted, mapped, stored with its sender and counted into its chat
+ * (`MessageModel.saveMessage`) in a SQLite file. The mix: 40 one-to-one contacts, 9 rooms with
+ * stored members and one 500-member room known only by its members text. Beside it, in the same
+ * run, raw better-sqlite3 prepared upserts of the very rows the pipeline stored, into a fresh file.
+ *
+ * Figures: pushed burst throughput (messages/s) and one-at-a-time latency (p50/p99, push to row
+ * and chat stored), plus a 1,000-message sync batch through `saveMessage` directly. Warm-up runs
+ * are discarded. Run: `npm run bench:receive`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
+
+import { configureSettings } from '../src/global/Settings';
+import { installMessagingEnvironment } from '../src/model/message/MessagingEnvironment';
+import { MessageModel } from '../src/model/MessageModel';
+import { AKPair } from '../src/model/pojo/AKPair';
+import { JMedia, JMessages } from '../src/model/pojo/sync/JMessages';
+import { UserData } from '../src/model/pojo/user/UserData';
+import { UserExtensions } from '../src/model/pojo/user/UserExtensions';
+import { initBoxStore, registerBoxAdapters } from '../src/model/SessionBoxes';
+import { SessionPreferences } from '../src/model/SessionPreferences';
+import { TCPModel, type ReceivedMessageSink } from '../src/model/TCPModel';
+import { UserModel } from '../src/model/UserModel';
+import { DatabaseHost } from '../src/persistence/DatabaseHost';
+import { DirectExecutor } from '../src/persistence/DirectExecutor';
+import { MoorDatabase } from '../src/persistence/MoorDatabase';
+import { Contact } from '../src/persistence/tables/Contacts';
+import type { Message } from '../src/persistence/tables/Messages';
+import { RoomMembersCompanion } from '../src/persistence/tables/RoomMembers';
+import { Room } from '../src/persistence/tables/Rooms';
+import { BetterSqliteDriver } from '../src/platform/node/BetterSqliteDriver';
+import { createNodePlatform } from '../src/platform/node/createNodePlatform';
+import { DeviceInfo } from '../src/tools/DeviceInfo';
+import { setLogSink } from '../src/tools/Log';
+import { RsaTools } from '../src/tools/RsaTools';
+import { testSettings } from '../test/fixtures/testSettings';
+import { DEMO_USERS } from '../test/service/DemoData';
+import { startLocalService, type LocalService } from '../test/service/LocalService';
+
+const ME = DEMO_USERS.liNa.uid;
+const MY = `${ME}@mivra`;
+const CONTACTS = 40;
+const ROOMS = 9;
+const BIG_ROOM = '300000';
+const BIG_ROOM_MEMBERS = 500;
+const WARM_UP = 300;
+const BURST = 2_000;
+const LATENCY_WARM_UP = 50;
+const LATENCY_RUNS = 300;
+const SYNC_BATCH = 1_000;
+
+interface Latencies {
+  p50: number;
+  p99: number;
+}
+
+function quantiles(samples: number[]): Latencies {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+/** The n-th message of the mix: sender and chat chosen round-robin over contacts, rooms and the big room. */
+function wireInit(n: number, tag: string): { mid: string; from: string; to: string; type: number; body: string; extension: string } {
+  const slot = n % (CONTACTS + ROOMS + 1);
+  const mid = `${tag}${String(n).padStart(7, '0')}`;
+  const body = `message ${n} of the benchmark`;
+  if (slot < CONTACTS) return { mid, from: `${500_000 + slot}@mivra`, to: MY, type: 1, body, extension: '' };
+  if (slot < CONTACTS + ROOMS) {
+    const room = 200_100 + (slot - CONTACTS);
+    return { mid, from: `${room}@muc.mivra/${600_000 + (n % 20)}`, to: `${room}@muc.mivra`, type: 1, body, extension: '' };
+  }
+  return { mid, from: `${BIG_ROOM}@muc.mivra/${700_000 + (n % BIG_ROOM_MEMBERS)}`, to: `${BIG_ROOM}@muc.mivra`, type: 1, body, extension: '{"remindUids":[1,2,3]}' };
+}
+
+async function seed(db: MoorDatabase): Promise<void> {
+  await db.contactsDao.insertBatchContact(
+    Array.from({ length: CONTACTS }, (_, i) => new Contact({ uid: String(500_000 + i), nickname: `联系人${i}`, headIconUrl: `http://img/${i}.png`, headImageUrl: `http://img/${i}-big.png`, sessionConfig: 0 })),
+  );
+  const rooms: Room[] = [];
+  for (let r = 0; r < ROOMS; r++) {
+    const id = String(200_100 + r);
+    rooms.push(new Room({ id, name: `群${r}`, members: '[]', owner: 600_000, status: 0 }));
+    await db.roomMembersDao.insertRoomMembers(
+      Array.from({ length: 20 }, (_, m) => RoomMembersCompanion.insert({ roomId: id, uid: String(600_000 + m), nickName: `成员${m}`, headIconUrl: `http://img/m${m}.png` })),
+    );
+  }
+  const bigMembers = Array.from({ length: BIG_ROOM_MEMBERS }, (_, m) => ({ uid: 700_000 + m, inviterUid: 0, headIconUrl: `http://img/b${m}.png`, nickname: `大群成员${m}`, status: 0, nickPyInitial: 'DQCY', nickPyQuanPin: 'DA QUN CHENG YUAN', displayName: '' }));
+  rooms.push(new Room({ id: BIG_ROOM, name: '', members: JSON.stringify(bigMembers), owner: 700_000, status: 0 }));
+  await db.roomsDao.insertBatchRoom(rooms);
+}
+
+interface Receiver {
+  readonly db: MoorDatabase;
+  readonly tcp: TCPModel<MoorDatabase, JMessages>;
+  /** Resolves once `count` more pushed messages have been stored. */
+  stored(count: number): Promise<void>;
+}
+
+async function signIn(service: LocalService, db: MoorDatabase): Promise<Receiver> {
+  const platform = createNodePlatform({ os: 'android' });
+  const boxes = await initBoxStore(platform);
+  registerBoxAdapters(boxes);
+  const userModel = new UserModel({ boxes, sessionPreferences: new SessionPreferences(platform.preferences, platform.secureStorage), userInfo: { changeUserModelVersion: () => {} } });
+  const rsaTools = new RsaTools(platform.random, testSettings().crypto);
+  const session = service.state.createSession(ME, 'bench-device', 'sms');
+  userModel.setUserData(new UserData({ uid: ME, headIconUrl: 'http://img/me.png' }));
+  userModel.setUserExtensions(new UserExtensions({ sessionId: session.sessionId }));
+  rsaTools.setAkPair(new AKPair(session.pair.key, session.pair.iv, 0, 0));
+  const deviceInfo = new DeviceInfo({ os: platform.os, preferences: platform.preferences, deviceFacts: platform.deviceFacts, pushTokens: platform.pushTokens, random: platform.random });
+  deviceInfo.platform = 'android';
+
+  let done = 0;
+  let waiter: { target: number; resolve: () => void } | undefined;
+  const sink: ReceivedMessageSink<MoorDatabase, JMessages> = {
+    mapMessage: (message) => MessageModel.mapMessage(message),
+    setMessageFail: (mid, database) => MessageModel.setMessageFail(mid, database),
+    saveMessage: async (database, myUid, messages, currentChatId, avatar) => {
+      const needsSync = await MessageModel.saveMessage(database, myUid, messages, currentChatId, avatar);
+      done += messages.length;
+      if (waiter && done >= waiter.target) {
+        waiter.resolve();
+        waiter = undefined;
+      }
+      return needsSync;
+    },
+  };
+  const tcp = new TCPModel<MoorDatabase, JMessages>(userModel, rsaTools, { startSync: async () => undefined }, { db }, {
+    sockets: platform.tcpSockets,
+    loadDispatch: async () => service.state.dispatchServers,
+    messages: sink,
+    random: platform.random,
+    deviceInfo,
+    checkNetStatus: async () => true,
+  });
+  await tcp.init();
+  await tcp.connectSocket();
+  if (!(await tcp.auth())) throw new Error('authentication refused');
+  return {
+    db,
+    tcp,
+    stored: (count) =>
+      new Promise<void>((resolve) => {
+        const target = done + count;
+        if (done >= target) resolve();
+        else waiter = { target, resolve };
+      }),
+  };
+}
+
+async function burst(service: LocalService, receiver: Receiver, count: number, tag: string): Promise<number> {
+  const landed = receiver.stored(count);
+  const start = performance.now();
+  for (let n = 0; n < count; n++) service.longConnection.push(ME, wireInit(n, tag), { store: false });
+  await landed;
+  return performance.now() - start;
+}
+
+async function latencies(service: LocalService, receiver: Receiver, count: number, tag: string): Promise<number[]> {
+  const samples: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const landed = receiver.stored(1);
+    const start = performance.now();
+    service.longConnection.push(ME, wireInit(n, tag), { store: false });
+    await landed;
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+function syncBatch(n0: number): JMessages[] {
+  return Array.from({ length: SYNC_BATCH }, (_, i) => {
+    const init = wireInit(n0 + i, 'Sync');
+    return new JMessages({ ...init, status: 0, createTime: 1_700_000_000_000 + i, version: 10_000_000 + i, subType: 0, exType: 0, media: new JMedia({ url: '', thumbUrl: '', playLength: 0, name: '', size: 0, mediaId: '', extension: '' }) });
+  });
+}
+
+/** Raw prepared upserts (autocommit, one statement per row) of the given rows into a fresh file; rows per second. */
+function rawUpserts(file: string, createStatement: string, rows: readonly Message[]): number {
+  const raw = new Database(file);
+  raw.defaultSafeIntegers(true);
+  raw.exec(createStatement);
+  const columns = [...rows[0].toColumns().keys()];
+  const quoted = columns.map((c) => `"${c}"`);
+  const upsert = raw.prepare(
+    `INSERT INTO messages (${quoted.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT(mid) DO UPDATE SET ${quoted.map((c) => `${c} = excluded.${c}`).join(', ')};`,
+  );
+  const params = rows.map((r) => columns.map((c) => {
+    const v = r.toColumns().get(c);
+    return typeof v === 'number' ? BigInt(v) : v ?? null;
+  }));
+  const warm = Math.min(WARM_UP, params.length);
+  for (let i = 0; i < warm; i++) upsert.run(params[i]);
+  const start = performance.now();
+  for (let i = warm; i < params.length; i++) upsert.run(params[i]);
+  const total = performance.now() - start;
+  raw.close();
+  return ((params.length - warm) / total) * 1000;
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => undefined);
+  installMessagingEnvironment({ os: 'node' });
+  const service = await startLocalService();
+  configureSettings(testSettings({ httpsPort: service.ports.https, httpPort: service.ports.http, tcpPort: service.ports.tcp[0] }));
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-receive-bench-'));
+  const host = new DatabaseHost(new BetterSqliteDriver(), path.join(folder, 'user.sqlite'));
+  const db = new MoorDatabase(new DirectExecutor(host));
+  try {
+    await seed(db);
+    const receiver = await signIn(service, db);
+
+    await burst(service, receiver, WARM_UP, 'Warm');
+    const burstMs = await burst(service, receiver, BURST, 'Push');
+    const pushedPerSecond = (BURST / burstMs) * 1000;
+
+    await latencies(service, receiver, LATENCY_WARM_UP, 'LatW');
+    const one = quantiles(await latencies(service, receiver, LATENCY_RUNS, 'Late'));
+
+    const batch = syncBatch(0);
+    const syncStart = performance.now();
+    await MessageModel.saveMessage(db, String(ME), batch, '', '', { notify: false });
+    const syncMs = performance.now() - syncStart;
+    const syncPerSecond = (SYNC_BATCH / syncMs) * 1000;
+
+    const pushedRows = (await db.customSelect("SELECT mid FROM messages WHERE mid LIKE 'Push%' ORDER BY mid")).map((r) => String(r.mid));
+    const rows = await db.messagesDao.findChatMessagesByMids(pushedRows);
+    const rawPerSecond = rawUpserts(path.join(folder, 'raw.sqlite'), db.messages.$createStatement, rows);
+    const unread = (await db.chatsDao.allChat()).reduce((sum, chat) => sum + (chat.unReadNum ?? 0), 0);
+    await receiver.tcp.logout();
+
+    const f = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
+    console.log(`receive pipeline over loopback TCP into a SQLite file (rollback journal, synchronous FULL); ${CONTACTS} contacts, ${ROOMS} rooms, one ${BIG_ROOM_MEMBERS}-member room from its members text`);
+    console.log(`  ${'path'.padEnd(48)} ${'msgs/s'.padStart(10)} ${'raw/this'.padStart(10)}`);
+    console.log(`  ${'raw better-sqlite3 upsert of the same rows'.padEnd(48)} ${f(rawPerSecond)} ${'1.00'.padStart(10)}`);
+    console.log(`  ${`pushed burst of ${BURST} (frames to rows and chats)`.padEnd(48)} ${f(pushedPerSecond)} ${(rawPerSecond / pushedPerSecond).toFixed(2).padStart(9)}x`);
+    console.log(`  ${`sync batch of ${SYNC_BATCH} through saveMessage`.padEnd(48)} ${f(syncPerSecond)} ${(rawPerSecond / syncPerSecond).toFixed(2).padStart(9)}x`);
+    console.log(`  one pushed message, push to stored (ms): p50 ${one.p50.toFixed(2)}, p99 ${one.p99.toFixed(2)} (${LATENCY_RUNS} runs after ${LATENCY_WARM_UP} warm-up)`);
+    console.log(`  check: ${rows.length} pushed rows stored, unread total ${unread}`);
+  } finally {
+    await db.close();
+    await host.close();
+    await service.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,683 @@
+/**
+ * The receive pipeline: every chat message that reaches the client, pushed over the long
+ * connection or fetched by a sync, goes through `saveMessage`. Normal messages become stored rows
+ * with their sender's name and avatar and update their conversations; friend requests become
+ * request rows; commands (read command, read-state batch, recall, send receipt) are applied after
+ * the batch's messages are stored, in batch order; a local notification may be raised.
+ *
+ * One bad message, command or request is logged and skipped: the rest of the batch is still
+ * stored and applied, and the result asks for a sync. Batches on one database object run one
+ * after another. Commands are honoured only from the sender they can come from.
+ *
+ * On the background sync worker every announcement goes to the worker's report port (`answer`).
+ * `MessageModel` itself fits the long connection's received-message sink.
+ */
+import type { Message as WireMessage } from '../gen/protocols_pb';
+import { getDefaultLocale } from '../i18n/DefaultLocale';
+import { initializeMessages, lookupMessage } from '../i18n/messages/messages_all';
+import type { MoorDatabase } from '../persistence/MoorDatabase';
+import { ContactRequest } from '../persistence/tables/ContactRequests';
+import { Message } from '../persistence/tables/Messages';
+import { ChatUtils, type ChatStatus } from '../tools/ChatUtils';
+import { toSafeInteger } from '../tools/Int64';
+import { Lock } from '../tools/Lock';
+import { debugPrint, describeError, logFailure } from '../tools/Log';
+import { asJsonObject, isJsonObject, JsonNumber, JsonTypeError, parseJson, readScalar } from '../tools/StrictJson';
+import { ChatModel } from './ChatModel';
+import { addressHead, bareUserId, isRoomAddress, senderIdOf } from './message/Addresses';
+import { receivedMedia } from './message/MediaRecords';
+import {
+  COMMAND_DOMAIN,
+  DEFAULT_AVATAR,
+  isVisibleType,
+  MessageStatus,
+  MessageType,
+  NORMAL_MESSAGE_TYPES,
+  ReceiptStatus,
+  SUB_TYPE_SYNC,
+} from './message/MessageKinds';
+import { hidesNotificationDetails, messagingEnvironment } from './message/MessagingEnvironment';
+import { nativeNotifyReport, UPDATE_MESSAGE_VERSION_REPORT, type ReportPort } from './message/ReportPort';
+import { JMedia, JMessages } from './pojo/sync/JMessages';
+import { JResetRoomsMembers } from './pojo/sync/JResetRoomsMembers';
+
+export interface SaveMessageOptions {
+  /** Whether new messages may raise a local notification (the background sync passes false). */
+  readonly notify?: boolean;
+  /** The background sync worker's report port. */
+  readonly answer?: ReportPort;
+}
+
+/** Who sent a stored row, as its `sender_info` JSON keeps it ("uid" a number when it came from a members list). */
+export type SenderInfo = Map<'uid' | 'nickname' | 'headIconUrl', string | number>;
+
+const RECEIPT_REJECTED = 403;
+const FRIEND_REQUEST_TYPES: ReadonlySet<number> = new Set([MessageType.friendRequest, MessageType.friendRequestAlt]);
+
+const batchLocks = new WeakMap<MoorDatabase, Lock>();
+
+function batchLock(db: MoorDatabase): Lock {
+  let lock = batchLocks.get(db);
+  if (!lock) {
+    lock = new Lock();
+    batchLocks.set(db, lock);
+  }
+  return lock;
+}
+
+function present<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined;
+}
+
+/** A diagnostic name of a message: its type and id, never its body. */
+function describeMessage(message: JMessages): string {
+  return `type ${message.type ?? 'none'} mid ${message.mid ?? 'none'}`;
+}
+
+function reportBatchFailure(error: unknown, message: JMessages | undefined): void {
+  const where = message ? ` (${describeMessage(message)})` : '';
+  debugPrint(`saveMessage error: ${describeError(error)}${where}`);
+  debugPrint(`saveMessage error: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+}
+
+function senderInfoJson(info: SenderInfo): string {
+  return info.size === 0 ? '' : JSON.stringify(Object.fromEntries(info));
+}
+
+function infoText(info: SenderInfo, key: 'nickname' | 'headIconUrl'): string {
+  const value = info.get(key);
+  return value === undefined ? '' : String(value);
+}
+
+/** The text form of a JSON id (a number or a text); none for anything else. */
+function idText(value: unknown): string | undefined {
+  if (value instanceof JsonNumber) return value.text;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string') return value;
+  return undefined;
+}
+
+/** The JSON text of a decoded value (numbers as written). */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+/** One room's members text decoded, kept while the same text comes again (a batch of one room). */
+let membersMemo: { text: string; members: JResetRoomsMembers[] } | undefined;
+
+/** The member records of a room's members text; an undecodable text or entry counts as no member. */
+function decodeMembers(text: string): JResetRoomsMembers[] {
+  if (membersMemo?.text === text) return membersMemo.members;
+  let members: JResetRoomsMembers[] = [];
+  try {
+    const list = parseJson(text);
+    if (Array.isArray(list)) {
+      members = list.flatMap((entry) => {
+        try {
+          return [JResetRoomsMembers.fromJson(entry)];
+        } catch {
+          return [];
+        }
+      });
+    }
+  } catch (error) {
+    debugPrint(`MessageModel.findSender: the room's members text does not decode (${describeError(error)}); no member found`);
+  }
+  membersMemo = { text, members };
+  return members;
+}
+
+/** The title and text of a notification that shows neither sender nor content. */
+async function neutralNotification(): Promise<{ title: string; text: string }> {
+  const locale = getDefaultLocale();
+  await initializeMessages(locale);
+  return { title: lookupMessage('title', locale), text: lookupMessage('hiddenMessageNotice', locale) };
+}
+
+export class MessageModel {
+  // ---------------------------------------------------------------- addresses
+
+  /** The conversation a received message belongs to: the sender's (or room's) id, or, for my own message, the receiver's. */
+  static processChatId(from: string | null | undefined, to: string | null | undefined, myUID: string): string {
+    try {
+      if (from && senderIdOf(from) !== myUID) return addressHead(from) ?? '';
+      if (!to) return '';
+      return addressHead(to) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** The id part of the receiver address. */
+  static processToId(to: string | null | undefined): string {
+    if (!to) return '';
+    return addressHead(to) ?? '';
+  }
+
+  /** The sender's user id; `to` is not used. */
+  static processUID(from: string | null | undefined, _to: string | null | undefined, myUID: string): string {
+    if (!from) return '';
+    const id = senderIdOf(from);
+    if (id === undefined) return '';
+    return id === myUID ? myUID : id;
+  }
+
+  /** True when either address is a room's. */
+  static isMessageRoom(from: string | null | undefined, to: string | null | undefined): boolean {
+    return isRoomAddress(from) || isRoomAddress(to);
+  }
+
+  // ---------------------------------------------------------------- the long connection's hand-over
+
+  /** A received wire message as a list of exactly one `JMessages`; the media record is always present. */
+  static mapMessage(message: WireMessage): JMessages[] {
+    const media = message.media;
+    return [
+      new JMessages({
+        type: message.type,
+        createTime: toSafeInteger(message.createTime, 'Message.createTime'),
+        version: toSafeInteger(message.version, 'Message.version'),
+        body: message.body,
+        status: message.status,
+        subType: message.subType,
+        syncKey: message.syncKey,
+        flag: message.flag,
+        exType: message.exType,
+        from: message.from,
+        to: message.to,
+        mid: message.mid,
+        extension: message.extension,
+        media: new JMedia({
+          url: media?.url ?? '',
+          thumbUrl: media?.thumbUrl ?? '',
+          playLength: media?.playLength ?? 0,
+          name: media?.name ?? '',
+          size: media?.size ?? 0,
+          mediaId: media?.mediaId ?? '',
+          extension: media?.extension ?? '',
+        }),
+      }),
+    ];
+  }
+
+  /**
+   * Stores and applies a batch; true when the caller must run a sync (a message of sub-type 13,
+   * of type 10000, of type 18 without sub-type, or any step that failed). Never fails.
+   */
+  static async saveMessage(
+    db: MoorDatabase | null | undefined,
+    myUID: string,
+    messages: readonly JMessages[] | null | undefined,
+    currentChatId: string,
+    userAvatar: string,
+    { notify = true, answer }: SaveMessageOptions = {},
+  ): Promise<boolean> {
+    if (!db || !messages) return false;
+    return batchLock(db).synchronized(async () => {
+      try {
+        return await MessageModel.saveBatch(db, myUID, messages, currentChatId, userAvatar, notify, answer);
+      } catch (error) {
+        reportBatchFailure(error, undefined);
+        return true;
+      }
+    });
+  }
+
+  private static async saveBatch(
+    db: MoorDatabase,
+    myUID: string,
+    messages: readonly JMessages[],
+    currentChatId: string,
+    userAvatar: string,
+    notify: boolean,
+    answer: ReportPort | undefined,
+  ): Promise<boolean> {
+    let needsSync = false;
+    const rows: Message[] = [];
+    const commands: JMessages[] = [];
+    const requests: ContactRequest[] = [];
+
+    for (const message of messages) {
+      try {
+        if (!message.to || !message.from) continue;
+        if (message.subType === SUB_TYPE_SYNC) needsSync = true;
+        const type = message.type ?? -1;
+        let row: Message | null = null;
+        if (FRIEND_REQUEST_TYPES.has(type)) {
+          const request = await MessageModel.resolveContactRequestMsg(db, myUID, message);
+          if (request) requests.push(request);
+        } else if (type === MessageType.extensionOnly30) {
+          if (!message.extension) row = await MessageModel.resolveNormalMsg(db, myUID, message, answer);
+        } else if (type === MessageType.syncHint) {
+          if (!message.subType) needsSync = true;
+        } else if (type === MessageType.dropped19) {
+          // Nothing to store.
+        } else if (type === MessageType.readCommand || type === MessageType.sendReceipt || type === MessageType.recall || type === MessageType.readState) {
+          commands.push(message);
+        } else if (type === MessageType.actionNotice) {
+          needsSync = true;
+          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer);
+        } else if (NORMAL_MESSAGE_TYPES.has(type)) {
+          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { notify, userAvatar });
+        } else {
+          row = await MessageModel.resolveUnknownMsg(db, myUID, message, answer);
+        }
+        if (row) rows.push(row);
+      } catch (error) {
+        reportBatchFailure(error, message);
+        needsSync = true;
+      }
+    }
+
+    if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId))) needsSync = true;
+
+    for (const command of commands) {
+      try {
+        switch (command.type) {
+          case MessageType.readState:
+            MessageModel.applyReadState(db, myUID, command, answer);
+            break;
+          case MessageType.readCommand:
+            await MessageModel.updateChatByReadMessage(db, myUID, command, answer);
+            break;
+          case MessageType.recall:
+            await MessageModel.revokeMessage(db, myUID, command, answer);
+            break;
+          case MessageType.sendReceipt:
+            await MessageModel.checkMsgReceipt(db, myUID, command, answer);
+            break;
+        }
+      } catch (error) {
+        reportBatchFailure(error, command);
+        needsSync = true;
+      }
+    }
+
+    if (requests.length > 0 && !(await MessageModel.storeContactRequests(db, requests))) needsSync = true;
+    return needsSync;
+  }
+
+  /** The requests in one batch; when the batch fails, one by one, so one bad row keeps none of the others out. */
+  private static async storeContactRequests(db: MoorDatabase, requests: readonly ContactRequest[]): Promise<boolean> {
+    try {
+      await db.contactRequestsDao.insertBatchContactRequest(requests);
+      return true;
+    } catch (error) {
+      debugPrint(`saveMessage error: the friend requests' batch failed (${describeError(error)}); storing them one by one`);
+    }
+    let stored = true;
+    for (const request of requests) {
+      try {
+        await db.contactRequestsDao.insertBatchContactRequest([request]);
+      } catch (error) {
+        debugPrint(`saveMessage error: friend request mid ${request.mid ?? 'none'} not stored: ${describeError(error)}`);
+        stored = false;
+      }
+    }
+    return stored;
+  }
+
+  // ---------------------------------------------------------------- resolving one message
+
+  /** The row of one received normal message; none for a refused one or a duplicate. */
+  static async resolveNormalMsg(
+    db: MoorDatabase,
+    myUID: string,
+    message: JMessages,
+    answer: ReportPort | undefined,
+    { notify = false, userAvatar = '' }: { notify?: boolean; userAvatar?: string } = {},
+  ): Promise<Message | null> {
+    if (message.status === RECEIPT_REJECTED) return null;
+    const stored = (await db.messagesDao.findChatMessagesMid(message.mid ?? ''))[0];
+    if (stored) {
+      if ((stored.version ?? 0) >= (message.version ?? 0)) return null;
+      return stored.copyWith({
+        createTime: message.createTime,
+        type: message.type,
+        body: message.body,
+        subType: message.subType,
+        media: receivedMedia(message.media),
+        status: message.status,
+        version: message.version,
+        extension: message.extension,
+        exType: message.exType,
+      });
+    }
+
+    const { from = '', to = '' } = message;
+    let mayNotify = isVisibleType(message.type);
+    const chatId = MessageModel.processChatId(from, to, myUID);
+    const toId = MessageModel.processToId(to);
+    const senderId = MessageModel.processUID(from, to, myUID);
+    const isRoom = MessageModel.isMessageRoom(from, to);
+    let title: string | null = '';
+    let settings: ChatStatus | undefined;
+    const info: SenderInfo = new Map();
+
+    if (isRoom) {
+      const room = (await db.roomsDao.findRoom(chatId))[0];
+      if (room) {
+        title = room.name;
+        await MessageModel.findSender(db, info, room.members ?? '', chatId, senderId);
+        settings = ChatUtils.getChatStatus(room.status);
+      }
+    } else {
+      const contact = (await db.contactsDao.findContact(senderId))[0];
+      if (contact) {
+        info.set('uid', contact.uid ?? '');
+        info.set('nickname', contact.nickname ?? '');
+        info.set('headIconUrl', contact.headIconUrl ?? '');
+        settings = ChatUtils.getChatStatus(contact.sessionConfig);
+      }
+    }
+    if (info.size === 0) {
+      const account = (await db.serviceAccountDao.findServiceAccountById(chatId))[0];
+      if (account) {
+        info.set('uid', account.uid ?? '');
+        info.set('headIconUrl', account.headImg ?? '');
+        info.set('nickname', account.name ?? '');
+        settings = ChatUtils.getChatStatus(0);
+      }
+    }
+    const mine = senderId === myUID;
+    if (mine && userAvatar) info.set('headIconUrl', userAvatar);
+    if (settings) mayNotify = settings.notify;
+    if (mine) mayNotify = false;
+
+    const env = messagingEnvironment();
+    if (mayNotify && notify && env.os === 'android') {
+      await MessageModel.raiseNotification(isRoom, title ?? '', info, message, answer);
+    }
+
+    if (info.size === 0 && !isRoom) {
+      // Only a row the sender wrote may lend its name and avatar; a row of mine never does.
+      const page = await db.messagesDao.loadChatMessages(senderId);
+      const own = page.find((row) => bareUserId(row.uid) === senderId);
+      if (own) {
+        info.set('uid', own.chatId ?? senderId);
+        info.set('headIconUrl', own.senderIcon ?? '');
+        info.set('nickname', own.senderName ?? '');
+      } else {
+        info.set('uid', senderId);
+        info.set('headIconUrl', DEFAULT_AVATAR);
+        info.set('nickname', '');
+      }
+    }
+
+    const media = message.media;
+    return new Message({
+      mid: message.mid ?? '',
+      from,
+      to,
+      body: message.body ?? '',
+      extension: message.extension ?? '',
+      createTime: message.createTime ?? 0,
+      type: message.type ?? 0,
+      subType: message.subType ?? 0,
+      status: message.status ?? 0,
+      version: message.version ?? 0,
+      exType: message.exType ?? 0,
+      chatId,
+      toId,
+      uid: senderId,
+      media: receivedMedia(media),
+      thumbUrl: media?.thumbUrl ?? '',
+      url: media?.url ?? '',
+      playLength: media?.playLength ?? 0,
+      fileName: media?.name ?? '',
+      fileSize: media?.size ?? 0,
+      mediaId: media?.mediaId ?? '',
+      mediaExtension: media?.extension ?? '',
+      senderInfo: senderInfoJson(info),
+      senderIcon: infoText(info, 'headIconUrl'),
+      senderName: infoText(info, 'nickname'),
+      path: '',
+      readInfo: '',
+      progress: 0,
+    });
+  }
+
+  /** Shows (or, on the worker, reports) the notification of a new message; with the privacy switch on, without sender and content. */
+  private static async raiseNotification(isRoom: boolean, chatTitle: string, info: SenderInfo, message: JMessages, answer: ReportPort | undefined): Promise<void> {
+    const env = messagingEnvironment();
+    const body = message.body ?? '';
+    const nickname = infoText(info, 'nickname');
+    let title: string;
+    let text: string;
+    if (hidesNotificationDetails(env.privacyConfig())) {
+      ({ title, text } = await neutralNotification());
+    } else if (isRoom) {
+      title = chatTitle;
+      text = nickname ? `${nickname}: ${body}` : body;
+    } else {
+      title = nickname;
+      text = body;
+    }
+    const mid = message.mid ?? '';
+    if (answer) {
+      answer.post(nativeNotifyReport(title, text, mid));
+      return;
+    }
+    const notifications = env.notifications();
+    if (!notifications) {
+      debugPrint(`MessageModel: no local notifications installed; message ${mid} not notified`);
+      return;
+    }
+    notifications.showNotification(title, text, mid).catch(logFailure('MessageModel.showNotification'));
+  }
+
+  /** Fills the sender of a room message from the stored members, else from the room's members text. */
+  static async findSender(db: MoorDatabase, info: SenderInfo, members: string, roomId: string, senderId: string): Promise<void> {
+    const member = (await db.roomMembersDao.findRoomMember(roomId, senderId))[0];
+    if (member) {
+      info.set('uid', member.uid ?? '');
+      info.set('nickname', member.nickName ?? '');
+      info.set('headIconUrl', member.headIconUrl ?? '');
+      return;
+    }
+    if (!members) return;
+    const record = decodeMembers(members).find((m) => m.uid !== undefined && String(m.uid) === senderId);
+    if (!record) return;
+    info.set('uid', record.uid ?? '');
+    info.set('nickname', record.nickname ?? '');
+    info.set('headIconUrl', record.headIconUrl ?? '');
+  }
+
+  /** A message of a type without a handler of its own: stored without notification, unless it has no sender or comes from a command address. */
+  static async resolveUnknownMsg(db: MoorDatabase, myUID: string, message: JMessages, answer: ReportPort | undefined): Promise<Message | null> {
+    if (!message.from || message.from.includes(COMMAND_DOMAIN) || message.type === MessageType.dropped12) return null;
+    return MessageModel.resolveNormalMsg(db, myUID, message, answer);
+  }
+
+  /** The friend-request row of a type-10 or type-101 message; a malformed extension fails it. */
+  static async resolveContactRequestMsg(db: MoorDatabase, _myUID: string, message: JMessages): Promise<ContactRequest | null> {
+    if (message.status === RECEIPT_REJECTED || !message.extension) return null;
+    const what = 'friend request';
+    const d = asJsonObject(parseJson(message.extension), what);
+    const userInfo = asJsonObject(d.userInfo, `${what}.userInfo`);
+    const rid = readScalar(d, 'rid', 'text', what);
+    const known = (await db.contactRequestsDao.findContactRequest(rid ?? null))[0];
+    const seenBefore = known !== undefined && known.mid === message.mid;
+    return new ContactRequest({
+      id: message.mid ?? rid,
+      mid: message.mid ?? '',
+      fromUid: message.from ?? '',
+      fromNickName: readScalar(userInfo, 'nickname', 'text', `${what}.userInfo`),
+      fromSignature: readScalar(userInfo, 'signature', 'text', `${what}.userInfo`),
+      fromHeadImgUrl: readScalar(userInfo, 'headImgUrl', 'text', `${what}.userInfo`),
+      requestInfo: readScalar(d, 'info', 'text', what),
+      userInfo: jsonText(userInfo),
+      rid,
+      readStatus: seenBefore ? known.readStatus : 0,
+      acceptStatus: seenBefore ? known.acceptStatus : 0,
+      requestType: readScalar(d, 'type', 'int', what),
+      identifyCode: readScalar(d, 'identifyCode', 'text', what) ?? '',
+      sourceType: readScalar(d, 'sourceType', 'int', what),
+      sendTime: message.createTime,
+      recommendTitle: readScalar(d, 'recommendTitle', 'text', what) ?? '',
+      recommendText: readScalar(d, 'recommendText', 'text', what) ?? '',
+      applyFriendTime: '0',
+      blankTime: '0',
+      expireTime: '0',
+      operateTime: '0',
+      deleteTime: '0',
+      cycleTime: '0',
+    });
+  }
+
+  // ---------------------------------------------------------------- storing rows and updating chats
+
+  /**
+   * Stores the rows and updates every touched conversation: each new shown message from another
+   * user adds 1 to its chat's unread count (0 in the open chat); a new message of mine resets
+   * what the batch had counted for that chat; a newer version of a stored message adds 0.
+   * A failed write is logged and skipped; the result is false when anything failed.
+   */
+  static async updateChatByMessages(
+    db: MoorDatabase,
+    rows: readonly Message[],
+    myUID: string,
+    answer: ReportPort | undefined,
+    currentChatId: string,
+  ): Promise<boolean> {
+    let allDone = true;
+    const increments = new Map<string, number>();
+    for (const row of rows) {
+      try {
+        const chatId = row.chatId ?? '';
+        const stored = (await db.messagesDao.findChatMessagesMid(row.mid ?? ''))[0];
+        if (stored) {
+          if ((stored.version ?? 0) < (row.version ?? 0) && !increments.has(chatId)) increments.set(chatId, 0);
+        } else if (isVisibleType(row.type)) {
+          if (bareUserId(row.uid) === myUID) increments.set(chatId, 0);
+          else increments.set(chatId, (increments.get(chatId) ?? 0) + (chatId === currentChatId ? 0 : 1));
+        }
+        await db.messagesDao.insertMessage(row);
+      } catch (error) {
+        debugPrint(`MessageModel.updateChatByMessages: message ${row.mid ?? 'none'} not stored: ${describeError(error)}`);
+        allDone = false;
+      }
+    }
+    for (const [chatId, count] of increments) {
+      try {
+        await ChatModel.updateChatByMessage(db, myUID, chatId, count, { answer });
+      } catch (error) {
+        debugPrint(`MessageModel.updateChatByMessages: chat ${chatId} not updated: ${describeError(error)}`);
+        allDone = false;
+      }
+    }
+    return allDone;
+  }
+
+  // ---------------------------------------------------------------- commands
+
+  /** This account read a chat on another device: clears the chat's unread state. Only my own account can send it. */
+  static async updateChatByReadMessage(db: MoorDatabase, myUID: string, command: JMessages, answer: ReportPort | undefined): Promise<void> {
+    if (!command.extension || (command.exType !== 0 && command.exType !== 1)) return;
+    if (MessageModel.processUID(command.from, command.to, myUID) !== myUID) {
+      debugPrint(`MessageModel.updateChatByReadMessage: read command mid ${command.mid ?? 'none'} is not from this account; ignored`);
+      return;
+    }
+    const extension = parseJson(command.extension);
+    const rdCmd = isJsonObject(extension) ? extension.rdCmd : undefined;
+    if (!isJsonObject(rdCmd) || !present(rdCmd.id)) return;
+    try {
+      if (typeof rdCmd.id !== 'string') throw new JsonTypeError('rdCmd.id: expected a text');
+      await ChatModel.clearNotifyReal(db, rdCmd.id, command.createTime, { answer });
+    } catch (error) {
+      debugPrint(`MessageModel.updateChatByReadMessage: ${describeError(error)}`);
+      debugPrint(`MessageModel.updateChatByReadMessage: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    }
+  }
+
+  /**
+   * Other users have read messages: each entry's reader is added to the `show_ids` of the listed
+   * messages, in the background. An entry counts only when its reader is the command's sender,
+   * and only for messages of the conversation the command belongs to. A text that is no list fails.
+   */
+  static applyReadState(db: MoorDatabase, myUID: string, command: JMessages, answer: ReportPort | undefined): void {
+    const entries = parseJson(command.extension ?? '');
+    if (!Array.isArray(entries)) throw new JsonTypeError('read state: expected a list');
+    const sender = MessageModel.processUID(command.from, command.to, myUID);
+    const target = MessageModel.processToId(command.to);
+    // A read of my messages in a one-to-one chat comes to my own command address; a room's to the room's.
+    const chatId = target === myUID ? sender : target;
+    for (const entry of entries) {
+      MessageModel.applyReadStateEntry(db, entry, sender, chatId, command.mid ?? 'none', answer).catch(logFailure('MessageModel.readState'));
+    }
+  }
+
+  private static async applyReadStateEntry(db: MoorDatabase, entry: unknown, sender: string, chatId: string, commandMid: string, answer: ReportPort | undefined): Promise<void> {
+    if (!isJsonObject(entry)) throw new JsonTypeError('read state entry: expected an object');
+    const reader = idText(entry.fromUid) ?? String(entry.fromUid);
+    if (!sender || reader !== sender) {
+      debugPrint(`MessageModel.readState: an entry of mid ${commandMid} names a reader other than its sender; ignored`);
+      return;
+    }
+    const readMsg = entry.readMsg;
+    const listed = Array.isArray(readMsg) ? readMsg.flatMap((m) => (isJsonObject(m) && typeof m.mid === 'string' ? [m.mid] : [])) : [];
+    const rows = listed.length > 0 ? await db.messagesDao.findChatMessagesByMids(listed) : [];
+    const mids = rows.filter((row) => row.chatId === chatId).map((row) => row.mid ?? '');
+    await db.messagesDao.updateMessageShowIds(mids, reader);
+    if (answer) answer.post(UPDATE_MESSAGE_VERSION_REPORT);
+    else messagingEnvironment().chatNotifiers().updateRefreshVersion();
+  }
+
+  /** The sender took a message back: the row becomes a recall notice. Only the message's own sender can recall it. */
+  static async revokeMessage(db: MoorDatabase, myUID: string, command: JMessages, answer: ReportPort | undefined): Promise<void> {
+    if (!command.extension) return;
+    const what = 'recall';
+    const extension = asJsonObject(parseJson(command.extension), what);
+    const revoke = asJsonObject(extension.revokeMsg, `${what}.revokeMsg`);
+    const replaceMid = readScalar(revoke, 'replaceMid', 'text', `${what}.revokeMsg`);
+    const replaceMsg = readScalar(revoke, 'replaceMsg', 'text', `${what}.revokeMsg`) ?? '';
+    if (!replaceMid) return;
+    const row = (await db.messagesDao.findChatMessagesMid(replaceMid))[0];
+    if (!row) return;
+    const sender = MessageModel.processUID(command.from, command.to, myUID);
+    const chatId = MessageModel.processChatId(command.from, command.to, myUID);
+    if (!sender || sender !== bareUserId(row.uid) || chatId !== row.chatId) {
+      debugPrint(`MessageModel.revokeMessage: recall mid ${command.mid ?? 'none'} of message ${replaceMid} is not from its sender; ignored`);
+      return;
+    }
+    const change = { type: command.type ?? MessageType.recall, body: replaceMsg, status: command.status ?? 0, extension: command.extension };
+    await db.messagesDao.revokeMessage({ mid: replaceMid, ...change });
+    await ChatModel.updateChatByMessage(db, myUID, row.chatId ?? '', 0, { answer });
+    // The copy carries the recalled message's id, so its `mid` is a text.
+    const recalled = row.copyWith({ mid: replaceMid, ...change }) as Message & { readonly mid: string };
+    messagingEnvironment().chatNotifiers().changeRevokeMessage(recalled);
+  }
+
+  /** The server's answer to a sent message: 10 sets the row sent with the server's time and version, 403 failed. */
+  static async checkMsgReceipt(db: MoorDatabase, myUID: string, command: JMessages, answer: ReportPort | undefined): Promise<void> {
+    const status = command.status;
+    if (status !== ReceiptStatus.accepted && status !== ReceiptStatus.rejected) return;
+    const mid = command.mid ?? '';
+    const row = (await db.messagesDao.findChatMessagesMid(mid))[0];
+    if (!row) return;
+    const chatId = MessageModel.processChatId(command.from, command.to, myUID);
+    if (bareUserId(row.uid) !== myUID || chatId !== row.chatId) {
+      debugPrint(`MessageModel.checkMsgReceipt: receipt of ${mid} does not match a message this account sent to that chat; ignored`);
+      return;
+    }
+    await db.messagesDao.setMessageSuccess({
+      mid,
+      createTime: command.createTime ?? row.createTime ?? 0,
+      status: status === ReceiptStatus.accepted ? MessageStatus.sent : MessageStatus.failed,
+      version: (command.version ?? 0) > 0 ? (command.version as number) : (row.version ?? 0),
+    });
+    await ChatModel.updateChatByMessage(db, myUID, row.chatId ?? '', 0, { answer });
+  }
+
+  /** No acknowledgement in time: the row becomes failed unless it was sent meanwhile. The number of rows changed; never fails. */
+  static async setMessageFail(mid: string, db: MoorDatabase): Promise<number> {
+    try {
+      return await db.messagesDao.updateMessageStatus(mid, MessageStatus.failed, MessageStatus.sent);
+    } catch (error) {
+      debugPrint(describeError(error));
+      debugPrint(`set message failed error:${error instanceof Error ? (error.stack ?? '') : ''}`);
+      return 0;
+    }
+  }
+}
+
