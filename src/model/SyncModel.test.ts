@@ -155,7 +155,7 @@ test('a server that never answers is given up after three attempts with growing 
 
 test('an answer that cannot be applied completely does not move the versions, so the next run brings it again', async () => {
   const missed = service.state.pushMessage({ from: `${liNa.uid}@mivra`, to: `${zhangWei.uid}@mivra`, type: 1, body: 'x' }, { live: false });
-  client.messaging.failSaves = 1;
+  client.messaging.failingSaves.add(0);
   await client.model.startSync();
   expect(await contactIds()).toEqual([String(liNa.uid), String(wangFang.uid)]);
   expect(await storedVersions()).toEqual([1, 2, 3, 4, 8, 9].map((kind) => [kind, 0]));

@@ -35,8 +35,9 @@ export function chatIdOf(message: JMessages, myUid: string): string {
 
 export class StoreSyncMessaging implements SyncMessaging {
   readonly calls: MessagingCall[] = [];
-  /** The next n `saveMessage` calls fail. */
-  failSaves = 0;
+  /** The `saveMessage` calls (counted from 0) that fail. */
+  readonly failingSaves = new Set<number>();
+  private saves = 0;
   /** The next n `updateChatByRoom` calls fail. */
   failRoomChats = 0;
 
@@ -50,10 +51,7 @@ export class StoreSyncMessaging implements SyncMessaging {
       notify: options.notify ?? true,
       reported: options.answer !== undefined,
     });
-    if (this.failSaves > 0) {
-      this.failSaves -= 1;
-      throw new Error('saveMessage failed on purpose');
-    }
+    if (this.failingSaves.has(this.saves++)) throw new Error('saveMessage failed on purpose');
     const rows = messages.map(
       (m) =>
         new Message({
