@@ -6,6 +6,7 @@
 import {
   asJsonObject,
   convertScalar,
+  JsonNumber,
   readList,
   readNested,
   type FieldKind,
@@ -22,6 +23,9 @@ export type Member<T> =
   | { readonly name: keyof T & string; readonly nested: (json: unknown) => JsonRecord; readonly key?: string }
   | { readonly name: keyof T & string; readonly list: (json: unknown) => JsonRecord; readonly key?: string };
 
+/** An integer of at most 15 digits: always safe, so it needs no wider check (a hot path of big answers). */
+const SHORT_INTEGER = /^-?(?:0|[1-9]\d{0,14})$/;
+
 function keyOf<T>(member: Member<T>): string {
   return member.key ?? member.name;
 }
@@ -34,7 +38,9 @@ export function readMembers<T extends object>(target: T, json: unknown, members:
     const key = keyOf(member);
     if ('kind' in member) {
       const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-      out[member.name] = convertScalar(value, member.kind, `${record}.${key}`);
+      if (member.kind === 'int' && value instanceof JsonNumber && SHORT_INTEGER.test(value.text)) out[member.name] = Number(value.text);
+      else if (member.kind === 'text' && typeof value === 'string') out[member.name] = value;
+      else out[member.name] = convertScalar(value, member.kind, `${record}.${key}`);
     } else if ('nested' in member) {
       out[member.name] = readNested(object, key, member.nested, record);
     } else {
