@@ -24,7 +24,7 @@ export type Member<T> =
   | { readonly name: keyof T & string; readonly list: (json: unknown) => JsonRecord; readonly key?: string };
 
 /** An integer of at most 15 digits: always safe, so it needs no wider check (a hot path of big answers). */
-const SHORT_INTEGER = /^-?(?:0|[1-9]\d{0,14})$/;
+const SHORT_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
 
 function keyOf<T>(member: Member<T>): string {
   return member.key ?? member.name;
