@@ -12,6 +12,7 @@ import { DEMO_ROOMS, DEMO_USERS } from '../../../test/service/DemoData';
 import { startLocalService, type LocalService } from '../../../test/service/LocalService';
 import { SYNC_PATH } from '../../api/SyncApi';
 import { DbIsolate } from '../../persistence/DbIsolate';
+import { SyncModel } from '../../model/SyncModel';
 import { Chat } from '../../persistence/tables/Chats';
 import { setLogSink } from '../../tools/Log';
 import { localSyncTransport } from '../InProcessSyncWorkers';
@@ -76,6 +77,18 @@ test('a thread whose session has ended reports "logout": code −1 and the sessi
   expect(service.http.requestsTo(SYNC_PATH)).toHaveLength(1);
   expect(client.userModel.userData).toBeUndefined();
   expect(await dbIsolate.db.syncKeysDao.getSyncKeys()).toHaveLength(6);
+}, 30_000);
+
+test('a thread that fails to start ends the run with code 0, and the next run works', async () => {
+  const broken = new SyncModel(dbIsolate, client.userModel, run.rsaTools, client.model.httpDnsModel, client.globalState, {
+    messaging: client.messaging,
+    syncWorkers: new ThreadSyncWorkers({ messagingModule: path.join(folder, 'missing-module') }),
+    checkNetStatus: async () => true,
+  });
+  await expect(broken.asyncSyncAllContact()).resolves.toBe(0);
+  expect(service.http.requestsTo(SYNC_PATH)).toHaveLength(0);
+  await expect(client.model.asyncSyncAllContact()).resolves.toBe(0);
+  expect(await dbIsolate.db.contactsDao.allContact()).toHaveLength(2);
 }, 30_000);
 
 test('a database port of another transport cannot move to a thread', () => {
