@@ -3,7 +3,7 @@ import { configureSettings } from './global/Settings';
 import { initBoxStore, registerBoxAdapters, setBoxStore } from './model/SessionBoxes';
 import { createNodePlatform } from './platform/node/createNodePlatform';
 import { DbIsolate } from './persistence/DbIsolate';
-import { dbIsolateKey, globalStateModelKey, providers, rsaToolsKey, userModelKey } from './provider_setup';
+import { dbIsolateKey, globalStateModelKey, providers, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from './provider_setup';
 import { installServices } from './global/installServices';
 import { ServiceRegistry } from './tools/ServiceRegistry';
 
@@ -43,4 +43,12 @@ test('the store service is the process-wide DbIsolate, disposed when the tree is
   registry.dispose();
   expect(dispose).toHaveBeenCalledTimes(1);
   await dispose.mock.results[0]?.value;
+});
+
+test('the first lookup of the connection creates its inputs first, in the order of the table', () => {
+  const registry = new ServiceRegistry(providers(), platform);
+  const tcp = registry.get(tcpModelKey);
+  expect(registry.createdNames).toEqual(['UserModel', 'RsaTools', 'GlobalStateModel', 'DbIsolate', 'HttpDnsModel', 'SyncModel', 'TCPModel']);
+  expect(registry.get(tcpModelKey)).toBe(tcp);
+  expect(registry.get(syncModelKey)).toBe(registry.get(syncModelKey));
 });

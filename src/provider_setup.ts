@@ -1,10 +1,17 @@
 import { apiServices } from './api/ApiServices';
+import { DispatchAPI } from './api/DispatchAPI';
 import { getSettings } from './global/Settings';
 import { HttpDnsModel } from './model/HttpDnsModel';
 import { installMessagingEnvironment } from './model/message/MessagingEnvironment';
+import { MessageModel } from './model/MessageModel';
+import type { JMessages } from './model/pojo/sync/JMessages';
 import { DbIsolate } from './persistence/DbIsolate';
+import type { MoorDatabase } from './persistence/MoorDatabase';
 import { GlobalStateModel } from './model/GlobalStateModel';
 import { getBoxStore } from './model/SessionBoxes';
+import { SyncModel } from './model/SyncModel';
+import { createSyncMessaging } from './model/SyncMessagingBinding';
+import { TCPModel } from './model/TCPModel';
 import { UserInfoNotifiers } from './model/UserInfoNotifiers';
 import { UserModel } from './model/UserModel';
 import { logFailure } from './tools/Log';
@@ -16,6 +23,8 @@ export const dbIsolateKey = new ServiceKey<DbIsolate>('DbIsolate');
 export const rsaToolsKey = new ServiceKey<RsaTools>('RsaTools');
 export const userModelKey = new ServiceKey<UserModel>('UserModel');
 export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
+export const syncModelKey = new ServiceKey<SyncModel>('SyncModel');
+export const tcpModelKey = new ServiceKey<TCPModel<MoorDatabase, JMessages>>('TCPModel');
 
 /**
  * The root provider tree: the long-lived services of the app, each created once on its first
@@ -27,6 +36,8 @@ export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
  *
  *   export const userModelKey = new ServiceKey<UserModel>('UserModel');
 export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
+export const syncModelKey = new ServiceKey<SyncModel>('SyncModel');
+export const tcpModelKey = new ServiceKey<TCPModel<MoorDatabase, JMessages>>('TCPModel');
  *   provide(userModelKey, () => new UserModel())
  *
  *   provide(syncModelKey, ({ lookup }) => {
@@ -74,7 +85,42 @@ export const independentServices: readonly ProviderEntry[] = [
 ];
 
 /** Services built from the independent ones. */
-export const dependentServices: readonly ProviderEntry[] = [];
+export const dependentServices: readonly ProviderEntry[] = [
+  provide(syncModelKey, ({ lookup, platform }) => {
+    const dbIsolate = lookup(dbIsolateKey);
+    const userModel = lookup(userModelKey);
+    const rsaTools = lookup(rsaToolsKey);
+    const httpDnsModel = lookup(httpDnsModelKey);
+    const globalStateModel = lookup(globalStateModelKey);
+    return new SyncModel(dbIsolate, userModel, rsaTools, httpDnsModel, globalStateModel, {
+      messaging: createSyncMessaging(),
+      syncWorkers: platform.syncWorkers,
+    });
+  }),
+  provide(tcpModelKey, ({ lookup, platform }) => {
+    const userModel = lookup(userModelKey);
+    const rsaTools = lookup(rsaToolsKey);
+    lookup(globalStateModelKey); // an input of the connection, though it reads nothing of it
+    const syncModel = lookup(syncModelKey);
+    const dbIsolate = lookup(dbIsolateKey);
+    return new TCPModel<MoorDatabase, JMessages>(
+      userModel,
+      rsaTools,
+      syncModel,
+      {
+        get db() {
+          return dbIsolate.dbOrNull;
+        },
+      },
+      {
+        sockets: platform.tcpSockets,
+        random: platform.random,
+        loadDispatch: () => DispatchAPI.getServerList(userModel.userData, userModel.userExtensions, rsaTools),
+        messages: MessageModel,
+      },
+    );
+  }),
+];
 
 /** What the screens share among themselves. */
 export const uiConsumableProviders: readonly ProviderEntry[] = [];

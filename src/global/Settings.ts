@@ -171,6 +171,24 @@ export function apiSettings(settings: Settings = getSettings()): ApiSettings {
   };
 }
 
+/** The sync engine's time limits, in milliseconds. */
+export interface SyncSettings {
+  /** Connect and receive time-outs of a sync request's first attempt; the n-th attempt waits n times as long. */
+  readonly attemptTimeoutMs: number;
+  /** Longest run of the background sync worker; a run that takes longer is stopped with result 0. */
+  readonly workerWatchdogMs: number;
+}
+
+export const DEFAULT_SYNC_SETTINGS: SyncSettings = {
+  attemptTimeoutMs: 5_000,
+  workerWatchdogMs: 300_000,
+};
+
+/** The `sync` group of the configured settings with every absent member at its default. */
+export function syncSettings(settings: Settings = getSettings()): SyncSettings {
+  return { ...DEFAULT_SYNC_SETTINGS, ...settings.sync };
+}
+
 export interface Settings {
   /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
@@ -182,6 +200,8 @@ export interface Settings {
   readonly deviceInfo: { readonly otherSystemsIdPrefix: string };
   /** HTTP time-outs, retries and trusted authorities; absent members take `DEFAULT_API_SETTINGS`. */
   readonly api?: ApiSettingsInput;
+  /** Sync time limits; absent members take `DEFAULT_SYNC_SETTINGS`. */
+  readonly sync?: Partial<SyncSettings>;
 }
 
 let current: Settings | undefined;
@@ -261,6 +281,7 @@ export function parseSettings(value: unknown): Settings {
   }
 
   if (root.api !== undefined) checkApiSettings(root.api, problems);
+  if (root.sync !== undefined) checkSyncSettings(root.sync, problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return value as Settings;
@@ -298,5 +319,15 @@ function checkApiSettings(api: unknown, problems: string[]): void {
   if (group.timeouts !== undefined) {
     if (typeof group.timeouts !== 'object' || group.timeouts === null) problems.push('api.timeouts must be an object');
     else for (const [key, value] of Object.entries(group.timeouts)) count(value, `api.timeouts.${key}`, 1);
+  }
+}
+
+function checkSyncSettings(sync: unknown, problems: string[]): void {
+  if (typeof sync !== 'object' || sync === null) {
+    problems.push('sync must be an object');
+    return;
+  }
+  for (const [key, value] of Object.entries(sync)) {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) problems.push(`sync.${key} must be an integer of at least 1`);
   }
 }

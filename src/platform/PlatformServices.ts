@@ -12,6 +12,7 @@ import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
 import type { SecureStorage } from './SecureStorage';
 import type { SqliteDriver } from './SqliteDriver';
+import type { SyncWorkers } from './SyncWorkers';
 import type { TcpSockets } from './TcpSocket';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
@@ -44,4 +45,6 @@ export interface PlatformServices {
   readonly http: Http;
   /** Starts the background database worker of a user store (a thread in Node, in-process on the device). */
   readonly databaseWorkers: DatabaseWorkers;
+  /** Starts the background sync workers (a thread in Node, in-process on the device). */
+  readonly syncWorkers: SyncWorkers;
 }

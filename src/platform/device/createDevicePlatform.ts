@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 
+import { createSyncMessaging } from '../../model/SyncMessagingBinding';
 import { InProcessDatabaseWorkers } from '../InProcessDatabaseWorkers';
+import { InProcessSyncWorkers } from '../InProcessSyncWorkers';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
 import { Preferences } from '../Preferences';
 import { WebCryptoRandom } from '../Random';
@@ -31,6 +33,7 @@ export function createDevicePlatform(): PlatformServices {
   const os = currentOs();
   const web = os === 'web';
   const sqlite = new OpSqliteDriver();
+  const http = new FetchHttp(os);
   return {
     os,
     preferences: new Preferences(new MmkvKeyValueStore()),
@@ -41,7 +44,8 @@ export function createDevicePlatform(): PlatformServices {
     sqlite,
     databaseWorkers: new InProcessDatabaseWorkers(sqlite),
     tcpSockets: createDeviceTcpSockets(),
-    http: new FetchHttp(os),
+    http,
+    syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),
     ...deviceServiceMembers(os),
   };
 }

@@ -20,6 +20,7 @@ import { NodeHttp } from './NodeHttp';
 import { NodeNameResolver } from './NodeNameResolver';
 import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
+import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -60,5 +61,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     tcpSockets: new NodeTcpSockets(),
     http: new NodeHttp({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
     databaseWorkers: new ThreadDatabaseWorkers(),
+    syncWorkers: new ThreadSyncWorkers(),
   };
 }

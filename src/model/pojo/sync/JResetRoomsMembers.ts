@@ -1,4 +1,5 @@
-import { asJsonObject, assignFields, type FieldSpec, type JsonObject, readFields, writeFields } from '../../../tools/StrictJson';
+import type { JsonObject } from '../../../tools/StrictJson';
+import { assignMembers, readMembers, writeMembers, type Member } from './RecordMembers';
 
 /**
  * One member of a room. Also the stored form of a room's member list: the `members` text of a
@@ -15,19 +16,19 @@ export class JResetRoomsMembers {
   displayName?: string;
 
   constructor(init: Partial<JResetRoomsMembers> = {}) {
-    assignFields(this, init, J_RESET_ROOMS_MEMBERS_FIELDS);
+    assignMembers(this, init, J_RESET_ROOMS_MEMBERS_FIELDS);
   }
 
   static fromJson(json: unknown): JResetRoomsMembers {
-    return readFields(new JResetRoomsMembers(), asJsonObject(json, 'JResetRoomsMembers'), J_RESET_ROOMS_MEMBERS_FIELDS, 'JResetRoomsMembers');
+    return readMembers(new JResetRoomsMembers(), json, J_RESET_ROOMS_MEMBERS_FIELDS, 'JResetRoomsMembers');
   }
 
   toJson(): JsonObject {
-    return writeFields(this, J_RESET_ROOMS_MEMBERS_FIELDS);
+    return writeMembers(this, J_RESET_ROOMS_MEMBERS_FIELDS);
   }
 }
 
-const J_RESET_ROOMS_MEMBERS_FIELDS: readonly FieldSpec<JResetRoomsMembers>[] = [
+const J_RESET_ROOMS_MEMBERS_FIELDS: readonly Member<JResetRoomsMembers>[] = [
   { name: 'uid', kind: 'int' },
   { name: 'inviterUid', kind: 'int' },
   { name: 'headIconUrl', kind: 'text' },

@@ -1,0 +1,284 @@
+/**
+ * Sync apply benchmark: one answer with 5,000 friends, 500 rooms × 200 members and 2,000 messages,
+ * applied to a fresh store on the database worker thread
+ *   - foreground apply: parse and apply steps on the UI side's database object (no HTTP);
+ *   - foreground run:   `startSync`, the answer served (encrypted) by the local service;
+ *   - worker run:       `asyncSyncAllFilterRecreate([])` on a sync thread with its own database
+ *                       client (messages stored twice, as a full sync does);
+ * beside a raw better-sqlite3 batch insert of the same rows (read back from the first store) in
+ * one transaction, measured in the same run. The messaging domain is the recording stand-in that
+ * keeps messages as rows and looks up a chat per contact and room. Also printed: the longest stall
+ * of this (UI) event loop during each path.
+ *
+ * Run: `npm run bench:sync` (BENCH_RUNS, BENCH_FRIENDS, BENCH_ROOMS, BENCH_MEMBERS, BENCH_MESSAGES
+ * change the sizes).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
+
+import { SYNC_PATH } from '../src/api/SyncApi';
+import { SyncApply } from '../src/model/SyncApply';
+import { SyncModel } from '../src/model/SyncModel';
+import { DbIsolate } from '../src/persistence/DbIsolate';
+import type { MoorDatabase } from '../src/persistence/MoorDatabase';
+import type { AnyTable } from '../src/persistence/tables/TableInfo';
+import { ThreadDatabaseWorkers } from '../src/platform/node/ThreadDatabaseWorkers';
+import { ThreadSyncWorkers } from '../src/platform/node/ThreadSyncWorkers';
+import { setLogSink } from '../src/tools/Log';
+import { RsaTools } from '../src/tools/RsaTools';
+import { settingsFor, startApiRun, type ApiTestRun } from '../test/support/ApiTestServices';
+import { StoreSyncMessaging } from '../test/support/StoreSyncMessaging';
+import { startSyncTestClient } from '../test/support/SyncTestClient';
+import { startLocalService, type LocalService } from '../test/service/LocalService';
+
+const count = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const RUNS = count('BENCH_RUNS', 3);
+const WARM_UP = 1;
+const FRIENDS = count('BENCH_FRIENDS', 5_000);
+const ROOMS = count('BENCH_ROOMS', 500);
+const MEMBERS = count('BENCH_MEMBERS', 200);
+const MESSAGES = count('BENCH_MESSAGES', 2_000);
+const ME = 100_001;
+const MESSAGING_MODULE = path.join(__dirname, '..', 'test', 'support', 'StoreSyncMessaging');
+
+function answerText(): string {
+  const friend = (i: number) => ({
+    uid: 1_000_000 + i,
+    phone: `138${String(i).padStart(8, '0')}`,
+    nickname: `好友${i}`,
+    pyInitial: 'HY',
+    pyQuanPin: 'HAOYOU',
+    headIconUrl: `http://media.example/u/${i}/thumb.png`,
+    headImgUrl: `http://media.example/u/${i}.png`,
+    sex: i % 2,
+    country: '中国',
+    province: '广东',
+    city: '深圳',
+    sourceType: 1,
+    friendType: 0,
+    sessionConfig: 0,
+    syncKey: '1',
+    version: i + 1,
+    signature: '你好',
+    usePhone: '',
+    hobby: '',
+    remarkName: '',
+    remarkPYInitial: '',
+    remarkPYQuanPin: '',
+    description: '',
+    age: 30,
+    account: '',
+    birthday: '',
+  });
+  const member = (r: number, m: number) => {
+    const uid = 1_000_000 + ((r * MEMBERS + m) % Math.max(1, FRIENDS));
+    return { uid, inviterUid: ME, headIconUrl: `http://media.example/u/${uid}/thumb.png`, nickname: `好友${uid}`, status: 0, nickPyInitial: 'HY', nickPyQuanPin: 'HAOYOU', displayName: '' };
+  };
+  const room = (r: number) => ({
+    id: 2_000_000 + r,
+    name: `群聊${r}`,
+    headImgUrl: '',
+    members: Array.from({ length: MEMBERS }, (_, m) => member(r, m)),
+    createTimestamp: 1_700_000_000_000,
+    updateTimestamp: 1_700_000_000_000,
+    owner: ME,
+    type: 0,
+    status: 0,
+    activate: 1,
+    version: r + 1,
+    syncKey: '2',
+    category: 0,
+    diffuse: 0,
+    memberLimit: 500,
+    nearby: 0,
+    longitude: '',
+    latitude: '',
+    describe: '',
+    lastAnnounce: '',
+    lastAnnounceId: 0,
+  });
+  const message = (i: number) => ({
+    type: 1,
+    createTime: 1_700_000_000_000 + i,
+    body: `消息正文 ${i}`,
+    status: 0,
+    extension: '',
+    subType: 0,
+    syncKey: '3',
+    version: i + 1,
+    flag: 0,
+    exType: 0,
+    from: `${1_000_000 + (i % Math.max(1, FRIENDS))}@mivra`,
+    to: `${ME}@mivra`,
+    mid: `Bnch${1_700_000_000_000 + i}`,
+  });
+  return JSON.stringify({
+    resultCode: 0,
+    data: {
+      messages: Array.from({ length: MESSAGES }, (_, i) => message(i)),
+      modFriend: Array.from({ length: FRIENDS }, (_, i) => friend(i)),
+      resetRooms: Array.from({ length: ROOMS }, (_, r) => room(r)),
+      syncKeys: { continueFlag: 0, count: FRIENDS + ROOMS + MESSAGES, list: [1, 2, 3, 4, 8, 9].map((k) => ({ syncKey: String(k), version: 10_000 })) },
+    },
+  });
+}
+
+interface Sample {
+  readonly ms: number;
+  /** Longest stall of this event loop during the sample, in ms. */
+  readonly loopMaxMs: number;
+}
+
+async function sample(body: () => Promise<void>): Promise<Sample> {
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  const started = performance.now();
+  await body();
+  const ms = performance.now() - started;
+  loop.disable();
+  return { ms, loopMaxMs: loop.max / 1e6 };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const worst = (values: number[]) => Math.max(...values);
+
+interface Fixture {
+  readonly service: LocalService;
+  readonly run: ApiTestRun;
+  readonly text: string;
+}
+
+/** A fresh store on its own database thread, a signed-in client over it, and the answer served. */
+async function withStore<T>(fixture: Fixture, body: (context: { dbIsolate: DbIsolate; client: Awaited<ReturnType<typeof startSyncTestClient>> }) => Promise<T>): Promise<T> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-sync-bench-'));
+  const dbIsolate = new DbIsolate({ files: { documentsDir: folder }, databaseWorkers: new ThreadDatabaseWorkers() });
+  await dbIsolate.init(String(ME));
+  try {
+    const client = await startSyncTestClient(fixture.service, fixture.run, ME, {
+      holder: dbIsolate,
+      syncWorkers: new ThreadSyncWorkers({ messagingModule: MESSAGING_MODULE }),
+    });
+    const cipher = RsaTools.realEncryptAESAPI(fixture.text, client.session.pair.key, client.session.pair.iv);
+    fixture.service.http.setFault(SYNC_PATH, { kind: 'body', body: cipher, headers: { 'content-encrypted-qv': '1' } }, { times: 1 });
+    return await body({ dbIsolate, client });
+  } finally {
+    await dbIsolate.dispose();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function measure(label: string, fixture: Fixture, path: (context: { dbIsolate: DbIsolate; client: Awaited<ReturnType<typeof startSyncTestClient>> }) => Promise<void>): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i += 1) {
+    const taken = await withStore(fixture, async (context) => {
+      const result = await sample(() => path(context));
+      await check(label, context.dbIsolate.db);
+      return result;
+    });
+    if (i >= WARM_UP) samples.push(taken);
+  }
+  return samples;
+}
+
+/** Every path must have stored the whole answer. */
+async function check(label: string, db: MoorDatabase): Promise<void> {
+  const counts = [await db.contactsDao.allContact(), await db.roomsDao.allRoom(), await db.select(db.roomMembers).get(), await db.select(db.messages).get()].map((rows) => rows.length);
+  const expected = [FRIENDS, ROOMS, ROOMS * MEMBERS, MESSAGES];
+  if (counts.join() !== expected.join()) throw new Error(`${label}: stored ${counts.join('/')} rows, expected ${expected.join('/')}`);
+}
+
+/** Raw better-sqlite3: the same rows, read back from a synced store, inserted in one transaction. */
+async function rawBaseline(fixture: Fixture): Promise<Sample[]> {
+  const tables: { table: AnyTable; rows: Map<string, unknown>[] }[] = await withStore(fixture, async ({ dbIsolate, client }) => {
+    await client.model.startSync();
+    const db = dbIsolate.db;
+    const read = async (table: AnyTable) => ({ table, rows: (await db.select(table).get()).map((row) => (row as { toColumns(): Map<string, unknown> }).toColumns()) });
+    return [await read(db.contacts), await read(db.rooms), await read(db.roomMembers), await read(db.messages), await read(db.syncKeys)];
+  });
+  const samples: Sample[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i += 1) {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-sync-raw-'));
+    const raw = new Database(path.join(folder, 'raw.sqlite'));
+    for (const { table } of tables) raw.exec(table.$createStatement);
+    const taken = await sample(async () => {
+      raw.transaction(() => {
+        for (const { table, rows } of tables) {
+          const statements = new Map<string, Database.Statement>();
+          for (const columns of rows) {
+            const names = [...columns.keys()];
+            const key = names.join(',');
+            let statement = statements.get(key);
+            if (!statement) {
+              statement = raw.prepare(`INSERT INTO ${table.$tableName} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')});`);
+              statements.set(key, statement);
+            }
+            statement.run([...columns.values()] as unknown[]);
+          }
+        }
+      })();
+    });
+    raw.close();
+    rmSync(folder, { recursive: true, force: true });
+    if (i >= WARM_UP) samples.push(taken);
+  }
+  return samples;
+}
+
+function print(rows: [string, Sample[]][], baseline: Sample[]): void {
+  const base = median(baseline.map((s) => s.ms));
+  const f = (n: number) => n.toFixed(0).padStart(9);
+  console.log(`  ${'path'.padEnd(44)} ${'p50 ms'.padStart(9)} ${'max ms'.padStart(9)} ${'÷ raw'.padStart(9)} ${'loop ms'.padStart(9)}`);
+  for (const [label, samples] of [['raw better-sqlite3 batch insert', baseline] as [string, Sample[]], ...rows]) {
+    const times = samples.map((s) => s.ms);
+    console.log(`  ${label.padEnd(44)} ${f(median(times))} ${f(worst(times))} ${(median(times) / base).toFixed(1).padStart(8)}x ${f(worst(samples.map((s) => s.loopMaxMs)))}`);
+  }
+  console.log('  (loop ms: the longest stall of the UI event loop during the path)');
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => undefined);
+  const service = await startLocalService();
+  try {
+    const run = await startApiRun({ settings: { ...settingsFor(service), sync: { attemptTimeoutMs: 120_000 } } });
+    const text = answerText();
+    const fixture: Fixture = { service, run, text };
+    console.log(
+      `sync apply: ${FRIENDS} friends, ${ROOMS} rooms × ${MEMBERS} members, ${MESSAGES} messages in one answer of ${(text.length / 1e6).toFixed(1)} MB; ` +
+        `${RUNS} measured runs after ${WARM_UP} warm-up, each into a fresh store file on the database thread`,
+    );
+    const baseline = await rawBaseline(fixture);
+    const applyOnly = await measure('foreground apply', fixture, async ({ dbIsolate }) => {
+      const db = dbIsolate.db;
+      const sync = SyncModel.parseSync(text);
+      const messaging = new StoreSyncMessaging();
+      const apply = new SyncApply(db, messaging);
+      await apply.applyStores(sync);
+      await messaging.saveMessage(db, String(ME), sync.data?.messages ?? [], '', '');
+      await apply.saveSyncVersion(sync);
+    });
+    const foreground = await measure('foreground run', fixture, ({ client }) => client.model.startSync());
+    const worker = await measure('worker run', fixture, async ({ client }) => {
+      const code = await client.model.asyncSyncAllFilterRecreate([]);
+      if (code !== 0) throw new Error(`worker run ended with code ${code}`);
+    });
+    print(
+      [
+        ['foreground apply (parse + steps, no HTTP)', applyOnly],
+        ['foreground run (startSync: HTTP, decode, apply)', foreground],
+        ['worker run (sync thread, second client)', worker],
+      ],
+      baseline,
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

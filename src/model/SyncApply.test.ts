@@ -1,0 +1,174 @@
+import { StoreSyncMessaging } from '../../test/support/StoreSyncMessaging';
+import { messageRow } from '../../test/support/Rows';
+import { openTestStore, type TestStore } from '../../test/support/TestStore';
+import { Chat } from '../persistence/tables/Chats';
+import { Contact } from '../persistence/tables/Contacts';
+import { Room } from '../persistence/tables/Rooms';
+import { SyncKey } from '../persistence/tables/SyncKeys';
+import { setLogSink } from '../tools/Log';
+import { captureLog, type LogCapture } from '../../test/support/LogCapture';
+import { SyncApply } from './SyncApply';
+import { SyncModel } from './SyncModel';
+
+let store: TestStore;
+let messaging: StoreSyncMessaging;
+let apply: SyncApply;
+let log: LogCapture;
+
+beforeAll(() => setLogSink(() => {}));
+beforeEach(() => {
+  store = openTestStore();
+  messaging = new StoreSyncMessaging();
+  apply = new SyncApply(store.db, messaging);
+  log = captureLog();
+});
+afterEach(async () => {
+  log.restore();
+  await store.dispose();
+});
+
+const answer = (data: Record<string, unknown>) => SyncModel.parseSync(JSON.stringify({ resultCode: 0, data }));
+const member = (uid: number, nickname: string) => ({ uid, inviterUid: 1, headIconUrl: `h${uid}`, nickname, status: 0, nickPyInitial: 'X', nickPyQuanPin: 'XX', displayName: '' });
+const room = (fields: Record<string, unknown>) => ({ id: 500, name: '项目组', owner: 1, version: 3, members: [member(1, 'A'), member(2, 'B')], ...fields });
+const db = () => store.db;
+
+describe('friends', () => {
+  test('replace the whole row: a missing remark becomes "", the city is kept as province', async () => {
+    await db().contactsDao.insertBatchContact([new Contact({ uid: '7', remarkName: 'old remark', version: 9 })]);
+    await apply.saveContact(answer({ modFriend: [{ uid: 7, nickname: 'Ann', province: '广东', city: '深圳', version: 2, friendType: 0 }] }));
+    expect((await db().contactsDao.findContact('7'))[0]).toMatchObject({ nickname: 'Ann', remarkName: '', province: '深圳', version: 2, account: '', path: '' });
+  });
+
+  test('a contact that is not a friend gives its stored messages its current name and avatar', async () => {
+    await db().messagesDao.insertBatchMessage([messageRow(1, { uid: '7' }), messageRow(2, { uid: '8', mid: 'other' })]);
+    await apply.saveContact(answer({ modFriend: [{ uid: 7, nickname: 'New', headIconUrl: 'n.png', friendType: 1 }, { uid: 8, nickname: 'Friend', friendType: 0 }] }));
+    const stored = await db().select(db().messages).get();
+    expect(stored.find((m) => m.mid === 'm1')).toMatchObject({ senderName: 'New', senderIcon: 'n.png' });
+    expect(stored.find((m) => m.mid === 'other')).toMatchObject({ senderName: 'Ann' });
+  });
+
+  test('a failed conversation update is logged and the step still completes', async () => {
+    const failing = new StoreSyncMessaging();
+    failing.updateChatByContact = () => Promise.reject(new Error('no chat'));
+    const result = await new SyncApply(db(), failing).saveContact(answer({ modFriend: [{ uid: 7 }, { uid: 8 }] }));
+    expect(result).toBe(true);
+    expect(log.lines).toContain(`updatechat by contact have problem${'!'.repeat(42)}`);
+    expect(await db().contactsDao.allContact()).toHaveLength(2);
+  });
+});
+
+describe('reset rooms', () => {
+  test('a room without a name is named after its first five members', async () => {
+    const six = [1, 2, 3, 4, 5, 6].map((uid) => member(uid, `张${uid}`));
+    await apply.saveRoom(answer({ resetRooms: [room({ name: '', members: six })] }));
+    const stored = (await db().roomsDao.findRoom('500'))[0];
+    expect(stored.name).toBe('张1、张2、张3、张4、张5');
+    expect(await db().roomMembersDao.countChatRoomMembers('500')).toBe(6);
+    expect(JSON.parse(stored.members as string)[0]).toEqual(member(1, '张1'));
+  });
+
+  test('a room whose stored version is not older keeps its row but gets the new members', async () => {
+    await apply.saveRoom(answer({ resetRooms: [room({ version: 3 })] }));
+    messaging.calls.length = 0;
+    await apply.saveRoom(answer({ resetRooms: [room({ version: 3, name: 'renamed', members: [member(1, 'A'), member(9, 'Z')] })] }));
+    expect((await db().roomsDao.findRoom('500'))[0].name).toBe('项目组');
+    expect((await db().roomMembersDao.findRoomMembers('500')).map((m) => m.uid)).toEqual(['1', '9']);
+    expect(messaging.calls).toEqual([]);
+  });
+
+  test('members are replaced, never added twice, and the owner is marked', async () => {
+    await apply.saveRoom(answer({ resetRooms: [room({ version: 3 })] }));
+    await apply.saveRoom(answer({ resetRooms: [room({ version: 4 })] }));
+    const members = await db().roomMembersDao.findRoomMembers('500');
+    expect(members.map((m) => [m.uid, m.isOwner, m.nickName, m.pyQuanPin])).toEqual([
+      ['1', 1, 'A', 'XX'],
+      ['2', 0, 'B', 'XX'],
+    ]);
+  });
+
+  test('a failed conversation update of a room does not stop the pass', async () => {
+    messaging.failRoomChats = 1;
+    await db().chatsDao.insertChat(new Chat({ id: '500', group: true }));
+    await expect(apply.saveRoom(answer({ resetRooms: [room({})] }))).resolves.toBe(true);
+    expect(log.lines).toContain(`updatechat by room have problem${'!'.repeat(42)}`);
+  });
+});
+
+describe('changed rooms', () => {
+  beforeEach(() => db().roomsDao.insertBatchRoom([new Room({ id: '500', name: '旧名', pyInitial: 'JM', pyQuanPin: 'JIU MING', members: '[{"uid":1}]', version: 3 })]));
+
+  test('change a stored room with an older version, keeping its pinyin and, with no members, its members', async () => {
+    await apply.updateRoom(answer({ modRooms: [room({ name: '新名', version: 4, members: [] })] }));
+    expect((await db().roomsDao.findRoom('500'))[0]).toMatchObject({ name: '新名', pyInitial: 'JM', pyQuanPin: 'JIU MING', members: '[{"uid":1}]', version: 4 });
+    expect(await db().roomMembersDao.countChatRoomMembers('500')).toBe(0);
+  });
+
+  test('a change with members replaces them', async () => {
+    await apply.updateRoom(answer({ modRooms: [room({ version: 4 })] }));
+    expect(await db().roomMembersDao.countChatRoomMembers('500')).toBe(2);
+  });
+
+  test.each([
+    ['a room that is not stored', room({ id: 501, version: 9 })],
+    ['a version that is not newer', room({ version: 3 })],
+  ])('%s is left alone, members and all', async (_what, entry) => {
+    await apply.updateRoom(answer({ modRooms: [entry] }));
+    expect(await db().roomsDao.allRoom()).toEqual([expect.objectContaining({ id: '500', name: '旧名' })]);
+    expect(await db().roomMembersDao.countChatRoomMembers(String(entry.id))).toBe(0);
+  });
+});
+
+describe('deletions', () => {
+  test.each([
+    ['an older stored version', 2, true],
+    ['the same version', 5, false],
+    ['a newer stored version', 7, false],
+  ])('of a friend and a room with %s', async (_what, storedVersion, deleted) => {
+    await db().contactsDao.insertBatchContact([new Contact({ uid: '7', version: storedVersion })]);
+    await db().roomsDao.insertBatchRoom([new Room({ id: '500', version: storedVersion })]);
+    await apply.deleteContact(answer({ delFriend: [{ uid: 7, syncKey: '1', version: 5 }] }));
+    await apply.deleteRoom(answer({ delRooms: [{ id: 500, type: 0, version: 5, syncKey: '2' }] }));
+    expect(await db().contactsDao.findContact('7')).toHaveLength(deleted ? 0 : 1);
+    expect(await db().roomsDao.findRoom('500')).toHaveLength(deleted ? 0 : 1);
+  });
+});
+
+test('service accounts are stored and their conversation and messages take the current name and avatar', async () => {
+  await db().chatsDao.insertChat(new Chat({ id: '900001', title: 'old' }));
+  await db().messagesDao.insertBatchMessage([messageRow(1, { chatId: '900001' })]);
+  await apply.saveServiceId(answer({ serviceIds: { idList: [{ uid: '900001', name: '助手', headImg: 'a.png', status: 0 }, { uid: '900002', name: 'B' }] } }));
+  expect(await db().serviceAccountDao.allServiceAccount()).toEqual([
+    expect.objectContaining({ uid: '900001', name: '助手', status: 0 }),
+    expect.objectContaining({ uid: '900002', status: 1 }),
+  ]);
+  expect(messaging.calls).toEqual([{ op: 'updateIconAndTitle', chatId: '900001', title: '助手', icon: 'a.png', reported: false }]);
+  expect((await db().select(db().messages).get())[0]).toMatchObject({ senderName: '助手', senderIcon: 'a.png' });
+});
+
+describe('versions', () => {
+  test('are stored from the list ("3" as 3), and another pass follows on continueFlag 1', async () => {
+    await expect(apply.saveSyncVersion(answer({ syncKeys: { continueFlag: 1, list: [{ syncKey: '3', version: 120 }] } }))).resolves.toBe(true);
+    await expect(apply.saveSyncVersion(answer({ syncKeys: { continueFlag: 0, list: [{ syncKey: '4', version: 7 }] } }))).resolves.toBe(false);
+    expect(await db().syncKeysDao.getSyncKeys()).toEqual([new SyncKey({ syncKey: 3, version: 120 }), new SyncKey({ syncKey: 4, version: 7 })]);
+  });
+
+  test('without a list nothing is stored, whatever continueFlag says', async () => {
+    await expect(apply.saveSyncVersion(answer({ syncKeys: { continueFlag: 1 } }))).resolves.toBe(false);
+    expect(await db().syncKeysDao.getSyncKeys()).toEqual([]);
+  });
+
+  test.each(['12abc', '', ' 3', '3.0'])('a kind written %j fails before any version is written', async (kind) => {
+    const bad = answer({ syncKeys: { continueFlag: 0, list: [{ syncKey: '1', version: 5 }, { syncKey: kind, version: 6 }] } });
+    await expect(apply.saveSyncVersion(bad)).rejects.toThrow('not a decimal integer');
+    expect(await db().syncKeysDao.getSyncKeys()).toEqual([]);
+  });
+});
+
+test('the configuration is stored as the row "globalConfig" of type 2; an answer without one changes nothing', async () => {
+  await apply.saveGlobalSettings(answer({ configs: { extUrlWhitelist: [] } }));
+  expect(await db().globalSettingsDao.getJConfig()).toEqual([]);
+  await apply.saveGlobalSettings(answer({ configs: { globalConfig: { connHbFactor: 2, readListSingleChatEnabled: true } } }));
+  const row = (await db().globalSettingsDao.getJConfig())[0];
+  expect(row.type).toBe(2);
+  expect(JSON.parse(row.value as string)).toMatchObject({ connHbFactor: 2, readListSingleChatEnabled: true, connRcFactor: null });
+});

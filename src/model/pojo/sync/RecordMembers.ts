@@ -1,0 +1,73 @@
+/**
+ * Member tables of the sync answer's records: scalars, nested records and lists in key order,
+ * read with the strict rules of `StrictJson` and written back in the same order (scalars always,
+ * an empty one as null; nested records and lists only when present).
+ */
+import {
+  asJsonObject,
+  convertScalar,
+  JsonNumber,
+  readList,
+  readNested,
+  type FieldKind,
+  type JsonObject,
+} from '../../../tools/StrictJson';
+
+/** A record that writes itself as a JSON object. */
+export interface JsonRecord {
+  toJson(): JsonObject;
+}
+
+export type Member<T> =
+  | { readonly name: keyof T & string; readonly kind: FieldKind; readonly key?: string }
+  | { readonly name: keyof T & string; readonly nested: (json: unknown) => JsonRecord; readonly key?: string }
+  | { readonly name: keyof T & string; readonly list: (json: unknown) => JsonRecord; readonly key?: string };
+
+/** An integer of at most 15 digits: always safe, so it needs no wider check (a hot path of big answers). */
+const SHORT_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
+
+function keyOf<T>(member: Member<T>): string {
+  return member.key ?? member.name;
+}
+
+/** Fills `target` from `json` by the member table; a mistyped member fails the whole read. */
+export function readMembers<T extends object>(target: T, json: unknown, members: readonly Member<T>[], record: string): T {
+  const object = asJsonObject(json, record);
+  const out = target as Record<string, unknown>;
+  for (const member of members) {
+    const key = keyOf(member);
+    if ('kind' in member) {
+      const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+      if (member.kind === 'int' && value instanceof JsonNumber && SHORT_INTEGER.test(value.text)) out[member.name] = Number(value.text);
+      else if (member.kind === 'text' && typeof value === 'string') out[member.name] = value;
+      else out[member.name] = convertScalar(value, member.kind, `${record}.${key}`);
+    } else if ('nested' in member) {
+      out[member.name] = readNested(object, key, member.nested, record);
+    } else {
+      out[member.name] = readList(object, key, member.list, record);
+    }
+  }
+  return target;
+}
+
+/** The JSON object of a record by its member table. */
+export function writeMembers<T extends object>(source: T, members: readonly Member<T>[]): JsonObject {
+  const values = source as Record<string, unknown>;
+  const out: JsonObject = {};
+  for (const member of members) {
+    const value = values[member.name];
+    const key = keyOf(member);
+    if ('kind' in member) out[key] = value ?? null;
+    else if (value === undefined || value === null) continue;
+    else if ('nested' in member) out[key] = (value as JsonRecord).toJson();
+    else out[key] = (value as JsonRecord[]).map((element) => element.toJson());
+  }
+  return out;
+}
+
+/** Copies the members `init` holds (constructors with named arguments). */
+export function assignMembers<T extends object>(target: T, init: Partial<T>, members: readonly Member<T>[]): void {
+  const out = target as Record<string, unknown>;
+  const values = init as Record<string, unknown>;
+  for (const member of members) out[member.name] = values[member.name];
+}

@@ -1,0 +1,88 @@
+import { parseJson, stringifyJson } from '../../../tools/StrictJson';
+import { JConfigs, JDyConfig, JMsgExpTime } from './JConfigs';
+import { JSyncKey } from './JSyncKey';
+import { Sync } from './Sync';
+import { SyncData } from './SyncData';
+
+const read = (text: string) => Sync.fromJson(parseJson(text));
+const withData = (data: string) => read(`{"resultCode":0,"data":${data}}`);
+
+test('an error answer holds its result code and no data', () => {
+  const sync = read('{"resultCode":401}');
+  expect(sync.resultCode).toBe(401);
+  expect(sync.data).toBeUndefined();
+});
+
+test('empty data has every section absent and writes only configType, as null', () => {
+  const data = withData('{}').data as SyncData;
+  expect(Object.values(data).every((value) => value === undefined)).toBe(true);
+  expect(data.toJson()).toEqual({ configType: null });
+});
+
+test('an empty message list is a list; a null or missing one stays absent', () => {
+  expect(withData('{"messages":[]}').data?.messages).toEqual([]);
+  expect(withData('{"messages":null}').data?.messages).toBeUndefined();
+  expect(withData('{}').data?.messages).toBeUndefined();
+});
+
+test('sync kinds are texts with integer versions', () => {
+  const keys = withData('{"syncKeys":{"continueFlag":1,"count":2,"list":[{"syncKey":"3","version":120}]}}').data?.syncKeys;
+  expect(keys?.continueFlag).toBe(1);
+  expect(keys?.count).toBe(2);
+  expect(keys?.list).toEqual([new JSyncKey({ syncKey: '3', version: 120 })]);
+});
+
+test.each([
+  ['a number inside messages', '{"messages":[5]}'],
+  ['an object instead of the message array', '{"messages":{}}'],
+  ['a sync kind written as a number', '{"syncKeys":{"list":[{"syncKey":3,"version":1}]}}'],
+  ['a createTime with an exponent', '{"messages":[{"createTime":1e3}]}'],
+  ['a createTime with a fraction', '{"messages":[{"createTime":1.5}]}'],
+  ['a feature flag written as 1', '{"configs":{"dyConfig":{"hoc":{"enable":1}}}}'],
+  ['a service account id written as a number', '{"serviceIds":{"idList":[{"uid":900001}]}}'],
+  ['a whitelist that is not a list', '{"configs":{"extUrlWhitelist":"https://a/"}}'],
+  ['a member uid written as text', '{"resetRooms":[{"id":1,"members":[{"uid":"7"}]}]}'],
+  ['a room id beyond the safe integers', '{"delRooms":[{"id":9007199254740993}]}'],
+])('%s fails the whole answer', (_what, data) => {
+  expect(() => withData(data)).toThrow();
+});
+
+test('a configuration without extUrlWhitelist reads, and a real written as 2 is the real 2', () => {
+  const configs = withData('{"configs":{"globalConfig":{"connHbFactor":2,"connRcFactor":2}}}').data?.configs as JConfigs;
+  expect(configs.globalConfig?.connHbFactor).toBe(2);
+  expect(configs.extUrlWhitelist).toBeUndefined();
+  expect(configs.toJson()).toEqual({ globalConfig: expect.objectContaining({ connHbFactor: 2 }), currentVersion: null, extUrlWhitelist: null });
+});
+
+test('a configuration holding only an empty whitelist reads, every other member absent', () => {
+  const configs = withData('{"configs":{"extUrlWhitelist":[]}}').data?.configs as JConfigs;
+  expect(configs.extUrlWhitelist).toEqual([]);
+  expect(configs.globalConfig).toBeUndefined();
+  expect(configs.mucConfig).toBeUndefined();
+  expect(configs.msgDelConfig).toBeUndefined();
+});
+
+test('the configuration reads and writes its sub-records, "voip-meeting" and the numbered log keys unchanged', () => {
+  const text =
+    '{"globalConfig":{"connRcFactor":2,"connRcMaxCnt":10,"connHbFactor":1.5,"test":0,"autoFriendApplyEnabled":false,"readListGroupSizeLimit":100,"readListSingleChatEnabled":true,"uploadFileMaxSize":104857600},' +
+    '"mucConfig":{"mucMemAddStepMax":50},"miscConfig":{"zeroEnabled":0,"keepMax":1000},' +
+    '"dyConfig":{"voip-meeting":{"status":0,"extra":"","enable":true,"info":"meeting","version":1}},' +
+    '"currentVersion":1,"extUrlWhitelist":["https://example.com/"],' +
+    '"logConfig":{"detail":{"1000":1,"2000":1,"2100":0,"3000":1,"4000":0,"5000":0},"tmpFileRollingIntervalSec":3600,"allowCellularUpload":false,"maxFileSize":10,"ttl":60,"checkUploadIntervalSec":600},' +
+    '"msgDelConfig":{"deleteEnabled":1},' +
+    '"dictConfig":{"friendRequests":[{"words":[{"reportType":"1","word":"我是"}],"lang":"zh"}]}}';
+  const configs = JConfigs.fromJson(parseJson(text));
+  expect(configs.dyConfig).toEqual(new JDyConfig({ voipMeeting: new JMsgExpTime({ status: 0, extra: '', enable: true, info: 'meeting', version: 1 }) }));
+  expect(configs.logConfig?.detail?.level2100).toBe(0);
+  expect(configs.mucConfig?.mucMemAddStepMax).toBe(50);
+  expect(configs.dictConfig?.friendRequests?.[0].words?.[0].word).toBe('我是');
+  expect(stringifyJson(configs.toJson())).toBe(text);
+});
+
+test('a room writes its members in place and its scalars in key order', () => {
+  const room = withData('{"resetRooms":[{"id":7,"name":"R","members":[{"uid":1,"nickname":"A"}]}]}').data?.resetRooms?.[0];
+  const json = room?.toJson() as Record<string, unknown>;
+  expect(Object.keys(json).slice(0, 5)).toEqual(['id', 'name', 'headImgUrl', 'members', 'createTimestamp']);
+  expect(Object.keys(json)).toHaveLength(21);
+  expect(json.members).toEqual([{ uid: 1, inviterUid: null, headIconUrl: null, nickname: 'A', status: null, nickPyInitial: null, nickPyQuanPin: null, displayName: null }]);
+});

@@ -1,0 +1,37 @@
+import type { MessagePort } from 'node:worker_threads';
+
+import { apiSettings, configureSettings, type Settings } from '../../global/Settings';
+import { ChatNotifiers } from '../../model/ChatNotifiers';
+import type { SyncMessaging } from '../../model/SyncMessaging';
+import { SyncWorker } from '../../model/SyncWorker';
+import { setLogSink } from '../../tools/Log';
+import { NodeHttp } from './NodeHttp';
+import { ThreadSyncPort, threadSyncTransport } from './ThreadSyncPort';
+
+export interface SyncWorkerData {
+  readonly startPort: MessagePort;
+  /** The UI side's settings (hosts, trusted authorities, time limits). */
+  readonly settings: Settings;
+  /** Full path of the module whose `createSyncMessaging()` gives the messaging binding. */
+  readonly messagingModule: string;
+}
+
+/**
+ * Runs on the sync thread: its own settings, HTTP client and notifier hub, the messaging binding
+ * of the given module, and log lines sent to the UI side once the answer port exists.
+ */
+export function runSyncWorker(data: SyncWorkerData): void {
+  configureSettings(data.settings);
+  // The module is chosen by the starter (the app's binding, or a test's), never by outside input.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const binding = require(data.messagingModule) as { createSyncMessaging(): SyncMessaging };
+  const worker = SyncWorker.isolateSyncAll(new ThreadSyncPort(data.startPort), {
+    transport: threadSyncTransport,
+    http: new NodeHttp({ trustedCaPem: () => apiSettings().trustedCaPem }),
+    messaging: binding.createSyncMessaging(),
+    setOpenChat: (chatId) => ChatNotifiers.instance.changeChatId(chatId),
+  });
+  setLogSink((line) => {
+    if (!worker.log(line)) process.stdout.write(`${line}\n`);
+  });
+}
