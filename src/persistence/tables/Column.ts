@@ -26,25 +26,25 @@ interface ColumnSpec {
 
 /** One column of a table declaration; `T` is its value in memory. */
 export class ColumnBuilder<T> {
-  constructor(readonly spec: ColumnSpec) {}
+  constructor(readonly definition: ColumnSpec) {}
 
   nullable(): ColumnBuilder<T> {
-    return new ColumnBuilder({ ...this.spec, nullable: true });
+    return new ColumnBuilder({ ...this.definition, nullable: true });
   }
 
   withDefault(value: T): ColumnBuilder<T> {
-    return new ColumnBuilder({ ...this.spec, defaultValue: value as string | number | boolean });
+    return new ColumnBuilder({ ...this.definition, defaultValue: value as string | number | boolean });
   }
 
   /** A constraint text that replaces every other clause of the column definition. */
   customConstraint(text: string): ColumnBuilder<T> {
-    return new ColumnBuilder({ ...this.spec, customConstraint: text });
+    return new ColumnBuilder({ ...this.definition, customConstraint: text });
   }
 
   /** INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT. */
   autoIncrement(): ColumnBuilder<T> {
-    if (this.spec.type !== 'integer') throw new Error('only an integer column can autoincrement');
-    return new ColumnBuilder({ ...this.spec, autoIncrement: true });
+    if (this.definition.type !== 'integer') throw new Error('only an integer column can autoincrement');
+    return new ColumnBuilder({ ...this.definition, autoIncrement: true });
   }
 }
 
@@ -102,19 +102,19 @@ export class GeneratedColumn<T = unknown> extends Expression<T> implements Colum
   constructor(
     readonly tableName: string,
     readonly fieldName: string,
-    spec: ColumnSpec,
+    definition: ColumnSpec,
     isSingleIntegerKey: boolean,
   ) {
     super();
     this.sqlName = snakeCase(fieldName);
     this.escapedName = quoteIdentifier(this.sqlName);
-    this.type = spec.type;
-    this.isNullable = spec.nullable;
-    this.defaultValue = spec.defaultValue as T | undefined;
-    this.customConstraint = spec.customConstraint;
-    this.hasAutoIncrement = spec.autoIncrement;
-    this.declaredPrimaryKey = spec.autoIncrement;
-    this.requiredOnInsert = !spec.nullable && spec.defaultValue === undefined && !spec.autoIncrement && !isSingleIntegerKey;
+    this.type = definition.type;
+    this.isNullable = definition.nullable;
+    this.defaultValue = definition.defaultValue as T | undefined;
+    this.customConstraint = definition.customConstraint;
+    this.hasAutoIncrement = definition.autoIncrement;
+    this.declaredPrimaryKey = definition.autoIncrement;
+    this.requiredOnInsert = !definition.nullable && definition.defaultValue === undefined && !definition.autoIncrement && !isSingleIntegerKey;
     this.definition = this.buildDefinition();
   }
 

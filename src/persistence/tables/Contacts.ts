@@ -55,7 +55,7 @@ export class Contact extends rowRecordClass(Contacts, 'Contact') {
     for (const [fieldName, builder] of Object.entries(Contacts.columns)) {
       const value = json[fieldName];
       if (value === undefined || value === null) continue;
-      if (builder.spec.type === 'text') {
+      if (builder.definition.type === 'text') {
         if (typeof value !== 'string') throw new TypeError(`Contact.fromJson: ${fieldName} must be a string, got ${typeof value}`);
         init[fieldName] = value;
       } else {

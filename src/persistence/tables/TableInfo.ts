@@ -35,8 +35,8 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
     this.actualTableName = $shape.tableName;
     const keys = $shape.primaryKey;
     const columns = Object.entries($shape.columns).map(([fieldName, builder]) => {
-      const singleIntegerKey = keys.length === 1 && keys[0] === fieldName && builder.spec.type === 'integer';
-      const column = new GeneratedColumn($shape.tableName, fieldName, builder.spec, singleIntegerKey);
+      const singleIntegerKey = keys.length === 1 && keys[0] === fieldName && builder.definition.type === 'integer';
+      const column = new GeneratedColumn($shape.tableName, fieldName, builder.definition, singleIntegerKey);
       this.byField.set(fieldName, column);
       Object.defineProperty(this, fieldName, { value: column, enumerable: true });
       return column;
