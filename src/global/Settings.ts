@@ -171,6 +171,19 @@ export function apiSettings(settings: Settings = getSettings()): ApiSettings {
   };
 }
 
+/** Media transfers: downloads of attachments and of pictures for the image cache. */
+export interface MediaSettings {
+  /** Longest wait for a download's answer, and between two pieces of its body. */
+  readonly receiveTimeoutMs: number;
+}
+
+export const DEFAULT_MEDIA_SETTINGS: MediaSettings = { receiveTimeoutMs: 30_000 };
+
+/** The `media` group of the configured settings with every absent member at its default. */
+export function mediaSettings(settings: Settings = getSettings()): MediaSettings {
+  return { ...DEFAULT_MEDIA_SETTINGS, ...settings.media };
+}
+
 export interface Settings {
   /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
@@ -182,6 +195,8 @@ export interface Settings {
   readonly deviceInfo: { readonly otherSystemsIdPrefix: string };
   /** HTTP time-outs, retries and trusted authorities; absent members take `DEFAULT_API_SETTINGS`. */
   readonly api?: ApiSettingsInput;
+  /** Media transfers; absent members take `DEFAULT_MEDIA_SETTINGS`. */
+  readonly media?: Partial<MediaSettings>;
 }
 
 let current: Settings | undefined;

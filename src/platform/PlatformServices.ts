@@ -2,9 +2,13 @@ import type { Connectivity } from './Connectivity';
 import type { DatabaseWorkers } from './DatabaseWorkers';
 import type { DeviceFacts } from './DeviceFacts';
 import type { DeviceLocales } from './DeviceLocales';
+import type { AudioOutput } from './AudioOutput';
+import type { FileDownloads } from './FileDownloads';
 import type { Files } from './Files';
+import type { FileStreams } from './FileStreams';
 import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
+import type { MediaLibrary } from './MediaLibrary';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
 import type { Preferences } from './Preferences';
@@ -44,4 +48,12 @@ export interface PlatformServices {
   readonly http: Http;
   /** Starts the background database worker of a user store (a thread in Node, in-process on the device). */
   readonly databaseWorkers: DatabaseWorkers;
+  /** Files read in pieces and by range (hashing and block uploads of large files), and copied. */
+  readonly fileStreams: FileStreams;
+  /** Downloads of a URL into a file, with progress. */
+  readonly fileDownloads: FileDownloads;
+  /** The full-size file and the thumbnail of a picked picture or video. */
+  readonly mediaLibrary: MediaLibrary;
+  /** Voice playback (Opus in OGG). */
+  readonly audioOutput: AudioOutput;
 }

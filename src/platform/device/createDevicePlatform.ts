@@ -11,6 +11,7 @@ import { FetchHttp } from './FetchHttp';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
 import { deviceServiceMembers } from './deviceServiceMembers';
+import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { OpSqliteDriver } from './OpSqliteDriver';
 import { WebFiles } from '../web/WebFiles';
@@ -31,11 +32,12 @@ export function createDevicePlatform(): PlatformServices {
   const os = currentOs();
   const web = os === 'web';
   const sqlite = new OpSqliteDriver();
+  const files = web ? new WebFiles() : new ExpoFiles();
   return {
     os,
     preferences: new Preferences(new MmkvKeyValueStore()),
     secureStorage: createDeviceSecureStorage(os),
-    files: web ? new WebFiles() : new ExpoFiles(),
+    files,
     random: web ? new WebCryptoRandom() : new ExpoRandom(),
     locales: new ExpoDeviceLocales(),
     sqlite,
@@ -43,5 +45,6 @@ export function createDevicePlatform(): PlatformServices {
     tcpSockets: createDeviceTcpSockets(),
     http: new FetchHttp(os),
     ...deviceServiceMembers(os),
+    ...mediaServiceMembers(os, files),
   };
 }
