@@ -3,7 +3,7 @@ import { configureSettings } from './global/Settings';
 import { initBoxStore, registerBoxAdapters, setBoxStore } from './model/SessionBoxes';
 import { createNodePlatform } from './platform/node/createNodePlatform';
 import { DbIsolate } from './persistence/DbIsolate';
-import { dbIsolateKey, globalStateModelKey, providers, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from './provider_setup';
+import { dbIsolateKey, downloadModelKey, fileUploadModelKey, globalStateModelKey, providers, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from './provider_setup';
 import { installServices } from './global/installServices';
 import { ServiceRegistry } from './tools/ServiceRegistry';
 
@@ -51,4 +51,12 @@ test('the first lookup of the connection creates its inputs first, in the order 
   expect(registry.createdNames).toEqual(['UserModel', 'RsaTools', 'GlobalStateModel', 'DbIsolate', 'HttpDnsModel', 'SyncModel', 'TCPModel']);
   expect(registry.get(tcpModelKey)).toBe(tcp);
   expect(registry.get(syncModelKey)).toBe(registry.get(syncModelKey));
+});
+
+test('the media services are created once from the store and the session', () => {
+  const registry = new ServiceRegistry(providers(), platform);
+  const uploads = registry.get(fileUploadModelKey);
+  expect(registry.createdNames).toEqual(['DbIsolate', 'UserModel', 'RsaTools', 'HttpDnsModel', 'FileUploadModel']);
+  expect(uploads.dbIsolate).toBe(registry.get(dbIsolateKey));
+  expect(registry.get(downloadModelKey)).toBe(registry.get(downloadModelKey));
 });

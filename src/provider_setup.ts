@@ -1,6 +1,8 @@
 import { apiServices } from './api/ApiServices';
 import { DispatchAPI } from './api/DispatchAPI';
 import { getSettings } from './global/Settings';
+import { DownloadModel } from './model/DownloadModel';
+import { FileUploadModel } from './model/FileUploadModel';
 import { HttpDnsModel } from './model/HttpDnsModel';
 import { installMessagingEnvironment } from './model/message/MessagingEnvironment';
 import { MessageModel } from './model/MessageModel';
@@ -23,7 +25,9 @@ export const dbIsolateKey = new ServiceKey<DbIsolate>('DbIsolate');
 export const rsaToolsKey = new ServiceKey<RsaTools>('RsaTools');
 export const userModelKey = new ServiceKey<UserModel>('UserModel');
 export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
+export const downloadModelKey = new ServiceKey<DownloadModel>('DownloadModel');
 export const syncModelKey = new ServiceKey<SyncModel>('SyncModel');
+export const fileUploadModelKey = new ServiceKey<FileUploadModel>('FileUploadModel');
 export const tcpModelKey = new ServiceKey<TCPModel<MoorDatabase, JMessages>>('TCPModel');
 
 /**
@@ -36,7 +40,9 @@ export const tcpModelKey = new ServiceKey<TCPModel<MoorDatabase, JMessages>>('TC
  *
  *   export const userModelKey = new ServiceKey<UserModel>('UserModel');
 export const httpDnsModelKey = new ServiceKey<HttpDnsModel>('HttpDnsModel');
+export const downloadModelKey = new ServiceKey<DownloadModel>('DownloadModel');
 export const syncModelKey = new ServiceKey<SyncModel>('SyncModel');
+export const fileUploadModelKey = new ServiceKey<FileUploadModel>('FileUploadModel');
 export const tcpModelKey = new ServiceKey<TCPModel<MoorDatabase, JMessages>>('TCPModel');
  *   provide(userModelKey, () => new UserModel())
  *
@@ -86,6 +92,11 @@ export const independentServices: readonly ProviderEntry[] = [
 
 /** Services built from the independent ones. */
 export const dependentServices: readonly ProviderEntry[] = [
+  provide(downloadModelKey, ({ lookup, platform }) => {
+    const dbIsolate = lookup(dbIsolateKey);
+    lookup(globalStateModelKey); // an input of the downloads, though they read nothing of it
+    return new DownloadModel(dbIsolate, platform);
+  }),
   provide(syncModelKey, ({ lookup, platform }) => {
     const dbIsolate = lookup(dbIsolateKey);
     const userModel = lookup(userModelKey);
@@ -96,6 +107,13 @@ export const dependentServices: readonly ProviderEntry[] = [
       messaging: createSyncMessaging(),
       syncWorkers: platform.syncWorkers,
     });
+  }),
+  provide(fileUploadModelKey, ({ lookup, platform }) => {
+    const dbIsolate = lookup(dbIsolateKey);
+    const userModel = lookup(userModelKey);
+    const rsaTools = lookup(rsaToolsKey);
+    const httpDnsModel = lookup(httpDnsModelKey);
+    return new FileUploadModel(dbIsolate, userModel, rsaTools, httpDnsModel, platform);
   }),
   provide(tcpModelKey, ({ lookup, platform }) => {
     const userModel = lookup(userModelKey);

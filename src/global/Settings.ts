@@ -189,6 +189,19 @@ export function syncSettings(settings: Settings = getSettings()): SyncSettings {
   return { ...DEFAULT_SYNC_SETTINGS, ...settings.sync };
 }
 
+/** Media transfers: downloads of attachments and of pictures for the image cache. */
+export interface MediaSettings {
+  /** Longest wait for a download's answer, and between two pieces of its body. */
+  readonly receiveTimeoutMs: number;
+}
+
+export const DEFAULT_MEDIA_SETTINGS: MediaSettings = { receiveTimeoutMs: 30_000 };
+
+/** The `media` group of the configured settings with every absent member at its default. */
+export function mediaSettings(settings: Settings = getSettings()): MediaSettings {
+  return { ...DEFAULT_MEDIA_SETTINGS, ...settings.media };
+}
+
 export interface Settings {
   /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
@@ -202,6 +215,8 @@ export interface Settings {
   readonly api?: ApiSettingsInput;
   /** Sync time limits; absent members take `DEFAULT_SYNC_SETTINGS`. */
   readonly sync?: Partial<SyncSettings>;
+  /** Media transfers; absent members take `DEFAULT_MEDIA_SETTINGS`. */
+  readonly media?: Partial<MediaSettings>;
 }
 
 let current: Settings | undefined;

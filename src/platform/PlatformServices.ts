@@ -2,9 +2,13 @@ import type { Connectivity } from './Connectivity';
 import type { DatabaseWorkers } from './DatabaseWorkers';
 import type { DeviceFacts } from './DeviceFacts';
 import type { DeviceLocales } from './DeviceLocales';
+import type { AudioOutput } from './AudioOutput';
+import type { FileDownloads } from './FileDownloads';
 import type { Files } from './Files';
+import type { FileStreams } from './FileStreams';
 import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
+import type { MediaLibrary } from './MediaLibrary';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
 import type { Preferences } from './Preferences';
@@ -47,4 +51,12 @@ export interface PlatformServices {
   readonly databaseWorkers: DatabaseWorkers;
   /** Starts the background sync workers (a thread in Node, in-process on the device). */
   readonly syncWorkers: SyncWorkers;
+  /** Files read in pieces and by range (hashing and block uploads of large files), and copied. */
+  readonly fileStreams: FileStreams;
+  /** Downloads of a URL into a file, with progress. */
+  readonly fileDownloads: FileDownloads;
+  /** The full-size file and the thumbnail of a picked picture or video. */
+  readonly mediaLibrary: MediaLibrary;
+  /** Voice playback (Opus in OGG). */
+  readonly audioOutput: AudioOutput;
 }

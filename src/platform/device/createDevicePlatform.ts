@@ -13,6 +13,7 @@ import { FetchHttp } from './FetchHttp';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
 import { deviceServiceMembers } from './deviceServiceMembers';
+import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { OpSqliteDriver } from './OpSqliteDriver';
 import { WebFiles } from '../web/WebFiles';
@@ -34,11 +35,12 @@ export function createDevicePlatform(): PlatformServices {
   const web = os === 'web';
   const sqlite = new OpSqliteDriver();
   const http = new FetchHttp(os);
+  const files = web ? new WebFiles() : new ExpoFiles();
   return {
     os,
     preferences: new Preferences(new MmkvKeyValueStore()),
     secureStorage: createDeviceSecureStorage(os),
-    files: web ? new WebFiles() : new ExpoFiles(),
+    files,
     random: web ? new WebCryptoRandom() : new ExpoRandom(),
     locales: new ExpoDeviceLocales(),
     sqlite,
@@ -47,5 +49,6 @@ export function createDevicePlatform(): PlatformServices {
     http,
     syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),
     ...deviceServiceMembers(os),
+    ...mediaServiceMembers(os, files),
   };
 }

@@ -13,10 +13,14 @@ import { MemoryKeyValueStore, Preferences } from '../Preferences';
 import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
+import { MemoryAudioOutput } from '../AudioOutput';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
+import { NodeFileDownloads } from './NodeFileDownloads';
 import { NodeFiles } from './NodeFiles';
+import { NodeFileStreams } from './NodeFileStreams';
 import { NodeHttp } from './NodeHttp';
+import { NodeMediaLibrary } from './NodeMediaLibrary';
 import { NodeNameResolver } from './NodeNameResolver';
 import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
@@ -62,5 +66,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     http: new NodeHttp({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
     databaseWorkers: new ThreadDatabaseWorkers(),
     syncWorkers: new ThreadSyncWorkers(),
+    fileStreams: new NodeFileStreams(),
+    fileDownloads: new NodeFileDownloads({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
+    mediaLibrary: new NodeMediaLibrary(),
+    audioOutput: new MemoryAudioOutput(),
   };
 }
