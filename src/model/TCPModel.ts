@@ -251,15 +251,25 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
 
   // ---------------------------------------------------------------- bringing the connection up
 
-  /** Loads the server list once per run; a failure leaves it unloaded so the next call tries again. */
+  /**
+   * Loads the server list once per run. A failed load is logged and leaves the list unloaded: the
+   * connection then goes to the fallback server, and the next call asks again. (Failing here would
+   * stop the callers before they connect, leaving the session without its connection for as long
+   * as the dispatch service is down, although the fallback server is there for a missing list.)
+   */
   init(): Promise<void> {
     if (this.dispatchLoaded) return Promise.resolve();
     this.dispatchLoading ??= this.deps
       .loadDispatch()
-      .then((servers) => {
-        this.dispatch = servers;
-        this.dispatchLoaded = true;
-      })
+      .then(
+        (servers) => {
+          this.dispatch = servers;
+          this.dispatchLoaded = true;
+        },
+        (error: unknown) => {
+          debugPrint(`TCPModel.init: the server list did not load (${describeError(error)}); the fallback server is used until it does`);
+        },
+      )
       .finally(() => {
         this.dispatchLoading = undefined;
       });
