@@ -29,6 +29,8 @@ export function scenarioPerTest(): () => ScenarioContext {
     await world.dispose();
     await service.stop();
     expect(world.problems()).toEqual([]);
+    // The devices' lines did reach the check (their log forwarding works), and none holds a secret.
+    expect(world.lines().length).toBeGreaterThan(0);
     expect(world.findings()).toEqual([]);
     expect(service.problems).toEqual([]);
   });
