@@ -81,8 +81,6 @@ interface Waiting {
 
 export interface TestDeviceOptions {
   readonly os?: DeviceSetup['os'];
-  /** An installation's folder to start on (a second device must never share one). */
-  readonly root?: string;
   /** Longest wait for one command. */
   readonly commandTimeoutMs?: number;
 }
@@ -117,9 +115,9 @@ export class TestDevice {
     });
   }
 
-  /** A device with the app launched (a fresh installation unless `root` is given). */
+  /** A device with the app launched: a fresh installation in a folder of its own, never shared. */
   static async start(name: string, settings: Settings, options: TestDeviceOptions = {}): Promise<TestDevice> {
-    const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), `qelvoro-device-${name}-`));
+    const root = mkdtempSync(path.join(os.tmpdir(), `qelvoro-device-${name}-`));
     const device = new TestDevice(name, root, options.os ?? 'android', settings, options);
     await device.spawn();
     return device;
