@@ -14,12 +14,12 @@ const screensIgnore = [expoFirst.replace(/\)\)$/, `|${ESM_ONLY.join('|')}))`), .
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Tests start real servers, threads and TLS handshakes; a loaded machine must not fail them.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'logic',
       testEnvironment: 'node',
-      // Tests start real servers, threads and TLS handshakes; a loaded machine must not fail them.
-      testTimeout: 30_000,
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
       transform: {

@@ -202,6 +202,22 @@ export function mediaSettings(settings: Settings = getSettings()): MediaSettings
   return { ...DEFAULT_MEDIA_SETTINGS, ...settings.media };
 }
 
+/** The long connection's time limits, in milliseconds (`TCPModel`). */
+export interface LongConnectionSettings {
+  /** Opening the socket (15 s). */
+  readonly connectTimeoutMs: number;
+  /** The answer to the `Auth` frame (10 s). */
+  readonly authTimeoutMs: number;
+  /** The acknowledgement of one sent chat message (10 s). */
+  readonly replyTimeoutMs: number;
+  /** Between heartbeats (30 s). */
+  readonly heartbeatMs: number;
+  /** Before the second automatic reconnection in a row; doubled for each further one (1 s). */
+  readonly reconnectBaseDelayMs: number;
+  /** The longest pause between automatic reconnections (60 s). */
+  readonly reconnectMaxDelayMs: number;
+}
+
 export interface Settings {
   /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
@@ -217,6 +233,8 @@ export interface Settings {
   readonly sync?: Partial<SyncSettings>;
   /** Media transfers; absent members take `DEFAULT_MEDIA_SETTINGS`. */
   readonly media?: Partial<MediaSettings>;
+  /** Long-connection time limits; absent members take the connection's defaults. */
+  readonly longConnection?: Partial<LongConnectionSettings>;
 }
 
 let current: Settings | undefined;
@@ -228,6 +246,14 @@ export function configureSettings(value: Settings): void {
 export function getSettings(): Settings {
   if (!current) throw new Error('Settings are not configured');
   return current;
+}
+
+/**
+ * The members of the `longConnection` group the configured settings give; none when the group is
+ * absent or no settings are configured yet (the connection then keeps its own defaults).
+ */
+export function configuredLongConnectionSettings(): Partial<LongConnectionSettings> {
+  return current?.longConnection ?? {};
 }
 
 export class SettingsError extends Error {
@@ -297,6 +323,7 @@ export function parseSettings(value: unknown): Settings {
 
   if (root.api !== undefined) checkApiSettings(root.api, problems);
   if (root.sync !== undefined) checkSyncSettings(root.sync, problems);
+  if (root.longConnection !== undefined) checkLongConnectionSettings(root.longConnection, problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return value as Settings;
@@ -344,5 +371,18 @@ function checkSyncSettings(sync: unknown, problems: string[]): void {
   }
   for (const [key, value] of Object.entries(sync)) {
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) problems.push(`sync.${key} must be an integer of at least 1`);
+  }
+}
+
+const LONG_CONNECTION_KEYS: readonly string[] = ['connectTimeoutMs', 'authTimeoutMs', 'replyTimeoutMs', 'heartbeatMs', 'reconnectBaseDelayMs', 'reconnectMaxDelayMs'];
+
+function checkLongConnectionSettings(group: unknown, problems: string[]): void {
+  if (typeof group !== 'object' || group === null) {
+    problems.push('longConnection must be an object');
+    return;
+  }
+  for (const [key, value] of Object.entries(group)) {
+    if (!LONG_CONNECTION_KEYS.includes(key)) problems.push(`longConnection.${key} is not a setting`);
+    else if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) problems.push(`longConnection.${key} must be an integer of at least 1`);
   }
 }

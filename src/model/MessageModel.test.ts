@@ -369,6 +369,22 @@ describe('commands', () => {
       expect(((await showIds('g1')) ?? '').split(',').sort()).toEqual(readers);
     });
 
+    test('a room member’s batch to my own command address records the reader on my room messages it names with their room', async () => {
+      await seedRoom(db(), { id: ROOM, members: membersJson([{ uid: 4444, nickname: 'Dan' }]) });
+      await seedMember(db(), ROOM, BOB, 'Bob');
+      await db().messagesDao.insertMessage(messageRow(1, { mid: 'g1', chatId: ROOM, uid: ME, from: MY, to: ROOM_ADDR }));
+      await db().messagesDao.insertMessage(messageRow(1, { mid: 'g2', chatId: ROOM, uid: ME, from: MY, to: ROOM_ADDR }));
+      await mine('m1');
+      // Bob (a member row), then Dan (only in the room's members text), then a stranger.
+      await save([readState(BOB_ADDR, [{ fromUid: BOB, readMsg: [{ mid: 'g1', groupId: ROOM }, { mid: 'g2', groupId: '99' }, { mid: 'm1' }] }])]);
+      await save([readState('4444@mivra', [{ fromUid: '4444', readMsg: [{ mid: 'g1', groupId: ROOM }] }])]);
+      await save([readState('5555@mivra', [{ fromUid: '5555', readMsg: [{ mid: 'g1', groupId: ROOM }, { mid: 'g2', groupId: ROOM }] }])]);
+      await eventually(async () => (await showIds('g1')) === `${BOB},4444` && (await showIds('m1')) === BOB, 'members recorded');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await showIds('g1')).toBe(`${BOB},4444`);
+      expect(await showIds('g2')).toBeNull();
+    });
+
     test('on the worker a finished entry is reported on the port', async () => {
       await mine('m1');
       const port = new RecordingPort();

@@ -593,21 +593,34 @@ export class MessageModel {
   /**
    * Other users have read messages: each entry's reader is added to the `show_ids` of the listed
    * messages, in the background. An entry counts only when its reader is the command's sender,
-   * and only for messages of the conversation the command belongs to. A text that is no list fails.
+   * and only for messages of the conversation the command belongs to: the one-to-one chat with
+   * the reader, the room of a batch sent to the room's command address, or — for a batch sent to
+   * my own command address whose entries name their room ("groupId") — that room, when the reader
+   * is one of its members. A text that is no list fails.
    */
   static applyReadState(db: MoorDatabase, myUID: string, command: JMessages, answer: ReportPort | undefined): void {
     const entries = parseJson(command.extension ?? '');
     if (!Array.isArray(entries)) throw new JsonTypeError('read state: expected a list');
     const sender = MessageModel.processUID(command.from, command.to, myUID);
     const target = MessageModel.processToId(command.to);
-    // A read of my messages in a one-to-one chat comes to my own command address; a room's to the room's.
-    const chatId = target === myUID ? sender : target;
+    // A read of my messages comes to my own command address (a room's names the room per
+    // message), or to the room's command address.
+    const toMe = target === myUID;
+    const chatId = toMe ? sender : target;
     for (const entry of entries) {
-      MessageModel.applyReadStateEntry(db, entry, sender, chatId, command.mid ?? 'none', answer).catch(logFailure('MessageModel.readState'));
+      MessageModel.applyReadStateEntry(db, entry, sender, chatId, toMe, command.mid ?? 'none', answer).catch(logFailure('MessageModel.readState'));
     }
   }
 
-  private static async applyReadStateEntry(db: MoorDatabase, entry: unknown, sender: string, chatId: string, commandMid: string, answer: ReportPort | undefined): Promise<void> {
+  private static async applyReadStateEntry(
+    db: MoorDatabase,
+    entry: unknown,
+    sender: string,
+    chatId: string,
+    toMe: boolean,
+    commandMid: string,
+    answer: ReportPort | undefined,
+  ): Promise<void> {
     if (!isJsonObject(entry)) throw new JsonTypeError('read state entry: expected an object');
     const reader = idText(entry.fromUid) ?? String(entry.fromUid);
     if (!sender || reader !== sender) {
@@ -615,12 +628,31 @@ export class MessageModel {
       return;
     }
     const readMsg = entry.readMsg;
-    const listed = Array.isArray(readMsg) ? readMsg.flatMap((m) => (isJsonObject(m) && typeof m.mid === 'string' ? [m.mid] : [])) : [];
-    const rows = listed.length > 0 ? await db.messagesDao.findChatMessagesByMids(listed) : [];
-    const mids = rows.filter((row) => row.chatId === chatId).map((row) => row.mid ?? '');
+    const listed = Array.isArray(readMsg) ? readMsg.flatMap((m) => (isJsonObject(m) && typeof m.mid === 'string' ? [{ mid: m.mid, groupId: idText(m.groupId) }] : [])) : [];
+    const rows = listed.length > 0 ? await db.messagesDao.findChatMessagesByMids(listed.map((m) => m.mid)) : [];
+    const roomOf = new Map(listed.map((m) => [m.mid, m.groupId]));
+    const membership = new Map<string, Promise<boolean>>();
+    const mids: string[] = [];
+    for (const row of rows) {
+      const roomId = roomOf.get(row.mid ?? '');
+      if (row.chatId === chatId) mids.push(row.mid ?? '');
+      else if (toMe && roomId !== undefined && row.chatId === roomId && isRoomAddress(row.to)) {
+        if (!membership.has(roomId)) membership.set(roomId, MessageModel.isRoomMember(db, roomId, reader));
+        if (await membership.get(roomId)) mids.push(row.mid ?? '');
+      }
+    }
+    if (mids.length < rows.length) debugPrint(`MessageModel.readState: an entry of mid ${commandMid} lists messages of other chats; those are ignored`);
     await db.messagesDao.updateMessageShowIds(mids, reader);
     if (answer) answer.post(UPDATE_MESSAGE_VERSION_REPORT);
     else messagingEnvironment().chatNotifiers().updateRefreshVersion();
+  }
+
+  /** Whether the user is among the room's stored members (its member rows, else its members text). */
+  private static async isRoomMember(db: MoorDatabase, roomId: string, uid: string): Promise<boolean> {
+    if ((await db.roomMembersDao.findRoomMember(roomId, uid)).length > 0) return true;
+    const room = (await db.roomsDao.findRoom(roomId))[0];
+    if (!room?.members) return false;
+    return decodeMembers(room.members).some((m) => m.uid !== undefined && String(m.uid) === uid);
   }
 
   /** The sender took a message back: the row becomes a recall notice. Only the message's own sender can recall it. */

@@ -295,6 +295,25 @@ describe('server choice', () => {
   });
 });
 
+test('a server list that does not load: the connection goes to the fallback server, and the next init asks again', async () => {
+  let loads = 0;
+  const a = await signIn(A, {
+    servers: () => {
+      loads += 1;
+      if (loads === 1) throw new Error('dispatch answered 503');
+      return service.state.dispatchServers;
+    },
+  });
+  await a.tcp.init();
+  await a.tcp.connectSocket();
+  expect(await a.tcp.auth()).toBe(true);
+  expect(logs).toContain(`🔗TCPModel connectSocket host 127.0.0.1 port  ${service.ports.tcp[0]}`);
+  expect(logs.some((l) => l.startsWith('TCPModel.init: the server list did not load'))).toBe(true);
+  await a.tcp.init();
+  await a.tcp.init();
+  expect(loads).toBe(2);
+});
+
 describe('heartbeat', () => {
   test('a ping every 30 s while authenticated, answered by a pong; none after a de-auth', async () => {
     useFakeTimers();

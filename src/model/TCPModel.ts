@@ -16,7 +16,7 @@ import type { TcpSocket, TcpSockets } from '../platform/TcpSocket';
 import { FrameReader } from '../proto/FrameReader';
 import { MAX_FRAME_LENGTH, type Frame } from '../proto/Frame';
 import { authFrame, messageFrame, pingFrame, readFrame } from '../proto/WireFrames';
-import { getSettings } from '../global/Settings';
+import { configuredLongConnectionSettings, getSettings } from '../global/Settings';
 import { toBase64 } from '../tools/Bytes';
 import { ConnectivityTools } from '../tools/ConnectivityTools';
 import { DeviceInfo } from '../tools/DeviceInfo';
@@ -106,6 +106,7 @@ export interface TCPModelDeps<D, M extends ReceivedMessageFields> {
   readonly checkNetStatus?: () => Promise<boolean>;
   /** Default: `connection.fallbackServer` and `connection.fallbackPort` of the settings. */
   readonly fallbackServer?: () => DispatchServer;
+  /** Over the settings' `longConnection` group, which is over `DEFAULT_TCP_TIMINGS`. */
   readonly timings?: Partial<TCPModelTimings>;
 }
 
@@ -218,7 +219,8 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
     private readonly dbIsolate: DatabaseHolder<D>,
     private readonly deps: TCPModelDeps<D, M>,
   ) {
-    this.timings = { ...DEFAULT_TCP_TIMINGS, ...deps.timings };
+    // The defaults, then the configured settings' long-connection group, then the caller's own.
+    this.timings = { ...DEFAULT_TCP_TIMINGS, ...configuredLongConnectionSettings(), ...deps.timings };
   }
 
   /** True from an accepted authentication until the socket ends, a type-4 frame arrives or `disconnect` runs. */
@@ -251,15 +253,25 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
 
   // ---------------------------------------------------------------- bringing the connection up
 
-  /** Loads the server list once per run; a failure leaves it unloaded so the next call tries again. */
+  /**
+   * Loads the server list once per run. A failed load is logged and leaves the list unloaded: the
+   * connection then goes to the fallback server, and the next call asks again. (Failing here would
+   * stop the callers before they connect, leaving the session without its connection for as long
+   * as the dispatch service is down, although the fallback server is there for a missing list.)
+   */
   init(): Promise<void> {
     if (this.dispatchLoaded) return Promise.resolve();
     this.dispatchLoading ??= this.deps
       .loadDispatch()
-      .then((servers) => {
-        this.dispatch = servers;
-        this.dispatchLoaded = true;
-      })
+      .then(
+        (servers) => {
+          this.dispatch = servers;
+          this.dispatchLoaded = true;
+        },
+        (error: unknown) => {
+          debugPrint(`TCPModel.init: the server list did not load (${describeError(error)}); the fallback server is used until it does`);
+        },
+      )
       .finally(() => {
         this.dispatchLoading = undefined;
       });

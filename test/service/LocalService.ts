@@ -20,6 +20,7 @@ import signOnTestSettings from '../fixtures/sign-on-test-settings.json';
 import { serviceCertificate } from './Certificate';
 import { seedDemoData } from './DemoData';
 import { HttpService } from './HttpService';
+import { sleep } from './RealClock';
 import { LongConnectionService } from './longconn/LongConnectionService';
 import { chatSettingsRoutes } from './modules/ChatSettingsModule';
 import { discoveryRoutes } from './modules/DiscoveryModule';
@@ -113,6 +114,12 @@ export interface LocalService {
   /** Every way in which a client did not follow the protocol, oldest first. Tests expect none. */
   readonly problems: string[];
   stop(): Promise<void>;
+  /**
+   * Stops every listener (every open socket and request ends) and listens again on the same ports
+   * with the same state, as the service's servers come back after a restart: sessions, messages
+   * and versions survive, connections do not.
+   */
+  restart(options?: { downMs?: number }): Promise<void>;
 }
 
 /** The private halves of the test key pairs whose public halves the client's test settings carry. */
@@ -204,6 +211,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     problems,
     async stop() {
       await Promise.all([http.stop(), longConnection.stop()]);
+    },
+    async restart({ downMs = 0 } = {}) {
+      await Promise.all([http.stop(), longConnection.stop()]);
+      log('local service: stopped for a restart');
+      if (downMs > 0) await sleep(downMs);
+      await http.listen(host, httpPorts.https, httpPorts.http, certificate);
+      await longConnection.listen(host, tcp);
+      log('local service: listening again');
     },
   };
 }

@@ -159,7 +159,12 @@ describe('chat messages', () => {
     const c = await signedIn(C);
     const message = chat(A, `${hiking.roomId}@muc.mivra`);
     a.socket.sendChat(message);
-    for (const other of [a2, b, c]) expect((await other.socket.nextChat((m) => m.mid === message.mid)).to).toBe(message.to);
+    for (const other of [a2, b, c]) {
+      const relayed = await other.socket.nextChat((m) => m.mid === message.mid);
+      // Members read the room and the sender from "<room>@muc.mivra/<uid>".
+      expect([relayed.to, relayed.from]).toEqual([message.to, `${hiking.roomId}@muc.mivra/${A}`]);
+    }
+    expect(service.state.messages.find((m) => m.message.mid === message.mid)?.message.from).toBe(`${hiking.roomId}@muc.mivra/${A}`);
     expect(await a.socket.quiet((f) => f.type === 17 && fromBinary(MessageSchema, cbcDecrypt(f.payload, a.session.pair)).type === 1, 100)).toBe(true);
   });
 

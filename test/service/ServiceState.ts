@@ -129,6 +129,17 @@ export type PushedMessage = MessageInitShape<typeof MessageSchema> & { from: str
 type Address = { kind: 'user' | 'room' | 'cmd'; id: number };
 
 /** Reads "<id>@mivra", "<id>@muc.mivra" or "<id>@cmd.mivra". */
+/**
+ * The sender address a room message is delivered with: "<room>@muc.mivra/<user id>" for a user's
+ * message to a room (what clients read the room and the sender from), the address as sent otherwise.
+ */
+export function deliveredFrom(message: Pick<Message, 'from' | 'to'>): string {
+  const to = parseAddress(message.to);
+  const from = parseAddress(message.from);
+  if (to?.kind !== 'room' || from?.kind !== 'user') return message.from;
+  return `${to.id}@muc.mivra/${from.id}`;
+}
+
 export function parseAddress(text: string): Address | undefined {
   const match = /^(\d+)@(mivra|muc\.mivra|cmd\.mivra)$/.exec(text);
   if (!match) return undefined;
@@ -629,6 +640,7 @@ export class ServiceState {
       targets = room ? [...room.members] : [...new Set([to.id, ...(sender ? [sender] : [])])];
     }
     const createTime = init.createTime === undefined ? Date.now() : toSafeInteger(message.createTime, 'createTime');
+    message.from = deliveredFrom(message);
     const stored = this.storeMessage({ createTime, senderUid: sender, recipients: targets, message });
     stored.message.createTime = BigInt(createTime);
     stored.message.version = BigInt(stored.version);

@@ -21,7 +21,7 @@ import { later, now } from '../RealClock';
 import { tokenProblem } from '../RequestContext';
 import type { ServiceContext } from '../ServiceContext';
 import { aesCbcDecrypt } from '../ServiceCrypto';
-import type { StoredMessage } from '../ServiceState';
+import { deliveredFrom, type StoredMessage } from '../ServiceState';
 import { FrameError, FrameType, type Frame } from './FrameCutter';
 import { LongConnection, type WriteShape } from './LongConnection';
 
@@ -440,6 +440,7 @@ export class LongConnectionService {
       message: clone(MessageSchema, message),
     });
     stored.deliveredTo.add(stored.senderUid);
+    stored.message.from = deliveredFrom(stored.message);
     stored.message.createTime = BigInt(stored.createTime);
     stored.message.version = BigInt(stored.version);
     const copy = clone(MessageSchema, stored.message);
