@@ -10,7 +10,7 @@
  * nobody awaits, is as broken as one that throws at once.
  */
 import { appendFileSync } from 'node:fs';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 const DEFAULT_RUNS = 300;
 
