@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { DownloadAnswer, DownloadRequest, FileDownloads } from '../FileDownloads';
-import { HttpError } from '../Http';
+import { DownloadStall } from '../DownloadStall';
 
 function pathToUri(path: string): string {
   return `file://${encodeURI(path)}`;
@@ -18,25 +18,14 @@ export class ExpoFileDownloads implements FileDownloads {
     const target = new File(pathToUri(request.toPath));
     const part = new File(pathToUri(`${request.toPath}.part`));
     target.parentDirectory.create({ intermediates: true, idempotent: true });
-    const controller = new AbortController();
-    let stalled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      if (request.receiveTimeoutMs === undefined) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        stalled = true;
-        controller.abort();
-      }, request.receiveTimeoutMs);
-    };
-    arm();
+    const stall = new DownloadStall(request.receiveTimeoutMs);
     try {
       await File.downloadFileAsync(request.url, part, {
         headers: { ...request.headers },
         idempotent: true,
-        signal: controller.signal,
+        signal: stall.signal,
         onProgress: ({ bytesWritten, totalBytes }) => {
-          arm();
+          stall.progress();
           request.onProgress?.(bytesWritten, totalBytes);
         },
       });
@@ -44,10 +33,9 @@ export class ExpoFileDownloads implements FileDownloads {
       return { status: 200, statusMessage: 'OK' };
     } catch (error) {
       if (Paths.info(part.uri).exists) part.delete();
-      if (stalled) throw new HttpError('receive-timeout', `Download: stalled for ${request.receiveTimeoutMs} ms`);
-      throw new HttpError('transport', `Download failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw stall.failure(error);
     } finally {
-      clearTimeout(timer);
+      stall.stop();
     }
   }
 }

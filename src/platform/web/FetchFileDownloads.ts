@@ -1,6 +1,6 @@
 import type { Files } from '../Files';
 import type { DownloadAnswer, DownloadRequest, FileDownloads } from '../FileDownloads';
-import { HttpError } from '../Http';
+import { DownloadStall } from '../DownloadStall';
 
 /**
  * Downloads in the browser: `fetch` with the body read piece by piece (progress, stall time-out),
@@ -14,20 +14,9 @@ export class FetchFileDownloads implements FileDownloads {
   ) {}
 
   async download(request: DownloadRequest): Promise<DownloadAnswer> {
-    const controller = new AbortController();
-    let stalled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      if (request.receiveTimeoutMs === undefined) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        stalled = true;
-        controller.abort();
-      }, request.receiveTimeoutMs);
-    };
-    arm();
+    const stall = new DownloadStall(request.receiveTimeoutMs);
     try {
-      const response = await this.fetchImpl(request.url, { headers: { ...request.headers }, signal: controller.signal });
+      const response = await this.fetchImpl(request.url, { headers: { ...request.headers }, signal: stall.signal });
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel();
         return { status: response.status, statusMessage: response.statusText };
@@ -41,7 +30,7 @@ export class FetchFileDownloads implements FileDownloads {
         for (let next = await reader.read(); !next.done; next = await reader.read()) {
           pieces.push(next.value);
           received += next.value.length;
-          arm();
+          stall.progress();
           request.onProgress?.(received, total);
         }
       } else {
@@ -59,11 +48,9 @@ export class FetchFileDownloads implements FileDownloads {
       await this.files.writeBytes(request.toPath, bytes);
       return { status: response.status, statusMessage: response.statusText };
     } catch (error) {
-      if (stalled) throw new HttpError('receive-timeout', `Download: stalled for ${request.receiveTimeoutMs} ms`);
-      if (error instanceof HttpError) throw error;
-      throw new HttpError('transport', `Download failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw stall.failure(error);
     } finally {
-      clearTimeout(timer);
+      stall.stop();
     }
   }
 }
