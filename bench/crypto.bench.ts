@@ -9,26 +9,12 @@ import { createCipheriv, createDecipheriv, publicEncrypt, constants } from 'node
 import { testSettings } from '../test/fixtures/testSettings';
 import { WebCryptoRandom } from '../src/platform/Random';
 import { RsaTools } from '../src/tools/RsaTools';
+import { type Figures, measure } from './Measure';
 
 const KEY = '0123456789abcdef';
 const IV = 'fedcba9876543210';
-const WARM_UP = 200;
 
-function measure(runs: number, body: () => void): { p50: number; p99: number; perSecond: number } {
-  for (let i = 0; i < WARM_UP; i += 1) body();
-  const times: number[] = [];
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i += 1) {
-    const t0 = process.hrtime.bigint();
-    body();
-    times.push(Number(process.hrtime.bigint() - t0) / 1e3);
-  }
-  const total = Number(process.hrtime.bigint() - start) / 1e9;
-  times.sort((a, b) => a - b);
-  return { p50: times[Math.floor(runs * 0.5)], p99: times[Math.floor(runs * 0.99)], perSecond: runs / total };
-}
-
-function report(name: string, ours: ReturnType<typeof measure>, base: ReturnType<typeof measure>): void {
+function report(name: string, ours: Figures, base: Figures): void {
   const f = (n: number): string => n.toFixed(1).padStart(8);
   console.log(
     `${name.padEnd(34)} ours p50 ${f(ours.p50)} µs p99 ${f(ours.p99)} µs | node:crypto p50 ${f(base.p50)} µs p99 ${f(base.p99)} µs | ratio (p50) ${(ours.p50 / base.p50).toFixed(1)}×`,

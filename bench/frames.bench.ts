@@ -16,32 +16,12 @@ import { FrameReader } from '../src/proto/FrameReader';
 import { messageFrame, readFrame } from '../src/proto/WireFrames';
 import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
+import { type Figures, measure } from './Measure';
 
 const KEY = '0123456789abcdef';
 const IV = 'fedcba9876543210';
-const WARM_UP = 200;
 /** A TCP segment's payload on a typical link: how a large frame arrives in pieces. */
 const SEGMENT = 1460;
-
-interface Figures {
-  p50: number;
-  p99: number;
-  perSecond: number;
-}
-
-function measure(runs: number, body: () => void): Figures {
-  for (let i = 0; i < WARM_UP; i += 1) body();
-  const times: number[] = [];
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i += 1) {
-    const t0 = process.hrtime.bigint();
-    body();
-    times.push(Number(process.hrtime.bigint() - t0) / 1e3);
-  }
-  const total = Number(process.hrtime.bigint() - start) / 1e9;
-  times.sort((a, b) => a - b);
-  return { p50: times[Math.floor(runs * 0.5)], p99: times[Math.floor(runs * 0.99)], perSecond: runs / total };
-}
 
 const f = (n: number, width = 8): string => n.toFixed(1).padStart(width);
 
