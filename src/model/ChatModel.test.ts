@@ -163,6 +163,16 @@ describe('updateChatByMessage', () => {
     expect((await chatRow('12345'))?.unReadNum).toBe(25);
   });
 
+  test('updates through two database objects on one store (the UI side and the background sync) lose no count', async () => {
+    await storeChat({ id: '12345', unReadNum: 0 });
+    await db().messagesDao.insertMessage(messageRow(1, { chatId: '12345' }));
+    const syncSide = store.connect();
+    await Promise.all(
+      Array.from({ length: 20 }, (_, n) => ChatModel.updateChatByMessage(n % 2 === 0 ? db() : syncSide, ME, '12345', 1)),
+    );
+    expect((await chatRow('12345'))?.unReadNum).toBe(20);
+  });
+
   test('with a port it reports the chat instead of announcing it', async () => {
     await storeChat({ id: '12345' });
     await db().messagesDao.insertMessage(messageRow(1, { chatId: '12345' }));

@@ -43,7 +43,11 @@ const DIGEST_EX_TYPE = 2;
 
 const rowLocks = new WeakMap<MoorDatabase, Lock>();
 
-/** The lock of one database object's read-then-write conversation updates. */
+/**
+ * The lock of one database object's read-then-write conversation updates. Another database object
+ * on the same store (the background sync's) does not take it, which is why the unread count grows
+ * inside its statement rather than being written back.
+ */
 function rowLock(db: MoorDatabase): Lock {
   let lock = rowLocks.get(db);
   if (!lock) {
@@ -293,11 +297,11 @@ export class ChatModel {
         if (group && mentions(extension, myUid)) isAt = true;
         if (last.exType === DIGEST_EX_TYPE) digest = richDigest(extension, body);
       }
-      await db.chatsDao.updateChatMsgStatus({
+      await db.chatsDao.addChatMsgStatus({
         chatId: chat.id,
         lastModify: last.createTime,
         isAt,
-        unReadNum: (chat.unReadNum ?? 0) + count,
+        unReadAdd: count,
         body: digest ? digest : body,
         nickname,
         lifecycle: chat.lifecycle,

@@ -101,6 +101,16 @@ describe('ChatsDao', () => {
     expect(await dao.updateChatMsgStatus({ lastModify: 1 })).toBe(0);
   });
 
+  it('raises the unread count of a message update inside its statement and keeps what is absent', async () => {
+    const before = await storedFull();
+    await dao.addChatMsgStatus({ chatId: 'c', lastModify: 99, isAt: true, unReadAdd: 2, body: 'hi', nickname: 'Bea', lifecycle: 3 });
+    const after = { ...before, lastModify: 99, isAt: true, unReadNum: (before.unReadNum as number) + 2, body: 'hi', nickname: 'Bea', lifecycle: 3 };
+    expect((await chat()).toJson()).toEqual(after);
+    await dao.addChatMsgStatus({ chatId: 'c', unReadAdd: 0 });
+    expect((await chat()).toJson()).toEqual(after);
+    expect(await dao.addChatMsgStatus({ chatId: 'none', unReadAdd: 1 })).toBe(0);
+  });
+
   it('empties the pinyin of every row and reports how many', async () => {
     const before = await storedFull();
     await dao.insertBatchChat([new Chat({ id: 'x', pyInitial: 'X' }), new Chat({ id: 'y' })]);

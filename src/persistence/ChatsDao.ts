@@ -13,10 +13,16 @@ export interface ChatMessageUpdate {
   readonly lifecycle?: number | null;
 }
 
+/** A message update whose unread count grows by `unReadAdd` instead of being set. */
+export interface ChatMessageAddition extends Omit<ChatMessageUpdate, 'unReadNum'> {
+  readonly unReadAdd: number;
+}
+
 /**
  * Every statement on `chats`: a conversation by id, the list latest activity first, whole-row
- * upserts (one, or a list in one transaction), and updates of fixed column groups. The store
- * offers no increment: counters are written as the absolute values the caller computed.
+ * upserts (one, or a list in one transaction), and updates of fixed column groups. Counters are
+ * written as the absolute values the caller computed, except the unread count of a message
+ * update, which grows inside its statement (`addChatMsgStatus`).
  */
 export class ChatsDao extends DatabaseAccessor {
   get chats(): $ChatsTable {
@@ -97,6 +103,23 @@ export class ChatsDao extends DatabaseAccessor {
       .update(this.chats)
       .where((c) => c.id.equals(chatId))
       .write(new ChatsCompanion({ lastModify, isAt, unReadNum, body, nickname, lifecycle }));
+  }
+
+  /**
+   * The message update with the unread count raised by `unReadAdd` in the statement itself: the
+   * UI side and the background sync write through database objects of their own, and a count
+   * that each read and wrote back would lose the other's messages. The other values are set as
+   * given; an absent one keeps the stored value.
+   */
+  addChatMsgStatus({ chatId, lastModify = null, isAt = null, unReadAdd, body = null, nickname = null, lifecycle = null }: ChatMessageAddition): Promise<number> {
+    if (!Number.isSafeInteger(unReadAdd)) throw new RangeError(`unread increment is not an integer: ${unReadAdd}`);
+    return this.attachedDatabase.customUpdate(
+      'UPDATE chats SET last_modify = COALESCE(?, last_modify), is_at = COALESCE(?, is_at), ' +
+        'un_read_num = COALESCE(un_read_num, 0) + ?, body = COALESCE(?, body), nickname = COALESCE(?, nickname), ' +
+        'lifecycle = COALESCE(?, lifecycle) WHERE id = ?;',
+      [lastModify, isAt === null ? null : isAt ? 1 : 0, unReadAdd, body, nickname, lifecycle, chatId ?? null],
+      [this.chats],
+    );
   }
 
   /** Empties both pinyin columns of every row. */
