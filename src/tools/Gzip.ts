@@ -4,8 +4,9 @@
  * The inflater alone trusts the member's trailer: it sizes its output by the stored length and
  * never looks at the stored CRC-32, so a damaged or shortened member can inflate to a shorter or
  * different text without any error. Here the member's header is read, the deflate data inflated
- * into a growing buffer, and the result accepted only when both trailer values match what was
- * inflated; anything else fails with a `GzipError`.
+ * into a growing buffer, and the result accepted only when the deflate data ends right at the
+ * trailer and both trailer values match what was inflated; anything else (a second member
+ * included) fails with a `GzipError`.
  */
 import { inflateSync } from 'fflate';
 import { buf as crc32Of } from 'crc-32';
@@ -55,9 +56,19 @@ function deflateStart(bytes: Uint8Array): number {
   return at;
 }
 
+function inflates(deflated: Uint8Array): boolean {
+  try {
+    inflateSync(deflated);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The inflated bytes of one gzip member that fills `bytes` exactly. Fails on a bad header, a
- * deflate stream that does not inflate, or a stored CRC-32 or length that differs from the result.
+ * deflate stream that does not inflate or ends before the trailer, or a stored CRC-32 or length
+ * that differs from the result.
  */
 export function gunzipChecked(bytes: Uint8Array): Uint8Array {
   const start = deflateStart(bytes);
@@ -68,6 +79,10 @@ export function gunzipChecked(bytes: Uint8Array): Uint8Array {
   } catch (error) {
     throw new GzipError(`gzip data does not inflate (${error instanceof Error ? error.message : String(error)})`);
   }
+  // A deflate stream's last byte always holds some of its bits, so without that byte it cannot
+  // inflate; when it still does, the stream ended early and other data (a second member) follows,
+  // whose trailer would be checked in place of this one's.
+  if (inflates(bytes.subarray(start, trailer - 1))) throw new GzipError('gzip member is followed by other data');
   if (uint32le(bytes, trailer + 4) !== out.length >>> 0) throw new GzipError('gzip length does not match the inflated data');
   if (uint32le(bytes, trailer) !== crc32Of(out) >>> 0) throw new GzipError('gzip CRC-32 does not match the inflated data');
   return out;
