@@ -4,7 +4,7 @@
  * answer's text or fails with one of its own errors; where the envelope can tell (gzip carries a
  * CRC-32 and a length), a damaged answer never comes back as a different text.
  */
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import * as fc from 'fast-check';
 
 import { ApiConst } from '../../src/api/ApiConst';
@@ -63,13 +63,14 @@ function decodeOrError(decode: () => string): { text: string } | { error: string
   }
 }
 
-type Damage = { kind: 'flip'; at: number; bits: number } | { kind: 'cut'; at: number } | { kind: 'append'; bytes: Uint8Array };
+type Damage = { kind: 'flip'; at: number; bits: number } | { kind: 'cut'; at: number } | { kind: 'append'; bytes: Uint8Array } | { kind: 'repeat' };
 
-/** A change to some bytes: flip bits, cut the end, or append bytes. */
+/** A change to some bytes: flip bits, cut the end, append bytes, or append a copy of them (a second gzip member). */
 const damage: fc.Arbitrary<Damage> = fc.oneof(
   fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bits: fc.integer({ min: 1, max: 255 }) }),
   fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
   fc.record({ kind: fc.constant('append' as const), bytes: fc.uint8Array({ minLength: 1, maxLength: 32 }) }),
+  fc.record({ kind: fc.constant('repeat' as const) }),
 );
 
 function damaged(bytes: Uint8Array, changes: readonly Damage[]): Uint8Array {
@@ -78,7 +79,8 @@ function damaged(bytes: Uint8Array, changes: readonly Damage[]): Uint8Array {
     if (out.length === 0) break;
     if (change.kind === 'flip') out[change.at % out.length] ^= change.bits;
     else if (change.kind === 'cut') out = out.slice(0, change.at % out.length);
-    else out = Uint8Array.from([...out, ...change.bytes]);
+    else if (change.kind === 'append') out = Uint8Array.from([...out, ...change.bytes]);
+    else out = Uint8Array.from([...out, ...out]);
   }
   return out;
 }
@@ -97,17 +99,31 @@ test('any answer text sent in any of the three modes decodes to exactly that tex
   );
 });
 
+/** What node:zlib inflates the bytes to (all members, checked), or undefined when it refuses them. */
+function zlibText(bytes: Uint8Array): string | undefined {
+  try {
+    return new TextDecoder().decode(gunzipSync(bytes));
+  } catch {
+    return undefined;
+  }
+}
+
 test('a damaged gzip answer fails with the decoder\'s own error or, when the damage missed, gives the text', async () => {
   await fuzzSync(
     'ApiConst: damaged gzip answers',
     fc.property(answerText, fc.array(damage, { minLength: 1, maxLength: 3 }), fc.boolean(), (text, changes, damageInside) => {
-      // Damage to the gzip member before encryption, or to the cipher text after it.
+      // Damage to the gzip member before encryption: where node:zlib inflates it, that is what it
+      // holds; where zlib refuses it (it checks parts of the deflate format that do not change the
+      // data), only the original text is right. Damage to the cipher text after encryption: only
+      // the original text is right.
       const member = gzipSync(utf8Bytes(text));
-      const body = damageInside ? seal(damaged(member, changes)) : damaged(seal(member), changes);
+      const inner = damaged(member, changes);
+      const body = damageInside ? seal(inner) : damaged(seal(member), changes);
+      const truth = damageInside ? (zlibText(inner) ?? text) : text;
       const response: HttpResponse = { status: 200, headers: { [ENCRYPTED]: '1', [ENCODING]: 'gzip' }, body };
       for (const [, decode] of decoders) {
         const outcome = decodeOrError(() => decode(response));
-        if ('text' in outcome) expect(outcome.text).toBe(text);
+        if ('text' in outcome && truth !== '') expect(outcome.text).toBe(truth);
       }
     }),
   );
