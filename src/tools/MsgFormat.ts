@@ -97,7 +97,7 @@ export type Segment = NormalSegment | UrlSegment | EmojiSegment;
  * lies inside a run between two of them, and the match's end test looks at most at the character
  * after it.
  */
-const NO_LINK_CHARACTER = /[\u0000-\u0020"<>[\\\]^`{|}\u007f-\u009f\ud800-\uf8ff\ufdd0-\ufdef\ufff0-\uffff]/g;
+const NO_LINK_CHARACTER = /[\u0000-\u0020"<>[\\\]^`{|}\u007f-\u009f\ud800-\uf8ff\ufdd0-\ufdef\ufff0-\uffff]/;
 
 /** The longest run between such characters that is searched for links (longer runs stay plain text). */
 export const MAX_LINK_RUN = 2048;
@@ -106,12 +106,12 @@ export const MAX_LINK_RUN = 2048;
 function linkMatches(body: string): MatchCompare[] {
   const found: MatchCompare[] = [];
   const regex = new RegExp(URL_PATTERN, 'g');
-  NO_LINK_CHARACTER.lastIndex = 0;
+  const separators = new RegExp(NO_LINK_CHARACTER, 'g');
   let start = 0;
   // The first dot at or after `start`, looked up again only once a run has passed it.
   let dot = body.indexOf('.');
   while (start < body.length) {
-    const separator = NO_LINK_CHARACTER.exec(body);
+    const separator = separators.exec(body);
     const end = separator === null ? body.length : separator.index;
     if (dot >= 0 && dot < start) dot = body.indexOf('.', start);
     if (end - start <= MAX_LINK_RUN && dot >= 0 && dot < end) {
