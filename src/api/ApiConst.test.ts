@@ -5,6 +5,7 @@ import { startApiRun, type ApiTestRun } from '../../test/support/ApiTestServices
 import { AKPair } from '../model/pojo/AKPair';
 import type { HttpResponse } from '../platform/Http';
 import { fromHex, utf8Bytes, utf8Text } from '../tools/Bytes';
+import { GzipError } from '../tools/Gzip';
 import { RsaTools } from '../tools/RsaTools';
 import { setLogSink } from '../tools/Log';
 import { getSettings } from '../global/Settings';
@@ -49,6 +50,32 @@ describe('processBody', () => {
     ['bad padding', cbc(utf8Bytes(KEY), utf8Bytes(IV), { disablePadding: true }).encrypt(new Uint8Array(16))],
   ])('an encrypted body with %s fails', (_what, body) => {
     expect(() => ApiConst.processBody(run.rsaTools, response({ 'content-encrypted-qv': '1' }, body))).toThrow();
+  });
+});
+
+describe('processBody: damaged gzip answers fail instead of giving a shorter or different text', () => {
+  const gzipped = () => gzipSync(utf8Bytes('{"resultCode":0,"data":"hello world, this is the whole answer"}'));
+  const changed = (edit: (bytes: Uint8Array) => void): Uint8Array => {
+    const bytes = gzipped();
+    edit(bytes);
+    return bytes;
+  };
+  const marked = { 'content-encrypted-qv': '1', 'content-encoding-qv': 'gzip' };
+
+  test.each<[string, () => Uint8Array, RegExp | typeof GzipError]>([
+    ['a stored length smaller than the data', () => changed((b) => b.set([5, 0, 0, 0], b.length - 4)), /length/],
+    ['a stored CRC-32 that does not match', () => changed((b) => (b[b.length - 8] ^= 1)), /CRC-32/],
+    ['a member cut before its trailer', () => gzipped().subarray(0, -8), GzipError],
+    ['a member cut inside its deflate data', () => gzipped().subarray(0, 20), GzipError],
+    ['bytes that are no gzip', () => utf8Bytes('{"resultCode":0} but no gzip'), /not gzip/],
+  ])('%s', (_what, body, message) => {
+    expect(() => ApiConst.processBody(run.rsaTools, response(marked, sealed(body())))).toThrow(message);
+    expect(() => ApiConst.processBodyByKeyDio(KEY, IV, response(marked, sealed(body())))).toThrow(message);
+  });
+
+  test('a member with a file name and comment in its header inflates', () => {
+    const named = gzipSync(utf8Bytes('{"n":"名"}'), { filename: 'answer.json', mtime: 0 });
+    expect(ApiConst.processBody(run.rsaTools, response(marked, sealed(named)))).toBe('{"n":"名"}');
   });
 });
 

@@ -2,12 +2,12 @@
  * The HTTP envelope's constant parts: the header sets, the decoding of answers (decrypt when
  * marked, then gunzip when marked), the signed sign-on form and the form encoder.
  */
-import { gunzipSync } from 'fflate';
 import { md5 } from '@noble/hashes/legacy.js';
 
 import { apiSettings, getSettings } from '../global/Settings';
 import { headerValue, responseText, type HttpResponse } from '../platform/Http';
 import { toHex, utf8Bytes, utf8Text } from '../tools/Bytes';
+import { gunzipChecked } from '../tools/Gzip';
 import { RsaTools } from '../tools/RsaTools';
 import { apiServices } from './ApiServices';
 
@@ -49,7 +49,7 @@ function decode(response: HttpResponse, decrypt: (cipher: Uint8Array) => Uint8Ar
   let text = '';
   if (marked(response, ENCRYPTED_MARKER, '1')) {
     const plain = decrypt(response.body);
-    text = marked(response, ENCODING_MARKER, 'gzip') ? new TextDecoder('utf-8').decode(gunzipSync(plain)) : utf8Text(plain);
+    text = marked(response, ENCODING_MARKER, 'gzip') ? new TextDecoder('utf-8').decode(gunzipChecked(plain)) : utf8Text(plain);
   }
   return text !== '' ? text : responseText(response);
 }
@@ -63,7 +63,8 @@ export class ApiConst {
   /**
    * The answer text: decrypted with the session pair of `rsaTools` when "content-encrypted-qv" is
    * "1", then gunzipped when "content-encoding-qv" is "gzip"; otherwise (or when that gives the
-   * empty text) the plain body. A body that does not decrypt or inflate fails.
+   * empty text) the plain body. A body that does not decrypt fails with a `CryptoError`, a gzip
+   * member that does not inflate or whose stored CRC-32 or length differs with a `GzipError`.
    */
   static processBody(rsaTools: RsaTools, response: HttpResponse): string {
     return decode(response, (cipher) => rsaTools.decryptedAESAPIBytes(cipher));

@@ -545,7 +545,7 @@ describe('receiving', () => {
     service.longConnection.sendFrame(A, FrameType.message, Uint8Array.of(1, 2, 3));
     service.longConnection.push(A, { mid: 'D0011700000000000', from: `${B}@mivra`, to: `${A}@mivra`, type: 1, body: 'after' });
     await eventually(() => a.sink.chatMessages.length === 1, 'the next message');
-    expect(logs.some((l) => l.startsWith('TCPModel dataHandler e: CryptoError'))).toBe(true);
+    expect(logs.some((l) => l.startsWith('TCPModel dataHandler e: WireFrameError: type-17 payload does not decrypt'))).toBe(true);
     expect(a.tcp.authenticated).toBe(true);
   });
 

@@ -5,11 +5,11 @@ import { AuthResponseSchema, MessageSchema, PingSchema } from '../gen/protocols_
 import { AKPair } from '../model/pojo/AKPair';
 import { WebCryptoRandom } from '../platform/Random';
 import { toSafeInteger } from '../tools/Int64';
-import { CryptoError, RsaTools } from '../tools/RsaTools';
+import { RsaTools } from '../tools/RsaTools';
 import { testSettings } from '../../test/fixtures/testSettings';
 import { encodeFrame, FrameType, int32bytes, type Frame } from './Frame';
 import { FrameReader } from './FrameReader';
-import { messageFrame, pingFrame, readFrame } from './WireFrames';
+import { messageFrame, pingFrame, readFrame, WireFrameError } from './WireFrames';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const bytes = (text: string) => Uint8Array.from(Buffer.from(text.replace(/\s+/g, ''), 'hex'));
@@ -78,7 +78,23 @@ describe('frames in', () => {
     ['a cipher text that is no multiple of 16', Uint8Array.of(1, 2, 3)],
     ['bad padding', new Uint8Array(16)],
   ])('a type-17 payload with %s fails to read (the caller drops the frame)', (_, payload) => {
-    expect(() => read({ type: 17, version: 1, payload })).toThrow(CryptoError);
+    expect(() => read({ type: 17, version: 1, payload })).toThrow(WireFrameError);
+    expect(() => read({ type: 17, version: 1, payload })).toThrow(/^type-17 payload does not decrypt: CryptoError: /);
+  });
+
+  test.each([
+    ['a type-2 payload cut inside a field', 2, Uint8Array.of(0x0a, 0x05, 0x61), 'decode'],
+    ['a type-2 payload with a varint longer than 64 bits', 2, Uint8Array.of(0x28, ...new Array<number>(10).fill(0xff), 0x01), 'decode'],
+    ['a type-17 payload that decrypts to no message', 17, cipher.encryptAESAAPIBytes(Uint8Array.of(0x0a, 0x7f, 0x61)), 'decode'],
+  ])('%s fails with the module\'s own error, not the decoder\'s', (_, type, payload, step) => {
+    let failure: unknown;
+    try {
+      read({ type, version: 1, payload });
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(WireFrameError);
+    expect(failure).toMatchObject({ frameType: type, step });
   });
 });
 

@@ -43,20 +43,44 @@ export type ReceivedFrame =
   /** A type the client does not handle; ignored. */
   | { readonly kind: 'other'; readonly type: number };
 
+/** A received frame whose payload does not decrypt or decode; the frame is dropped. */
+export class WireFrameError extends Error {
+  constructor(
+    readonly frameType: number,
+    readonly step: 'decrypt' | 'decode',
+    reason: unknown,
+  ) {
+    // The reason's own text (padding, a field number, "premature EOF"), never payload bytes.
+    super(`type-${frameType} payload does not ${step}: ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);
+    this.name = 'WireFrameError';
+  }
+}
+
+function attempt<T>(frameType: number, step: 'decrypt' | 'decode', run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw new WireFrameError(frameType, step, error);
+  }
+}
+
 /**
- * Reads one received frame. Throws when a type-17 payload does not decrypt (length not a multiple
- * of 16, bad padding) or a payload does not decode; the caller drops that frame.
+ * Reads one received frame. Throws a `WireFrameError` when a type-17 payload does not decrypt
+ * (length not a multiple of 16, bad padding) or a payload does not decode; the caller drops that
+ * frame.
  */
 export function readFrame(frame: Frame, cipher: SessionCipher): ReceivedFrame {
   switch (frame.type) {
     case FrameType.ping:
       return { kind: 'pong' };
     case FrameType.authResponse:
-      return { kind: 'authResponse', response: fromBinary(AuthResponseSchema, frame.payload) };
+      return { kind: 'authResponse', response: attempt(frame.type, 'decode', () => fromBinary(AuthResponseSchema, frame.payload)) };
     case FrameType.deauth:
       return { kind: 'deauth' };
-    case FrameType.message:
-      return { kind: 'message', message: fromBinary(MessageSchema, cipher.decryptedAESAPIBytes(frame.payload)) };
+    case FrameType.message: {
+      const plain = attempt(frame.type, 'decrypt', () => cipher.decryptedAESAPIBytes(frame.payload));
+      return { kind: 'message', message: attempt(frame.type, 'decode', () => fromBinary(MessageSchema, plain)) };
+    }
     default:
       return { kind: 'other', type: frame.type };
   }

@@ -1,5 +1,5 @@
 import { EmojiHelper } from './EmojiHelper';
-import { EMOJI_PATTERN, MatchCompare, MatchKind, MsgFormat, URL_PATTERN, type Segment } from './MsgFormat';
+import { EMOJI_PATTERN, MatchCompare, MatchKind, MAX_LINK_RUN, MsgFormat, URL_PATTERN, type Segment } from './MsgFormat';
 import { TextUtils } from './TextUtils';
 
 const n = (text: string): Segment => ({ text, type: 'normal' });
@@ -46,6 +46,34 @@ describe('text segmentation', () => {
 
   test('an absent body reads as empty', () => {
     expect(new MsgFormat().syntaxTextMsg({ body: null })).toEqual([n('')]);
+  });
+});
+
+describe('links next to characters no link holds, and long runs', () => {
+  // The link search runs between characters that no link contains; what it finds must not change.
+  test.each<[string, string, Segment[]]>([
+    ['a quote right after a link', 'say "a.cn/x." now', [n('say "'), u('a.cn/x'), n('." now')]],
+    ['a link ending in a dot before a space', 'see a.cn/p. ok', [n('see '), u('a.cn/p'), n('. ok')]],
+    ['a link ending in a dot at the end', 'see a.cn/p.', [n('see '), u('a.cn/p.')]],
+    ['angle brackets around a link', '<http://a.io/x>', [n('<'), u('http://a.io/x'), n('>')]],
+    ['an emoji right after a domain', 'a.cn😀', [u('a.cn'), n('😀')]],
+    ['a link across a line break is two parts', 'a.cn/x\ny.org', [u('a.cn/x'), n('\n'), u('y.org')]],
+  ])('%s', (_what, body, expected) => {
+    expect(segments(body)).toEqual(expected);
+  });
+
+  test('a long run of dotted single letters (the pattern\'s slowest input) is plain text', () => {
+    // A whole-body search takes seconds on this body; run by run it is quick.
+    const body = `${'a.'.repeat(30_000)} ${'a1.'.repeat(600)}x ${'[a]'.repeat(10_000)}`;
+    const result = segments(body);
+    expect(result.every((s) => s.type === 'normal')).toBe(true);
+    expect(result.map((s) => s.text).join('')).toBe(body);
+  });
+
+  test('a link in a run longer than the searched length stays plain text; at that length it is a link', () => {
+    const link = (length: number) => `http://a.cn/${'p'.repeat(length - 'http://a.cn/'.length)}`;
+    expect(segments(`x ${link(MAX_LINK_RUN)} y`)).toEqual([n('x '), u(link(MAX_LINK_RUN)), n(' y')]);
+    expect(segments(`x ${link(MAX_LINK_RUN + 1)} y`)).toEqual([n(`x ${link(MAX_LINK_RUN + 1)} y`)]);
   });
 });
 

@@ -2,6 +2,13 @@
  * Splits the body of a text message into the segments the text bubble draws: plain text, web
  * links and emoji names between square brackets. Positions count UTF-16 code units; the patterns
  * are matched without the Unicode flag. Concatenating the segments' texts gives the body back.
+ *
+ * The link pattern backtracks over runs of dotted labels, so one search over a whole body costs
+ * time growing with the square of the body's length ("a.a.a.…" of 64 k characters takes seconds).
+ * The search therefore runs on the body's runs between characters no link can contain (spaces,
+ * controls, brackets, quotes, characters outside the basic plane …), which finds exactly the same
+ * links, and skips runs without a dot (no host) or longer than `MAX_LINK_RUN` (kept as plain text),
+ * so the cost stays linear in the body's length.
  */
 import { EmojiHelper } from './EmojiHelper';
 
@@ -85,6 +92,43 @@ export interface EmojiSegment {
 
 export type Segment = NormalSegment | UrlSegment | EmojiSegment;
 
+/**
+ * Characters that appear in no part of a link match (scheme, user, host, port, path): every match
+ * lies inside a run between two of them, and the match's end test looks at most at the character
+ * after it.
+ */
+const NO_LINK_CHARACTER = /[\u0000-\u0020"<>[\\\]^`{|}\u007f-\u009f\ud800-\uf8ff\ufdd0-\ufdef\ufff0-\uffff]/;
+
+/** The longest run between such characters that is searched for links (longer runs stay plain text). */
+export const MAX_LINK_RUN = 2048;
+
+/** The link matches of the body, left to right, found run by run. */
+function linkMatches(body: string): MatchCompare[] {
+  const found: MatchCompare[] = [];
+  const regex = new RegExp(URL_PATTERN, 'g');
+  const separators = new RegExp(NO_LINK_CHARACTER, 'g');
+  let start = 0;
+  // The first dot at or after `start`, looked up again only once a run has passed it.
+  let dot = body.indexOf('.');
+  while (start < body.length) {
+    const separator = separators.exec(body);
+    const end = separator === null ? body.length : separator.index;
+    if (dot >= 0 && dot < start) dot = body.indexOf('.', start);
+    if (end - start <= MAX_LINK_RUN && dot >= 0 && dot < end) {
+      // The run with the character after it, so the end test sees what it sees in the whole body.
+      const run = body.slice(start, Math.min(end + 1, body.length));
+      regex.lastIndex = 0;
+      for (let match = regex.exec(run); match !== null; match = regex.exec(run)) {
+        found.push(new MatchCompare(MatchKind.url, start + match.index, start + match.index + match[0].length));
+        if (match[0].length === 0) regex.lastIndex += 1;
+      }
+    }
+    start = end + 1;
+    if (separator === null) break;
+  }
+  return found;
+}
+
 /** All non-overlapping matches of a pattern, left to right. */
 function matchesOf(pattern: string, body: string): RegExpExecArray[] {
   const regex = new RegExp(pattern, 'g');
@@ -105,14 +149,15 @@ export class MsgFormat {
 
   static segments(body: string): Segment[] {
     const matches = [
-      ...MsgFormat._markResult(matchesOf(URL_PATTERN, body), MatchKind.url),
+      ...linkMatches(body),
       ...MsgFormat._markResult(matchesOf(EMOJI_PATTERN, body), MatchKind.emoji),
     ].sort((a, b) => a.compareTo(b));
     for (let i = 0; i < matches.length; i += 1) {
       const current = matches[i];
       if (!current.valid) continue;
-      for (let j = i + 1; j < matches.length; j += 1) {
-        if (matches[j].valid && matches[j].start < current.end) matches[j].invalidate();
+      // Sorted by start: the first later match starting at or after this end ends the overlaps.
+      for (let j = i + 1; j < matches.length && matches[j].start < current.end; j += 1) {
+        if (matches[j].valid) matches[j].invalidate();
       }
     }
     if (matches.length === 0) return [{ text: body, type: 'normal' }];
