@@ -22,7 +22,7 @@ import { ChatUtils, type ChatStatus } from '../tools/ChatUtils';
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
-import { asJsonObject, isJsonObject, JsonNumber, JsonTypeError, parseJson, readScalar } from '../tools/StrictJson';
+import { asJsonObject, isJsonObject, JsonNumber, JsonTypeError, parseJson, readScalar, stringifyJson } from '../tools/StrictJson';
 import { ChatModel } from './ChatModel';
 import { addressHead, bareUserId, isRoomAddress, senderIdOf } from './message/Addresses';
 import { receivedMedia } from './message/MediaRecords';
@@ -97,10 +97,6 @@ function idText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** The JSON text of a decoded value (numbers as written). */
-function jsonText(value: unknown): string {
-  return JSON.stringify(value);
-}
 
 /** One room's members text decoded, kept while the same text comes again (a batch of one room). */
 let membersMemo: { text: string; members: JResetRoomsMembers[] } | undefined;
@@ -506,7 +502,7 @@ export class MessageModel {
       fromSignature: readScalar(userInfo, 'signature', 'text', `${what}.userInfo`),
       fromHeadImgUrl: readScalar(userInfo, 'headImgUrl', 'text', `${what}.userInfo`),
       requestInfo: readScalar(d, 'info', 'text', what),
-      userInfo: jsonText(userInfo),
+      userInfo: stringifyJson(userInfo),
       rid,
       readStatus: seenBefore ? known.readStatus : 0,
       acceptStatus: seenBefore ? known.acceptStatus : 0,
@@ -547,7 +543,10 @@ export class MessageModel {
         const chatId = row.chatId ?? '';
         const stored = (await db.messagesDao.findChatMessagesMid(row.mid ?? ''))[0];
         if (stored) {
-          if ((stored.version ?? 0) < (row.version ?? 0) && !increments.has(chatId)) increments.set(chatId, 0);
+          // A second copy of a message earlier in this batch, at the same or an older version,
+          // leaves the stored row as the newer one wrote it.
+          if ((stored.version ?? 0) >= (row.version ?? 0)) continue;
+          if (!increments.has(chatId)) increments.set(chatId, 0);
         } else if (isVisibleType(row.type)) {
           if (bareUserId(row.uid) === myUID) increments.set(chatId, 0);
           else increments.set(chatId, (increments.get(chatId) ?? 0) + (chatId === currentChatId ? 0 : 1));
@@ -622,8 +621,9 @@ export class MessageModel {
     answer: ReportPort | undefined,
   ): Promise<void> {
     if (!isJsonObject(entry)) throw new JsonTypeError('read state entry: expected an object');
-    const reader = idText(entry.fromUid) ?? String(entry.fromUid);
-    if (!sender || reader !== sender) {
+    // A reader that is not an id (absent, null, an object …) is nobody.
+    const reader = idText(entry.fromUid);
+    if (!sender || reader === undefined || reader !== sender) {
       debugPrint(`MessageModel.readState: an entry of mid ${commandMid} names a reader other than its sender; ignored`);
       return;
     }
