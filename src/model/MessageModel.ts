@@ -17,6 +17,7 @@ import { getDefaultLocale } from '../i18n/DefaultLocale';
 import { initializeMessages, lookupMessage } from '../i18n/messages/messages_all';
 import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { ContactRequest } from '../persistence/tables/ContactRequests';
+import { isStoreFailure } from '../persistence/StoreFailure';
 import { Message } from '../persistence/tables/Messages';
 import { ChatUtils, type ChatStatus } from '../tools/ChatUtils';
 import { toSafeInteger } from '../tools/Int64';
@@ -46,6 +47,11 @@ export interface SaveMessageOptions {
   readonly notify?: boolean;
   /** The background sync worker's report port. */
   readonly answer?: ReportPort;
+  /**
+   * Told of every write the store failed (not a refused or malformed message): the batch is then
+   * not stored completely, and a sync keeps its versions so the next pass brings it again.
+   */
+  readonly onStoreFailure?: (error: unknown) => void;
 }
 
 /** Who sent a stored row, as its `sender_info` JSON keeps it ("uid" a number when it came from a members list). */
@@ -74,7 +80,15 @@ function describeMessage(message: JMessages): string {
   return `type ${message.type ?? 'none'} mid ${message.mid ?? 'none'}`;
 }
 
-function reportBatchFailure(error: unknown, message: JMessages | undefined): void {
+/** Where the failures of one batch are told (`SaveMessageOptions.onStoreFailure`). */
+type FailureSink = ((error: unknown) => void) | undefined;
+
+function noteStoreFailure(error: unknown, sink: FailureSink): void {
+  if (sink && isStoreFailure(error)) sink(error);
+}
+
+function reportBatchFailure(error: unknown, message: JMessages | undefined, sink: FailureSink): void {
+  noteStoreFailure(error, sink);
   const where = message ? ` (${describeMessage(message)})` : '';
   debugPrint(`saveMessage error: ${describeError(error)}${where}`);
   debugPrint(`saveMessage error: ${error instanceof Error ? (error.stack ?? '') : ''}`);
@@ -206,14 +220,14 @@ export class MessageModel {
     messages: readonly JMessages[] | null | undefined,
     currentChatId: string,
     userAvatar: string,
-    { notify = true, answer }: SaveMessageOptions = {},
+    { notify = true, answer, onStoreFailure }: SaveMessageOptions = {},
   ): Promise<boolean> {
     if (!db || !messages) return false;
     return batchLock(db).synchronized(async () => {
       try {
-        return await MessageModel.saveBatch(db, myUID, messages, currentChatId, userAvatar, notify, answer);
+        return await MessageModel.saveBatch(db, myUID, messages, currentChatId, userAvatar, notify, answer, onStoreFailure);
       } catch (error) {
-        reportBatchFailure(error, undefined);
+        reportBatchFailure(error, undefined, onStoreFailure);
         return true;
       }
     });
@@ -227,6 +241,7 @@ export class MessageModel {
     userAvatar: string,
     notify: boolean,
     answer: ReportPort | undefined,
+    onStoreFailure: FailureSink,
   ): Promise<boolean> {
     let needsSync = false;
     const rows: Message[] = [];
@@ -260,12 +275,12 @@ export class MessageModel {
         }
         if (row) rows.push(row);
       } catch (error) {
-        reportBatchFailure(error, message);
+        reportBatchFailure(error, message, onStoreFailure);
         needsSync = true;
       }
     }
 
-    if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId))) needsSync = true;
+    if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
 
     for (const command of commands) {
       try {
@@ -284,17 +299,17 @@ export class MessageModel {
             break;
         }
       } catch (error) {
-        reportBatchFailure(error, command);
+        reportBatchFailure(error, command, onStoreFailure);
         needsSync = true;
       }
     }
 
-    if (requests.length > 0 && !(await MessageModel.storeContactRequests(db, requests))) needsSync = true;
+    if (requests.length > 0 && !(await MessageModel.storeContactRequests(db, requests, onStoreFailure))) needsSync = true;
     return needsSync;
   }
 
   /** The requests in one batch; when the batch fails, one by one, so one bad row keeps none of the others out. */
-  private static async storeContactRequests(db: MoorDatabase, requests: readonly ContactRequest[]): Promise<boolean> {
+  private static async storeContactRequests(db: MoorDatabase, requests: readonly ContactRequest[], onStoreFailure: FailureSink): Promise<boolean> {
     try {
       await db.contactRequestsDao.insertBatchContactRequest(requests);
       return true;
@@ -306,6 +321,7 @@ export class MessageModel {
       try {
         await db.contactRequestsDao.insertBatchContactRequest([request]);
       } catch (error) {
+        noteStoreFailure(error, onStoreFailure);
         debugPrint(`saveMessage error: friend request mid ${request.mid ?? 'none'} not stored: ${describeError(error)}`);
         stored = false;
       }
@@ -535,6 +551,7 @@ export class MessageModel {
     myUID: string,
     answer: ReportPort | undefined,
     currentChatId: string,
+    onStoreFailure?: (error: unknown) => void,
   ): Promise<boolean> {
     let allDone = true;
     const increments = new Map<string, number>();
@@ -553,6 +570,7 @@ export class MessageModel {
         }
         await db.messagesDao.insertMessage(row);
       } catch (error) {
+        noteStoreFailure(error, onStoreFailure);
         debugPrint(`MessageModel.updateChatByMessages: message ${row.mid ?? 'none'} not stored: ${describeError(error)}`);
         allDone = false;
       }
@@ -561,6 +579,7 @@ export class MessageModel {
       try {
         await ChatModel.updateChatByMessage(db, myUID, chatId, count, { answer });
       } catch (error) {
+        noteStoreFailure(error, onStoreFailure);
         debugPrint(`MessageModel.updateChatByMessages: chat ${chatId} not updated: ${describeError(error)}`);
         allDone = false;
       }

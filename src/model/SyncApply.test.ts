@@ -7,7 +7,11 @@ import { Room } from '../persistence/tables/Rooms';
 import { SyncKey } from '../persistence/tables/SyncKeys';
 import { setLogSink } from '../tools/Log';
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
-import { SyncApply } from './SyncApply';
+import { DeviceIoError, FailingDriver } from '../../test/support/FailingDriver';
+import { installTestMessaging } from '../../test/support/MessagingTestEnvironment';
+import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
+import { SyncApply, SyncIncompleteError } from './SyncApply';
+import { createSyncMessaging } from './SyncMessagingBinding';
 import { SyncModel } from './SyncModel';
 
 let store: TestStore;
@@ -161,6 +165,55 @@ describe('versions', () => {
     const bad = answer({ syncKeys: { continueFlag: 0, list: [{ syncKey: '1', version: 5 }, { syncKey: kind, version: 6 }] } });
     await expect(apply.saveSyncVersion(bad)).rejects.toThrow('not a decimal integer');
     expect(await db().syncKeysDao.getSyncKeys()).toEqual([]);
+  });
+});
+
+describe('an answer whose messages the store fails to take', () => {
+  const text = (mid: string, body: string) => ({ mid, from: '12345@mivra', to: '777@mivra', type: 1, body, version: 9, createTime: 1_700_000_000_000 });
+  const sync = answer({
+    modFriend: [{ uid: 12345, nickname: 'Bob' }],
+    messages: [text('x1', 'one'), text('x2', 'two')],
+    syncKeys: { continueFlag: 0, list: [{ syncKey: '3', version: 40 }] },
+  });
+  const target = { uid: '777', chatId: '', headIconUrl: '', notify: false };
+
+  test('fails the pass before its versions; the next pass stores the messages and then the versions', async () => {
+    const driver = new FailingDriver(new BetterSqliteDriver());
+    const failing = openTestStore({ driver });
+    const env = installTestMessaging();
+    try {
+      const real = new SyncApply(failing.db, createSyncMessaging());
+      const pass = async () => {
+        await real.applyStores(sync);
+        await real.saveMessages(sync.data?.messages ?? [], target);
+        return real.saveSyncVersion(sync);
+      };
+      driver.failWritesTo = /\bINTO messages\b/;
+      const failure = await pass().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SyncIncompleteError);
+      expect((failure as SyncIncompleteError).failure).toBeInstanceOf(DeviceIoError);
+      expect(await failing.db.syncKeysDao.getSyncKeys()).toEqual([]);
+
+      driver.heal();
+      await expect(pass()).resolves.toBe(false);
+      expect((await failing.db.messagesDao.loadChatMessages('12345')).map((m) => m.body).sort()).toEqual(['one', 'two']);
+      expect(await failing.db.syncKeysDao.getSyncKeys()).toEqual([new SyncKey({ syncKey: 3, version: 40 })]);
+    } finally {
+      env.restore();
+      await failing.dispose();
+    }
+  });
+
+  test('a malformed message is skipped and does not hold the versions back', async () => {
+    const env = installTestMessaging();
+    try {
+      const real = new SyncApply(db(), createSyncMessaging());
+      const bad = { mid: 'r1', from: '12345@mivra', to: '777@mivra', type: 10, extension: '{"userInfo":"not an object"}' };
+      await expect(real.saveMessages([...(sync.data?.messages ?? []), ...answer({ messages: [bad] }).data!.messages!], target)).resolves.toBe(true);
+      expect(await db().messagesDao.loadChatMessages('12345')).toHaveLength(2);
+    } finally {
+      env.restore();
+    }
   });
 });
 

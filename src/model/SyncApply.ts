@@ -23,6 +23,7 @@ import { GLOBAL_CONFIG_ID } from '../persistence/GlobalSettingsDao';
 import { toSafeInteger } from '../tools/Int64';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
 import { stringifyJson } from '../tools/StrictJson';
+import type { JMessages } from './pojo/sync/JMessages';
 import type { JModFriend } from './pojo/sync/JModFriend';
 import type { JResetRooms } from './pojo/sync/JResetRooms';
 import type { JResetRoomsMembers } from './pojo/sync/JResetRoomsMembers';
@@ -47,6 +48,14 @@ export class SyncKindError extends Error {
 export function parseSyncKind(text: string | undefined): number {
   if (text === undefined || !/^-?\d+$/.test(text)) throw new SyncKindError('a sync kind is not a decimal integer');
   return toSafeInteger(text, 'syncKey');
+}
+
+/** The store failed to take some of an answer's messages; the versions must stay. */
+export class SyncIncompleteError extends Error {
+  constructor(message: string, readonly failure?: unknown) {
+    super(message);
+    this.name = 'SyncIncompleteError';
+  }
 }
 
 /** An integer id of the answer as decimal text, or undefined when the entry has none. */
@@ -195,6 +204,27 @@ export class SyncApply {
     await this.deleteRoom(sync);
     await this.saveServiceId(sync);
     await this.saveGlobalSettings(sync);
+  }
+
+  /**
+   * The answer's messages through the messaging domain; true when it asks for a further sync.
+   * When the store failed to take any of them this fails with a `SyncIncompleteError`, so the
+   * caller stores no versions and the next pass brings them again (a malformed message is skipped
+   * and does not count).
+   */
+  async saveMessages(messages: readonly JMessages[], target: { uid: string; chatId: string; headIconUrl: string; notify: boolean }): Promise<boolean> {
+    let failure: unknown;
+    let failures = 0;
+    const needsSync = await this.messaging.saveMessage(this.db, target.uid, messages, target.chatId, target.headIconUrl, {
+      notify: target.notify,
+      ...(this.answer ? { answer: this.answer } : {}),
+      onStoreFailure: (error) => {
+        failures += 1;
+        failure ??= error;
+      },
+    });
+    if (failures > 0) throw new SyncIncompleteError(`SyncApply.saveMessages: the store failed ${failures} write(s) of ${messages.length} message(s): ${describeError(failure)}`, failure);
+    return needsSync;
   }
 
   /**
