@@ -42,6 +42,7 @@ import { JsonNumber, JsonTypeError, parseJson, stringifyJson, type JsonObject } 
 import { fuzzSync } from './FuzzTarget';
 import {
   anyText,
+  canonical,
   garbage,
   JsonTree,
   mutateJson,
@@ -254,18 +255,6 @@ function validObject(spec: ShapeSpec): fc.Arbitrary<JsonTree> {
 
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 
-/**
- * JSON text with every object's members sorted: the same for a generated tree and for what the
- * parser made of it (a JS object puts integer-like keys first, which JSON does not care about).
- */
-function canonical(value: unknown): string {
-  if (value instanceof RawNumber || value instanceof JsonNumber) return value.text;
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  const entries = value instanceof JsonTree ? [...value.members] : typeof value === 'object' && value !== null ? Object.entries(value) : undefined;
-  if (!entries) return JSON.stringify(value);
-  entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return `{${entries.map(([key, member]) => `${JSON.stringify(key)}:${canonical(member)}`).join(',')}}`;
-}
 
 function fail(where: string, what: string): never {
   throw new Error(`${where}: ${what}`);

@@ -10,6 +10,7 @@
 import * as fc from 'fast-check';
 
 import { JMedia, JMessages } from '../../src/model/pojo/sync/JMessages';
+import { JsonNumber } from '../../src/tools/StrictJson';
 
 // ---------------------------------------------------------------- JSON trees
 
@@ -34,6 +35,19 @@ export function writeJson(node: JsonNode): string {
 }
 
 export const tree = (entries: readonly (readonly [string, JsonNode])[]): JsonTree => new JsonTree(new Map(entries));
+
+/**
+ * JSON text with every object's members sorted: the same for a generated tree and for what the
+ * parser made of it (a JS object puts integer-like keys first, which JSON does not care about).
+ */
+export function canonical(value: unknown): string {
+  if (value instanceof RawNumber || value instanceof JsonNumber) return value.text;
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  const entries = value instanceof JsonTree ? [...value.members] : typeof value === 'object' && value !== null ? Object.entries(value) : undefined;
+  if (!entries) return JSON.stringify(value);
+  entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${entries.map(([key, member]) => `${JSON.stringify(key)}:${canonical(member)}`).join(',')}}`;
+}
 
 /** Number texts that trip readers: no exact double, negative zero, exponents, fractions, the safe-integer edge. */
 export const TRICKY_NUMBERS: readonly string[] = [
