@@ -92,6 +92,19 @@ describe('normal messages and their conversations', () => {
     expect((await chat(BOB))?.unReadNum).toBe(1);
   });
 
+  test.each([
+    ['in a later batch', false],
+    ['in the same batch', true],
+  ])('a newer version from another sender does not rewrite a stored message (%s)', async (_when, together) => {
+    const original = received(BOB_ADDR, MY, { body: 'mine to say', version: 5 });
+    const forged = received('23456@mivra', MY, { mid: original.mid, body: 'forged', version: 9 });
+    const inRoom = received(fromRoom(BOB), ROOM_ADDR, { mid: original.mid, body: 'moved', version: 10 });
+    if (together) await save([original, forged, inRoom]);
+    else for (const m of [original, forged, inRoom]) await save([m]);
+    expect(await row(original.mid)).toMatchObject({ body: 'mine to say', version: 5, chatId: BOB, uid: BOB });
+    expect(await chat('23456')).toBeUndefined();
+  });
+
   test('a newer copy later in one batch replaces the row without counting twice', async () => {
     const first = received(BOB_ADDR, MY, { body: 'v5', version: 5 });
     await save([first, received(BOB_ADDR, MY, { mid: first.mid, body: 'v6', version: 6 })]);

@@ -343,6 +343,10 @@ export class MessageModel {
     const stored = (await db.messagesDao.findChatMessagesMid(message.mid ?? ''))[0];
     if (stored) {
       if ((stored.version ?? 0) >= (message.version ?? 0)) return null;
+      if (!MessageModel.isSameSource(stored, MessageModel.processUID(message.from, message.to, myUID), MessageModel.processChatId(message.from, message.to, myUID))) {
+        debugPrint(`MessageModel.resolveNormalMsg: a newer version of ${message.mid ?? 'none'} comes from another sender or chat; ignored`);
+        return null;
+      }
       return stored.copyWith({
         createTime: message.createTime,
         type: message.type,
@@ -495,6 +499,11 @@ export class MessageModel {
     info.set('headIconUrl', record.headIconUrl ?? '');
   }
 
+  /** Whether a copy of a stored message comes from the row's own sender and belongs to its chat (only then may it replace the row). */
+  private static isSameSource(stored: Message, senderId: string, chatId: string): boolean {
+    return bareUserId(stored.uid) === senderId && (stored.chatId ?? '') === chatId;
+  }
+
   /** A message of a type without a handler of its own: stored without notification, unless it has no sender or comes from a command address. */
   static async resolveUnknownMsg(db: MoorDatabase, myUID: string, message: JMessages, answer: ReportPort | undefined): Promise<Message | null> {
     if (!message.from || message.from.includes(COMMAND_DOMAIN) || message.type === MessageType.dropped12) return null;
@@ -561,8 +570,12 @@ export class MessageModel {
         const stored = (await db.messagesDao.findChatMessagesMid(row.mid ?? ''))[0];
         if (stored) {
           // A second copy of a message earlier in this batch, at the same or an older version,
-          // leaves the stored row as the newer one wrote it.
+          // leaves the stored row as the newer one wrote it; so does one from another sender or chat.
           if ((stored.version ?? 0) >= (row.version ?? 0)) continue;
+          if (!MessageModel.isSameSource(stored, bareUserId(row.uid), chatId)) {
+            debugPrint(`MessageModel.updateChatByMessages: a newer version of ${row.mid ?? 'none'} comes from another sender or chat; ignored`);
+            continue;
+          }
           if (!increments.has(chatId)) increments.set(chatId, 0);
         } else if (isVisibleType(row.type)) {
           if (bareUserId(row.uid) === myUID) increments.set(chatId, 0);
