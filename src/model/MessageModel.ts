@@ -501,7 +501,7 @@ export class MessageModel {
 
   /** Whether a copy of a stored message comes from the row's own sender and belongs to its chat (only then may it replace the row). */
   private static isSameSource(stored: Message, senderId: string, chatId: string): boolean {
-    return bareUserId(stored.uid) === senderId && (stored.chatId ?? '') === chatId;
+    return bareUserId(stored.uid) === bareUserId(senderId) && (stored.chatId ?? '') === chatId;
   }
 
   /** A message of a type without a handler of its own: stored without notification, unless it has no sender or comes from a command address. */

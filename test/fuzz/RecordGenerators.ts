@@ -10,6 +10,7 @@
 import * as fc from 'fast-check';
 
 import { JMedia, JMessages } from '../../src/model/pojo/sync/JMessages';
+import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
 import { JsonNumber } from '../../src/tools/StrictJson';
 
 // ---------------------------------------------------------------- JSON trees
@@ -92,6 +93,12 @@ export const anyText: fc.Arbitrary<string> = fc.oneof(
   { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 8 }) },
   { weight: 1, arbitrary: fc.constantFrom('', '12', '1.5', 'null', '{}', '[1]', '@', '@mivra', '张伟', '😀', '\ud800', 'a,b', '"', '\\') },
 );
+
+/** A lone UTF-16 surrogate: no UTF-8 text holds one, so a store cannot keep it as given. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Texts a message can carry into the store (any text but one with a lone surrogate). */
+export const storableText: fc.Arbitrary<string> = anyText.filter((text) => !LONE_SURROGATE.test(text));
 
 /** Arbitrary JSON, shallow, with tricky numbers. */
 export const garbage: fc.Arbitrary<JsonNode> = fc.letrec<{ node: JsonNode }>((tie) => ({
@@ -190,7 +197,8 @@ export function mutateJson(node: JsonNode, mutations: readonly Mutation[]): Json
 
 export const ME = '777';
 export const PEERS: readonly string[] = ['12345', '23456', '34567'];
-export const ROOMS: readonly string[] = ['88', '99'];
+export const ROOMS: readonly string[] = ['88', '66'];
+export const SERVICE_ACCOUNT = '99';
 
 /** Sender and receiver addresses: one-to-one both ways, room messages, commands, and broken ones. */
 export const address: fc.Arbitrary<string> = fc.oneof(
@@ -198,6 +206,7 @@ export const address: fc.Arbitrary<string> = fc.oneof(
   { weight: 3, arbitrary: fc.tuple(fc.constantFrom(...ROOMS), fc.constantFrom(...PEERS, ME)).map(([room, uid]) => `${room}@muc.mivra/${uid}`) },
   { weight: 2, arbitrary: fc.constantFrom(...ROOMS).map((room) => `${room}@muc.mivra`) },
   { weight: 1, arbitrary: fc.constantFrom(...PEERS, ME, ...ROOMS).map((id) => `${id}@cmd.mivra`) },
+  { weight: 1, arbitrary: fc.constant(`${SERVICE_ACCOUNT}@mivra`) },
   { weight: 1, arbitrary: fc.constantFrom('', 'nobody', '@mivra', '@', '12345', '88@muc.mivra/', '/x@muc.', 'a@b@c', '😀@mivra') },
 );
 
@@ -256,16 +265,48 @@ export const message: fc.Arbitrary<JMessages> = messageType.chain((type) =>
       to: address,
       type: fc.constant(type),
       subType: fc.option(fc.constantFrom(0, 1, 4, 13), { nil: undefined }),
-      body: anyText,
+      body: storableText,
       status: fc.constantFrom(0, 0, 0, 10, 403, 200),
       exType: fc.constantFrom(0, 1, 2),
       version: fc.integer({ min: 0, max: 8 }),
       createTime: fc.integer({ min: 1_700_000_000_000, max: 1_700_000_000_100 }),
       extension: extensionFor(type),
       media: fc.option(
-        fc.record({ url: anyText, size: fc.nat(), playLength: fc.nat(), name: anyText, mediaId: anyText, extension: anyText, thumbUrl: anyText }),
+        fc.record({ url: storableText, size: fc.nat(), playLength: fc.nat(), name: storableText, mediaId: storableText, extension: storableText, thumbUrl: storableText }),
         { nil: undefined },
       ),
     })
     .map(({ media, ...fields }) => new JMessages({ ...fields, media: media ? new JMedia(media) : undefined })),
 );
+
+// ---------------------------------------------------------------- the store between inputs
+
+/** Every row of every table deleted (one store serves many inputs). */
+export async function emptyStore(db: MoorDatabase): Promise<void> {
+  await db.batch((batch) => {
+    for (const table of db.allTables) batch.delete(table);
+  });
+}
+
+/**
+ * Every row of every table, read back through the row records, each checked against its table's
+ * integrity rules; per table, sorted. Left out: the readers of a message (`showIds`), which
+ * read states add in the background.
+ */
+export async function storedRows(db: MoorDatabase): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const table of db.allTables) {
+    const rows = await db.select(table).get();
+    for (const row of rows) {
+      const problems = table.validateIntegrity(row, { isInserting: true });
+      if (problems.size > 0) throw new Error(`a stored ${table.$tableName} row fails its integrity check: ${[...problems.keys()].join(', ')}`);
+    }
+    out[table.$tableName] = rows
+      .map((row) => {
+        const { showIds: _readers, ...columns } = row.toJson();
+        return JSON.stringify(columns);
+      })
+      .sort();
+  }
+  return out;
+}
