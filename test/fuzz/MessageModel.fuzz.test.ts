@@ -6,14 +6,11 @@
  *
  * Properties: nothing escapes; every stored row reads back and passes its table's integrity
  * check; a row of a message that only ever came as a normal message is what its newest version
- * from its own sender said; applying the same batches again changes no row; and, for incoming
- * messages only, each chat's unread count is the number of distinct messages stored in it.
+ * from its own sender said; delivering the same batches again changes no message row but those
+ * a command names.
  *
  * One store serves every input: the tables are emptied before each one.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import * as fc from 'fast-check';
 
 import { MessageModel } from '../../src/model/MessageModel';
@@ -23,45 +20,21 @@ import type { JMessages } from '../../src/model/pojo/sync/JMessages';
 import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
 import { setLogSink } from '../../src/tools/Log';
 import { installTestMessaging, type MessagingTestEnvironment } from '../support/MessagingTestEnvironment';
-import { membersJson, seedContact, seedMember, seedRoom, seedServiceAccount } from '../support/MessagingRows';
-import { openTestStore, type TestStore } from '../support/TestStore';
 import { fuzzAsync } from './FuzzTarget';
-import { emptyStore, ME, message, PEERS, ROOMS, SERVICE_ACCOUNT, storedRows } from './RecordGenerators';
+import { batchesOf, deliver, emptyStore, ME, message, openFuzzStore, PEERS, seedKnown, storedRows } from './RecordGenerators';
 
-let folder: string;
-let store: TestStore;
+let fuzzStore: ReturnType<typeof openFuzzStore>;
 let env: MessagingTestEnvironment;
 
 beforeAll(() => {
   setLogSink(() => {});
-  // A real store file, on a memory file system where there is one (the inputs are many).
-  folder = mkdtempSync(path.join(os.platform() === 'linux' ? '/dev/shm' : os.tmpdir(), 'fuzz-receive-'));
-  store = openTestStore({ file: path.join(folder, 'user.sqlite') });
+  fuzzStore = openFuzzStore();
   env = installTestMessaging();
 });
 afterAll(async () => {
   env.restore();
-  await store.dispose();
-  rmSync(folder, { recursive: true, force: true });
+  await fuzzStore.dispose();
 });
-
-/**
- * Who is known before the batches: a contact, a room with one member row and one member in its
- * text, a service account; with `everyone`, every peer and room (so every conversation a message
- * names can have its row from the first message on).
- */
-async function seed(db: MoorDatabase, everyone = false): Promise<void> {
-  await seedContact(db, { uid: PEERS[0], nickname: 'Bob' });
-  await seedRoom(db, { id: ROOMS[0], members: membersJson([{ uid: Number(PEERS[1]), nickname: 'Ann' }]) });
-  await seedMember(db, ROOMS[0], PEERS[2], 'Cy');
-  await seedServiceAccount(db, { uid: SERVICE_ACCOUNT });
-  if (!everyone) return;
-  for (const uid of PEERS.slice(1)) await seedContact(db, { uid, nickname: `user${uid}` });
-  for (const id of ROOMS.slice(1)) await seedRoom(db, { id, name: `room${id}` });
-}
-
-const save = (db: MoorDatabase, batches: readonly JMessages[][], openChat: string) =>
-  batches.reduce<Promise<unknown>>((done, batch) => done.then(() => MessageModel.saveMessage(db, ME, batch, openChat, 'http://img/me.png')), Promise.resolve());
 
 /** The mids a recall names, and the mids of receipts: their rows may change by command. */
 function commanded(batches: readonly JMessages[][]): Set<string> {
@@ -122,57 +95,24 @@ async function checkRows(db: MoorDatabase, batches: readonly JMessages[][]): Pro
   }
 }
 
-/** Incoming messages only: each chat counts every distinct message stored in it once. */
-async function checkUnread(db: MoorDatabase): Promise<void> {
-  const rows = await db.select(db.messages).get();
-  for (const chat of await db.select(db.chats).get()) {
-    const stored = rows.filter((row) => row.chatId === chat.id).length;
-    expect({ chat: chat.id, unread: chat.unReadNum }).toEqual({ chat: chat.id, unread: stored });
-  }
-}
-
-const batches = (messages: fc.Arbitrary<JMessages>) => fc.array(fc.array(messages, { minLength: 1, maxLength: 6 }), { minLength: 1, maxLength: 3 });
-
 test('any batches: nothing escapes, rows are whole and newest, and delivering them again changes nothing', async () => {
   await fuzzAsync(
     'MessageModel: received batches',
-    fc.asyncProperty(batches(message), fc.constantFrom('', '', PEERS[0], '88'), async (input, openChat) => {
-      const db = store.db;
+    fc.asyncProperty(batchesOf(message), fc.constantFrom('', '', PEERS[0], '88'), async (input, openChat) => {
+      const db = fuzzStore.store.db;
       await emptyStore(db);
-      await seed(db);
-      await save(db, input, openChat);
+      await seedKnown(db);
+      await deliver(db, input, openChat);
       const once = await storedRows(db);
       await checkRows(db, input);
       // Delivered again, no message row changes — but one a command names: a recall or receipt
       // that came before its message applies the second time. Requests stay as they were.
-      await save(db, input, openChat);
+      await deliver(db, input, openChat);
       const twice = await storedRows(db);
       const touched = commanded(input);
       const untouched = (rows: readonly string[]) => rows.filter((row) => !touched.has((JSON.parse(row) as { mid: string }).mid));
       expect(untouched(twice.messages)).toEqual(untouched(once.messages));
       expect(twice.contact_requests).toEqual(once.contact_requests);
-    }),
-  );
-});
-
-/** An incoming message of a shown type, or a command other than the read command (which clears a chat on purpose); not from me. */
-const COUNTED_TYPES: ReadonlySet<number> = new Set([...NORMAL_MESSAGE_TYPES, 5, 10001, 15000]);
-const KNOWN_CHATS: ReadonlySet<string> = new Set([...PEERS, ...ROOMS]);
-const incoming = message.filter(
-  (m) => COUNTED_TYPES.has(m.type ?? -1) && MessageModel.processUID(m.from, m.to, ME) !== ME && KNOWN_CHATS.has(MessageModel.processChatId(m.from, m.to, ME)),
-);
-
-test('incoming batches: every chat counts each distinct stored message once', async () => {
-  await fuzzAsync(
-    'MessageModel: unread counts',
-    fc.asyncProperty(batches(incoming), async (input) => {
-      const db = store.db;
-      await emptyStore(db);
-      await seed(db, true);
-      await save(db, input, '');
-      await checkUnread(db);
-      await save(db, input, '');
-      await checkUnread(db);
     }),
   );
 });

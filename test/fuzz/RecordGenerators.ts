@@ -8,9 +8,15 @@
  * holds, nested garbage.
  */
 import * as fc from 'fast-check';
-
 import { JMedia, JMessages } from '../../src/model/pojo/sync/JMessages';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { MessageModel } from '../../src/model/MessageModel';
 import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
+import { membersJson, seedContact, seedMember, seedRoom, seedServiceAccount } from '../support/MessagingRows';
+import { openTestStore, type TestStore, type TestStoreConfig } from '../support/TestStore';
 import { JsonNumber } from '../../src/tools/StrictJson';
 
 // ---------------------------------------------------------------- JSON trees
@@ -310,3 +316,40 @@ export async function storedRows(db: MoorDatabase): Promise<Record<string, strin
   }
   return out;
 }
+
+/** A real store file for many inputs, on a memory file system where there is one. */
+export function openFuzzStore(config: Omit<TestStoreConfig, 'file'> = {}): { readonly store: TestStore; dispose(): Promise<void> } {
+  const folder = mkdtempSync(path.join(os.platform() === 'linux' ? '/dev/shm' : os.tmpdir(), 'fuzz-store-'));
+  const store = openTestStore({ ...config, file: path.join(folder, 'user.sqlite') });
+  return {
+    store,
+    async dispose() {
+      await store.dispose();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Who is known before the batches: a contact, a room with one member row and one member in its
+ * text, a service account; with `everyone`, every peer and room (so every conversation a message
+ * names can have its row from the first message on).
+ */
+export async function seedKnown(db: MoorDatabase, everyone = false): Promise<void> {
+  await seedContact(db, { uid: PEERS[0], nickname: 'Bob' });
+  await seedRoom(db, { id: ROOMS[0], members: membersJson([{ uid: Number(PEERS[1]), nickname: 'Ann' }]) });
+  await seedMember(db, ROOMS[0], PEERS[2], 'Cy');
+  await seedServiceAccount(db, { uid: SERVICE_ACCOUNT });
+  if (!everyone) return;
+  for (const uid of PEERS.slice(1)) await seedContact(db, { uid, nickname: `user${uid}` });
+  for (const id of ROOMS.slice(1)) await seedRoom(db, { id, name: `room${id}` });
+}
+
+/** Batches through the receive pipeline, one after the other. */
+export async function deliver(db: MoorDatabase, batches: readonly JMessages[][], openChat: string): Promise<void> {
+  for (const batch of batches) await MessageModel.saveMessage(db, ME, batch, openChat, 'http://img/me.png');
+}
+
+/** One to three batches of one to six messages. */
+export const batchesOf = (messages: fc.Arbitrary<JMessages>): fc.Arbitrary<JMessages[][]> =>
+  fc.array(fc.array(messages, { minLength: 1, maxLength: 6 }), { minLength: 1, maxLength: 3 });
