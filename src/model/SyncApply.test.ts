@@ -98,6 +98,19 @@ describe('reset rooms', () => {
   });
 });
 
+test.each([
+  ['stored or replaced', 'resetRooms'],
+  ['changed', 'modRooms'],
+])('a room an answer lists twice to be %s keeps its newest entry, whichever comes first', async (_what, list) => {
+  for (const versions of [[4, 3], [3, 4], [4, 4]]) {
+    await db().delete(db().rooms).go();
+    await db().roomsDao.insertBatchRoom([new Room({ id: '500', name: 'old', version: 1 })]);
+    const entries = versions.map((version, i) => room({ name: `v${version}#${i}`, version }));
+    await (list === 'resetRooms' ? apply.saveRoom(answer({ resetRooms: entries })) : apply.updateRoom(answer({ modRooms: entries })));
+    expect((await db().roomsDao.findRoom('500'))[0]).toMatchObject({ name: `v4#${versions.indexOf(4)}`, version: 4 });
+  }
+});
+
 describe('changed rooms', () => {
   beforeEach(() => db().roomsDao.insertBatchRoom([new Room({ id: '500', name: '旧名', pyInitial: 'JM', pyQuanPin: 'JIU MING', members: '[{"uid":1}]', version: 3 })]));
 

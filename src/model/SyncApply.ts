@@ -185,6 +185,26 @@ interface MemberSet {
 }
 
 /**
+ * The room rows to write, one per id: an answer naming a room twice keeps its newest entry (the
+ * first of equal versions), as a second answer with the same entries would.
+ */
+class NewestRooms {
+  readonly rows: Room[] = [];
+  private readonly at = new Map<string, number>();
+
+  add(row: Room): void {
+    const id = row.id as string;
+    const index = this.at.get(id);
+    if (index === undefined) {
+      this.at.set(id, this.rows.length);
+      this.rows.push(row);
+    } else if ((this.rows[index].version ?? 0) < (row.version ?? 0)) {
+      this.rows[index] = row;
+    }
+  }
+}
+
+/**
  * The apply steps for one database object and one messaging binding. `answer` is the background
  * worker's report port; absent on the UI side.
  */
@@ -275,7 +295,7 @@ export class SyncApply {
   async saveRoom(sync: Sync): Promise<boolean> {
     const entries = sync.data?.resetRooms;
     if (!entries || entries.length === 0) return false;
-    const rooms: Room[] = [];
+    const rooms = new NewestRooms();
     const memberSets: MemberSet[] = [];
     for (const entry of entries) {
       const id = idText(entry.id);
@@ -291,10 +311,10 @@ export class SyncApply {
         memberSets.push({ roomId: id, records: memberRecords(id, idText(entry.owner) ?? '', entry.members) });
       }
       if (stored && (stored.version ?? 0) >= (entry.version ?? 0)) continue;
-      rooms.push(row);
+      rooms.add(row);
     }
-    await this.writeRooms(rooms, memberSets);
-    await this.updateRoomChats(rooms, false);
+    await this.writeRooms(rooms.rows, memberSets);
+    await this.updateRoomChats(rooms.rows, false);
     return true;
   }
 
@@ -305,7 +325,7 @@ export class SyncApply {
   async updateRoom(sync: Sync): Promise<boolean> {
     const entries = sync.data?.modRooms;
     if (!entries || entries.length === 0) return false;
-    const rooms: Room[] = [];
+    const newest = new NewestRooms();
     const memberSets: MemberSet[] = [];
     for (const entry of entries) {
       const id = idText(entry.id);
@@ -314,9 +334,10 @@ export class SyncApply {
       if (!stored || (stored.version ?? 0) >= (entry.version ?? 0)) continue;
       const members = entry.members ?? [];
       const changedMembers = members.length > 0;
-      rooms.push(roomOf(entry, id, { name: entry.name ?? '', pyInitial: null, pyQuanPin: null, members: changedMembers ? membersText(members) : stored.members }));
+      newest.add(roomOf(entry, id, { name: entry.name ?? '', pyInitial: null, pyQuanPin: null, members: changedMembers ? membersText(members) : stored.members }));
       if (changedMembers) memberSets.push({ roomId: id, records: memberRecords(id, idText(entry.owner) ?? '', members) });
     }
+    const rooms = newest.rows;
     debugPrint(`rooms info ~~~:${rooms.map((room) => room.id).join(',')}`);
     if (rooms.length > 0) {
       debugPrint(`hahaha?${rooms.map((room) => room.id).join(',')}`);
