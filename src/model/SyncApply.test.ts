@@ -4,6 +4,7 @@ import { openTestStore, type TestStore } from '../../test/support/TestStore';
 import { Chat } from '../persistence/tables/Chats';
 import { Contact } from '../persistence/tables/Contacts';
 import { Room } from '../persistence/tables/Rooms';
+import { ServiceAccountData } from '../persistence/tables/ServiceAccount';
 import { SyncKey } from '../persistence/tables/SyncKeys';
 import { setLogSink } from '../tools/Log';
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
@@ -158,6 +159,15 @@ test('service accounts are stored and their conversation and messages take the c
     expect.objectContaining({ uid: '900001', name: '助手', status: 0 }),
     expect.objectContaining({ uid: '900002', status: 1 }),
   ]);
+  expect(messaging.calls).toEqual([{ op: 'updateIconAndTitle', chatId: '900001', title: '助手', icon: 'a.png', reported: false }]);
+  expect((await db().select(db().messages).get())[0]).toMatchObject({ senderName: '助手', senderIcon: 'a.png' });
+});
+
+test('an account entry without name or avatar keeps the stored ones, in its conversation and messages too', async () => {
+  await db().serviceAccountDao.insertBatchServiceAccount([new ServiceAccountData({ uid: '900001', name: '助手', headImg: 'a.png' })]);
+  await db().chatsDao.insertChat(new Chat({ id: '900001', title: '助手', icon: 'a.png' }));
+  await db().messagesDao.insertBatchMessage([messageRow(1, { chatId: '900001' })]);
+  await apply.saveServiceId(answer({ serviceIds: { idList: [{ uid: '900001', status: 0 }] } }));
   expect(messaging.calls).toEqual([{ op: 'updateIconAndTitle', chatId: '900001', title: '助手', icon: 'a.png', reported: false }]);
   expect((await db().select(db().messages).get())[0]).toMatchObject({ senderName: '助手', senderIcon: 'a.png' });
 });

@@ -406,7 +406,8 @@ export class SyncApply {
     }
     if (rows.length === 0) return;
     await this.db.serviceAccountDao.insertBatchServiceAccount(rows);
-    for (const row of rows) await this.updateServiceAccountInfo(row);
+    // The conversation shows the account as stored: a member the answer left out kept its value.
+    for (const row of rows) await this.updateServiceAccountInfo((await this.db.serviceAccountDao.findServiceAccountById(row.uid as string))[0] ?? row);
   }
 
   /**
