@@ -297,7 +297,7 @@ export async function emptyStore(db: MoorDatabase): Promise<void> {
 /**
  * Every row of every table, read back through the row records, each checked against its table's
  * integrity rules; per table, sorted. Left out: the readers of a message (`showIds`), which
- * read states add in the background.
+ * read states add in the background, and the running number of a room member row.
  */
 export async function storedRows(db: MoorDatabase): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
@@ -310,6 +310,8 @@ export async function storedRows(db: MoorDatabase): Promise<Record<string, strin
     out[table.$tableName] = rows
       .map((row) => {
         const { showIds: _readers, ...columns } = row.toJson();
+        // A member row's id is only its place in the table: replacing a room's members renumbers them.
+        if (table === db.roomMembers) delete columns.id;
         return JSON.stringify(columns);
       })
       .sort();
