@@ -18,23 +18,10 @@ import { bareUserId } from '../../src/model/message/Addresses';
 import { NORMAL_MESSAGE_TYPES } from '../../src/model/message/MessageKinds';
 import type { JMessages } from '../../src/model/pojo/sync/JMessages';
 import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
-import { setLogSink } from '../../src/tools/Log';
-import { installTestMessaging, type MessagingTestEnvironment } from '../support/MessagingTestEnvironment';
 import { fuzzAsync } from './FuzzTarget';
-import { batchesOf, deliver, emptyStore, ME, message, openFuzzStore, PEERS, seedKnown, storedRows } from './RecordGenerators';
+import { batchesOf, deliver, emptyStore, ME, message, PEERS, seedKnown, storedRows, fuzzStoreForFile } from './RecordGenerators';
 
-let fuzzStore: ReturnType<typeof openFuzzStore>;
-let env: MessagingTestEnvironment;
-
-beforeAll(() => {
-  setLogSink(() => {});
-  fuzzStore = openFuzzStore();
-  env = installTestMessaging();
-});
-afterAll(async () => {
-  env.restore();
-  await fuzzStore.dispose();
-});
+const storeDb = fuzzStoreForFile();
 
 /** The mids a recall names, and the mids of receipts: their rows may change by command. */
 function commanded(batches: readonly JMessages[][]): Set<string> {
@@ -99,7 +86,7 @@ test('any batches: nothing escapes, rows are whole and newest, and delivering th
   await fuzzAsync(
     'MessageModel: received batches',
     fc.asyncProperty(batchesOf(message), fc.constantFrom('', '', PEERS[0], '88'), async (input, openChat) => {
-      const db = fuzzStore.store.db;
+      const db = storeDb();
       await emptyStore(db);
       await seedKnown(db);
       await deliver(db, input, openChat);

@@ -10,23 +10,10 @@ import * as fc from 'fast-check';
 import { MessageModel } from '../../src/model/MessageModel';
 import { NORMAL_MESSAGE_TYPES } from '../../src/model/message/MessageKinds';
 import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
-import { setLogSink } from '../../src/tools/Log';
-import { installTestMessaging, type MessagingTestEnvironment } from '../support/MessagingTestEnvironment';
 import { fuzzAsync } from './FuzzTarget';
-import { batchesOf, deliver, emptyStore, ME, message, openFuzzStore, PEERS, ROOMS, seedKnown } from './RecordGenerators';
+import { batchesOf, deliver, emptyStore, ME, message, PEERS, ROOMS, seedKnown, fuzzStoreForFile } from './RecordGenerators';
 
-let fuzzStore: ReturnType<typeof openFuzzStore>;
-let env: MessagingTestEnvironment;
-
-beforeAll(() => {
-  setLogSink(() => {});
-  fuzzStore = openFuzzStore();
-  env = installTestMessaging();
-});
-afterAll(async () => {
-  env.restore();
-  await fuzzStore.dispose();
-});
+const storeDb = fuzzStoreForFile();
 
 /** Incoming messages only: each chat counts every distinct message stored in it once. */
 async function checkUnread(db: MoorDatabase): Promise<void> {
@@ -48,7 +35,7 @@ test('incoming batches: every chat counts each distinct stored message once', as
   await fuzzAsync(
     'MessageModel: unread counts',
     fc.asyncProperty(batchesOf(incoming), async (input) => {
-      const db = fuzzStore.store.db;
+      const db = storeDb();
       await emptyStore(db);
       await seedKnown(db, true);
       await deliver(db, input, '');

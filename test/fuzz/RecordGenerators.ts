@@ -15,6 +15,8 @@ import path from 'node:path';
 
 import { MessageModel } from '../../src/model/MessageModel';
 import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
+import { setLogSink } from '../../src/tools/Log';
+import { installTestMessaging, type MessagingTestEnvironment } from '../support/MessagingTestEnvironment';
 import { membersJson, seedContact, seedMember, seedRoom, seedServiceAccount } from '../support/MessagingRows';
 import { openTestStore, type TestStore, type TestStoreConfig } from '../support/TestStore';
 import { JsonNumber } from '../../src/tools/StrictJson';
@@ -329,6 +331,28 @@ export function openFuzzStore(config: Omit<TestStoreConfig, 'file'> = {}): { rea
       await store.dispose();
       rmSync(folder, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The store of a test file's inputs, with a quiet log and the test messaging environment: opened
+ * before its tests, closed after them. Gives the store's database object.
+ */
+export function fuzzStoreForFile(config: Omit<TestStoreConfig, 'file'> = {}): () => MoorDatabase {
+  let fuzzStore: ReturnType<typeof openFuzzStore> | undefined;
+  let env: MessagingTestEnvironment | undefined;
+  beforeAll(() => {
+    setLogSink(() => {});
+    fuzzStore = openFuzzStore(config);
+    env = installTestMessaging();
+  });
+  afterAll(async () => {
+    env?.restore();
+    await fuzzStore?.dispose();
+  });
+  return () => {
+    if (!fuzzStore) throw new Error('the fuzz store is open only while the tests run');
+    return fuzzStore.store.db;
   };
 }
 

@@ -19,9 +19,7 @@ import { SyncModel } from '../../src/model/SyncModel';
 import type { JMessages } from '../../src/model/pojo/sync/JMessages';
 import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
 import { BetterSqliteDriver } from '../../src/platform/node/BetterSqliteDriver';
-import { setLogSink } from '../../src/tools/Log';
 import { FailingDriver } from '../support/FailingDriver';
-import { installTestMessaging, type MessagingTestEnvironment } from '../support/MessagingTestEnvironment';
 import { seedRoom } from '../support/MessagingRows';
 import { fuzzAsync } from './FuzzTarget';
 import {
@@ -32,7 +30,6 @@ import {
   message,
   mutateJson,
   mutation,
-  openFuzzStore,
   PEERS,
   RawNumber,
   realText,
@@ -43,21 +40,11 @@ import {
   tree,
   writeJson,
   type JsonNode,
+  fuzzStoreForFile,
 } from './RecordGenerators';
 
 const driver = new FailingDriver(new BetterSqliteDriver());
-let fuzzStore: ReturnType<typeof openFuzzStore>;
-let env: MessagingTestEnvironment;
-
-beforeAll(() => {
-  setLogSink(() => {});
-  fuzzStore = openFuzzStore({ driver });
-  env = installTestMessaging();
-});
-afterAll(async () => {
-  env.restore();
-  await fuzzStore.dispose();
-});
+const storeDb = fuzzStoreForFile({ driver });
 
 // ---------------------------------------------------------------- answers
 
@@ -195,7 +182,7 @@ test('any answer, any store failure: versions move only with a complete pass, an
   await fuzzAsync(
     'SyncApply: answers on a real store',
     fc.asyncProperty(answerText, fc.option(fc.nat(30), { nil: undefined }), async (text, failAt) => {
-      const db = fuzzStore.store.db;
+      const db = storeDb();
       driver.heal();
       await emptyStore(db);
       await seedKnown(db);
