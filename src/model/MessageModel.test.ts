@@ -105,10 +105,10 @@ describe('normal messages and their conversations', () => {
     expect(await chat('23456')).toBeUndefined();
   });
 
-  test('a newer copy later in one batch replaces the row without counting twice', async () => {
+  test('a newer copy later in one batch changes what a later batch would, without counting twice', async () => {
     const first = received(BOB_ADDR, MY, { body: 'v5', version: 5 });
-    await save([first, received(BOB_ADDR, MY, { mid: first.mid, body: 'v6', version: 6 })]);
-    expect(await row(first.mid)).toMatchObject({ body: 'v6', version: 6 });
+    await save([first, received(`${BOB_ADDR}/pad`, MY, { mid: first.mid, body: 'v6', version: 6, exType: 3 })]);
+    expect(await row(first.mid)).toMatchObject({ body: 'v6', version: 6, exType: 3, from: BOB_ADDR, senderName: 'Bob' });
     expect((await chat(BOB))?.unReadNum).toBe(1);
   });
 

@@ -347,17 +347,7 @@ export class MessageModel {
         debugPrint(`MessageModel.resolveNormalMsg: a newer version of ${message.mid ?? 'none'} comes from another sender or chat; ignored`);
         return null;
       }
-      return stored.copyWith({
-        createTime: message.createTime,
-        type: message.type,
-        body: message.body,
-        subType: message.subType,
-        media: receivedMedia(message.media),
-        status: message.status,
-        version: message.version,
-        extension: message.extension,
-        exType: message.exType,
-      });
+      return MessageModel.newerVersion(stored, { ...message, media: receivedMedia(message.media) });
     }
 
     const { from = '', to = '' } = message;
@@ -499,6 +489,24 @@ export class MessageModel {
     info.set('headIconUrl', record.headIconUrl ?? '');
   }
 
+  /** The stored row as a newer version of its message has it: the content changes, sender and chat stay. */
+  private static newerVersion(
+    stored: Message,
+    newer: Partial<Record<'createTime' | 'type' | 'subType' | 'status' | 'version' | 'exType', number | null> & Record<'body' | 'media' | 'extension', string | null>>,
+  ): Message {
+    return stored.copyWith({
+      createTime: newer.createTime,
+      type: newer.type,
+      body: newer.body,
+      subType: newer.subType,
+      media: newer.media,
+      status: newer.status,
+      version: newer.version,
+      extension: newer.extension,
+      exType: newer.exType,
+    });
+  }
+
   /** Whether a copy of a stored message comes from the row's own sender and belongs to its chat (only then may it replace the row). */
   private static isSameSource(stored: Message, senderId: string, chatId: string): boolean {
     return bareUserId(stored.uid) === bareUserId(senderId) && (stored.chatId ?? '') === chatId;
@@ -577,6 +585,9 @@ export class MessageModel {
             continue;
           }
           if (!increments.has(chatId)) increments.set(chatId, 0);
+          // A newer copy later in the batch changes what any newer version changes, as it would in a later batch.
+          await db.messagesDao.insertMessage(MessageModel.newerVersion(stored, row));
+          continue;
         } else if (isVisibleType(row.type)) {
           if (bareUserId(row.uid) === myUID) increments.set(chatId, 0);
           else increments.set(chatId, (increments.get(chatId) ?? 0) + (chatId === currentChatId ? 0 : 1));
