@@ -7,6 +7,7 @@
 import * as fc from 'fast-check';
 
 import { accessCodes, fileMedia, localPathRecord, pendingPictureMedia, readLocalPaths, readMediaRecord, receivedMedia, uploadedPictureMedia, voiceMedia } from '../../src/model/message/MediaRecords';
+import type { UploadedMediaData } from '../../src/model/message/MediaRecords';
 import { RedPacketVo } from '../../src/model/pojo/redpacket/RedPacketVo';
 import { JMedia, JMessages } from '../../src/model/pojo/sync/JMessages';
 import { UnsafeIntegerError } from '../../src/tools/Int64';
@@ -160,6 +161,12 @@ const uploadData = fc.record(
   { requiredKeys: [] },
 );
 
+/** The upload answer's addresses and HD flag as a record holds them, a missing one as `empty`. */
+function uploadedUrls(upload: UploadedMediaData, empty: null | undefined): Record<string, unknown> {
+  const { thumbUrl, midUrl, hdUrl, url, hdFlag } = upload;
+  return Object.fromEntries(Object.entries({ thumbUrl, midUrl, hdUrl, url, hdFlag }).map(([key, value]) => [key, value ?? empty]));
+}
+
 type Written = { readonly text: string; readonly expected: Record<string, unknown>; readonly extension: Record<string, unknown> | undefined };
 
 const written: fc.Arbitrary<Written> = fc.oneof(
@@ -175,27 +182,13 @@ const written: fc.Arbitrary<Written> = fc.oneof(
     }),
   fc.record({ mediaId: anyText, name: anyText, size, md5: anyText, upload: uploadData, playLength: fc.option(fc.nat(), { nil: undefined }) }).map((m) => ({
     text: uploadedPictureMedia(m),
-    expected: {
-      mediaId: m.mediaId,
-      name: m.name,
-      size: m.size,
-      thumbUrl: m.upload.thumbUrl ?? undefined,
-      hdUrl: m.upload.hdUrl ?? undefined,
-      midUrl: m.upload.midUrl ?? undefined,
-      url: m.upload.url ?? undefined,
-      hdFlag: m.upload.hdFlag ?? undefined,
-      playLength: m.playLength,
-    },
+    expected: { mediaId: m.mediaId, name: m.name, size: m.size, ...uploadedUrls(m.upload, undefined), playLength: m.playLength },
     extension: {
       acode: accessCodes(m.upload.acode),
       name: m.name,
       size: m.size,
-      hdFlag: m.upload.hdFlag ?? null,
       hdSize: m.size,
-      thumbUrl: m.upload.thumbUrl ?? null,
-      midUrl: m.upload.midUrl ?? null,
-      hdUrl: m.upload.hdUrl ?? null,
-      url: m.upload.url ?? null,
+      ...uploadedUrls(m.upload, null),
       width: m.upload.width ?? null,
       height: m.upload.height ?? null,
       md5: m.md5,
