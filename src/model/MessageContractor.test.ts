@@ -146,6 +146,11 @@ describe('wire messages', () => {
     expect(asText.media).toMatchObject({ mediaId: 'M', name: '', extension: '{"k":1}' });
   });
 
+  test('an embedded extension is copied with its numbers as stored', () => {
+    const media = '{"url":"u","mediaId":"M","extension":{"width":1.0,"fileId":9007199254740993}}';
+    expect(MessageContractor.copyImageMessagePB(textRow().copyWith({ media })).media?.extension).toBe('{"width":1.0,"fileId":9007199254740993}');
+  });
+
   test.each(['[1,2]', 'not json', '{"size":"10"}', '{"size":1.5}'])('a copied image whose media is %j fails', (media) => {
     expect(() => MessageContractor.copyImageMessagePB(textRow().copyWith({ media }))).toThrow();
   });

@@ -9,7 +9,7 @@ import { create, type MessageInitShape } from '@bufbuild/protobuf';
 import { MessageSchema, Message_MediaSchema, type Message as WireMessage } from '../gen/protocols_pb';
 import { Message } from '../persistence/tables/Messages';
 import { RsaTools } from '../tools/RsaTools';
-import { asJsonObject, isJsonObject, JsonTypeError, parseJson, readScalar } from '../tools/StrictJson';
+import { asJsonObject, isJsonObject, JsonTypeError, parseJson, readScalar, stringifyJson } from '../tools/StrictJson';
 import { uploadedPictureMedia, type UploadedMediaData } from './message/MediaRecords';
 import { COMMAND_DOMAIN, MessageStatus, MessageType, PlaceholderBody, ROOM_DOMAIN, USER_DOMAIN } from './message/MessageKinds';
 import { messagingEnvironment } from './message/MessagingEnvironment';
@@ -232,7 +232,7 @@ export class MessageContractor {
     const record = asJsonObject(parseJson(text(row.media)), 'Message.media');
     const what = 'Message.media';
     const extensionValue = record.extension;
-    const extension = typeof extensionValue === 'string' ? extensionValue : isJsonObject(extensionValue) ? JSON.stringify(extensionValue) : '';
+    const extension = typeof extensionValue === 'string' ? extensionValue : isJsonObject(extensionValue) ? stringifyJson(extensionValue) : '';
     const size = readScalar(record, 'size', 'int', what);
     if (size !== undefined && (size < 0 || size > 0xffffffff)) throw new JsonTypeError(`${what}.size: out of range`);
     return create(MessageSchema, {

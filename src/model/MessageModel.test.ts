@@ -81,6 +81,37 @@ describe('normal messages and their conversations', () => {
     expect((await chat(BOB))?.unReadNum).toBe(1);
   });
 
+  test.each([
+    ['the same', 5],
+    ['an older', 4],
+  ])('a second copy in one batch at %s version leaves the row the first copy stored', async (_what, version) => {
+    const first = received(BOB_ADDR, MY, { body: 'v5', version: 5 });
+    const copy = received(BOB_ADDR, MY, { mid: first.mid, body: 'copy', version, createTime: 1 });
+    await save([first, copy]);
+    expect(await row(first.mid)).toMatchObject({ body: 'v5', version: 5, createTime: first.createTime });
+    expect((await chat(BOB))?.unReadNum).toBe(1);
+  });
+
+  test.each([
+    ['in a later batch', false],
+    ['in the same batch', true],
+  ])('a newer version from another sender does not rewrite a stored message (%s)', async (_when, together) => {
+    const original = received(BOB_ADDR, MY, { body: 'mine to say', version: 5 });
+    const forged = received('23456@mivra', MY, { mid: original.mid, body: 'forged', version: 9 });
+    const inRoom = received(fromRoom(BOB), ROOM_ADDR, { mid: original.mid, body: 'moved', version: 10 });
+    if (together) await save([original, forged, inRoom]);
+    else for (const m of [original, forged, inRoom]) await save([m]);
+    expect(await row(original.mid)).toMatchObject({ body: 'mine to say', version: 5, chatId: BOB, uid: BOB });
+    expect(await chat('23456')).toBeUndefined();
+  });
+
+  test('a newer copy later in one batch changes what a later batch would, without counting twice', async () => {
+    const first = received(BOB_ADDR, MY, { body: 'v5', version: 5 });
+    await save([first, received(`${BOB_ADDR}/pad`, MY, { mid: first.mid, body: 'v6', version: 6, exType: 3 })]);
+    expect(await row(first.mid)).toMatchObject({ body: 'v6', version: 6, exType: 3, from: BOB_ADDR, senderName: 'Bob' });
+    expect((await chat(BOB))?.unReadNum).toBe(1);
+  });
+
   test('a newer version replaces the listed columns without counting; the same version again is ignored', async () => {
     const first = received(BOB_ADDR, MY, { body: 'v5', version: 5, extension: '' });
     await save([first]);
@@ -280,6 +311,12 @@ describe('friend requests', () => {
     expect((await db().contactRequestsDao.findContactRequest('rid-1'))[0]).toMatchObject({ readStatus: 0, acceptStatus: 0 });
   });
 
+  test('the sender details keep their numbers as sent', async () => {
+    const userInfo = '{"uid":9007199254740993,"nickname":"Bob","score":1.0,"tiny":1e-400,"big":1e400}';
+    await save([request('rid-n', { extension: `{"rid":"rid-n","userInfo":${userInfo}}` })]);
+    expect((await db().contactRequestsDao.findContactRequest('rid-n'))[0]?.userInfo).toBe(userInfo);
+  });
+
   test('a batch with one malformed request stores the others and asks for a sync', async () => {
     const good = [request('rid-a'), request('rid-b')];
     const bad = request('rid-x', { extension: '{"rid":"rid-x","userInfo":"not an object"}' });
@@ -359,6 +396,18 @@ describe('commands', () => {
       await save([readState(BOB_ADDR, [{ fromUid: 12345, readMsg: [{ mid: 'elsewhere' }, { mid: 'm1' }] }])]);
       await eventually(async () => (await showIds('m1')) === BOB, 'reader recorded');
       expect(await showIds('elsewhere')).toBeNull();
+    });
+
+    test.each([
+      ['absent', 'undefined', {}],
+      ['null', 'null', { fromUid: null }],
+      ['an object', '[object Object]', { fromUid: {} }],
+      ['a list', '1', { fromUid: [1] }],
+    ])('a reader that is %s is nobody: no row changes', async (_what, sender, entry) => {
+      await mine('n1', { chatId: sender, to: `${sender}@mivra` });
+      await save([readState(`${sender}@mivra`, [{ ...entry, readMsg: [{ mid: 'n1' }] }])]);
+      expect(log.lines.some((line) => line.includes('names a reader other than its sender; ignored'))).toBe(true);
+      expect(await showIds('n1')).toBeNull();
     });
 
     test('readers of one message reported at the same time are all kept', async () => {

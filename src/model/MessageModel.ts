@@ -17,12 +17,13 @@ import { getDefaultLocale } from '../i18n/DefaultLocale';
 import { initializeMessages, lookupMessage } from '../i18n/messages/messages_all';
 import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { ContactRequest } from '../persistence/tables/ContactRequests';
+import { isStoreFailure } from '../persistence/StoreFailure';
 import { Message } from '../persistence/tables/Messages';
 import { ChatUtils, type ChatStatus } from '../tools/ChatUtils';
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
-import { asJsonObject, isJsonObject, JsonNumber, JsonTypeError, parseJson, readScalar } from '../tools/StrictJson';
+import { asJsonObject, isJsonObject, JsonNumber, JsonTypeError, parseJson, readScalar, stringifyJson } from '../tools/StrictJson';
 import { ChatModel } from './ChatModel';
 import { addressHead, bareUserId, isRoomAddress, senderIdOf } from './message/Addresses';
 import { receivedMedia } from './message/MediaRecords';
@@ -46,6 +47,11 @@ export interface SaveMessageOptions {
   readonly notify?: boolean;
   /** The background sync worker's report port. */
   readonly answer?: ReportPort;
+  /**
+   * Told of every write the store failed (not a refused or malformed message): the batch is then
+   * not stored completely, and a sync keeps its versions so the next pass brings it again.
+   */
+  readonly onStoreFailure?: (error: unknown) => void;
 }
 
 /** Who sent a stored row, as its `sender_info` JSON keeps it ("uid" a number when it came from a members list). */
@@ -74,7 +80,15 @@ function describeMessage(message: JMessages): string {
   return `type ${message.type ?? 'none'} mid ${message.mid ?? 'none'}`;
 }
 
-function reportBatchFailure(error: unknown, message: JMessages | undefined): void {
+/** Where the failures of one batch are told (`SaveMessageOptions.onStoreFailure`). */
+type FailureSink = ((error: unknown) => void) | undefined;
+
+function noteStoreFailure(error: unknown, sink: FailureSink): void {
+  if (sink && isStoreFailure(error)) sink(error);
+}
+
+function reportBatchFailure(error: unknown, message: JMessages | undefined, sink: FailureSink): void {
+  noteStoreFailure(error, sink);
   const where = message ? ` (${describeMessage(message)})` : '';
   debugPrint(`saveMessage error: ${describeError(error)}${where}`);
   debugPrint(`saveMessage error: ${error instanceof Error ? (error.stack ?? '') : ''}`);
@@ -97,10 +111,6 @@ function idText(value: unknown): string | undefined {
   return undefined;
 }
 
-/** The JSON text of a decoded value (numbers as written). */
-function jsonText(value: unknown): string {
-  return JSON.stringify(value);
-}
 
 /** One room's members text decoded, kept while the same text comes again (a batch of one room). */
 let membersMemo: { text: string; members: JResetRoomsMembers[] } | undefined;
@@ -210,14 +220,14 @@ export class MessageModel {
     messages: readonly JMessages[] | null | undefined,
     currentChatId: string,
     userAvatar: string,
-    { notify = true, answer }: SaveMessageOptions = {},
+    { notify = true, answer, onStoreFailure }: SaveMessageOptions = {},
   ): Promise<boolean> {
     if (!db || !messages) return false;
     return batchLock(db).synchronized(async () => {
       try {
-        return await MessageModel.saveBatch(db, myUID, messages, currentChatId, userAvatar, notify, answer);
+        return await MessageModel.saveBatch(db, myUID, messages, currentChatId, userAvatar, notify, answer, onStoreFailure);
       } catch (error) {
-        reportBatchFailure(error, undefined);
+        reportBatchFailure(error, undefined, onStoreFailure);
         return true;
       }
     });
@@ -231,6 +241,7 @@ export class MessageModel {
     userAvatar: string,
     notify: boolean,
     answer: ReportPort | undefined,
+    onStoreFailure: FailureSink,
   ): Promise<boolean> {
     let needsSync = false;
     const rows: Message[] = [];
@@ -264,12 +275,12 @@ export class MessageModel {
         }
         if (row) rows.push(row);
       } catch (error) {
-        reportBatchFailure(error, message);
+        reportBatchFailure(error, message, onStoreFailure);
         needsSync = true;
       }
     }
 
-    if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId))) needsSync = true;
+    if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
 
     for (const command of commands) {
       try {
@@ -288,17 +299,17 @@ export class MessageModel {
             break;
         }
       } catch (error) {
-        reportBatchFailure(error, command);
+        reportBatchFailure(error, command, onStoreFailure);
         needsSync = true;
       }
     }
 
-    if (requests.length > 0 && !(await MessageModel.storeContactRequests(db, requests))) needsSync = true;
+    if (requests.length > 0 && !(await MessageModel.storeContactRequests(db, requests, onStoreFailure))) needsSync = true;
     return needsSync;
   }
 
   /** The requests in one batch; when the batch fails, one by one, so one bad row keeps none of the others out. */
-  private static async storeContactRequests(db: MoorDatabase, requests: readonly ContactRequest[]): Promise<boolean> {
+  private static async storeContactRequests(db: MoorDatabase, requests: readonly ContactRequest[], onStoreFailure: FailureSink): Promise<boolean> {
     try {
       await db.contactRequestsDao.insertBatchContactRequest(requests);
       return true;
@@ -310,6 +321,7 @@ export class MessageModel {
       try {
         await db.contactRequestsDao.insertBatchContactRequest([request]);
       } catch (error) {
+        noteStoreFailure(error, onStoreFailure);
         debugPrint(`saveMessage error: friend request mid ${request.mid ?? 'none'} not stored: ${describeError(error)}`);
         stored = false;
       }
@@ -331,17 +343,11 @@ export class MessageModel {
     const stored = (await db.messagesDao.findChatMessagesMid(message.mid ?? ''))[0];
     if (stored) {
       if ((stored.version ?? 0) >= (message.version ?? 0)) return null;
-      return stored.copyWith({
-        createTime: message.createTime,
-        type: message.type,
-        body: message.body,
-        subType: message.subType,
-        media: receivedMedia(message.media),
-        status: message.status,
-        version: message.version,
-        extension: message.extension,
-        exType: message.exType,
-      });
+      if (!MessageModel.isSameSource(stored, MessageModel.processUID(message.from, message.to, myUID), MessageModel.processChatId(message.from, message.to, myUID))) {
+        debugPrint(`MessageModel.resolveNormalMsg: a newer version of ${message.mid ?? 'none'} comes from another sender or chat; ignored`);
+        return null;
+      }
+      return MessageModel.newerVersion(stored, { ...message, media: receivedMedia(message.media) });
     }
 
     const { from = '', to = '' } = message;
@@ -483,6 +489,29 @@ export class MessageModel {
     info.set('headIconUrl', record.headIconUrl ?? '');
   }
 
+  /** The stored row as a newer version of its message has it: the content changes, sender and chat stay. */
+  private static newerVersion(
+    stored: Message,
+    newer: Partial<Record<'createTime' | 'type' | 'subType' | 'status' | 'version' | 'exType', number | null> & Record<'body' | 'media' | 'extension', string | null>>,
+  ): Message {
+    return stored.copyWith({
+      createTime: newer.createTime,
+      type: newer.type,
+      body: newer.body,
+      subType: newer.subType,
+      media: newer.media,
+      status: newer.status,
+      version: newer.version,
+      extension: newer.extension,
+      exType: newer.exType,
+    });
+  }
+
+  /** Whether a copy of a stored message comes from the row's own sender and belongs to its chat (only then may it replace the row). */
+  private static isSameSource(stored: Message, senderId: string, chatId: string): boolean {
+    return bareUserId(stored.uid) === bareUserId(senderId) && (stored.chatId ?? '') === chatId;
+  }
+
   /** A message of a type without a handler of its own: stored without notification, unless it has no sender or comes from a command address. */
   static async resolveUnknownMsg(db: MoorDatabase, myUID: string, message: JMessages, answer: ReportPort | undefined): Promise<Message | null> {
     if (!message.from || message.from.includes(COMMAND_DOMAIN) || message.type === MessageType.dropped12) return null;
@@ -506,7 +535,7 @@ export class MessageModel {
       fromSignature: readScalar(userInfo, 'signature', 'text', `${what}.userInfo`),
       fromHeadImgUrl: readScalar(userInfo, 'headImgUrl', 'text', `${what}.userInfo`),
       requestInfo: readScalar(d, 'info', 'text', what),
-      userInfo: jsonText(userInfo),
+      userInfo: stringifyJson(userInfo),
       rid,
       readStatus: seenBefore ? known.readStatus : 0,
       acceptStatus: seenBefore ? known.acceptStatus : 0,
@@ -539,6 +568,7 @@ export class MessageModel {
     myUID: string,
     answer: ReportPort | undefined,
     currentChatId: string,
+    onStoreFailure?: (error: unknown) => void,
   ): Promise<boolean> {
     let allDone = true;
     const increments = new Map<string, number>();
@@ -547,13 +577,24 @@ export class MessageModel {
         const chatId = row.chatId ?? '';
         const stored = (await db.messagesDao.findChatMessagesMid(row.mid ?? ''))[0];
         if (stored) {
-          if ((stored.version ?? 0) < (row.version ?? 0) && !increments.has(chatId)) increments.set(chatId, 0);
+          // A second copy of a message earlier in this batch, at the same or an older version,
+          // leaves the stored row as the newer one wrote it; so does one from another sender or chat.
+          if ((stored.version ?? 0) >= (row.version ?? 0)) continue;
+          if (!MessageModel.isSameSource(stored, bareUserId(row.uid), chatId)) {
+            debugPrint(`MessageModel.updateChatByMessages: a newer version of ${row.mid ?? 'none'} comes from another sender or chat; ignored`);
+            continue;
+          }
+          if (!increments.has(chatId)) increments.set(chatId, 0);
+          // A newer copy later in the batch changes what any newer version changes, as it would in a later batch.
+          await db.messagesDao.insertMessage(MessageModel.newerVersion(stored, row));
+          continue;
         } else if (isVisibleType(row.type)) {
           if (bareUserId(row.uid) === myUID) increments.set(chatId, 0);
           else increments.set(chatId, (increments.get(chatId) ?? 0) + (chatId === currentChatId ? 0 : 1));
         }
         await db.messagesDao.insertMessage(row);
       } catch (error) {
+        noteStoreFailure(error, onStoreFailure);
         debugPrint(`MessageModel.updateChatByMessages: message ${row.mid ?? 'none'} not stored: ${describeError(error)}`);
         allDone = false;
       }
@@ -562,6 +603,7 @@ export class MessageModel {
       try {
         await ChatModel.updateChatByMessage(db, myUID, chatId, count, { answer });
       } catch (error) {
+        noteStoreFailure(error, onStoreFailure);
         debugPrint(`MessageModel.updateChatByMessages: chat ${chatId} not updated: ${describeError(error)}`);
         allDone = false;
       }
@@ -622,8 +664,9 @@ export class MessageModel {
     answer: ReportPort | undefined,
   ): Promise<void> {
     if (!isJsonObject(entry)) throw new JsonTypeError('read state entry: expected an object');
-    const reader = idText(entry.fromUid) ?? String(entry.fromUid);
-    if (!sender || reader !== sender) {
+    // A reader that is not an id (absent, null, an object …) is nobody.
+    const reader = idText(entry.fromUid);
+    if (!sender || reader === undefined || reader !== sender) {
       debugPrint(`MessageModel.readState: an entry of mid ${commandMid} names a reader other than its sender; ignored`);
       return;
     }

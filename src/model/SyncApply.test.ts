@@ -4,10 +4,15 @@ import { openTestStore, type TestStore } from '../../test/support/TestStore';
 import { Chat } from '../persistence/tables/Chats';
 import { Contact } from '../persistence/tables/Contacts';
 import { Room } from '../persistence/tables/Rooms';
+import { ServiceAccountData } from '../persistence/tables/ServiceAccount';
 import { SyncKey } from '../persistence/tables/SyncKeys';
 import { setLogSink } from '../tools/Log';
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
-import { SyncApply } from './SyncApply';
+import { DeviceIoError, FailingDriver } from '../../test/support/FailingDriver';
+import { installTestMessaging } from '../../test/support/MessagingTestEnvironment';
+import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
+import { SyncApply, SyncIncompleteError } from './SyncApply';
+import { createSyncMessaging } from './SyncMessagingBinding';
 import { SyncModel } from './SyncModel';
 
 let store: TestStore;
@@ -94,6 +99,19 @@ describe('reset rooms', () => {
   });
 });
 
+test.each([
+  ['stored or replaced', 'resetRooms'],
+  ['changed', 'modRooms'],
+])('a room an answer lists twice to be %s keeps its newest entry, whichever comes first', async (_what, list) => {
+  for (const versions of [[4, 3], [3, 4], [4, 4]]) {
+    await db().delete(db().rooms).go();
+    await db().roomsDao.insertBatchRoom([new Room({ id: '500', name: 'old', version: 1 })]);
+    const entries = versions.map((version, i) => room({ name: `v${version}#${i}`, version }));
+    await (list === 'resetRooms' ? apply.saveRoom(answer({ resetRooms: entries })) : apply.updateRoom(answer({ modRooms: entries })));
+    expect((await db().roomsDao.findRoom('500'))[0]).toMatchObject({ name: `v4#${versions.indexOf(4)}`, version: 4 });
+  }
+});
+
 describe('changed rooms', () => {
   beforeEach(() => db().roomsDao.insertBatchRoom([new Room({ id: '500', name: '旧名', pyInitial: 'JM', pyQuanPin: 'JIU MING', members: '[{"uid":1}]', version: 3 })]));
 
@@ -145,6 +163,15 @@ test('service accounts are stored and their conversation and messages take the c
   expect((await db().select(db().messages).get())[0]).toMatchObject({ senderName: '助手', senderIcon: 'a.png' });
 });
 
+test('an account entry without name or avatar keeps the stored ones, in its conversation and messages too', async () => {
+  await db().serviceAccountDao.insertBatchServiceAccount([new ServiceAccountData({ uid: '900001', name: '助手', headImg: 'a.png' })]);
+  await db().chatsDao.insertChat(new Chat({ id: '900001', title: '助手', icon: 'a.png' }));
+  await db().messagesDao.insertBatchMessage([messageRow(1, { chatId: '900001' })]);
+  await apply.saveServiceId(answer({ serviceIds: { idList: [{ uid: '900001', status: 0 }] } }));
+  expect(messaging.calls).toEqual([{ op: 'updateIconAndTitle', chatId: '900001', title: '助手', icon: 'a.png', reported: false }]);
+  expect((await db().select(db().messages).get())[0]).toMatchObject({ senderName: '助手', senderIcon: 'a.png' });
+});
+
 describe('versions', () => {
   test('are stored from the list ("3" as 3), and another pass follows on continueFlag 1', async () => {
     await expect(apply.saveSyncVersion(answer({ syncKeys: { continueFlag: 1, list: [{ syncKey: '3', version: 120 }] } }))).resolves.toBe(true);
@@ -161,6 +188,55 @@ describe('versions', () => {
     const bad = answer({ syncKeys: { continueFlag: 0, list: [{ syncKey: '1', version: 5 }, { syncKey: kind, version: 6 }] } });
     await expect(apply.saveSyncVersion(bad)).rejects.toThrow('not a decimal integer');
     expect(await db().syncKeysDao.getSyncKeys()).toEqual([]);
+  });
+});
+
+describe('an answer whose messages the store fails to take', () => {
+  const text = (mid: string, body: string) => ({ mid, from: '12345@mivra', to: '777@mivra', type: 1, body, version: 9, createTime: 1_700_000_000_000 });
+  const sync = answer({
+    modFriend: [{ uid: 12345, nickname: 'Bob' }],
+    messages: [text('x1', 'one'), text('x2', 'two')],
+    syncKeys: { continueFlag: 0, list: [{ syncKey: '3', version: 40 }] },
+  });
+  const target = { uid: '777', chatId: '', headIconUrl: '', notify: false };
+
+  test('fails the pass before its versions; the next pass stores the messages and then the versions', async () => {
+    const driver = new FailingDriver(new BetterSqliteDriver());
+    const failing = openTestStore({ driver });
+    const env = installTestMessaging();
+    try {
+      const real = new SyncApply(failing.db, createSyncMessaging());
+      const pass = async () => {
+        await real.applyStores(sync);
+        await real.saveMessages(sync.data?.messages ?? [], target);
+        return real.saveSyncVersion(sync);
+      };
+      driver.failWritesTo = /\bINTO messages\b/;
+      const failure = await pass().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SyncIncompleteError);
+      expect((failure as SyncIncompleteError).failure).toBeInstanceOf(DeviceIoError);
+      expect(await failing.db.syncKeysDao.getSyncKeys()).toEqual([]);
+
+      driver.heal();
+      await expect(pass()).resolves.toBe(false);
+      expect((await failing.db.messagesDao.loadChatMessages('12345')).map((m) => m.body).sort()).toEqual(['one', 'two']);
+      expect(await failing.db.syncKeysDao.getSyncKeys()).toEqual([new SyncKey({ syncKey: 3, version: 40 })]);
+    } finally {
+      env.restore();
+      await failing.dispose();
+    }
+  });
+
+  test('a malformed message is skipped and does not hold the versions back', async () => {
+    const env = installTestMessaging();
+    try {
+      const real = new SyncApply(db(), createSyncMessaging());
+      const bad = { mid: 'r1', from: '12345@mivra', to: '777@mivra', type: 10, extension: '{"userInfo":"not an object"}' };
+      await expect(real.saveMessages([...(sync.data?.messages ?? []), ...answer({ messages: [bad] }).data!.messages!], target)).resolves.toBe(true);
+      expect(await db().messagesDao.loadChatMessages('12345')).toHaveLength(2);
+    } finally {
+      env.restore();
+    }
   });
 });
 

@@ -23,6 +23,7 @@ import { GLOBAL_CONFIG_ID } from '../persistence/GlobalSettingsDao';
 import { toSafeInteger } from '../tools/Int64';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
 import { stringifyJson } from '../tools/StrictJson';
+import type { JMessages } from './pojo/sync/JMessages';
 import type { JModFriend } from './pojo/sync/JModFriend';
 import type { JResetRooms } from './pojo/sync/JResetRooms';
 import type { JResetRoomsMembers } from './pojo/sync/JResetRoomsMembers';
@@ -47,6 +48,14 @@ export class SyncKindError extends Error {
 export function parseSyncKind(text: string | undefined): number {
   if (text === undefined || !/^-?\d+$/.test(text)) throw new SyncKindError('a sync kind is not a decimal integer');
   return toSafeInteger(text, 'syncKey');
+}
+
+/** The store failed to take some of an answer's messages; the versions must stay. */
+export class SyncIncompleteError extends Error {
+  constructor(message: string, readonly failure?: unknown) {
+    super(message);
+    this.name = 'SyncIncompleteError';
+  }
 }
 
 /** An integer id of the answer as decimal text, or undefined when the entry has none. */
@@ -176,6 +185,26 @@ interface MemberSet {
 }
 
 /**
+ * The room rows to write, one per id: an answer naming a room twice keeps its newest entry (the
+ * first of equal versions), as a second answer with the same entries would.
+ */
+class NewestRooms {
+  readonly rows: Room[] = [];
+  private readonly at = new Map<string, number>();
+
+  add(row: Room): void {
+    const id = row.id as string;
+    const index = this.at.get(id);
+    if (index === undefined) {
+      this.at.set(id, this.rows.length);
+      this.rows.push(row);
+    } else if ((this.rows[index].version ?? 0) < (row.version ?? 0)) {
+      this.rows[index] = row;
+    }
+  }
+}
+
+/**
  * The apply steps for one database object and one messaging binding. `answer` is the background
  * worker's report port; absent on the UI side.
  */
@@ -195,6 +224,27 @@ export class SyncApply {
     await this.deleteRoom(sync);
     await this.saveServiceId(sync);
     await this.saveGlobalSettings(sync);
+  }
+
+  /**
+   * The answer's messages through the messaging domain; true when it asks for a further sync.
+   * When the store failed to take any of them this fails with a `SyncIncompleteError`, so the
+   * caller stores no versions and the next pass brings them again (a malformed message is skipped
+   * and does not count).
+   */
+  async saveMessages(messages: readonly JMessages[], target: { uid: string; chatId: string; headIconUrl: string; notify: boolean }): Promise<boolean> {
+    let failure: unknown;
+    let failures = 0;
+    const needsSync = await this.messaging.saveMessage(this.db, target.uid, messages, target.chatId, target.headIconUrl, {
+      notify: target.notify,
+      ...(this.answer ? { answer: this.answer } : {}),
+      onStoreFailure: (error) => {
+        failures += 1;
+        failure ??= error;
+      },
+    });
+    if (failures > 0) throw new SyncIncompleteError(`SyncApply.saveMessages: the store failed ${failures} write(s) of ${messages.length} message(s): ${describeError(failure)}`, failure);
+    return needsSync;
   }
 
   /**
@@ -245,7 +295,7 @@ export class SyncApply {
   async saveRoom(sync: Sync): Promise<boolean> {
     const entries = sync.data?.resetRooms;
     if (!entries || entries.length === 0) return false;
-    const rooms: Room[] = [];
+    const rooms = new NewestRooms();
     const memberSets: MemberSet[] = [];
     for (const entry of entries) {
       const id = idText(entry.id);
@@ -261,10 +311,10 @@ export class SyncApply {
         memberSets.push({ roomId: id, records: memberRecords(id, idText(entry.owner) ?? '', entry.members) });
       }
       if (stored && (stored.version ?? 0) >= (entry.version ?? 0)) continue;
-      rooms.push(row);
+      rooms.add(row);
     }
-    await this.writeRooms(rooms, memberSets);
-    await this.updateRoomChats(rooms, false);
+    await this.writeRooms(rooms.rows, memberSets);
+    await this.updateRoomChats(rooms.rows, false);
     return true;
   }
 
@@ -275,7 +325,7 @@ export class SyncApply {
   async updateRoom(sync: Sync): Promise<boolean> {
     const entries = sync.data?.modRooms;
     if (!entries || entries.length === 0) return false;
-    const rooms: Room[] = [];
+    const newest = new NewestRooms();
     const memberSets: MemberSet[] = [];
     for (const entry of entries) {
       const id = idText(entry.id);
@@ -284,9 +334,10 @@ export class SyncApply {
       if (!stored || (stored.version ?? 0) >= (entry.version ?? 0)) continue;
       const members = entry.members ?? [];
       const changedMembers = members.length > 0;
-      rooms.push(roomOf(entry, id, { name: entry.name ?? '', pyInitial: null, pyQuanPin: null, members: changedMembers ? membersText(members) : stored.members }));
+      newest.add(roomOf(entry, id, { name: entry.name ?? '', pyInitial: null, pyQuanPin: null, members: changedMembers ? membersText(members) : stored.members }));
       if (changedMembers) memberSets.push({ roomId: id, records: memberRecords(id, idText(entry.owner) ?? '', members) });
     }
+    const rooms = newest.rows;
     debugPrint(`rooms info ~~~:${rooms.map((room) => room.id).join(',')}`);
     if (rooms.length > 0) {
       debugPrint(`hahaha?${rooms.map((room) => room.id).join(',')}`);
@@ -355,7 +406,8 @@ export class SyncApply {
     }
     if (rows.length === 0) return;
     await this.db.serviceAccountDao.insertBatchServiceAccount(rows);
-    for (const row of rows) await this.updateServiceAccountInfo(row);
+    // The conversation shows the account as stored: a member the answer left out kept its value.
+    for (const row of rows) await this.updateServiceAccountInfo((await this.db.serviceAccountDao.findServiceAccountById(row.uid as string))[0] ?? row);
   }
 
   /**

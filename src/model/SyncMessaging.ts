@@ -26,6 +26,8 @@ export interface SaveMessageOptions {
   readonly answer?: SyncReportPort;
   /** Whether a local notification may be raised (true by default; the worker passes false). */
   readonly notify?: boolean;
+  /** Told of every write the store failed; the messages were then not all stored. */
+  readonly onStoreFailure?: (error: unknown) => void;
 }
 
 export interface AnswerOption {

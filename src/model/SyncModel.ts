@@ -137,7 +137,7 @@ export class SyncModel {
       if (data?.profile) this.userModel.updateUserData(data.profile).catch(logFailure('SyncModel.syncItem profile'));
       if (data?.messages) {
         const { uid, headIconUrl } = this.identity();
-        await this.deps.messaging.saveMessage(db, uid, data.messages, this.chatNotifiers.chatIdNotifier.value, headIconUrl, { notify: true });
+        await apply.saveMessages(data.messages, { uid, chatId: this.chatNotifiers.chatIdNotifier.value, headIconUrl, notify: true });
       }
       result = await apply.saveSyncVersion(sync);
     } catch (error) {

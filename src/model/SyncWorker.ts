@@ -186,7 +186,7 @@ export class SyncWorker {
         await apply.applyStores(answer);
         const data = answer.data;
         if (data?.messages && data.messages.length > 0) {
-          await this.env.messaging.saveMessage(db, this.uid, data.messages, inputs.chatId, this.headIconUrl, { notify: false, answer: this.answer });
+          await apply.saveMessages(data.messages, { uid: this.uid, chatId: inputs.chatId, headIconUrl: this.headIconUrl, notify: false });
           this.messages.push(...data.messages);
         }
         if (data?.profile) this.profiles.push(data.profile);
@@ -218,11 +218,19 @@ export class SyncWorker {
     const db = this.requireDb();
     this.env.setOpenChat?.(chatId);
     let result = false;
+    let complete = true;
+    const apply = new SyncApply(db, this.env.messaging, this.answer);
     if (this.messages.length > 0) {
-      result = await this.env.messaging.saveMessage(db, this.uid, this.messages, chatId, this.headIconUrl, { notify: false, answer: this.answer });
+      try {
+        result = await apply.saveMessages(this.messages, { uid: this.uid, chatId, headIconUrl: this.headIconUrl, notify: false });
+      } catch (error) {
+        debugPrint(`SyncWorker.currentChat: ${describeError(error)}; the versions stay`);
+        complete = false;
+        result = true;
+      }
     }
     this.post(['messageLength', this.messages.length]);
-    if (this.lastApplied) await new SyncApply(db, this.env.messaging, this.answer).saveSyncVersion(this.lastApplied);
+    if (this.lastApplied && complete) await apply.saveSyncVersion(this.lastApplied);
     if (this.profiles.length > 0) this.post(['updateProfile', this.profiles[0].toJson()]);
     await this.closeDb();
     this.post([result]);

@@ -10,7 +10,7 @@
  * the whole conversion with a `JsonTypeError`. Error texts name the record and member, never the
  * value (values may be keys or session ids).
  */
-import { parse } from 'lossless-json';
+import { parse, stringify } from 'lossless-json';
 
 import { toSafeInteger } from './Int64';
 
@@ -46,9 +46,16 @@ export function parseJson(text: string): unknown {
   return parse(text, undefined, (value: string) => new JsonNumber(value));
 }
 
-/** Writes a record's `toJson` form (or any parsed value) as JSON text. */
+const AS_READ = [{ test: (value: unknown) => value instanceof JsonNumber, stringify: (value: unknown) => (value as JsonNumber).text }];
+
+/**
+ * Writes a record's `toJson` form (or any parsed value) as JSON text. A parsed number is written
+ * as it was read, so a carried value is never rounded, widened to null or shortened (`1.0`).
+ */
 export function stringifyJson(value: unknown): string {
-  return JSON.stringify(value);
+  const text = stringify(value, undefined, undefined, AS_READ);
+  if (text === undefined) throw new TypeError('stringifyJson: the value has no JSON form');
+  return text;
 }
 
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
@@ -96,7 +103,8 @@ export function convertScalar<K extends FieldKind>(value: unknown, kind: K, what
       // Any JSON number: a real member written as 2 is still the real 2.
       const number = value instanceof JsonNumber ? value.toNumber() : typeof value === 'number' ? value : fail('a number');
       if (!Number.isFinite(number)) fail('a finite number');
-      return number as FieldValue<K>;
+      // A negative zero is the real 0 (written back as 0, compared equal everywhere).
+      return (number === 0 ? 0 : number) as FieldValue<K>;
     }
     case 'bool':
       return (typeof value === 'boolean' ? value : fail('a boolean')) as FieldValue<K>;

@@ -78,6 +78,21 @@ describe('reading a media record', () => {
   test.each(['', 'null', 'not json', '[1]'])('%j reads as no record', (text) => {
     expect(readMediaRecord(text)).toBeUndefined();
   });
+
+  test.each([
+    ['an integer beyond the safe range', '9007199254740993'],
+    ['a number beyond the doubles', '1e400'],
+    ['a non-zero number that underflows', '1e-400'],
+    ['a text', '"12"'],
+  ])('a size that is %s reads as absent, not rounded', (_what, size) => {
+    expect(readMediaRecord(`{"url":"u","size":${size},"playLength":2}`)).toEqual({ url: 'u', playLength: 2 });
+  });
+
+  test('a negative zero reads as 0; a fraction and the largest safe integer read as written', () => {
+    const record = readMediaRecord('{"size":-0,"playLength":1.5,"hdFlag":9007199254740991}');
+    expect(Object.is(record?.size, 0)).toBe(true);
+    expect(record).toEqual({ size: 0, playLength: 1.5, hdFlag: 9007199254740991 });
+  });
 });
 
 test('local-path record: the keys that are known', () => {

@@ -267,10 +267,25 @@ function textMember(object: JsonObject, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * A number member the double holds exactly enough to use: finite, an integer within the safe
+ * range, and not a non-zero text that underflowed to 0. Anything else reads as absent, never as a
+ * rounded or infinite value; a negative zero reads as 0.
+ */
 function numberMember(object: JsonObject, key: string): number | undefined {
   const value = object[key];
-  if (value instanceof JsonNumber) return value.toNumber();
-  return typeof value === 'number' ? value : undefined;
+  let number: number;
+  if (value instanceof JsonNumber) {
+    number = value.toNumber();
+    if (number === 0 && /[1-9]/.test(value.text.split(/[eE]/)[0])) return undefined;
+  } else if (typeof value === 'number') {
+    number = value;
+  } else {
+    return undefined;
+  }
+  if (!Number.isFinite(number)) return undefined;
+  if (Number.isInteger(number) && !Number.isSafeInteger(number)) return undefined;
+  return number === 0 ? 0 : number;
 }
 
 /** The "extension" member: an embedded object, or the object a JSON text holds; none otherwise. */
