@@ -77,6 +77,8 @@ test('the theme survives a restart in the temporary folder, and a damaged file s
 
   const second = await FileScreenStateStore.open(files);
   expect(new ThemeBloc(second).state.themeName).toBe('AppTheme.Blue');
+  // The restored theme is written back; that write must land before the file is damaged.
+  await second.whenWritten();
   const [folder] = await files.list(files.tempDir);
   const [file] = await files.list(path.join(files.tempDir, folder));
   await files.writeText(path.join(files.tempDir, folder, file), '{"ThemeBloc": {"themeN');
