@@ -58,13 +58,13 @@ import {
 type Kind = 'int' | 'real' | 'text' | 'bool' | 'anyList';
 type Record_ = Record<string, unknown>;
 
-interface ShapeSpec {
+interface RecordType {
   readonly name: string;
   readonly read: (json: unknown) => object;
   /** Scalar keys of a record that does not write itself (found from `toJson` otherwise). */
   readonly keys?: readonly string[];
-  readonly nested?: Readonly<Record<string, ShapeSpec>>;
-  readonly lists?: Readonly<Record<string, ShapeSpec>>;
+  readonly nested?: Readonly<Record<string, RecordType>>;
+  readonly lists?: Readonly<Record<string, RecordType>>;
   /** Members whose empty value depends on another member (not checked when absent). */
   readonly dependent?: readonly string[];
   /** The reader checks these members but keeps none of them. */
@@ -78,13 +78,13 @@ interface Scalar {
   readonly empty: unknown;
 }
 
-interface Shape extends ShapeSpec {
+interface Shape extends RecordType {
   readonly scalars: readonly Scalar[];
   /** JSON key → record field of the nested records and lists. */
   readonly fields: ReadonlyMap<string, string>;
 }
 
-const shapes = new Map<ShapeSpec, Shape>();
+const shapes = new Map<RecordType, Shape>();
 
 function attempt(read: (json: unknown) => object, json: unknown): Record_ | undefined {
   try {
@@ -103,12 +103,12 @@ function fieldOf(base: Record_, read: Record_, key: string): string {
 }
 
 /** The shape with its scalars asked of the reader: a member that takes 1.5 is a real, 1 an integer … */
-function shapeOf(spec: ShapeSpec): Shape {
-  const known = shapes.get(spec);
+function shapeOf(recordType: RecordType): Shape {
+  const known = shapes.get(recordType);
   if (known) return known;
-  const base = spec.read(parseJson('{}')) as Record_;
-  const structured = new Set([...Object.keys(spec.nested ?? {}), ...Object.keys(spec.lists ?? {})]);
-  const keys = spec.keys ?? Object.keys((base as { toJson(): JsonObject }).toJson());
+  const base = recordType.read(parseJson('{}')) as Record_;
+  const structured = new Set([...Object.keys(recordType.nested ?? {}), ...Object.keys(recordType.lists ?? {})]);
+  const keys = recordType.keys ?? Object.keys((base as { toJson(): JsonObject }).toJson());
   const scalars: Scalar[] = [];
   for (const key of keys) {
     if (structured.has(key)) continue;
@@ -119,29 +119,29 @@ function shapeOf(spec: ShapeSpec): Shape {
       ['bool', true],
       ['anyList', [new JsonNumber('7')]],
     ];
-    const found = probes.map(([kind, value]) => [kind, attempt(spec.read, { [key]: value })] as const).find(([, read]) => read !== undefined);
-    if (!found) throw new Error(`${spec.name}.${key}: no kind reads`);
+    const found = probes.map(([kind, value]) => [kind, attempt(recordType.read, { [key]: value })] as const).find(([, read]) => read !== undefined);
+    if (!found) throw new Error(`${recordType.name}.${key}: no kind reads`);
     const [kind, read] = found;
-    scalars.push({ key, kind, field: spec.unkept ? key : fieldOf(base, read as Record_, key), empty: spec.unkept ? undefined : base[fieldOf(base, read as Record_, key)] });
+    scalars.push({ key, kind, field: recordType.unkept ? key : fieldOf(base, read as Record_, key), empty: recordType.unkept ? undefined : base[fieldOf(base, read as Record_, key)] });
   }
   const fields = new Map<string, string>();
   for (const key of structured) {
-    if (spec.nested?.[key]?.unkept) {
+    if (recordType.nested?.[key]?.unkept) {
       fields.set(key, key);
       continue;
     }
-    const read = attempt(spec.read, { [key]: spec.lists?.[key] ? [] : {} });
-    if (!read) throw new Error(`${spec.name}.${key}: an empty nested value does not read`);
-    fields.set(key, spec.unkept ? key : fieldOf(base, read, key));
+    const read = attempt(recordType.read, { [key]: recordType.lists?.[key] ? [] : {} });
+    if (!read) throw new Error(`${recordType.name}.${key}: an empty nested value does not read`);
+    fields.set(key, recordType.unkept ? key : fieldOf(base, read, key));
   }
-  const shape = { ...spec, scalars, fields };
-  shapes.set(spec, shape);
+  const shape = { ...recordType, scalars, fields };
+  shapes.set(recordType, shape);
   return shape;
 }
 
 // ---------------------------------------------------------------- the records
 
-const record = (name: string, read: (json: unknown) => object, more: Omit<ShapeSpec, 'name' | 'read'> = {}): ShapeSpec => ({ name, read, ...more });
+const record = (name: string, read: (json: unknown) => object, more: Omit<RecordType, 'name' | 'read'> = {}): RecordType => ({ name, read, ...more });
 
 const MEDIA = record('JMedia', JMedia.fromJson);
 const MESSAGES = record('JMessages', JMessages.fromJson, { nested: { media: MEDIA } });
@@ -230,24 +230,24 @@ function scalarValue(kind: Kind): fc.Arbitrary<JsonNode> {
   }
 }
 
-const memo = new Map<ShapeSpec, fc.Arbitrary<JsonTree>>();
+const memo = new Map<RecordType, fc.Arbitrary<JsonTree>>();
 
 /** A valid object of the shape: each member absent, null or a value of its kind. */
-function validObject(spec: ShapeSpec): fc.Arbitrary<JsonTree> {
-  const known = memo.get(spec);
+function validObject(recordType: RecordType): fc.Arbitrary<JsonTree> {
+  const known = memo.get(recordType);
   if (known) return known;
-  const shape = shapeOf(spec);
+  const shape = shapeOf(recordType);
   const member = (value: fc.Arbitrary<JsonNode>): fc.Arbitrary<JsonNode | undefined> =>
     fc.oneof({ weight: 3, arbitrary: value }, { weight: 1, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary: fc.constant(null) });
   const members: [string, fc.Arbitrary<JsonNode | undefined>][] = [
     ...shape.scalars.map((s): [string, fc.Arbitrary<JsonNode | undefined>] => [s.key, member(scalarValue(s.kind))]),
-    ...Object.entries(spec.nested ?? {}).map(([key, child]): [string, fc.Arbitrary<JsonNode | undefined>] => [key, member(validObject(child))]),
-    ...Object.entries(spec.lists ?? {}).map(([key, child]): [string, fc.Arbitrary<JsonNode | undefined>] => [key, member(fc.array(validObject(child), { maxLength: 2 }))]),
+    ...Object.entries(recordType.nested ?? {}).map(([key, child]): [string, fc.Arbitrary<JsonNode | undefined>] => [key, member(validObject(child))]),
+    ...Object.entries(recordType.lists ?? {}).map(([key, child]): [string, fc.Arbitrary<JsonNode | undefined>] => [key, member(fc.array(validObject(child), { maxLength: 2 }))]),
   ];
   const arbitrary = fc
     .tuple(...members.map(([, value]) => value))
     .map((values) => new JsonTree(new Map(members.flatMap(([key], i) => (values[i] === undefined ? [] : [[key, values[i] as JsonNode]])))));
-  memo.set(spec, arbitrary);
+  memo.set(recordType, arbitrary);
   return arbitrary;
 }
 
@@ -261,17 +261,17 @@ function fail(where: string, what: string): never {
 }
 
 /** Every member of `read` holds exactly what `node` says. */
-function checkValues(spec: ShapeSpec, node: JsonNode, read: unknown, where: string): void {
+function checkValues(recordType: RecordType, node: JsonNode, read: unknown, where: string): void {
   if (!(node instanceof JsonTree)) fail(where, 'read from a value that is no object');
-  const shape = shapeOf(spec);
-  if (spec.unkept) return;
+  const shape = shapeOf(recordType);
+  if (recordType.unkept) return;
   const values = read as Record_;
   for (const scalar of shape.scalars) {
     const given = node.members.get(scalar.key);
     const value = values[scalar.field];
     const at = `${where}.${scalar.key}`;
     if (given === undefined || given === null) {
-      if (!spec.dependent?.includes(scalar.field) && !Object.is(value, scalar.empty)) fail(at, `absent, read as ${String(value)}`);
+      if (!recordType.dependent?.includes(scalar.field) && !Object.is(value, scalar.empty)) fail(at, `absent, read as ${String(value)}`);
       continue;
     }
     switch (scalar.kind) {
@@ -296,7 +296,7 @@ function checkValues(spec: ShapeSpec, node: JsonNode, read: unknown, where: stri
         break;
     }
   }
-  for (const [key, child] of Object.entries(spec.nested ?? {})) {
+  for (const [key, child] of Object.entries(recordType.nested ?? {})) {
     const given = node.members.get(key);
     const value = values[shape.fields.get(key) as string];
     if (child.unkept) continue;
@@ -306,7 +306,7 @@ function checkValues(spec: ShapeSpec, node: JsonNode, read: unknown, where: stri
       checkValues(child, given, value, `${where}.${key}`);
     }
   }
-  for (const [key, child] of Object.entries(spec.lists ?? {})) {
+  for (const [key, child] of Object.entries(recordType.lists ?? {})) {
     const given = node.members.get(key);
     const value = values[shape.fields.get(key) as string];
     if (given === undefined || given === null) {
@@ -319,10 +319,10 @@ function checkValues(spec: ShapeSpec, node: JsonNode, read: unknown, where: stri
 }
 
 /** toJson → text → fromJson gives an equal record that writes the same text. */
-function checkRoundTrip(spec: ShapeSpec, read: object): void {
+function checkRoundTrip(recordType: RecordType, read: object): void {
   if (typeof (read as { toJson?: unknown }).toJson !== 'function') return;
   const text = stringifyJson((read as { toJson(): JsonObject }).toJson());
-  const again = spec.read(parseJson(text));
+  const again = recordType.read(parseJson(text));
   expect(again).toEqual(read);
   expect(stringifyJson((again as { toJson(): JsonObject }).toJson())).toBe(text);
 }
@@ -333,8 +333,8 @@ function isTypedFailure(error: unknown): boolean {
 }
 
 /** Reads `node` as written text, the way answers arrive; red-packet extensions are read as a whole text. */
-function readText(spec: ShapeSpec, node: JsonNode): { read?: object; error?: unknown; unparsed?: boolean } {
-  const text = spec === RED_INFO ? writeJson(tree([['redInfo', node]])) : writeJson(node);
+function readText(recordType: RecordType, node: JsonNode): { read?: object; error?: unknown; unparsed?: boolean } {
+  const text = recordType === RED_INFO ? writeJson(tree([['redInfo', node]])) : writeJson(node);
   let parsed: unknown;
   try {
     parsed = parseJson(text);
@@ -343,48 +343,48 @@ function readText(spec: ShapeSpec, node: JsonNode): { read?: object; error?: unk
     throw error;
   }
   try {
-    return { read: spec === RED_INFO ? RedPacketVo.fromJson(text) : spec.read(parsed) };
+    return { read: recordType === RED_INFO ? RedPacketVo.fromJson(text) : recordType.read(parsed) };
   } catch (error) {
     return { error };
   }
 }
 
-function checkValid(spec: ShapeSpec, node: JsonTree): void {
-  const { read, error } = readText(spec, node);
+function checkValid(recordType: RecordType, node: JsonTree): void {
+  const { read, error } = readText(recordType, node);
   if (error !== undefined) throw error;
-  checkValues(spec, node, read, spec.name);
-  checkRoundTrip(spec, read as object);
+  checkValues(recordType, node, read, recordType.name);
+  checkRoundTrip(recordType, read as object);
 }
 
-function checkDamaged(spec: ShapeSpec, node: JsonNode): void {
-  const { read, error, unparsed } = readText(spec, node);
+function checkDamaged(recordType: RecordType, node: JsonNode): void {
+  const { read, error, unparsed } = readText(recordType, node);
   if (error !== undefined) {
     if (!unparsed && !isTypedFailure(error)) throw error;
     return;
   }
-  checkValues(spec, node, read, spec.name);
-  checkRoundTrip(spec, read as object);
+  checkValues(recordType, node, read, recordType.name);
+  checkRoundTrip(recordType, read as object);
 }
 
 /** One input: a record and its JSON, printed as such in a counterexample. */
 class RecordInput {
   constructor(
-    readonly spec: ShapeSpec,
+    readonly recordType: RecordType,
     readonly node: JsonNode,
   ) {}
 
   [fc.toStringMethod](): string {
-    return `${this.spec.name} ${writeJson(this.node)}`;
+    return `${this.recordType.name} ${writeJson(this.node)}`;
   }
 }
 
-const valid = (roots: readonly ShapeSpec[]) => fc.constantFrom(...roots).chain((spec) => validObject(spec).map((node) => new RecordInput(spec, node)));
-const damaged = (roots: readonly ShapeSpec[]) =>
+const valid = (roots: readonly RecordType[]) => fc.constantFrom(...roots).chain((recordType) => validObject(recordType).map((node) => new RecordInput(recordType, node)));
+const damaged = (roots: readonly RecordType[]) =>
   fc
     .tuple(valid(roots), fc.array(mutation, { minLength: 1, maxLength: 3 }))
-    .map(([{ spec, node }, mutations]) => new RecordInput(spec, mutateJson(node, mutations)));
+    .map(([{ recordType, node }, mutations]) => new RecordInput(recordType, mutateJson(node, mutations)));
 
-const FAMILIES: readonly [string, readonly ShapeSpec[]][] = [
+const FAMILIES: readonly [string, readonly RecordType[]][] = [
   ['sync answers', [SYNC, MESSAGES, ROOM, CONFIGS]],
   ['user records', USER_RECORDS],
   ['service answers', SERVICE_ANSWERS],
@@ -392,11 +392,11 @@ const FAMILIES: readonly [string, readonly ShapeSpec[]][] = [
 
 describe.each(FAMILIES)('J-records: %s', (family, roots) => {
   test('a valid record reads exactly what was written and round-trips', async () => {
-    await fuzzSync(`J-records (${family}): valid round trip`, fc.property(valid(roots), ({ spec, node }) => checkValid(spec, node as JsonTree)));
+    await fuzzSync(`J-records (${family}): valid round trip`, fc.property(valid(roots), ({ recordType, node }) => checkValid(recordType, node as JsonTree)));
   });
 
   test('a damaged record reads exactly what the text says, or fails with the typed error', async () => {
-    await fuzzSync(`J-records (${family}): damaged`, fc.property(damaged(roots), ({ spec, node }) => checkDamaged(spec, node)));
+    await fuzzSync(`J-records (${family}): damaged`, fc.property(damaged(roots), ({ recordType, node }) => checkDamaged(recordType, node)));
   });
 });
 
