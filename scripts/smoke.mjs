@@ -1,7 +1,7 @@
 // The browser smoke test: the exported web build (dist/) served on 127.0.0.1 and opened in the
 // Chromium found on PATH, in light and dark mode and in Chinese and English. It checks that the
-// app opens at its start-up route in the device's theme and language, keeps its theme state
-// across a reload, and raises no page or console errors. Exits non-zero on any failure.
+// app opens at its start-up route (which, without a session, opens the SMS login) in the device's
+// theme and language, keeps its theme state across a reload, and raises no page or console errors. Exits non-zero on any failure.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,8 +10,8 @@ import { chromium } from 'playwright-core';
 
 import { serve } from './serve.mjs';
 
-/** What the start-up route shows today. */
-const START_UP_TEXT = 'No route defined for sync_screen';
+/** Without a stored session the start-up screen opens the SMS login, whose title this is. */
+const START_UP_TEXT = '登录';
 
 /** The page background and text colour of the start-up route in each mode. */
 const THEMES = {
@@ -77,7 +77,7 @@ async function openOnce(browser, url, colorScheme, locale) {
       logs.length = 0;
       if (visit === 'first') await page.goto(url, { waitUntil: 'load' });
       else await page.reload({ waitUntil: 'load' });
-      await page.getByText(START_UP_TEXT, { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('heading', { name: START_UP_TEXT, exact: true }).waitFor({ timeout: 20_000 });
       const colours = await page.evaluate(coloursAround, START_UP_TEXT);
       const expected = THEMES[colorScheme];
       check(
@@ -90,6 +90,7 @@ async function openOnce(browser, url, colorScheme, locale) {
           throw new Error(`${locale}: title "${await page.title()}", expected "${LOCALES[locale]}"`);
         });
       check(logs.includes('settings route name: sync_screen'), `${visit}: no navigation log in ${JSON.stringify(logs)}`);
+      check(logs.includes('settings route name: sms_login_screen'), `${visit}: the start-up screen did not open the SMS login`);
       check(logs.includes('save theme to: AppTheme.Pure'), `${visit}: the theme state was not stored`);
       if (visit === 'reload') {
         check(logs.includes('load theme from: AppTheme.Pure'), `reload: the stored theme was not restored`);

@@ -218,6 +218,14 @@ export interface LongConnectionSettings {
   readonly reconnectMaxDelayMs: number;
 }
 
+/** The maker's web pages that the home screen opens. */
+export interface WebPageSettings {
+  /** The host of the calendar and task pages (HTTPS), a host name with an optional ":port". */
+  readonly makerHost: string;
+  /** The goals page: an HTTPS address that ends in a version query. */
+  readonly goalsPage: string;
+}
+
 export interface Settings {
   /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
@@ -235,6 +243,8 @@ export interface Settings {
   readonly media?: Partial<MediaSettings>;
   /** Long-connection time limits; absent members take the connection's defaults. */
   readonly longConnection?: Partial<LongConnectionSettings>;
+  /** The maker's web pages; without them the web tabs and the goals entry show no page. */
+  readonly webPages?: WebPageSettings;
 }
 
 let current: Settings | undefined;

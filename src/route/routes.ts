@@ -1,4 +1,9 @@
-import type { RouteTable } from './RouteTable';
+import { HomeScreen } from '../view/home/HomeScreen';
+import { ScanScreen } from '../view/home/standin/ScanScreen';
+import { QrLoginScreen } from '../view/login/QrLoginScreen';
+import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
+import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
+import { route, type RouteTable } from './RouteTable';
 
 /**
  * The app's named routes. A screen joins with one entry, `name: route(kind, Screen)`, where
@@ -6,6 +11,12 @@ import type { RouteTable } from './RouteTable';
  *
  *   chat_screen: route<Chat>('slide', ({ argument }) => <ChatScreen chat={argument} showBack />),
  *
- * Every other name (for now "sync_screen" too) shows the page "No route defined for " + name.
+ * Every other name shows the page "No route defined for " + name.
  */
-export const routes: RouteTable = {};
+export const routes: RouteTable = {
+  sync_screen: route<boolean | undefined>('none', SyncLoadingScreen),
+  sms_login_screen: route('none', SMSLoginScreen),
+  login_screen: route('none', QrLoginScreen),
+  home_screen: route('none', HomeScreen),
+  scan_screen: route('slide', ScanScreen),
+};
