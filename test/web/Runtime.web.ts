@@ -32,10 +32,12 @@ test('a demo user signs on and the long connection authenticates over the bridge
     expect(run.service.webSocketBridge.opened).toBeGreaterThan(bridged);
     // Every call of the sign-on went from the page to the service and was answered.
     expect(run.service.http.requests.length).toBeGreaterThan(3);
-    // (The reachability probe's HEAD / gets any answer, a 404 too.)
-    const calls = run.service.http.requests.filter((r) => r.method !== 'HEAD');
-    expect(calls.filter((r) => typeof r.outcome !== 'number' || r.outcome >= 400)).toEqual([]);
+    expect(run.service.http.requests.filter((r) => typeof r.outcome !== 'number' || r.outcome >= 400)).toEqual([]);
     expect(run.service.longConnection.connectionsOf(zhangWei.uid)).toHaveLength(1);
+    // The store's worker found its wasm at once: no failed requests, no console errors.
+    expect(app.failedResponses).toEqual([]);
+    expect(app.consoleErrors()).toEqual([]);
+    expect(app.console.filter((line) => line.includes('DbIsolate'))).toEqual(expect.arrayContaining([expect.stringContaining('DbIsolate initialled')]));
   });
 });
 
