@@ -13,6 +13,7 @@ import type { LocalNotifications } from './LocalNotifications';
 import type { MediaLibrary } from './MediaLibrary';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
+import type { Permissions } from './Permissions';
 import type { Preferences } from './Preferences';
 import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
@@ -61,6 +62,8 @@ export interface PlatformServices {
   readonly mediaLibrary: MediaLibrary;
   /** Voice playback (Opus in OGG). */
   readonly audioOutput: AudioOutput;
+  /** Runtime permissions (camera, photos …): asks the user when not granted. */
+  readonly permissions: Permissions;
   /** The app's lifecycle: foreground, background (page visibility on the web). */
   readonly appLifecycle: AppLifecycle;
   /** The system back button and sending the app to the background (Android). */
