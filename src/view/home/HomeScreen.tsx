@@ -43,7 +43,9 @@ import { HomeTexts } from './HomeTexts';
 import { ScreenImages } from './ScreenImages';
 import { ChatListScreen } from './standin/ChatListScreen';
 import { FriendListScreen } from './standin/FriendListScreen';
-import { Avatar, DrawerItem } from './standin/Kit';
+import { assetImage } from '../utils/AssetImages';
+import { Avatar } from '../widget/Avatar';
+import { DrawerItem } from '../widget/rows/DrawerItem';
 import { QelVoroBrowser } from './standin/QelVoroBrowser';
 import { checkUpdateDialog } from './standin/UpdateCheck';
 import { WebFloatManager } from './standin/WebFloatManager';
@@ -287,7 +289,7 @@ function TabBar({ theme, texts, currentTab, dayOfMonth, unread, friendRequests, 
             style={styles.tab}
           >
             <View style={[styles.iconBox, wide ? styles.wideIconBox : null]}>
-              <Image source={current ? images.press : images.normal} style={styles.tabIcon} />
+              <Image source={assetImage(current ? images.press : images.normal)} style={styles.tabIcon} />
               {index === TAB_CALENDAR ? (
                 <Text style={[styles.day, { color: cssColor(current ? ScreenColors.white : ScreenColors.calendarDay) }]}>{dayOfMonth}</Text>
               ) : null}
@@ -324,13 +326,13 @@ export function HomeDrawer({ user, isTablet, onProfile, onMyQr, onScan, onGoals,
   return (
     <View>
       <Pressable onPress={onProfile} accessibilityRole="button" accessibilityLabel={HomeTexts.profile} style={styles.header}>
-        <Avatar avatar={user?.headIconUrl} name={user?.nickname} size={ScreenSizes.drawerAvatar} />
+        <Avatar url={user?.headIconUrl} name={user?.nickname ?? ''} size={ScreenSizes.drawerAvatar} uid={user?.uid} />
         <View style={styles.headerText}>
           <View style={styles.nameRow}>
             <Text style={[styles.nickname, { color: cssColor(theme.textColor) }]} numberOfLines={1}>
               {user?.nickname ?? ''}
             </Text>
-            <Image source={ScreenImages.draft} style={styles.draft} />
+            <Image source={assetImage(ScreenImages.draft)} style={styles.draft} />
           </View>
           <Text style={styles.phone} numberOfLines={1}>
             {user?.phone ?? ''}
@@ -353,7 +355,7 @@ function QrCardStandIn({ card, onClose }: { card: QrCard; onClose: () => void })
   return (
     <Pressable style={styles.cardLayer} onPress={onClose} accessibilityRole="button" accessibilityLabel={HomeTexts.closeDrawer}>
       <View style={[styles.card, { backgroundColor: cssColor(theme.cardColor) }]}>
-        <Avatar avatar={card.avatar} name={card.title} size={ScreenSizes.drawerAvatar} />
+        <Avatar url={card.avatar} name={card.title} size={ScreenSizes.drawerAvatar} />
         <Text style={[styles.nickname, { color: cssColor(theme.textColor) }]}>{card.title}</Text>
         <Text style={styles.phone}>{card.location}</Text>
         <Text style={[styles.phone, { color: cssColor(theme.textColor) }]}>{card.code}</Text>

@@ -11,10 +11,6 @@ export const ScreenColors = {
   loginBlue: 0xff2196f3,
   /** The send button while the countdown runs. */
   countdownGrey: 0xff9e9e9e,
-  /** The pill behind a login field. */
-  fieldFill: 0xffe3f2fd,
-  /** The hint of a login field: black at alpha 0x1F. */
-  fieldHint: 0x1f000000,
   white: 0xffffffff,
   /** Badges and the friend-request dot. */
   badge: 0xffff5252,
@@ -22,10 +18,6 @@ export const ScreenColors = {
   calendarDay: 0xffb5b9c7,
   /** The drawer's backdrop. */
   scrim: 0x66000000,
-  /** A toast's box. */
-  toastFill: 0xcc000000,
-  /** The default text avatar. */
-  avatarBlue: 0xff4b7bff,
   /** The QR code's modules. */
   qrModules: 0xff2196f3,
 } as const satisfies Record<string, Argb>;

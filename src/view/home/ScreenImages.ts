@@ -1,28 +1,20 @@
-/**
- * The pictures of the start-up, login and home screens (drawn for the project; each file is the
- * three-times picture of its 1× size).
- */
-import type { ImageSourcePropType } from 'react-native';
-
+/** The asset names of the pictures of the start-up, login and home screens (see `assetImage`). */
 export const ScreenImages = {
-  splash: require('../../../images/splash_image.png') as ImageSourcePropType,
-  chat: require('../../../images/chat.png') as ImageSourcePropType,
-  draft: require('../../../images/chat/draft.png') as ImageSourcePropType,
+  splash: 'images/splash_image.png',
+  chat: 'images/chat.png',
+  draft: 'images/chat/draft@3x.png',
   tabs: {
-    news: { press: require('../../../images/tab/tab_news_press.png') as ImageSourcePropType, normal: require('../../../images/tab/tab_news_normal.png') as ImageSourcePropType },
-    calendar: { press: require('../../../images/tab/tab_calendar_press.png') as ImageSourcePropType, normal: require('../../../images/tab/tab_calendar_normal.png') as ImageSourcePropType },
-    task: { press: require('../../../images/tab/tab_task_press.png') as ImageSourcePropType, normal: require('../../../images/tab/tab_task_normal.png') as ImageSourcePropType },
-    contacts: {
-      press: require('../../../images/tab/tab_address_book_press.png') as ImageSourcePropType,
-      normal: require('../../../images/tab/tab_address_book_normal.png') as ImageSourcePropType,
-    },
+    news: { press: 'images/tab/tab_news_press@3x.png', normal: 'images/tab/tab_news_normal@3x.png' },
+    calendar: { press: 'images/tab/tab_calendar_press@3x.png', normal: 'images/tab/tab_calendar_normal@3x.png' },
+    task: { press: 'images/tab/tab_task_press@3x.png', normal: 'images/tab/tab_task_normal@3x.png' },
+    contacts: { press: 'images/tab/tab_address book_press@3x.png', normal: 'images/tab/tab_address book_normal@3x.png' },
   },
   drawer: {
-    myCode: require('../../../images/settings/my_code.png') as ImageSourcePropType,
-    scan: require('../../../images/settings/my_scan.png') as ImageSourcePropType,
-    goal: require('../../../images/settings/popup_goal.png') as ImageSourcePropType,
-    wallet: require('../../../images/settings/my_red_packet.png') as ImageSourcePropType,
-    settings: require('../../../images/settings/my_set.png') as ImageSourcePropType,
-    about: require('../../../images/settings/my_about.png') as ImageSourcePropType,
+    myCode: 'images/settings/my_code@3x.png',
+    scan: 'images/settings/my_scan@3x.png',
+    goal: 'images/settings/popup_goal@3x.png',
+    wallet: 'images/settings/my_red packet@3x.png',
+    settings: 'images/settings/my_set@3x.png',
+    about: 'images/settings/my_about @3x.png',
   },
 } as const;

@@ -17,7 +17,7 @@ import { globalStateModelKey, userModelKey } from '../../provider_setup';
 import { useRouteNavigator } from '../../route/RouteNavigator';
 import { logFailure } from '../../tools/Log';
 import { ScreenColors, ScreenSizes } from '../home/HomeStyle';
-import { CupertinoProgressIndicator } from '../home/standin/Kit';
+import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
 import { LoginTexts, WEB_LOGIN_PREFIX } from './LoginTexts';
 import { dataUrlBytes, FetchQrLoginEvent, QrLoginBloc, QrLoginPoll, ShowAvatarLoginState, ShowQrLoginState, ToSyncState, type QrLoginState } from './QrLoginBloc';
 
@@ -86,7 +86,7 @@ export function QrLoginView({ state, onRefresh }: { state: QrLoginState; onRefre
   }
   return (
     <View style={[page, styles.centre]}>
-      <CupertinoProgressIndicator />
+      <CupertinoProgressIndicator radius={ScreenSizes.spinnerRadius} color={ScreenColors.secondaryText} />
     </View>
   );
 }

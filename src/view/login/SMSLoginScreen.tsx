@@ -17,7 +17,9 @@ import { useRouteNavigator } from '../../route/RouteNavigator';
 import { logFailure } from '../../tools/Log';
 import { ScreenColors } from '../home/HomeStyle';
 import { ScreenImages } from '../home/ScreenImages';
-import { ToastHost, ToastUtil } from '../home/standin/Kit';
+import { useDialogContext } from '../dialog/DialogContext';
+import { assetImage } from '../utils/AssetImages';
+import { ToastUtil } from '../utils/ToastUtil';
 import { LoginGlyphs, LoginTexts } from './LoginTexts';
 import {
   AREA_CODE,
@@ -32,7 +34,7 @@ import {
   VerifySMSEvent,
   type SmsLoginScreenState,
 } from './SmsLoginScreenBloc';
-import { AlreadyHaveAnAccountCheck, RoundedButton, RoundedInputField, RoundedPasswordField } from './standin/LoginForm';
+import { AlreadyHaveAnAccountCheck, RoundedButton, RoundedInputField, RoundedPasswordField, TextFieldController } from '../widget/rows/LoginFormControls';
 
 /** The resend countdown, in seconds. */
 export const RESEND_SECONDS = 30;
@@ -79,6 +81,7 @@ export function SMSLoginScreen() {
   const navigator = useRouteNavigator();
   const navigated = useRef(false);
   const showSendResult = useRef(true);
+  const dialogs = useDialogContext();
 
   useEffect(
     () => () => {
@@ -92,12 +95,12 @@ export function SMSLoginScreen() {
       navigated.current = true;
       navigator.pushReplacementNamed('sync_screen', true).catch(logFailure('SMSLoginScreen.navigate'));
     } else if (state instanceof SuccessSmsSent && showSendResult.current) {
-      ToastUtil.showToast(state.success ? LoginTexts.codeSent : LoginTexts.codeNotSent, { centre: true });
+      ToastUtil.showToast(dialogs, state.success ? LoginTexts.codeSent : LoginTexts.codeNotSent, 'center');
       showSendResult.current = false;
     } else if (state instanceof ShowErrorMessage) {
-      ToastUtil.showToast(state.message, { centre: true });
+      ToastUtil.showToast(dialogs, state.message, 'center');
     }
-  }, [state, navigator]);
+  }, [state, navigator, dialogs]);
 
   return (
     <SMSLoginView
@@ -124,26 +127,27 @@ export interface SMSLoginViewProps {
 
 export function SMSLoginView({ state, onSend, onLogin, onQrLogin }: SMSLoginViewProps) {
   const theme = useThemeData();
+  const dialogs = useDialogContext();
   const { width } = useWindowDimensions();
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const codeField = useRef<TextInput>(null);
+  const [phoneField] = useState(() => new TextFieldController());
+  const [codeField] = useState(() => new TextFieldController());
+  const codeInput = useRef<TextInput>(null);
   const scroll = useRef<ScrollView>(null);
   const countdown = useCountdown();
   const loading = state instanceof LoadingScreenState;
 
   const requestCode = () => {
-    codeField.current?.focus();
+    codeInput.current?.focus();
     if (countdown.seconds !== 0) {
-      ToastUtil.showToast(LoginTexts.waitPlease, { centre: true });
+      ToastUtil.showToast(dialogs, LoginTexts.waitPlease, 'center');
       return;
     }
     countdown.start();
-    if (phone.length !== PHONE_LENGTH) {
-      ToastUtil.showToast(LoginTexts.wrongPhone, { centre: true });
+    if (phoneField.text.length !== PHONE_LENGTH) {
+      ToastUtil.showToast(dialogs, LoginTexts.wrongPhone, 'center');
       return;
     }
-    onSend(phone);
+    onSend(phoneField.text);
     scroll.current?.scrollToEnd({ animated: true });
   };
 
@@ -153,35 +157,33 @@ export function SMSLoginView({ state, onSend, onLogin, onQrLogin }: SMSLoginView
         <Text style={[styles.title, { color: cssColor(theme.textColor) }]} accessibilityRole="header">
           {LoginTexts.login}
         </Text>
-        <Image source={ScreenImages.chat} style={{ width: Math.min(width, 520), height: Math.min(width, 520) * 0.6 }} contentFit="contain" />
+        <Image source={assetImage(ScreenImages.chat)} style={{ width: Math.min(width, 520), height: Math.min(width, 520) * 0.6 }} contentFit="contain" />
         <View style={styles.phoneRow}>
-          <RoundedInputField hintText={LoginTexts.phoneHint} value={phone} onChanged={setPhone} keyboardType="phone-pad" maxLength={PHONE_LENGTH} />
+          <RoundedInputField hintText={LoginTexts.phoneHint} controller={phoneField} keyboardType="phone-pad" maxLength={PHONE_LENGTH} />
           <Pressable onPress={requestCode} accessibilityRole="button" accessibilityLabel={LoginTexts.sendCode} style={styles.send}>
             <Text style={[styles.sendIcon, { color: cssColor(countdown.seconds <= 1 ? ScreenColors.loginBlue : ScreenColors.countdownGrey) }]}>{LoginGlyphs.send}</Text>
           </Pressable>
         </View>
         <RoundedPasswordField
           hintText={LoginTexts.codeHint}
-          value={code}
+          controller={codeField}
           onChanged={(text) => {
-            setCode(text);
             if (text.length === CODE_LENGTH) scroll.current?.scrollToEnd({ animated: true });
           }}
           keyboardType="number-pad"
           maxLength={CODE_LENGTH}
-          inputRef={codeField}
+          focusNode={codeInput}
         />
         <RoundedButton
           text={LoginTexts.login}
           loading={loading}
           onPress={() => {
-            if (!loading) onLogin(phone, code);
+            if (!loading) onLogin(phoneField.text, codeField.text);
           }}
         />
         <View style={styles.gap} />
         <AlreadyHaveAnAccountCheck onPress={onQrLogin} />
       </ScrollView>
-      <ToastHost />
     </KeyboardAvoidingView>
   );
 }

@@ -15,7 +15,8 @@ import type { RouteScreenProps } from '../../route/RouteTable';
 import { logFailure } from '../../tools/Log';
 import { ScreenColors, ScreenSizes } from '../home/HomeStyle';
 import { ScreenImages } from '../home/ScreenImages';
-import { CupertinoProgressIndicator } from '../home/standin/Kit';
+import { assetImage } from '../utils/AssetImages';
+import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
 import { LoadDataEvent, LoadedSyncLoadingState, SyncLoadingBloc } from './SyncLoadingBloc';
 import { SyncTexts } from './SyncTexts';
 
@@ -58,9 +59,9 @@ export function SyncLoadingView({ fromLogin }: { fromLogin: boolean }) {
   return (
     <View style={styles.page} testID="sync_screen">
       <View style={styles.stack}>
-        <Image source={ScreenImages.splash} style={styles.splash} accessibilityLabel={SyncTexts.splash} />
+        <Image source={assetImage(ScreenImages.splash)} style={styles.splash} accessibilityLabel={SyncTexts.splash} />
         <View style={styles.row}>
-          <CupertinoProgressIndicator radius={ScreenSizes.spinnerRadius} />
+          <CupertinoProgressIndicator radius={ScreenSizes.spinnerRadius} color={ScreenColors.secondaryText} />
           {fromLogin ? <Text style={styles.caption}>{SyncTexts.initialising}</Text> : null}
         </View>
       </View>

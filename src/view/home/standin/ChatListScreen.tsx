@@ -14,7 +14,7 @@ import { homeScreenModelKey, userModelKey } from '../../../provider_setup';
 import type { ChatListAction } from '../HomeActions';
 import type { ChatListHandle } from '../HomeScreenState';
 import { HomeTexts } from '../HomeTexts';
-import { Avatar } from './Kit';
+import { Avatar } from '../../widget/Avatar';
 
 export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
   const theme = useThemeData();
@@ -27,7 +27,7 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
     <View style={styles.page}>
       <View style={[styles.header, { backgroundColor: cssColor(theme.appBar.backgroundColor) }]}>
         <Pressable onPress={() => homeModel.homeKey.currentState?.openHomeDrawer()} accessibilityRole="button" accessibilityLabel={HomeTexts.openDrawer}>
-          <Avatar avatar={user?.headIconUrl} name={user?.nickname} size={32} />
+          <Avatar url={user?.headIconUrl} name={user?.nickname ?? ''} size={32} uid={user?.uid} />
         </Pressable>
         <Text style={[styles.title, { color: cssColor(theme.appBar.titleColor) }]} accessibilityRole="header">
           {texts.chats}
