@@ -248,6 +248,8 @@ describe('a tablet', () => {
           run.service.http.setFault(KEY_EXCHANGE_PATH, { kind: 'delay', ms: 8_000 });
           await typeSmsLogin(app, DEMO_USERS.liuYang);
           await app.page.getByText('初始化...', { exact: true }).waitFor();
+          // The code request's toast has gone.
+          await app.page.getByText('验证码已发送', { exact: true }).waitFor({ state: 'detached' });
           await app.shootVariants('start-up');
           run.service.http.clearFaults();
         },
