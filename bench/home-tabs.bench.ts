@@ -1,8 +1,8 @@
 /**
  * Tab switches of the home screen in Chromium, on the web test build against the local service:
- * 20 taps on the tab bar, each timed from the pointer going down to the first frame that shows the
- * tab's page, and the floating-window bubble's re-creations they cause; beside the same 20 taps
- * with the re-creation after each build stubbed out, in the same run. Target: under 100 ms a
+ * 20 taps on the tab bar, each timed from the click to the tab's page being shown, and the
+ * floating-window bubble's re-creations they cause; beside the same 20 taps with the re-creation
+ * after each build stubbed out, in the same run. Target: under 100 ms a
  * switch, one re-creation for each.
  *
  *   npx tsx bench/home-tabs.bench.ts        (QV_WEB_TEST_BUILD=reuse skips the web build)
@@ -26,35 +26,24 @@ interface Round {
   readonly creations: number;
 }
 
-/** One tap: the time from the pointer going down to the first frame with the page shown. */
+/**
+ * One tap: the time from the click to the tab's page being shown, as Playwright sees it (its own
+ * round trips, a few milliseconds, are in both figures alike).
+ */
 async function timedTap(app: WebApp, tab: { name: string; page: string }): Promise<number> {
-  const timing = app.page.evaluate(
-    (testId) =>
-      new Promise<number>((resolve) => {
-        document.addEventListener(
-          'pointerdown',
-          () => {
-            const started = performance.now();
-            const check = () => {
-              const page = document.querySelector(`[data-testid="${testId}"]`);
-              if (page && page.getClientRects().length > 0) requestAnimationFrame(() => resolve(performance.now() - started));
-              else requestAnimationFrame(check);
-            };
-            check();
-          },
-          { once: true, capture: true },
-        );
-      }),
-    tab.page,
-  );
+  const started = performance.now();
   await app.page.getByRole('tab', { name: tab.name, exact: true }).click();
-  return timing;
+  await app.page.getByTestId(tab.page).waitFor({ state: 'visible' });
+  return performance.now() - started;
 }
 
 async function round(app: WebApp): Promise<Round> {
   const before = await app.probe('overlayCreations');
   const times: number[] = [];
-  for (let i = 0; i < SWITCHES; i += 1) times.push(await timedTap(app, TABS[i % TABS.length]));
+  for (let i = 0; i < SWITCHES; i += 1) {
+    times.push(await timedTap(app, TABS[i % TABS.length]));
+    if (process.env.BENCH_VERBOSE) process.stdout.write(`tap ${i} ${times[i].toFixed(1)} ms\n`);
+  }
   // The last re-creation comes 500 ms after the last build.
   await app.page.waitForTimeout(900);
   return { times, creations: (await app.probe('overlayCreations')) - before };
