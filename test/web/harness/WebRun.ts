@@ -107,7 +107,8 @@ export class WebRun {
     const browserLog: string[] = [];
     const context: BrowserContext = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
-      args: [...CHROMIUM_FLAGS, trustFlag(this.service.caPem)],
+      // Over TLS the page trusts exactly the service's authority; without TLS (the demo's way) nothing.
+      args: [...CHROMIUM_FLAGS, ...(this.service.webSocketUrl.startsWith('wss:') ? [trustFlag(this.service.caPem)] : [])],
       // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
       chromiumSandbox: process.getuid?.() !== 0,
       headless: true,
