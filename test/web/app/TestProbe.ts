@@ -46,6 +46,10 @@ export interface TestProbe {
   /** The home screen's first sync and connection. */
   homeShown(): Promise<void>;
   status(): Promise<ProbeStatus>;
+  /** A foreground sync run, as the connection starts one. */
+  sync(): Promise<void>;
+  /** A full background sync run. */
+  syncAll(): Promise<void>;
   sendText(chatId: string, body: string): Promise<string>;
   /** Resolves when every received message so far is stored. */
   received(): Promise<void>;
@@ -192,6 +196,12 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
         debugPrint(`TestProbe.homeShown connection: ${describeError(error)}`);
       }
       await sync;
+    },
+    async sync() {
+      await registry().get(syncModelKey).startSync();
+    },
+    async syncAll() {
+      await registry().get(syncModelKey).asyncSyncAll();
     },
     async status() {
       const tcp = registry().get(tcpModelKey);
