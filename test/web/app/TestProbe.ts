@@ -10,7 +10,7 @@
  */
 import { LoginApi } from '../../../src/api/LoginApi';
 import { apiServices } from '../../../src/api/ApiServices';
-import { parseSettings, type Settings } from '../../../src/global/Settings';
+import { getSettings, parseSettings, type Settings } from '../../../src/global/Settings';
 import { ChatModel } from '../../../src/model/ChatModel';
 import { MessageContractor } from '../../../src/model/MessageContractor';
 import { getBoxStore } from '../../../src/model/SessionBoxes';
@@ -25,6 +25,7 @@ import { AREA_CODE, ShowErrorMessage, SmsLoginScreenBloc, SuccessSmsLoginScreenS
 import { SyncLoadingBloc } from '../../../src/view/sync/SyncLoadingBloc';
 import { WebFloatManager } from '../../../src/view/home/standin/WebFloatManager';
 import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
+import { benchFrames, benchStore, type FrameBenchFigures, type StoreBenchFigures } from './StoreBench';
 
 type Row = Record<string, unknown>;
 
@@ -47,12 +48,21 @@ export interface TestProbe {
   /** The home screen's first sync and connection. */
   homeShown(): Promise<void>;
   status(): Promise<ProbeStatus>;
+  /** A foreground sync run, as the connection starts one. */
+  sync(): Promise<void>;
+  /** A full background sync run. */
+  syncAll(): Promise<void>;
   sendText(chatId: string, body: string): Promise<string>;
   /** Resolves when every received message so far is stored. */
   received(): Promise<void>;
   messages(chatId?: string): Promise<Row[]>;
   chat(chatId: string): Promise<Row | undefined>;
   chats(): Promise<Row[]>;
+  rooms(): Promise<Row[]>;
+  /** The browser benchmark of the store (see StoreBench.ts); signed out, on a store of its own. */
+  benchStore(): Promise<StoreBenchFigures>;
+  /** The browser benchmark of frames over the bridge beside a raw WebSocket echo at `echoUrl`. */
+  benchFrames(echoUrl: string, runs: number): Promise<FrameBenchFigures>;
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
   /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
@@ -153,6 +163,12 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       }
       await sync;
     },
+    async sync() {
+      await registry().get(syncModelKey).startSync();
+    },
+    async syncAll() {
+      await registry().get(syncModelKey).asyncSyncAll();
+    },
     async status() {
       const tcp = registry().get(tcpModelKey);
       return {
@@ -187,6 +203,18 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     },
     async chats() {
       return (await db().chatsDao.allChat()).map((row) => row.toJson() as Row);
+    },
+    async rooms() {
+      return (await db().roomsDao.allRoom()).map((row) => row.toJson() as Row);
+    },
+    benchStore() {
+      return benchStore(registry(), platform);
+    },
+    benchFrames(echoUrl, runs) {
+      const settings = getSettings();
+      const bridge = settings.web?.longConnectionBridge;
+      if (!bridge) throw new Error('the settings name no bridge');
+      return benchFrames(bridge, settings.connection.fallbackServer, settings.connection.fallbackPort, echoUrl, runs);
     },
     async driverChecks() {
       const outcome = async (run: () => Promise<unknown>): Promise<string> => {
