@@ -69,6 +69,9 @@ test('a phone: SMS login, the start-up, home with its tabs and drawer; a reload 
     await drawer.getByText(user.nickname, { exact: true }).waitFor();
     await drawer.getByText(user.phone, { exact: true }).waitFor();
     await drawer.getByRole('button', { name: '我的钱包' }).waitFor();
+    // Every picture of the start-up, login and home screens and of the drawer was found.
+    await app.page.waitForTimeout(300);
+    expect(app.failedResponses).toEqual([]);
 
     await app.reload();
     await homeShown(app);
