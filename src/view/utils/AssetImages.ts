@@ -3,8 +3,9 @@ import type { ImageSourcePropType } from 'react-native';
 /**
  * The app's bundled images by the asset names the views use ("images/chat/avactar@3x.png" …).
  * Add an image with one line; `assetImage` fails clearly for a name that is not listed. The
- * files keep the names ("avactar@3x.png"); they are required by their base name, the bundler's
- * form of a scaled image.
+ * files are stored without the scale suffix and without blanks ("assets/images/chat/avactar.png"):
+ * a file kept as "avactar@3x.png" and required by its base name is exported for the web under its
+ * scale suffix while the page asks for it without one, so the browser gets 404 for every picture.
  */
 const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
   'images/chat/avactar@3x.png': require('../../../assets/images/chat/avactar.png'),
@@ -25,14 +26,14 @@ const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
   'images/tab/tab_calendar_normal@3x.png': require('../../../assets/images/tab/tab_calendar_normal.png'),
   'images/tab/tab_task_press@3x.png': require('../../../assets/images/tab/tab_task_press.png'),
   'images/tab/tab_task_normal@3x.png': require('../../../assets/images/tab/tab_task_normal.png'),
-  'images/tab/tab_address book_press@3x.png': require('../../../assets/images/tab/tab_address book_press.png'),
-  'images/tab/tab_address book_normal@3x.png': require('../../../assets/images/tab/tab_address book_normal.png'),
+  'images/tab/tab_address book_press@3x.png': require('../../../assets/images/tab/tab_address_book_press.png'),
+  'images/tab/tab_address book_normal@3x.png': require('../../../assets/images/tab/tab_address_book_normal.png'),
   'images/settings/my_code@3x.png': require('../../../assets/images/settings/my_code.png'),
   'images/settings/my_scan@3x.png': require('../../../assets/images/settings/my_scan.png'),
   'images/settings/popup_goal@3x.png': require('../../../assets/images/settings/popup_goal.png'),
-  'images/settings/my_red packet@3x.png': require('../../../assets/images/settings/my_red packet.png'),
+  'images/settings/my_red packet@3x.png': require('../../../assets/images/settings/my_red_packet.png'),
   'images/settings/my_set@3x.png': require('../../../assets/images/settings/my_set.png'),
-  'images/settings/my_about @3x.png': require('../../../assets/images/settings/my_about .png'),
+  'images/settings/my_about @3x.png': require('../../../assets/images/settings/my_about.png'),
 };
 
 export function hasAssetImage(name: string): boolean {
