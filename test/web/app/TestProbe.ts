@@ -35,6 +35,8 @@ export interface ProbeStatus {
   readonly storeOpen: boolean;
   readonly authenticated: boolean;
   readonly pendingMids: string[];
+  /** Full sync runs finished since the app started (the home screen starts one after its first frame). */
+  readonly fullSyncs: number;
 }
 
 /** The probe's face on the page: every member returns plain JSON. */
@@ -122,6 +124,7 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
   };
 
   let unstubbed: (() => void) | undefined;
+  let fullSyncs = 0;
   const probe: TestProbe = {
     ready,
     async requestSmsCode(phone) {
@@ -177,6 +180,7 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
         storeOpen: registry().get(dbIsolateKey).dbOrNull !== undefined,
         authenticated: tcp.authenticated,
         pendingMids: tcp.pendingMessages.map((m) => m.mid),
+        fullSyncs,
       };
     },
     async sendText(chatId, body) {
@@ -272,6 +276,10 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
   globalThis.__qvTest = probe;
   return (registry) => {
     registryValue = registry;
+    const syncing = registry.get(globalStateModelKey).syncing;
+    syncing.subscribe(() => {
+      if (!syncing.value) fullSyncs += 1;
+    });
     resolveReady();
     runApp(registry);
   };

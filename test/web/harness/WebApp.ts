@@ -93,7 +93,7 @@ export class WebApp {
    * Signs a demo user on through the SMS login screen, as the user does: the number typed in, the
    * code asked for and typed in as the service sent it, the login button; then the start-up screen
    * initialises the session and the home screen opens. Resolves when the long connection is
-   * authenticated.
+   * authenticated and the home screen's first full sync has finished.
    */
   async signIn(user: DemoUser): Promise<ProbeStatus> {
     const page = this.page;
@@ -103,7 +103,8 @@ export class WebApp {
     await page.getByLabel('输入您的验证码').fill(this.run.smsCode(user.phone));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByTestId('home_screen').waitFor({ timeout: 30_000 });
-    return this.waitForStatus((status) => status.authenticated, 'the long connection to authenticate');
+    // The home screen's first full sync has run, so what a test sends next arrives on its own.
+    return this.waitForStatus((status) => status.authenticated && status.fullSyncs >= 1, 'the long connection and the first full sync');
   }
 
   async status(): Promise<ProbeStatus> {
