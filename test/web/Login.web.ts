@@ -136,7 +136,15 @@ test('after a login, the network going away and coming back brings a new sync', 
 /** The QR code on the page, decoded from a screenshot of it. */
 async function scannedText(app: WebApp): Promise<string> {
   const shot = PNG.sync.read(await app.page.getByTestId('qr_code').screenshot());
-  const code = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height);
+  // Blue modules on white: made black and white first, as a phone's camera sees the contrast.
+  const pixels = new Uint8ClampedArray(shot.data);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const value = pixels[i] < 160 ? 0 : 255;
+    pixels[i] = value;
+    pixels[i + 1] = value;
+    pixels[i + 2] = value;
+  }
+  const code = jsQR(pixels, shot.width, shot.height);
   if (!code) throw new Error('the QR code on the page does not decode');
   return code.data;
 }
