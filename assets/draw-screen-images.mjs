@@ -38,6 +38,8 @@ function draw(file, w, h, layers) {
   fs.mkdirSync(path.dirname(path.join(OUT, diskName(file))), { recursive: true });
   fs.writeFileSync(path.join(OUT, diskName(file)), PNG.sync.write(png));
 }
+// The drawer's icons are drawn in a grey that reads on the light and on the dark drawer.
+const ICON = 0xff7d8394;
 const BLUE = 0xff4b7bff, GREY = 0xffb5b9c7, WHITE = 0xffffffff, LIGHT = 0xffe7f0ff, RED = 0xffff5252, GOLD = 0xffffc857, DARK = 0xff4a4e59;
 // Splash: a blue disc with a white speech bubble and three blue dots.
 const bubble = (cx, cy, s) => union(rrect(cx, cy, 1.0 * s, 0.72 * s, 0.3 * s), seg(cx - 0.55 * s, cy + 0.55 * s, cx - 0.8 * s, cy + 0.95 * s, 0.22 * s));
@@ -69,14 +71,14 @@ draw('tab/tab_address book_normal@3x.png', S, S, [[ring(circle(C, C - 11, 10.5),
 // Drawer icons, 60 × 60 (20 × 20 at 3×).
 const D = 60, M = 30;
 const qr = union(ring(rrect(17, 17, 10, 10, 2), 4), ring(rrect(43, 17, 10, 10, 2), 4), ring(rrect(17, 43, 10, 10, 2), 4), rrect(17, 17, 3.5, 3.5, 1), rrect(43, 17, 3.5, 3.5, 1), rrect(17, 43, 3.5, 3.5, 1), rrect(40, 40, 3.5, 3.5, 1), rrect(49, 49, 3.5, 3.5, 1), rrect(49, 38, 3, 3, 1), rrect(38, 51, 3, 3, 1));
-draw('settings/my_code@3x.png', D, D, [[qr, DARK]]);
+draw('settings/my_code@3x.png', D, D, [[qr, ICON]]);
 const corner = (x, y, dx, dy) => union(seg(x, y, x + dx, y, 4.5), seg(x, y, x, y + dy, 4.5));
-draw('settings/my_scan@3x.png', D, D, [[union(corner(8, 8, 14, 14), corner(52, 8, -14, 14), corner(8, 52, 14, -14), corner(52, 52, -14, -14)), DARK], [seg(10, M, 50, M, 4), BLUE]]);
-draw('settings/popup_goal@3x.png', D, D, [[ring(circle(M, M, 22), 4.5), DARK], [ring(circle(M, M, 12), 4.5), DARK], [circle(M, M, 4.5), RED]]);
+draw('settings/my_scan@3x.png', D, D, [[union(corner(8, 8, 14, 14), corner(52, 8, -14, 14), corner(8, 52, 14, -14), corner(52, 52, -14, -14)), ICON], [seg(10, M, 50, M, 4), BLUE]]);
+draw('settings/popup_goal@3x.png', D, D, [[ring(circle(M, M, 22), 4.5), ICON], [ring(circle(M, M, 12), 4.5), ICON], [circle(M, M, 4.5), RED]]);
 draw('settings/my_red packet@3x.png', D, D, [[rrect(M, M + 2, 19, 25, 4), RED], [(x, y) => Math.max(rrect(M, M + 2, 19, 25, 4)(x, y), circle(M, -10, 32)(x, y)), 0xffe04444], [circle(M, 22, 6.5), GOLD]]);
 const gear = (x, y) => { const a = Math.atan2(y - M, x - M); const r = 19 + 3.5 * Math.max(-1, Math.min(1, 2.2 * Math.cos(8 * a))); return Math.hypot(x - M, y - M) - r; };
-draw('settings/my_set@3x.png', D, D, [[minus(gear, circle(M, M, 8)), DARK]]);
-draw('settings/my_about @3x.png', D, D, [[ring(circle(M, M, 23), 4.5), DARK], [circle(M, 19, 3.5), DARK], [seg(M, 28, M, 43, 5), DARK]]);
+draw('settings/my_set@3x.png', D, D, [[minus(gear, circle(M, M, 8)), ICON]]);
+draw('settings/my_about @3x.png', D, D, [[ring(circle(M, M, 23), 4.5), ICON], [circle(M, 19, 3.5), ICON], [seg(M, 28, M, 43, 5), ICON]]);
 // The pencil beside the nickname, 48 × 48 (16 × 16 at 3×).
-draw('chat/draft@3x.png', 48, 48, [[seg(12, 36, 34, 14, 8), 0xff8b91a0], [seg(36, 12, 39, 9, 8), 0xffff9800], [(x, y) => Math.max(seg(12, 36, 34, 14, 8)(x, y), circle(8, 40, 6)(x, y)), DARK]]);
+draw('chat/draft@3x.png', 48, 48, [[seg(12, 36, 34, 14, 8), 0xff8b91a0], [seg(36, 12, 39, 9, 8), 0xffff9800], [(x, y) => Math.max(seg(12, 36, 34, 14, 8)(x, y), circle(8, 40, 6)(x, y)), ICON]]);
 console.log(`drawn into ${OUT}`);
