@@ -75,6 +75,7 @@ test('the page driver refuses integers beyond 2^53 and keeps read-only and must-
       safe: 'ok [{"safe":9007199254740991}]',
       big: expect.stringMatching(/^error .*9007199254740993/),
       bindUnsafe: expect.stringMatching(/^error .*not a safe integer/),
+      journalMode: expect.stringMatching(/^ok \[\{"journal_mode":"\w+"\}\]$/),
       readOnlyRead: 'ok [{"n":1}]',
       readOnlyWrite: expect.stringMatching(/^error .*readonly/i),
     });

@@ -293,6 +293,8 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       checks.safe = await outcome(() => db.prepare('SELECT safe FROM t').all([]));
       checks.big = await outcome(() => db.prepare('SELECT big FROM t').all([]));
       checks.bindUnsafe = await outcome(() => db.prepare('SELECT ? AS v').all([2 ** 53 + 2]));
+      // PRAGMAs pass through as they are; the VFS answers with the journal mode it keeps.
+      checks.journalMode = await outcome(() => db.prepare('PRAGMA journal_mode=WAL').all([]));
       await db.close();
       const readOnly = await sqlite.open(name, { readOnly: true });
       checks.readOnlyRead = await outcome(() => readOnly.prepare('SELECT count(*) AS n FROM t').all([]));
