@@ -2,9 +2,9 @@ import type { ImageSourcePropType } from 'react-native';
 
 /**
  * The app's bundled images by the asset names the views use ("images/chat/avactar@3x.png" …).
- * Add an image with one line; `assetImage` fails clearly for a name that is not listed. The
- * files keep the names ("avactar@3x.png"); they are required by their base name, the bundler's
- * form of a scaled image.
+ * Add an image with one line; `assetImage` fails clearly for a name that is not listed. The files
+ * drop the scale suffix of the name (the web build serves no scaled variants); every view sets
+ * the image's size.
  */
 const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
   'images/chat/avactar@3x.png': require('../../../assets/images/chat/avactar.png'),
