@@ -17,15 +17,24 @@ const ROUNDS = 3;
 const MOVES = 60;
 const FRAME_MS = 1000 / 60;
 
-/** In the page: every pointer move or wheel event's time to the frame after it, and all frame intervals. */
+/**
+ * In the page: the frame intervals, the number of pointer moves and wheel events, and the browser's
+ * own timing (Event Timing) of each such event that took 16 ms or more from its dispatch to the
+ * next paint: the moves it does not report were painted within 16 ms.
+ */
 const INSTALL = `(() => {
-  const state = { updates: [], frames: [], last: 0, running: true };
-  const onInput = (event) => {
-    const start = event.timeStamp;
-    requestAnimationFrame(() => requestAnimationFrame((now) => state.updates.push(now - start)));
-  };
+  const state = { inputs: 0, slow: [], processing: [], frames: [], last: 0, running: true };
+  const onInput = () => { state.inputs += 1; };
   document.addEventListener('pointermove', onInput, true);
   document.addEventListener('wheel', onInput, true);
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'pointermove' && entry.name !== 'wheel') continue;
+      state.slow.push(entry.duration);
+      state.processing.push(entry.processingEnd - entry.processingStart);
+    }
+  });
+  observer.observe({ type: 'event', durationThreshold: 16 });
   const tick = (now) => {
     if (state.last) state.frames.push(now - state.last);
     state.last = now;
@@ -35,15 +44,24 @@ const INSTALL = `(() => {
   globalThis.__kitBench = {
     stop() {
       state.running = false;
+      for (const entry of observer.takeRecords()) {
+        if (entry.name === 'pointermove' || entry.name === 'wheel') { state.slow.push(entry.duration); state.processing.push(entry.processingEnd - entry.processingStart); }
+      }
+      observer.disconnect();
       document.removeEventListener('pointermove', onInput, true);
       document.removeEventListener('wheel', onInput, true);
-      return { updates: state.updates, frames: state.frames };
+      // Every event not reported took less than 16 ms: counted as 0 for the percentiles.
+      const updates = [...state.slow, ...new Array(Math.max(0, state.inputs - state.slow.length)).fill(0)];
+      return { updates, slow: state.slow.length, inputs: state.inputs, frames: state.frames };
     },
   };
 })()`;
 
 interface Sample {
+  /** Dispatch to next paint per event; 0 stands for "under 16 ms". */
   readonly updates: number[];
+  readonly slow: number;
+  readonly inputs: number;
   readonly frames: number[];
 }
 
@@ -116,16 +134,21 @@ async function main(): Promise<void> {
         await openSection(page, 'Plain list');
         plain.push(await measure(page, () => scrollList(page, 'plain-list')));
       }
-      const all = (samples: Sample[], key: keyof Sample) => samples.flatMap((sample) => sample[key]);
+      const all = (samples: Sample[], key: 'updates' | 'frames') => samples.flatMap((sample) => sample[key]);
+      const count = (samples: Sample[], key: 'slow' | 'inputs') => samples.reduce((sum, sample) => sum + sample[key], 0);
       const slideUpdates = all(slide, 'updates');
       const plainUpdates = all(plain, 'updates');
       const indexedFrames = all(indexed, 'frames');
       const plainFrames = all(plain, 'frames');
       console.log(`\nIndex bar of 5,000 contacts with the watermark, ${ROUNDS} rounds of ${MOVES} moves (ours vs the plain list scrolled by the wheel)`);
       console.log(`  ${''.padEnd(52)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)}  ratio`);
-      line('pointer move to painted frame, median', percentile(slideUpdates, 50), percentile(plainUpdates, 50), 'p95 < 16 ms', false);
       const p95 = percentile(slideUpdates, 95);
-      line('pointer move to painted frame, p95', p95, percentile(plainUpdates, 95), 'p95 < 16 ms', p95 >= 16);
+      const baseP95 = percentile(plainUpdates, 95);
+      console.log(
+        `  drag updates painted in 16 ms or more: ${count(slide, 'slow')} of ${count(slide, 'inputs')}; wheel events of the plain list: ${count(plain, 'slow')} of ${count(plain, 'inputs')}`,
+      );
+      const shown = (value: number) => (value === 0 ? '< 16 ms' : `${value.toFixed(0)} ms`);
+      console.log(`  drag update, dispatch to paint: p95 ${shown(p95)} (plain list wheel p95 ${shown(baseP95)}), slowest ${shown(Math.max(0, ...slideUpdates))}  (target p95 < 16 ms)${p95 >= 16 ? '  ✗ MISS' : '  ✓'}`);
       console.log(`  frames dropped while sliding: ${dropped(all(slide, 'frames'))} of ${all(slide, 'frames').length}; while the plain list scrolls: ${dropped(plainFrames)} of ${plainFrames.length}`);
       const extra = mean(indexedFrames) / mean(plainFrames) - 1;
       line('frame time, list scrolling with the watermark, mean', mean(indexedFrames), mean(plainFrames), '< 10 % extra', extra >= 0.1);
