@@ -113,8 +113,8 @@ export function LeftScrollWidget({
           if (notifier.isClose) {
             dragging.set(true);
             cancelAnimation(x);
-            // The row follows the finger from where the drag was recognised: the movement past
-            // the slop counts, also when the moves before it arrived as one.
+            // The row follows the finger from where the drag was recognised: the slop is not
+            // counted (where the translation at the start still holds it, it is taken off).
             anchor.set(x.get() - Math.sign(event.translationX) * DRAG_SLOP);
             x.set(anchor.get() + event.translationX);
           }
