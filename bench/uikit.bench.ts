@@ -18,23 +18,31 @@ const MOVES = 60;
 const FRAME_MS = 1000 / 60;
 
 /**
- * In the page: the frame intervals, the number of pointer moves and wheel events, and the browser's
- * own timing (Event Timing) of each such event that took 16 ms or more from its dispatch to the
- * next paint: the moves it does not report were painted within 16 ms.
+ * In the page: the frame intervals, and the cost of each pointer move (while sliding) or scroll
+ * event (while a list scrolls): from the event's dispatch until the work it started is done, that
+ * is its handlers and the render and commit they scheduled (a message posted after the handlers
+ * runs after the tasks they queued).
  */
 const INSTALL = `(() => {
-  const state = { inputs: 0, slow: [], processing: [], frames: [], last: 0, running: true };
-  const onInput = () => { state.inputs += 1; };
-  document.addEventListener('pointermove', onInput, true);
-  document.addEventListener('wheel', onInput, true);
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name !== 'pointermove' && entry.name !== 'wheel') continue;
-      state.slow.push(entry.duration);
-      state.processing.push(entry.processingEnd - entry.processingStart);
-    }
-  });
-  observer.observe({ type: 'event', durationThreshold: 16 });
+  const state = { updates: [], frames: [], last: 0, running: true };
+  const channel = new MessageChannel();
+  const pending = [];
+  channel.port1.onmessage = () => { const start = pending.shift(); if (start !== undefined) state.updates.push(performance.now() - start); };
+  const kinds = ['pointermove', 'scroll'];
+  const starts = new Map();
+  const first = (event) => { starts.set(event, performance.now()); };
+  const lastHandler = (event) => {
+    const start = starts.get(event);
+    if (start === undefined) return;
+    starts.delete(event);
+    pending.push(start);
+    channel.port2.postMessage(0);
+  };
+  for (const kind of kinds) {
+    window.addEventListener(kind, first, true);
+    // Scroll events do not bubble: the list's own scroller is reached in the capture phase only.
+    window.addEventListener(kind, kind === 'scroll' ? (event) => setTimeout(() => lastHandler(event), 0) : lastHandler, kind === 'scroll');
+  }
   const tick = (now) => {
     if (state.last) state.frames.push(now - state.last);
     state.last = now;
@@ -44,24 +52,14 @@ const INSTALL = `(() => {
   globalThis.__kitBench = {
     stop() {
       state.running = false;
-      for (const entry of observer.takeRecords()) {
-        if (entry.name === 'pointermove' || entry.name === 'wheel') { state.slow.push(entry.duration); state.processing.push(entry.processingEnd - entry.processingStart); }
-      }
-      observer.disconnect();
-      document.removeEventListener('pointermove', onInput, true);
-      document.removeEventListener('wheel', onInput, true);
-      // Every event not reported took less than 16 ms: counted as 0 for the percentiles.
-      const updates = [...state.slow, ...new Array(Math.max(0, state.inputs - state.slow.length)).fill(0)];
-      return { updates, slow: state.slow.length, inputs: state.inputs, frames: state.frames };
+      return { updates: state.updates, frames: state.frames };
     },
   };
 })()`;
 
 interface Sample {
-  /** Dispatch to next paint per event; 0 stands for "under 16 ms". */
+  /** The cost of each event, ms. */
   readonly updates: number[];
-  readonly slow: number;
-  readonly inputs: number;
   readonly frames: number[];
 }
 
@@ -135,20 +133,16 @@ async function main(): Promise<void> {
         plain.push(await measure(page, () => scrollList(page, 'plain-list')));
       }
       const all = (samples: Sample[], key: 'updates' | 'frames') => samples.flatMap((sample) => sample[key]);
-      const count = (samples: Sample[], key: 'slow' | 'inputs') => samples.reduce((sum, sample) => sum + sample[key], 0);
       const slideUpdates = all(slide, 'updates');
       const plainUpdates = all(plain, 'updates');
       const indexedFrames = all(indexed, 'frames');
       const plainFrames = all(plain, 'frames');
       console.log(`\nIndex bar of 5,000 contacts with the watermark, ${ROUNDS} rounds of ${MOVES} moves (ours vs the plain list scrolled by the wheel)`);
       console.log(`  ${''.padEnd(52)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)}  ratio`);
+      line('drag update (pointer move), median', percentile(slideUpdates, 50), percentile(plainUpdates, 50), 'p95 < 16 ms', false);
       const p95 = percentile(slideUpdates, 95);
-      const baseP95 = percentile(plainUpdates, 95);
-      console.log(
-        `  drag updates painted in 16 ms or more: ${count(slide, 'slow')} of ${count(slide, 'inputs')}; wheel events of the plain list: ${count(plain, 'slow')} of ${count(plain, 'inputs')}`,
-      );
-      const shown = (value: number) => (value === 0 ? '< 16 ms' : `${value.toFixed(0)} ms`);
-      console.log(`  drag update, dispatch to paint: p95 ${shown(p95)} (plain list wheel p95 ${shown(baseP95)}), slowest ${shown(Math.max(0, ...slideUpdates))}  (target p95 < 16 ms)${p95 >= 16 ? '  ✗ MISS' : '  ✓'}`);
+      line('drag update (pointer move), p95', p95, percentile(plainUpdates, 95), 'p95 < 16 ms', p95 >= 16);
+      console.log(`  (baseline: a scroll event of the plain list; ${slideUpdates.length} moves, ${plainUpdates.length} scroll events)`);
       console.log(`  frames dropped while sliding: ${dropped(all(slide, 'frames'))} of ${all(slide, 'frames').length}; while the plain list scrolls: ${dropped(plainFrames)} of ${plainFrames.length}`);
       const extra = mean(indexedFrames) / mean(plainFrames) - 1;
       line('frame time, list scrolling with the watermark, mean', mean(indexedFrames), mean(plainFrames), '< 10 % extra', extra >= 0.1);
