@@ -69,6 +69,12 @@ describe.each(VIEWPORTS)('on a %s', (viewport) => {
       // A plain tap still presses the row.
       await page.getByRole('button', { name: '会话 2', exact: true }).click();
       expect(await lastAction(page)).toBe('Last action: press 会话 2');
+      // Moves that reach the page as one (a busy page coalesces them) still move the row as far.
+      const row3 = await box(page, 'swipe-row-3');
+      const row3Content = () => page.getByRole('button', { name: '会话 3', exact: true }).boundingBox();
+      const start3 = (await row3Content())!.x;
+      await drag(page, row3.x + row3.width / 2, row3.y + row3.height / 2, -120, 0, 1);
+      await app.waitFor(async () => Math.round((await row3Content())!.x - start3), (x) => x === -160, 'the row dragged in one move open', 3000);
     }, { viewport });
   });
 

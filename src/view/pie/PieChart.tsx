@@ -10,6 +10,8 @@ import { assetImage } from '../utils/AssetImages';
 import { KitColors } from '../widget/KitColors';
 import { pieSectors, pieState, sectorPath } from './PieRules';
 
+const BOX_PADDING = 8;
+
 export const UNREAD_ICON = 'images/ic_msg_state_unread.png';
 export const READ_ICON = 'images/ic_msg_state_read.png';
 export const READING_ICON = 'images/ic_msg_state_reading.png';
@@ -65,16 +67,17 @@ export function PieChart({
     (value) => scheduleOnRN(setAnimated, value),
   );
   const state = pieState(dataMap.read, dataMap.unread);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // The disc takes `chartRadius`, or the width inside the box's padding when that is smaller.
+  const onLayout = (event: LayoutChangeEvent) => setWidth(Math.max(0, event.nativeEvent.layout.width - 2 * BOX_PADDING));
   const side = width === null ? chartRadius : Math.min(chartRadius, width);
   return (
-    <View style={styles.box} accessibilityLabel={accessibilityLabel} accessibilityRole="image" testID={testID}>
+    <View style={styles.box} onLayout={onLayout} accessibilityLabel={accessibilityLabel} accessibilityRole="image" testID={testID}>
       {state === 'unread' ? <Image source={assetImage(UNREAD_ICON)} style={styles.icon} testID="pie-unread" /> : null}
       {state === 'read' ? (
         <Image source={assetImage(READ_ICON)} style={styles.icon} tintColor={cssColor(KitColors.readGreen)} testID="pie-read" />
       ) : null}
       {state === 'reading' ? (
-        <View style={styles.icon} onLayout={onLayout}>
+        <View style={styles.icon}>
           <View style={styles.centre}>
             <PieDisc values={[dataMap.read, dataMap.unread]} colors={colorList} side={side} initialAngle={initialAngle} animated={animated} />
           </View>
@@ -86,7 +89,7 @@ export function PieChart({
 }
 
 const styles = StyleSheet.create({
-  box: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+  box: { padding: BOX_PADDING, alignItems: 'center', justifyContent: 'center', minWidth: 0 },
   icon: { width: 18, height: 18 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -170,3 +170,11 @@ describe('painted views', () => {
     expect(flat(screen.getByTestId('progress-indicator'))).toMatchObject({ width: 24, height: 24 });
   });
 });
+
+test('in a space narrower than 12 the disc shrinks to the available width', async () => {
+  await renderWithKit(<PieChart dataMap={{ read: 2, unread: 3 }} testID="pie" />);
+  const { Svg } = jest.requireActual<typeof import('react-native-svg')>('react-native-svg');
+  expect(screen.UNSAFE_getByType(Svg).props.width).toBe(12);
+  fireEvent(screen.getByTestId('pie'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 26, height: 34 } } });
+  expect(screen.UNSAFE_getByType(Svg).props.width).toBe(10);
+});

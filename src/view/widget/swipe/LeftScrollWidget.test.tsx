@@ -47,11 +47,13 @@ async function renderRows(count = 3) {
 /** A horizontal drag of the row by dx in steps, released at vx px/s. */
 function drag(row: number, dx: number, vx = 0) {
   const steps = [0.25, 0.5, 0.75, 1].map((share) => dx * share);
+  // The finger touches down at x 200; the slop of 10 is reached before the first step.
+  const at = (moved: number) => ({ absoluteX: 200 + moved, translationX: moved });
   fireGestureHandler(getByGestureTestId(`row-${row}-pan`), [
-    { state: State.BEGAN, translationX: 0, changeX: 0 },
-    { state: State.ACTIVE, translationX: 0, changeX: 0 },
-    ...steps.map((translationX, i) => ({ state: State.ACTIVE, translationX, changeX: translationX - (i === 0 ? 0 : steps[i - 1]!) })),
-    { state: State.END, translationX: dx, velocityX: vx },
+    { state: State.BEGAN, ...at(0) },
+    { state: State.ACTIVE, ...at(Math.sign(dx) * 10) },
+    ...steps.map((moved) => ({ state: State.ACTIVE, ...at(moved) })),
+    { state: State.END, ...at(dx), velocityX: vx },
   ]);
 }
 
@@ -72,9 +74,10 @@ test('a drag of 100 to the left opens the row; dragging another row closes it; o
   expect(notifiers.map((n) => n.isOpen)).toEqual([false, true, false]);
 });
 
-test('a slow release at −80 closes, a fling to the left opens from anywhere', async () => {
+test('a slow release at half the opening closes, a fling to the left opens from anywhere', async () => {
   const { notifiers } = await renderRows(1);
-  act(() => drag(0, -80));
+  // 90 of finger movement less the slop of 10: the row stands at −80.
+  act(() => drag(0, -90));
   settle();
   expect(notifiers[0]!.isOpen).toBe(false);
   act(() => drag(0, -20, -500));

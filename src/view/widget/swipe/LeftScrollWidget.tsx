@@ -65,6 +65,13 @@ export function LeftScrollWidget({
   const dragging = useSharedValue(false);
   // The raw offset at the drag's start, less the slop: the offset is this plus the translation.
   const anchor = useSharedValue(0);
+  // Where the finger touched down, in window coordinates.
+  const downX = useSharedValue(0);
+  const movedSinceDown = useCallback(
+    (event: { absoluteX: number; translationX: number }) =>
+      Number.isFinite(event.absoluteX) ? event.absoluteX - downX.get() : event.translationX,
+    [downX],
+  );
   const moments = useMemo(() => new SwipeMoments(), []);
   const translate = useDerivedValue(() => bounceTranslate(x.get(), buttonWidth, count));
   const progress = useDerivedValue(() => progressOf(x.get(), buttonWidth, count));
@@ -102,7 +109,8 @@ export function LeftScrollWidget({
         .enabled(enabled)
         .activeOffsetX([-DRAG_SLOP, DRAG_SLOP])
         .failOffsetY([-DRAG_SLOP, DRAG_SLOP])
-        .onBegin(() => {
+        .onBegin((event) => {
+          downX.set(event.absoluteX);
           if (notifier.isOpen) close();
         })
         .onStart((event) => {
@@ -113,14 +121,16 @@ export function LeftScrollWidget({
           if (notifier.isClose) {
             dragging.set(true);
             cancelAnimation(x);
-            // The row follows the finger from where the drag was recognised: the slop is not
-            // counted (where the translation at the start still holds it, it is taken off).
-            anchor.set(x.get() - Math.sign(event.translationX) * DRAG_SLOP);
-            x.set(anchor.get() + event.translationX);
+            // The row follows the finger's movement since it touched down, less the slop. (The
+            // web's translation starts where the drag was recognised, which is later when moves
+            // arrive coalesced: the finger's own position does not depend on that.)
+            const moved = movedSinceDown(event);
+            anchor.set(x.get() - Math.sign(moved) * DRAG_SLOP);
+            x.set(anchor.get() + moved);
           }
         })
         .onUpdate((event) => {
-          if (dragging.get()) x.set(anchor.get() + event.translationX);
+          if (dragging.get()) x.set(anchor.get() + movedSinceDown(event));
         })
         .onEnd((event) => {
           dragging.set(false);
@@ -134,7 +144,7 @@ export function LeftScrollWidget({
           dragging.set(false);
           moments.ended();
         }),
-    [anchor, buttonWidth, close, completed, count, dragging, enabled, moments, notifier, notifiers, open, testID, x],
+    [anchor, buttonWidth, close, completed, count, downX, dragging, enabled, moments, movedSinceDown, notifier, notifiers, open, testID, x],
   );
 
   const contentStyle = useAnimatedStyle(() => ({ transform: [{ translateX: translate.get() }] }));
