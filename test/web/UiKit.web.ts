@@ -130,8 +130,9 @@ describe.each(VIEWPORTS)('on a %s', (viewport) => {
         return app.waitFor(atTop, (yes) => yes, `the header ${letter} at the top of the list`, 2000);
       };
       await page.getByTestId('index-bar').getByRole('button', { name: 'M', exact: true }).click();
+      // The bubble shows with the jump, before the list has settled.
+      expect(await page.getByTestId('index-bubble').textContent({ timeout: 400 })).toBe('M');
       expect(await headerAtTop('M')).toBe(true);
-      expect(await page.getByTestId('index-bubble').textContent()).toBe('M');
       await page.getByTestId('index-bubble').waitFor({ state: 'detached', timeout: 1500 });
 
       // Slide from the first letter down to the letter of the middle of the bar.

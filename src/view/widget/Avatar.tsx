@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -50,7 +51,7 @@ function TextAvatar({ name, size, uid }: { name: string; size: number; uid?: num
  * The circular picture of a person or group: the person's image, or a text avatar of the name on
  * the id's gradient (always for groups). The image's placeholder is the default avatar.
  */
-export function Avatar({ url, name, size, isGroup = false, onTap, onLongPress, uid, testID }: AvatarProps) {
+export const Avatar = memo(function Avatar({ url, name, size, isGroup = false, onTap, onLongPress, uid, testID }: AvatarProps) {
   const content =
     !isGroup && url ? (
       <NetworkImage url={url} width={size} height={size} errAsset={AVATAR_ASSET} />
@@ -77,7 +78,7 @@ export function Avatar({ url, name, size, isGroup = false, onTap, onLongPress, u
       {content}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
