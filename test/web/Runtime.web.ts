@@ -53,8 +53,10 @@ test('a pushed message is stored once with its chat unread, and the rows survive
       'the pushed message to be stored',
     );
     expect(rows.filter((row) => row.mid === mid)).toHaveLength(1);
-    const chat = await app.probe('chat', String(liNa.uid));
-    expect(chat).toMatchObject({ unReadNum: 1 });
+    // The conversation row (which the home screen's sync may have made before) counts the message once.
+    await app.waitFor(() => app.probe('chat', String(liNa.uid)), (row) => row?.unReadNum === 1, 'the conversation row to count the message');
+    await app.page.waitForTimeout(500);
+    expect(await app.probe('chat', String(liNa.uid))).toMatchObject({ unReadNum: 1 });
 
     await app.reload();
     await app.probe('startUp');
