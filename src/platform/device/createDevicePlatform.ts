@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { AppStateLifecycle } from './AppStateLifecycle';
+import { SystemBackPress } from './SystemBackPress';
 import { createSyncMessaging } from '../../model/SyncMessagingBinding';
 import { InProcessSyncWorkers } from '../InProcessSyncWorkers';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
@@ -51,5 +53,7 @@ export function createDevicePlatform(): PlatformServices {
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
     urlOpener: new LinkingUrlOpener(os),
+    appLifecycle: new AppStateLifecycle(),
+    backPress: new SystemBackPress(),
   };
 }
