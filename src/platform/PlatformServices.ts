@@ -21,6 +21,7 @@ import type { SqliteDriver } from './SqliteDriver';
 import type { SyncWorkers } from './SyncWorkers';
 import type { TcpSockets } from './TcpSocket';
 import type { UrlOpener } from './UrlOpener';
+import type { ProfileMedia } from './ProfileMedia';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -64,6 +65,8 @@ export interface PlatformServices {
   readonly audioOutput: AudioOutput;
   /** Addresses opened outside the app (system browser, new tab on the web, recorded in Node). */
   readonly urlOpener: UrlOpener;
+  /** The avatar change's camera, photo library, permissions, portrait lock and crop. */
+  readonly profileMedia: ProfileMedia;
   /** The app's lifecycle: foreground, background (page visibility on the web). */
   readonly appLifecycle: AppLifecycle;
   /** The system back button and sending the app to the background (Android). */

@@ -19,6 +19,7 @@ import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { WebFiles } from '../web/WebFiles';
 import { LinkingUrlOpener } from './LinkingUrlOpener';
+import { ExpoProfileMedia } from './ExpoProfileMedia';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -53,6 +54,7 @@ export function createDevicePlatform(): PlatformServices {
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
     urlOpener: new LinkingUrlOpener(os),
+    profileMedia: new ExpoProfileMedia(os, files),
     appLifecycle: new AppStateLifecycle(),
     backPress: new SystemBackPress(),
   };

@@ -28,6 +28,7 @@ import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 import { RecordingUrlOpener } from '../UrlOpener';
+import { ScriptedProfileMedia } from '../ProfileMedia';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -51,11 +52,12 @@ function configuredCaPem(): string | undefined {
 /** The device services for tests and Node tools: real files, in-memory stores, real randomness. */
 export function createNodePlatform(options: NodePlatformOptions = {}): PlatformServices {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'qelvoro-'));
+  const files = new NodeFiles(root);
   return {
     os: options.os ?? 'node',
     preferences: new Preferences(new MemoryKeyValueStore()),
     secureStorage: new MemorySecureStorage(),
-    files: new NodeFiles(root),
+    files,
     random: new WebCryptoRandom(),
     deviceFacts: new FixedDeviceFacts({ hardware: { deviceName: os.hostname(), osVersion: os.release() } }),
     pushTokens: new MemoryPushTokens(),
@@ -74,6 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     mediaLibrary: new NodeMediaLibrary(),
     audioOutput: new MemoryAudioOutput(),
     urlOpener: new RecordingUrlOpener(),
+    profileMedia: new ScriptedProfileMedia(files),
     appLifecycle: new ManualAppLifecycle(),
     backPress: new ManualBackPress(),
   };
