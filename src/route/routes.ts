@@ -1,3 +1,4 @@
+import { settingsRouteTable } from '../view/settings/settingsRouteTable';
 import type { RouteTable } from './RouteTable';
 
 /**
@@ -8,4 +9,6 @@ import type { RouteTable } from './RouteTable';
  *
  * Every other name (for now "sync_screen" too) shows the page "No route defined for " + name.
  */
-export const routes: RouteTable = {};
+export const routes: RouteTable = {
+  ...settingsRouteTable,
+};
