@@ -52,6 +52,8 @@ export interface TestProbe {
   messages(chatId?: string): Promise<Row[]>;
   chat(chatId: string): Promise<Row | undefined>;
   chats(): Promise<Row[]>;
+  /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
+  driverChecks(): Promise<Record<string, string>>;
 }
 
 declare global {
@@ -224,6 +226,32 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     },
     async chats() {
       return (await db().chatsDao.allChat()).map((row) => row.toJson() as Row);
+    },
+    async driverChecks() {
+      const outcome = async (run: () => Promise<unknown>): Promise<string> => {
+        try {
+          return `ok ${JSON.stringify(await run())}`;
+        } catch (error) {
+          return `error ${error instanceof Error ? error.name : 'Error'}: ${error instanceof Error ? error.message : String(error)}`;
+        }
+      };
+      const sqlite = platform.sqlite;
+      const name = `/checks/${Date.now()}.sqlite`;
+      const checks: Record<string, string> = {};
+      checks.mustExistAbsent = await outcome(() => sqlite.open(name, { mustExist: true }));
+      checks.readOnlyAbsent = await outcome(() => sqlite.open(name, { readOnly: true }));
+      const db = await sqlite.open(name);
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, big INTEGER, safe INTEGER)');
+      await db.prepare('INSERT INTO t (id, big, safe) VALUES (1, 9007199254740993, 9007199254740991)').run([]);
+      checks.safe = await outcome(() => db.prepare('SELECT safe FROM t').all([]));
+      checks.big = await outcome(() => db.prepare('SELECT big FROM t').all([]));
+      checks.bindUnsafe = await outcome(() => db.prepare('SELECT ? AS v').all([2 ** 53 + 2]));
+      await db.close();
+      const readOnly = await sqlite.open(name, { readOnly: true });
+      checks.readOnlyRead = await outcome(() => readOnly.prepare('SELECT count(*) AS n FROM t').all([]));
+      checks.readOnlyWrite = await outcome(() => readOnly.prepare('INSERT INTO t (id) VALUES (2)').run([]));
+      await readOnly.close();
+      return checks;
     },
   };
   globalThis.__qvTest = probe;
