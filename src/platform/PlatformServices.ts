@@ -13,6 +13,7 @@ import type { LocalNotifications } from './LocalNotifications';
 import type { MediaLibrary } from './MediaLibrary';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
+import type { Permissions } from './Permissions';
 import type { Preferences } from './Preferences';
 import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
@@ -71,4 +72,6 @@ export interface PlatformServices {
   readonly appLifecycle: AppLifecycle;
   /** The system back button and sending the app to the background (Android). */
   readonly backPress: BackPress;
+  /** Runtime permissions (camera, photos …): asks the user when not granted. */
+  readonly permissions: Permissions;
 }

@@ -1,5 +1,15 @@
+import type { ComponentType } from 'react';
+
 import { settingsRouteTable } from '../view/settings/settingsRouteTable';
-import type { RouteTable } from './RouteTable';
+import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
+
+type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
+
+// Pages of the browser tests' build only (EXPO_PUBLIC_QV_TEST_BUILD=1): in every other build the
+// condition is false at bundle time and the bundler leaves their modules out.
+const testPage: TestPage | undefined =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  process.env.EXPO_PUBLIC_QV_TEST_BUILD === '1' ? (require('../view/widget/testpage/UiKitTestScreen') as TestPage) : undefined;
 
 /**
  * The app's named routes. A screen joins with one entry, `name: route(kind, Screen)`, where
@@ -11,4 +21,5 @@ import type { RouteTable } from './RouteTable';
  */
 export const routes: RouteTable = {
   ...settingsRouteTable,
+  ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
 };

@@ -11,6 +11,7 @@ import { ExpoDeviceLocales } from './ExpoDeviceLocales';
 import { ExpoFiles } from './ExpoFiles';
 import { ExpoRandom } from './ExpoRandom';
 import { FetchHttp } from './FetchHttp';
+import { createDevicePermissions } from './createDevicePermissions';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
 import { createDeviceStore } from './createDeviceStore';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
@@ -57,5 +58,6 @@ export function createDevicePlatform(): PlatformServices {
     profileMedia: new ExpoProfileMedia(os, files),
     appLifecycle: new AppStateLifecycle(),
     backPress: new SystemBackPress(),
+    permissions: createDevicePermissions(os),
   };
 }

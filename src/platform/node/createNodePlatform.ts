@@ -16,6 +16,7 @@ import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { MemoryAudioOutput } from '../AudioOutput';
+import { MemoryPermissions } from '../Permissions';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFileDownloads } from './NodeFileDownloads';
@@ -79,5 +80,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     profileMedia: new ScriptedProfileMedia(files),
     appLifecycle: new ManualAppLifecycle(),
     backPress: new ManualBackPress(),
+    permissions: new MemoryPermissions(),
   };
 }

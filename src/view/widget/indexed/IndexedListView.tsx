@@ -124,6 +124,7 @@ const IndexBar = memo(function IndexBar({ letters, isPad, onTapLetter, onSlide, 
   const slide = useMemo(
     () =>
       Gesture.Pan()
+        .withTestId('index-bar-slide')
         .runOnJS(true)
         .activeOffsetY([-4, 4])
         .onStart((event) => onSlide(event.y - box.get().y, box.get().height))
