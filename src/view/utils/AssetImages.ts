@@ -15,6 +15,24 @@ const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
   'images/ic_msg_state_reading.png': require('../../../assets/images/ic_msg_state_reading.png'),
   'images/popup_back(white)@3x.png': require('../../../assets/images/popup_back(white)@3x.png'),
   'images/qel_icon.png': require('../../../assets/images/qel_icon.png'),
+  // The start-up, login and home screens.
+  'images/splash_image.png': require('../../../assets/images/splash_image.png'),
+  'images/chat.png': require('../../../assets/images/chat.png'),
+  'images/chat/draft@3x.png': require('../../../assets/images/chat/draft@3x.png'),
+  'images/tab/tab_news_press@3x.png': require('../../../assets/images/tab/tab_news_press@3x.png'),
+  'images/tab/tab_news_normal@3x.png': require('../../../assets/images/tab/tab_news_normal@3x.png'),
+  'images/tab/tab_calendar_press@3x.png': require('../../../assets/images/tab/tab_calendar_press@3x.png'),
+  'images/tab/tab_calendar_normal@3x.png': require('../../../assets/images/tab/tab_calendar_normal@3x.png'),
+  'images/tab/tab_task_press@3x.png': require('../../../assets/images/tab/tab_task_press@3x.png'),
+  'images/tab/tab_task_normal@3x.png': require('../../../assets/images/tab/tab_task_normal@3x.png'),
+  'images/tab/tab_address book_press@3x.png': require('../../../assets/images/tab/tab_address book_press@3x.png'),
+  'images/tab/tab_address book_normal@3x.png': require('../../../assets/images/tab/tab_address book_normal@3x.png'),
+  'images/settings/my_code@3x.png': require('../../../assets/images/settings/my_code@3x.png'),
+  'images/settings/my_scan@3x.png': require('../../../assets/images/settings/my_scan@3x.png'),
+  'images/settings/popup_goal@3x.png': require('../../../assets/images/settings/popup_goal@3x.png'),
+  'images/settings/my_red packet@3x.png': require('../../../assets/images/settings/my_red packet@3x.png'),
+  'images/settings/my_set@3x.png': require('../../../assets/images/settings/my_set@3x.png'),
+  'images/settings/my_about @3x.png': require('../../../assets/images/settings/my_about @3x.png'),
 };
 
 export function hasAssetImage(name: string): boolean {
