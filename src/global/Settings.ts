@@ -59,8 +59,6 @@ export interface HostSettings {
   readonly redPacket: string;
   /** The short-link host of the update check. */
   readonly shortLink: string;
-  /** The maker's web pages (privacy policy, user agreement), over HTTPS; the API host's name when absent. */
-  readonly makerWeb?: string;
 }
 
 /** The long connection and the reachability check. */
@@ -342,7 +340,6 @@ export function parseSettings(value: unknown): Settings {
   for (const role of ['dispatch', 'httpDns', 'api', 'apiPlain', 'media', 'signOn', 'webLogin', 'redPacket', 'shortLink']) {
     text(hosts, role, `hosts.${role}`, HOST, 'a host name with an optional ":port"');
   }
-  if (hosts.makerWeb !== undefined) text(hosts, 'makerWeb', 'hosts.makerWeb', HOST, 'a host name with an optional ":port"');
 
   const connection = group(root, 'connection', 'connection');
   text(connection, 'fallbackServer', 'connection.fallbackServer', HOST, 'a host name');

@@ -121,8 +121,8 @@ export function showResendCountDialog(context: Pick<DialogContext, 'modal'>, fie
 
 /** The maker's page of `path`, over HTTPS. */
 export function makerPage(path: string): string {
-  const hosts = getSettings().hosts;
-  return `https://${hosts.makerWeb ?? hosts.api}${path}`;
+  const settings = getSettings();
+  return `https://${settings.webPages?.makerHost ?? settings.hosts.api}${path}`;
 }
 
 /** Route "about_screen". */

@@ -11,7 +11,7 @@ import { useDialogContext } from '../dialog/DialogContext';
 import { SettingsPage } from './SettingsAppBar';
 import { SettingsColors } from './SettingsColors';
 import { SettingsTexts } from './SettingsTexts';
-import { useResultPage } from './standin/ResultRoutes';
+import { useResultPage } from './PageResults';
 import { useLoadingOverlay } from './useLoadingOverlay';
 
 /** The longest side of a cropped avatar, in pixels. */
@@ -37,7 +37,7 @@ export function fittedRect(box: { width: number; height: number }, image: { widt
  * and closes with its path, the back button closes with nothing.
  */
 export function CropImageScreen({ argument }: { argument?: unknown }) {
-  const page = useResultPage<PickedImage>(argument as never);
+  const page = useResultPage<PickedImage>(argument);
   const image = page.value;
   const dialog = useDialogContext();
   const theme = useThemeData();

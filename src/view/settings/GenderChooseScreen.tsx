@@ -12,7 +12,7 @@ import { submitGender } from './ProfileActions';
 import { SettingsPage } from './SettingsAppBar';
 import { SettingsColors } from './SettingsColors';
 import { SettingsGap } from './SettingsRows';
-import { useResultPage } from './standin/ResultRoutes';
+import { useResultPage } from './PageResults';
 import { useEditorServices } from './TextInfoEditor';
 
 function GenderRow({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
@@ -34,7 +34,7 @@ function GenderRow({ label, selected, onPress, testID }: { label: string; select
 
 /** The gender chooser: a tap selects and submits; the back button closes with the selection. */
 export function GenderChooseScreen({ argument }: { argument?: unknown }) {
-  const page = useResultPage<number>(argument as never);
+  const page = useResultPage<number>(argument);
   const openedWith = typeof page.value === 'number' ? page.value : 0;
   const dialog = useDialogContext();
   const services = useEditorServices();

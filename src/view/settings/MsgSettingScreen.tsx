@@ -13,7 +13,7 @@ import { MsgSettingBloc, type MsgSettingState } from './MsgSettingBloc';
 import { SettingsColors } from './SettingsColors';
 import { SettingsDivider, SettingsGap, SwitchRow } from './SettingsRows';
 import { SettingsTexts } from './SettingsTexts';
-import { useResultPage } from './standin/ResultRoutes';
+import { useResultPage } from './PageResults';
 
 export interface MsgSettingViewProps {
   readonly title: string;

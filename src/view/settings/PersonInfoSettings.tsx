@@ -24,7 +24,7 @@ import { SettingsRoutes } from './SettingsRoutes';
 import { SettingsDivider, SettingsGap } from './SettingsRows';
 import { permissionMessage, SettingsTexts } from './SettingsTexts';
 import { SettingsAlert } from './UpdateDialogView';
-import { useResultPush } from './standin/ResultRoutes';
+import { useResultPush } from './PageResults';
 import { useLoadingOverlay } from './useLoadingOverlay';
 import type { TextInfoEditorArgument } from './TextInfoEditor';
 

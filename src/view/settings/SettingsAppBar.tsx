@@ -18,7 +18,7 @@ export function SettingsAppBar({ title, onBack, actions }: { title: string; onBa
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: cssColor(theme.appBar.backgroundColor) }]}>
       <View style={styles.row}>
-        <Pressable style={styles.back} onPress={onBack} accessibilityRole="button" accessibilityLabel={SettingsTexts.back} testID="settings-back" hitSlop={12}>
+        <Pressable style={styles.back} onPress={() => onBack()} accessibilityRole="button" accessibilityLabel={SettingsTexts.back} testID="settings-back" hitSlop={12}>
           <Image source={assetImage(BACK_IMAGE)} style={styles.backImage} tintColor={cssColor(theme.appBar.iconColor)} />
         </Pressable>
         <Text style={[styles.title, { color: cssColor(theme.appBar.titleColor), fontSize: theme.appBar.titleFontSize }]} numberOfLines={1} accessibilityRole="header">

@@ -19,7 +19,7 @@ import { logout, merge, uploadLogs } from './SettingsActions';
 import { SettingsColors } from './SettingsColors';
 import { SettingsRoutes } from './SettingsRoutes';
 import { SettingsDivider, SettingsGap, SettingsTile } from './SettingsRows';
-import { useResultPush } from './standin/ResultRoutes';
+import { useResultPush } from './PageResults';
 import { useLoadingOverlay } from './useLoadingOverlay';
 
 export interface SettingsViewProps {

@@ -22,7 +22,7 @@ import { PersonInfoView } from './PersonInfoSettings';
 import { SettingsView } from './SettingsScreen';
 import { settingsRouteTable } from './settingsRouteTable';
 import { SettingsRoutes } from './SettingsRoutes';
-import { useResultPush } from './standin/ResultRoutes';
+import { useResultPush } from './PageResults';
 import { showUpdateDialog } from './UpdateDialogView';
 import { QelLocalizations } from '../../i18n/QelLocalizations';
 import { locale } from '../../i18n/Locale';

@@ -14,7 +14,7 @@ import { profileRefresh, submitTextEdit, type EditorServices } from './ProfileAc
 import { SettingsPage } from './SettingsAppBar';
 import { SettingsColors } from './SettingsColors';
 import { SettingsTexts } from './SettingsTexts';
-import { useResultPage } from './standin/ResultRoutes';
+import { useResultPage } from './PageResults';
 import { useLoadingOverlay } from './useLoadingOverlay';
 
 export interface TextInfoEditorArgument {
@@ -44,7 +44,7 @@ export function useEditorServices(): EditorServices & { refresh: () => Promise<v
 
 /** The text editor of one profile field; closes with the new text, `content`, or nothing on back. */
 export function TextInfoEditor({ argument }: { argument?: unknown }) {
-  const page = useResultPage<TextInfoEditorArgument>(argument as never);
+  const page = useResultPage<TextInfoEditorArgument>(argument);
   const given = page.value;
   const field = useMemo(() => given ?? { title: '', content: '', infoKey: '' }, [given]);
   const dialog = useDialogContext();
