@@ -24,16 +24,9 @@ config.resolver.assetExts.push('wasm');
 // sqlite-wasm's index pulls in its deprecated Worker1 promiser, whose worker URL Metro would read
 // as a bare module name; op-sqlite does not use it.
 const upstream = config.resolver.resolveRequest;
-// The app's images are required by their file names, scale suffix included ("x@3x.png"), which
-// Metro's own asset lookup reads as the name of a scale variant and does not find: such a file is
-// taken as it is.
-const SCALED_IMAGE = /@\d+(\.\d+)?x\.(png|jpe?g|gif|webp)$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'sqlite3-worker1.mjs' && context.originModulePath.includes('@sqlite.org/sqlite-wasm')) {
     return { type: 'empty' };
-  }
-  if (moduleName.startsWith('.') && SCALED_IMAGE.test(moduleName)) {
-    return { type: 'assetFiles', filePaths: [path.resolve(path.dirname(context.originModulePath), moduleName)] };
   }
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };

@@ -8,6 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'images');
+
+/** The file of an asset name: without its scale suffix and blanks ("a @3x.png" → "a.png"). */
+function diskName(name) {
+  const dir = path.dirname(name);
+  const file = path.basename(name).replace(/ ?@\d+(\.\d+)?x(?=\.\w+$)/, '').replace(/ /g, '_');
+  return path.join(dir, file);
+}
+
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 const rrect = (cx, cy, hw, hh, r) => (x, y) => { const qx = Math.abs(x - cx) - hw + r, qy = Math.abs(y - cy) - hh + r; return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r; };
 const seg = (ax, ay, bx, by, w) => (x, y) => { const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay; const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy))); return Math.hypot(px - dx * h, py - dy * h) - w / 2; };
@@ -28,8 +36,8 @@ function draw(file, w, h, layers) {
     }
     const i = (y * w + x) * 4; png.data[i] = r; png.data[i + 1] = g; png.data[i + 2] = b; png.data[i + 3] = Math.round(a * 255);
   }
-  fs.mkdirSync(path.dirname(path.join(OUT, file)), { recursive: true });
-  fs.writeFileSync(path.join(OUT, file), PNG.sync.write(png));
+  fs.mkdirSync(path.dirname(path.join(OUT, diskName(file))), { recursive: true });
+  fs.writeFileSync(path.join(OUT, diskName(file)), PNG.sync.write(png));
 }
 const BLUE = 0xff4b7bff, GREY = 0xffb5b9c7, WHITE = 0xffffffff, LIGHT = 0xffe7f0ff, RED = 0xffff5252, GOLD = 0xffffc857, DARK = 0xff4a4e59;
 // Splash: a blue disc with a white speech bubble and three blue dots.
