@@ -1,4 +1,5 @@
 // Draws the settings pages' images (the back arrow and the app icon) into assets/images/.
+// Files are named as the views ask for them, without the scale suffix.
 // Run: node assets/draw-settings-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -66,15 +67,11 @@ const roundedSquare = (inset, radius) => (x, y) => {
   const cy = Math.min(Math.max(y, lo + radius), hi - radius);
   return Math.hypot(x - cx, y - cy) <= radius;
 };
-const ring = (cx, cy, r, w) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r && d >= r - w;
-};
 
 const WHITE = [255, 255, 255, 255];
 
 // The back button's arrow: white, tinted by the view with the theme's icon colour.
-draw('popup_back(white)@3x.png', 66, [{ color: WHITE, inside: stroke([[0.62, 0.18], [0.3, 0.5], [0.62, 0.82]], 0.11) }]);
+draw('popup_back(white).png', 66, [{ color: WHITE, inside: stroke([[0.62, 0.18], [0.3, 0.5], [0.62, 0.82]], 0.11) }]);
 
 // The app icon: a blue rounded square holding a white speech bubble with three blue dots.
 const blue = (x, y) => {
