@@ -1,12 +1,9 @@
 /**
- * The device facilities of the profile page's avatar change: the camera and photo-library
- * permissions, taking a photo, picking one image from the library, the portrait lock while the
- * camera is open, and the crop that writes the cropped image into the app's files.
+ * The device facilities of the profile page's avatar change: taking a photo, picking one image
+ * from the library, the portrait lock while the camera is open, and the crop that writes the
+ * cropped image into the app's files. (The runtime permissions are `Permissions`.)
  */
 import { joinPath, type Files } from './Files';
-
-export type MediaPermission = 'camera' | 'photos';
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
 /** A picture handed back by the camera or the library. */
 export interface PickedImage {
@@ -25,9 +22,6 @@ export interface CropRect {
 }
 
 export interface ProfileMedia {
-  permissionStatus(permission: MediaPermission): Promise<PermissionStatus>;
-  /** Asks the system; its answer. */
-  requestPermission(permission: MediaPermission): Promise<PermissionStatus>;
   /** Opens the camera for one photo (no video); none when the user closed it. */
   takePhoto(): Promise<PickedImage | undefined>;
   /** Opens the photo library for at most `max` images; `columns` thumbnails per row where the picker lets us say. */
@@ -45,13 +39,9 @@ export function cropTarget(files: Pick<Files, 'tempDir'>, now = Date.now()): str
 }
 
 /**
- * The Node implementation and the test double: answers permissions as told, hands out the images
- * it was given, records the orientation lock, and "crops" by copying the picked file's bytes.
+ * The Node implementation and the test double: hands out the images it was given, records the orientation lock, and "crops" by copying the picked file's bytes.
  */
 export class ScriptedProfileMedia implements ProfileMedia {
-  readonly permissions: Record<MediaPermission, PermissionStatus> = { camera: 'granted', photos: 'granted' };
-  /** What a request answers; the status itself when absent. */
-  readonly requestAnswers: Partial<Record<MediaPermission, PermissionStatus>> = {};
   /** The camera's next photos, and the library's next picks (each call takes one entry). */
   readonly photos: (PickedImage | undefined)[] = [];
   readonly picks: PickedImage[][] = [];
@@ -61,17 +51,6 @@ export class ScriptedProfileMedia implements ProfileMedia {
   cameraFailure: Error | undefined;
 
   constructor(private readonly files: Pick<Files, 'tempDir' | 'readBytes' | 'writeBytes'>, private readonly bytesOf: (uri: string) => Promise<Uint8Array> = (uri) => files.readBytes(uri)) {}
-
-  async permissionStatus(permission: MediaPermission): Promise<PermissionStatus> {
-    return this.permissions[permission];
-  }
-
-  async requestPermission(permission: MediaPermission): Promise<PermissionStatus> {
-    this.calls.push(`request ${permission}`);
-    const answer = this.requestAnswers[permission] ?? this.permissions[permission];
-    this.permissions[permission] = answer;
-    return answer;
-  }
 
   async takePhoto(): Promise<PickedImage | undefined> {
     this.calls.push('camera');

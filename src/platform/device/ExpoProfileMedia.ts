@@ -4,11 +4,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { Files } from '../Files';
 import type { OperatingSystem } from '../PlatformServices';
-import { cropTarget, type CropRect, type MediaPermission, type PermissionStatus, type PickedImage, type ProfileMedia } from '../ProfileMedia';
-
-function status(answer: { status: string }): PermissionStatus {
-  return answer.status === 'granted' ? 'granted' : answer.status === 'denied' ? 'denied' : 'undetermined';
-}
+import { cropTarget, type CropRect, type PickedImage, type ProfileMedia } from '../ProfileMedia';
 
 function picked(asset: ImagePicker.ImagePickerAsset): PickedImage {
   return { uri: asset.uri, width: asset.width, height: asset.height };
@@ -24,16 +20,6 @@ export class ExpoProfileMedia implements ProfileMedia {
     private readonly os: OperatingSystem,
     private readonly files: Pick<Files, 'tempDir' | 'writeBytes'>,
   ) {}
-
-  async permissionStatus(permission: MediaPermission): Promise<PermissionStatus> {
-    if (this.os === 'web') return 'granted'; // the browser asks when the chooser opens
-    return status(permission === 'camera' ? await ImagePicker.getCameraPermissionsAsync() : await ImagePicker.getMediaLibraryPermissionsAsync());
-  }
-
-  async requestPermission(permission: MediaPermission): Promise<PermissionStatus> {
-    if (this.os === 'web') return 'granted';
-    return status(permission === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync());
-  }
 
   async takePhoto(): Promise<PickedImage | undefined> {
     const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], allowsEditing: false, quality: 1 });

@@ -8,7 +8,9 @@ import { cssColor } from '../../global/theme/ThemeData';
 import type { QelLocalizations } from '../../i18n/QelLocalizations';
 import type { UserData } from '../../model/pojo/user/UserData';
 import { UserInfoNotifiers } from '../../model/UserInfoNotifiers';
-import type { MediaPermission, PickedImage, ProfileMedia } from '../../platform/ProfileMedia';
+import type { Permissions } from '../../platform/Permissions';
+import type { PickedImage, ProfileMedia } from '../../platform/ProfileMedia';
+import { PermissionUtil } from '../utils/PermissionUtil';
 import { dbIsolateKey, globalStateModelKey, rsaToolsKey, userModelKey } from '../../provider_setup';
 import { useRouteNavigator } from '../../route/RouteNavigator';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
@@ -92,22 +94,16 @@ function PictureSourceDialog({ texts, onCamera, onAlbum }: { texts: QelLocalizat
 }
 
 /** The permission hint: its three lines and "确定"; a tap outside does not close it. */
-function showPermissionDialog(context: Pick<DialogContext, 'modal'>, kind: MediaPermission): void {
+function showPermissionDialog(context: Pick<DialogContext, 'modal'>, kind: 'camera' | 'photos'): void {
   context.modal.show(
     <SettingsAlert body={permissionMessage(kind)} testID="permission-dialog" actions={[{ label: SettingsTexts.confirm, primary: true, onPress: (route) => route?.close() }]} />,
     { barrierDismissible: false },
   );
 }
 
-/** The status of a permission, asking the system when it is not granted yet. */
-export async function requestPermission(media: ProfileMedia, permission: MediaPermission): Promise<boolean> {
-  if ((await media.permissionStatus(permission)) === 'granted') return true;
-  return (await media.requestPermission(permission)) === 'granted';
-}
-
 /** The camera flow: permission, portrait lock, photo, crop; the lock is released in every case. */
-export async function cameraFlow(media: ProfileMedia, onPermissionRefused: () => void, crop: (image: PickedImage) => Promise<string | undefined>, upload: (path: string | undefined) => Promise<void>): Promise<void> {
-  if (!(await requestPermission(media, 'camera'))) {
+export async function cameraFlow(media: ProfileMedia, permissions: Permissions, onPermissionRefused: () => void, crop: (image: PickedImage) => Promise<string | undefined>, upload: (path: string | undefined) => Promise<void>): Promise<void> {
+  if (!(await PermissionUtil.requestPermission(permissions, 'camera'))) {
     onPermissionRefused();
     return;
   }
@@ -123,8 +119,8 @@ export async function cameraFlow(media: ProfileMedia, onPermissionRefused: () =>
 }
 
 /** The album flow: permission, one image (8 a row on a tablet, 4 on a phone), crop, upload. */
-export async function albumFlow(media: ProfileMedia, tablet: boolean, themeColor: string, onPermissionRefused: () => void, crop: (image: PickedImage) => Promise<string | undefined>, upload: (path: string | undefined) => Promise<void>): Promise<void> {
-  if (!(await requestPermission(media, 'photos'))) {
+export async function albumFlow(media: ProfileMedia, permissions: Permissions, tablet: boolean, themeColor: string, onPermissionRefused: () => void, crop: (image: PickedImage) => Promise<string | undefined>, upload: (path: string | undefined) => Promise<void>): Promise<void> {
+  if (!(await PermissionUtil.requestPermission(permissions, 'photos'))) {
     onPermissionRefused();
     return;
   }
@@ -184,8 +180,8 @@ export function PersonInfoSettings() {
     source = dialog.modal.show(
       <PictureSourceDialog
         texts={texts}
-        onCamera={run(() => cameraFlow(media, () => showPermissionDialog(dialog, 'camera'), crop, upload))}
-        onAlbum={run(() => albumFlow(media, globalStateModel.isIpad, cssColor(theme.primaryColor), () => showPermissionDialog(dialog, 'photos'), crop, upload))}
+        onCamera={run(() => cameraFlow(media, platform.permissions, () => showPermissionDialog(dialog, 'camera'), crop, upload))}
+        onAlbum={run(() => albumFlow(media, platform.permissions, globalStateModel.isIpad, cssColor(theme.primaryColor), () => showPermissionDialog(dialog, 'photos'), crop, upload))}
       />,
       { barrierDismissible: true },
     );

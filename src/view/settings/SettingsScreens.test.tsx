@@ -26,6 +26,10 @@ import { useResultPush } from './PageResults';
 import { showUpdateDialog } from './UpdateDialogView';
 import { QelLocalizations } from '../../i18n/QelLocalizations';
 import { locale } from '../../i18n/Locale';
+import { MemoryPermissions } from '../../platform/Permissions';
+import { ScriptedProfileMedia, type PickedImage } from '../../platform/ProfileMedia';
+import { centredSquare, fittedRect } from './CropImageScreen';
+import { albumFlow, cameraFlow } from './PersonInfoSettings';
 
 let lines: string[];
 let restore: () => void;
@@ -234,4 +238,71 @@ test('the gender chooser: a failed change from male to female selects male again
   expect(screen.getByRole('radio', { name: '男' }).props.accessibilityState).toMatchObject({ selected: true });
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
   expect(await screen.findByText('result: 0')).toBeTruthy();
+});
+
+describe('the avatar flows', () => {
+  function media() {
+    const platform = createNodePlatform();
+    const scripted = new ScriptedProfileMedia(platform.files, async () => Uint8Array.from([1, 2, 3]));
+    const permissions = new MemoryPermissions();
+    permissions.set('camera', 'granted');
+    permissions.set('photos', 'granted');
+    const events: string[] = [];
+    const crop = async (image: PickedImage) => {
+      events.push(`crop ${image.uri}`);
+      return `/cropped/${image.uri}`;
+    };
+    const upload = async (path: string | undefined) => {
+      events.push(`upload ${String(path)}`);
+    };
+    return { scripted, permissions, events, crop, upload };
+  }
+  const photo: PickedImage = { uri: 'p1.png', width: 40, height: 30 };
+
+  test('a refused camera permission shows the hint and opens nothing', async () => {
+    const m = media();
+    m.permissions.set('camera', 'denied', 'denied');
+    const refused: string[] = [];
+    await cameraFlow(m.scripted, m.permissions, () => refused.push('hint'), m.crop, m.upload);
+    expect(refused).toEqual(['hint']);
+    expect(m.scripted.calls).toEqual([]);
+  });
+
+  test('the camera: portrait lock, photo, crop, upload, and the lock released; also when it fails or is closed', async () => {
+    const m = media();
+    m.scripted.photos.push(photo);
+    await cameraFlow(m.scripted, m.permissions, () => {}, m.crop, m.upload);
+    expect(m.scripted.calls).toEqual(['lock', 'camera', 'unlock']);
+    expect(m.events).toEqual(['crop p1.png', 'upload /cropped/p1.png']);
+
+    const closed = media();
+    await cameraFlow(closed.scripted, closed.permissions, () => {}, closed.crop, closed.upload);
+    expect(closed.scripted.calls).toEqual(['lock', 'camera', 'unlock']);
+    expect(closed.events).toEqual([]);
+
+    const failing = media();
+    failing.scripted.cameraFailure = new Error('no camera');
+    await cameraFlow(failing.scripted, failing.permissions, () => {}, failing.crop, failing.upload);
+    expect(failing.scripted.calls).toEqual(['lock', 'camera', 'unlock']);
+    expect(lines).toContain('PersonInfoSettings Error: no camera');
+  });
+
+  test.each([
+    [true, 8],
+    [false, 4],
+  ])('the album on a tablet %s: one image, %s a row, no orientation lock; a closed picker ends it', async (tablet, columns) => {
+    const m = media();
+    m.scripted.picks.push([photo, { uri: 'p2.png', width: 1, height: 1 }]);
+    await albumFlow(m.scripted, m.permissions, tablet, '#4b7bff', () => {}, m.crop, m.upload);
+    expect(m.scripted.calls).toEqual([`library 1 ${columns}`]);
+    expect(m.events).toEqual(['crop p1.png', 'upload /cropped/p1.png']);
+    await albumFlow(m.scripted, m.permissions, tablet, '#4b7bff', () => {}, m.crop, m.upload);
+    expect(m.events).toHaveLength(2);
+  });
+
+  test('the crop keeps the largest centred square of the image', () => {
+    expect(centredSquare(400, 300)).toEqual({ originX: 50, originY: 0, width: 300, height: 300 });
+    expect(centredSquare(300, 401)).toEqual({ originX: 0, originY: 50, width: 300, height: 300 });
+    expect(fittedRect({ width: 200, height: 400 }, { width: 400, height: 300 })).toEqual({ left: 0, top: 125, width: 200, height: 150 });
+  });
 });

@@ -20,8 +20,8 @@ export interface UpdateRelease {
 
 /** What the update check answers, and what it was asked. */
 export class UpdateChannel {
-  /** The announced build; the default is build 1, which every test build is at or above. */
-  release: UpdateRelease = { vcode: 1, vname: '1.0.0', desc: '', pageUrl: 'https://127.0.0.1/update.html' };
+  /** The announced build; the default is build 0, which no build is below (no update). */
+  release: UpdateRelease = { vcode: 0, vname: '1.0.0', desc: '', pageUrl: 'https://127.0.0.1/update.html' };
   /** When set, the check answers this HTTP status with an empty body. */
   failStatus: number | undefined;
   /** The decoded bodies of the checks, in order. */
