@@ -18,7 +18,7 @@ import { provide, ServiceRegistry } from '../../tools/ServiceRegistry';
 import { useDialogContext } from '../dialog/DialogContext';
 import { RESEND_COUNT_KEY } from './AboutScreen';
 import { MsgSettingView } from './MsgSettingScreen';
-import { PersonInfoView } from './PersonInfoSettings';
+import { PersonInfoView , albumFlow, cameraFlow } from './PersonInfoSettings';
 import { SettingsView } from './SettingsScreen';
 import { settingsRouteTable } from './settingsRouteTable';
 import { SettingsRoutes } from './SettingsRoutes';
@@ -29,7 +29,6 @@ import { locale } from '../../i18n/Locale';
 import { MemoryPermissions } from '../../platform/Permissions';
 import { ScriptedProfileMedia, type PickedImage } from '../../platform/ProfileMedia';
 import { centredSquare, fittedRect } from './CropImageScreen';
-import { albumFlow, cameraFlow } from './PersonInfoSettings';
 
 let lines: string[];
 let restore: () => void;
