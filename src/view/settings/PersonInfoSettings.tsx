@@ -171,10 +171,10 @@ export function PersonInfoSettings() {
 
   const pickImage = useCallback(() => {
     let source: ModalRoute | undefined;
+    // The choice closes the dialog first: the pages of the flow (crop) open as routes, beneath the dialog layer.
     const run = (flow: () => Promise<void>) => () => {
-      flow()
-        .catch(logFailure('PersonInfoSettings flow'))
-        .finally(() => source?.close());
+      source?.close();
+      flow().catch(logFailure('PersonInfoSettings flow'));
     };
     const media = platform.profileMedia;
     source = dialog.modal.show(

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor } from '../../global/theme/ThemeData';
-import { SettingsSizes } from './SettingsColors';
+import { SettingsColors, SettingsSizes } from './SettingsColors';
 
 /** A list tile on the theme's card colour whose title is the text. */
 export function SettingsTile({ title, onPress, testID, trailing }: { title: string; onPress: () => void; testID?: string; trailing?: ReactNode }) {
@@ -43,7 +43,8 @@ export function SwitchRow({ title, value, onChange, testID }: { title: string; v
         value={value}
         onValueChange={onChange}
         trackColor={{ true: cssColor(theme.primaryColor) }}
-        accessibilityRole="switch"
+        thumbColor={cssColor(SettingsColors.white)}
+        {...{ activeThumbColor: cssColor(SettingsColors.white) }}
         accessibilityLabel={title}
         accessibilityState={{ checked: value }}
         testID={testID}
