@@ -40,10 +40,17 @@ afterEach(() => {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function openDrawerEntry(app: WebApp, entry: string): Promise<void> {
+/** The drawer's entries in both languages (the profile header's label is the same in both). */
+const DRAWER_ENTRIES: Record<string, RegExp> = {
+  设置: /^(设置|Settings)$/,
+  关于柯沃: /^(关于柯沃|About QelVoro)$/,
+  个人信息: /^个人信息$/,
+};
+
+async function openDrawerEntry(app: WebApp, entry: keyof typeof DRAWER_ENTRIES): Promise<void> {
   await button(app.page, '我的').click();
   await app.page.getByTestId('home_drawer').waitFor();
-  await button(app.page, entry).first().click();
+  await app.page.getByRole('button', { name: DRAWER_ENTRIES[entry] }).first().click();
 }
 
 async function toast(page: Page, text: string): Promise<void> {
