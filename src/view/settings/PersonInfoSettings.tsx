@@ -147,9 +147,11 @@ export function PersonInfoSettings() {
   useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
   const [, setRedraw] = useState(0);
   const rebuild = useCallback(() => setRedraw((n) => n + 1), []);
-  // The avatar of a finished upload shows at once, before the refreshed record brings it.
-  const [uploaded, setHeadIconUrl] = useState<string | undefined>(undefined);
-  const headIconUrl = uploaded ?? userModel.userData?.headIconUrl ?? '';
+  // The avatar of a finished upload shows at once, until the record's avatar changes (the refresh brings it).
+  const recordIcon = userModel.userData?.headIconUrl ?? '';
+  const [uploaded, setUploaded] = useState<{ url: string; over: string } | undefined>(undefined);
+  const headIconUrl = uploaded && uploaded.over === recordIcon ? uploaded.url : recordIcon;
+  const setHeadIconUrl = useCallback((url: string) => setUploaded({ url, over: userModel.userData?.headIconUrl ?? '' }), [userModel]);
   const user = userModel.userData;
   const ownId = String(user?.uid);
 
@@ -166,7 +168,7 @@ export function PersonInfoSettings() {
         onAvatar: (url) => setHeadIconUrl(url),
       });
     },
-    [dbIsolate, overlay, platform, rsaTools, texts, userModel],
+    [dbIsolate, overlay, platform, rsaTools, setHeadIconUrl, texts, userModel],
   );
 
   const pickImage = useCallback(() => {
