@@ -88,3 +88,14 @@ test('a text sent from the page reaches the other user and turns from sending to
     expect(row).toMatchObject({ mid, status: 0 });
   });
 });
+
+test('a secret printed in the page fails the run: the browser log is scanned', async () => {
+  await expect(
+    run.withApp('secret scan', async (app) => {
+      await app.open();
+      await app.signIn(zhangWei);
+      const session = [...run.service.state.sessions.values()].find((s) => s.uid === zhangWei.uid);
+      await app.page.evaluate(`console.log('a careless line with ' + ${JSON.stringify(session?.sessionId ?? '')})`);
+    }),
+  ).rejects.toThrow(/secrets in the browser log:\nsession id: .*«session id»/);
+});
