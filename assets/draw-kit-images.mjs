@@ -12,11 +12,9 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), 'images');
 
 /** The file of an asset name: without its scale suffix and blanks ("a @3x.png" → "a.png"). */
 function diskName(name) {
-  const dir = path.dirname(name);
   const file = path.basename(name).replace(/ ?@\d+(\.\d+)?x(?=\.\w+$)/, '').replace(/ /g, '_');
-  return path.join(dir, file);
+  return path.join(path.dirname(name), file);
 }
-
 
 /** Paints shapes given as coverage functions of (x, y) in 0..1 units, 4×4 supersampled. */
 function draw(name, size, layers) {

@@ -11,9 +11,8 @@ const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'images');
 
 /** The file of an asset name: without its scale suffix and blanks ("a @3x.png" → "a.png"). */
 function diskName(name) {
-  const dir = path.dirname(name);
   const file = path.basename(name).replace(/ ?@\d+(\.\d+)?x(?=\.\w+$)/, '').replace(/ /g, '_');
-  return path.join(dir, file);
+  return path.join(path.dirname(name), file);
 }
 
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;

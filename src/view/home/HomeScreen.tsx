@@ -4,6 +4,7 @@
  * floating-window bubble, the back button, the return to the start-up screen).
  */
 import { Image } from 'expo-image';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
@@ -44,6 +45,7 @@ import { ScreenImages } from './ScreenImages';
 import { ChatListScreen } from './standin/ChatListScreen';
 import { FriendListScreen } from './standin/FriendListScreen';
 import { assetImage } from '../utils/AssetImages';
+import { PermissionUtil } from '../utils/PermissionUtil';
 import { Avatar } from '../widget/Avatar';
 import { DrawerItem } from '../widget/rows/DrawerItem';
 import { QelVoroBrowser } from './standin/QelVoroBrowser';
@@ -105,13 +107,14 @@ export function HomeScreen() {
         checkUpdate: () => {
           checkUpdateDialog(updateDialogHost, platform).catch(logFailure('HomeScreen.checkUpdateDialog'));
         },
-        requestCameraPermission: async () => true,
+        requestCameraPermission: () => PermissionUtil.requestPermission(platform.permissions, 'camera'),
         showQrCard: (card) => new Promise<void>((resolve) => setQrCard({ card, close: resolve })),
         chooseFloatWindow: async () => undefined,
         openBrowser: (address) => {
           navigator.pushNamed('qelvoro_browser', address).catch(logFailure('HomeScreen.openBrowser'));
         },
         brightness: () => (scheme === 'dark' ? 'dark' : 'light'),
+        setStatusBarStyle: (style) => setStatusBarStyle(style),
       }),
   );
   const drawer = useMemo<DrawerHandle>(() => ({ open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }), []);

@@ -2,9 +2,10 @@ import type { ImageSourcePropType } from 'react-native';
 
 /**
  * The app's bundled images by the asset names the views use ("images/chat/avactar@3x.png" …).
- * Add an image with one line; `assetImage` fails clearly for a name that is not listed. The files
- * drop the scale suffix of the name (the web build serves no scaled variants); every view sets
- * the image's size.
+ * Add an image with one line; `assetImage` fails clearly for a name that is not listed. The
+ * files are stored without the scale suffix and without blanks ("assets/images/chat/avactar.png"):
+ * a file kept as "avactar@3x.png" and required by its base name is exported for the web under its
+ * scale suffix while the page asks for it without one, so the browser gets 404 for every picture.
  */
 const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
   'images/chat/avactar@3x.png': require('../../../assets/images/chat/avactar.png'),

@@ -15,7 +15,7 @@ import { ChatModel } from '../../../src/model/ChatModel';
 import { MessageContractor } from '../../../src/model/MessageContractor';
 import { getBoxStore } from '../../../src/model/SessionBoxes';
 import type { PlatformServices } from '../../../src/platform/PlatformServices';
-import { dbIsolateKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
+import { dbIsolateKey, globalStateModelKey, homeScreenModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
 import { pushRootRoute } from '../../../src/route/RootNavigation';
 import { DeviceInfo } from '../../../src/tools/DeviceInfo';
 import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
@@ -23,6 +23,7 @@ import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
 import type { NewSessionStores } from '../../../src/view/login/NewSession';
 import { AREA_CODE, ShowErrorMessage, SmsLoginScreenBloc, SuccessSmsLoginScreenState, VerifySMSEvent } from '../../../src/view/login/SmsLoginScreenBloc';
 import { SyncLoadingBloc } from '../../../src/view/sync/SyncLoadingBloc';
+import { WebFloatManager } from '../../../src/view/home/standin/WebFloatManager';
 import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
 import { benchFrames, benchStore, type FrameBenchFigures, type StoreBenchFigures } from './StoreBench';
 
@@ -71,6 +72,10 @@ export interface TestProbe {
   driverChecks(): Promise<Record<string, string>>;
   /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
   openRoute(name: string): Promise<boolean>;
+  /** How many times the floating-window bubble was (re)created so far. */
+  overlayCreations(): Promise<number>;
+  /** True: the live home screen no longer re-creates the bubble after its builds (a benchmark's baseline). */
+  stubOverlayRefresh(on: boolean): Promise<boolean>;
 }
 
 declare global {
@@ -121,6 +126,7 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     await tcp.auth();
   };
 
+  let unstubbed: (() => void) | undefined;
   const probe: TestProbe = {
     ready,
     async requestSmsCode(phone) {
@@ -256,6 +262,24 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       checks.readOnlyWrite = await outcome(() => readOnly.prepare('INSERT INTO t (id) VALUES (2)').run([]));
       await readOnly.close();
       return checks;
+    },
+    async overlayCreations() {
+      return WebFloatManager.instance.overlayCreations;
+    },
+    async stubOverlayRefresh(on) {
+      const home = registry().get(homeScreenModelKey).homeKey.currentState;
+      if (!home) return false;
+      if (on && !unstubbed) {
+        const original = home.afterBuild.bind(home);
+        home.afterBuild = () => undefined;
+        unstubbed = () => {
+          home.afterBuild = original;
+        };
+      } else if (!on && unstubbed) {
+        unstubbed();
+        unstubbed = undefined;
+      }
+      return true;
     },
     async openRoute(name) {
       await ready;

@@ -24,7 +24,7 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
   const [last, setLast] = useState<ChatListAction | undefined>(undefined);
   useImperativeHandle(ref, () => ({ postAction: (action) => setLast(action) }), []);
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="chats_page">
       <View style={[styles.header, { backgroundColor: cssColor(theme.appBar.backgroundColor) }]}>
         <Pressable onPress={() => homeModel.homeKey.currentState?.openHomeDrawer()} accessibilityRole="button" accessibilityLabel={HomeTexts.openDrawer}>
           <Avatar url={user?.headIconUrl} name={user?.nickname ?? ''} size={32} uid={user?.uid} />

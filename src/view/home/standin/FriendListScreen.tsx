@@ -14,7 +14,7 @@ export function FriendListScreen(_props: { onAction: (action: HomeAction | undef
   const theme = useThemeData();
   const texts = useQelLocalizations();
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="contacts_page">
       <View style={[styles.header, { backgroundColor: cssColor(theme.appBar.backgroundColor) }]}>
         <Text style={[styles.title, { color: cssColor(theme.appBar.titleColor) }]} accessibilityRole="header">
           {texts.contacts}
