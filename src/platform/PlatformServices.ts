@@ -21,6 +21,8 @@ import type { SecureStorage } from './SecureStorage';
 import type { SqliteDriver } from './SqliteDriver';
 import type { SyncWorkers } from './SyncWorkers';
 import type { TcpSockets } from './TcpSocket';
+import type { UrlOpener } from './UrlOpener';
+import type { ProfileMedia } from './ProfileMedia';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -62,10 +64,14 @@ export interface PlatformServices {
   readonly mediaLibrary: MediaLibrary;
   /** Voice playback (Opus in OGG). */
   readonly audioOutput: AudioOutput;
-  /** Runtime permissions (camera, photos …): asks the user when not granted. */
-  readonly permissions: Permissions;
+  /** Addresses opened outside the app (system browser, new tab on the web, recorded in Node). */
+  readonly urlOpener: UrlOpener;
+  /** The avatar change's camera, photo library, permissions, portrait lock and crop. */
+  readonly profileMedia: ProfileMedia;
   /** The app's lifecycle: foreground, background (page visibility on the web). */
   readonly appLifecycle: AppLifecycle;
   /** The system back button and sending the app to the background (Android). */
   readonly backPress: BackPress;
+  /** Runtime permissions (camera, photos …): asks the user when not granted. */
+  readonly permissions: Permissions;
 }

@@ -5,6 +5,7 @@ import { ScanScreen } from '../view/home/standin/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
 import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
 import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
+import { settingsRouteTable } from '../view/settings/settingsRouteTable';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
@@ -29,5 +30,6 @@ export const routes: RouteTable = {
   login_screen: route('none', QrLoginScreen),
   home_screen: route('none', HomeScreen),
   scan_screen: route('slide', ScanScreen),
+  ...settingsRouteTable,
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
 };

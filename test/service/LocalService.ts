@@ -13,6 +13,7 @@
  * Host names: every role's name is the listener address it is reached on, "127.0.0.1:<port>", so
  * the client's rules (https:// + name, http:// + row host) reach the listeners unchanged.
  */
+import { updateRoutes } from './modules/UpdateModule';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -52,6 +53,7 @@ export const STANDARD_MODULES: readonly ServiceModule[] = [
   redPacketRoutes,
   mediaRoutes,
   syncRoutes,
+  updateRoutes,
 ];
 
 export interface LocalServiceOptions {

@@ -8,6 +8,7 @@
  * Versions: every change that a sync reports takes a fresh value of one clock (`nextVersion`), so
  * each item of a user's answer has its own version and the versions of a kind only grow.
  */
+import { UpdateChannel } from './modules/UpdateModule';
 import { create, type MessageInitShape } from '@bufbuild/protobuf';
 import { pinyin } from 'pinyin-pro';
 
@@ -45,6 +46,8 @@ export interface ServiceUser {
   newUser: number;
   /** How a direct add ("/friend/v3/add.json") by someone else is answered. */
   addPolicy: AddPolicy;
+  /** The mobile number the profile shows ("usePhone"); the sign-on `phone` while unset. */
+  usePhone?: string;
 }
 
 /** "open": added at once; "verify": the adder must send a request; "refuse": refused. */
@@ -240,6 +243,8 @@ export class ServiceState {
   /** Uploaded files, blocks and the download switches. */
   readonly media = new MediaStore();
   readonly redPackets = new RedPacketStore();
+  /** The newest build the update check announces, and the checks received. */
+  readonly updateChannel = new UpdateChannel();
   /** The configuration a sync hands out (kind 9); change it through `changeConfigs`. */
   configs: Record<string, unknown> = defaultConfigs();
   configVersion: number;

@@ -40,7 +40,7 @@ export function modFriendJson(friend: ServiceUser, link: FriendLink): Record<str
     syncKey: String(SYNC_KIND.friends),
     version: link.version,
     signature: friend.signature,
-    usePhone: friend.phone,
+    usePhone: friend.usePhone ?? friend.phone,
     hobby: friend.hobby,
     remarkName: link.remarkName,
     remarkPYInitial: link.remarkPYInitial,
@@ -127,7 +127,7 @@ export function profileJson(user: ServiceUser, version: number): Record<string, 
     syncKey: String(SYNC_KIND.profile),
     version,
     privacyConfig: user.privacyConfig,
-    usePhone: user.phone,
+    usePhone: user.usePhone ?? user.phone,
     hobby: user.hobby,
   };
 }
@@ -182,7 +182,7 @@ export function messageJson(stored: StoredMessage): Record<string, unknown> {
 export function userInfoJson(state: ServiceState, user: ServiceUser): Record<string, unknown> {
   return {
     uid: user.uid,
-    usePhone: user.phone,
+    usePhone: user.usePhone ?? user.phone,
     nickname: user.nickname,
     pyInitial: user.pyInitial,
     pyQuanPin: user.pyQuanPin,

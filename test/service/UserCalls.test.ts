@@ -76,6 +76,19 @@ describe('profile calls', () => {
     expect(service.problems).toEqual([]);
   });
 
+  test('update.json takes "usePhone" as a text; user_info reports it and the sign-on phone stays', async () => {
+    const uid = freshUser('号码');
+    const s = session(uid);
+    const phone = service.state.users.get(uid)!.phone;
+    expect((await apiCall(service, s, { path: UPDATE_USER_PATH, body: { usePhone: '13512345678' } })).json.resultCode).toBe(0);
+    expect(service.state.users.get(uid)).toMatchObject({ phone, usePhone: '13512345678' });
+    expect(service.state.userByPhone(phone)?.uid).toBe(uid);
+    const info = await apiCall(service, s, { path: USER_INFO_PATH, extraQuery: [['fuid', String(uid)]] });
+    expect(info.json.data).toMatchObject({ usePhone: '13512345678' });
+    expect((await apiCall(service, s, { path: UPDATE_USER_PATH, body: { usePhone: 135 } })).answer.status).toBe(400);
+    expect(service.problems.splice(0)).toEqual([expect.stringContaining('"usePhone"')]);
+  });
+
   test.each([
     ['sex as text', { sex: '1' }, 400, 'body member "sex" is a string'],
     ['two fields', { nickname: 'a', sex: 1 }, 400, 'body holds 2 members'],

@@ -88,7 +88,7 @@ export function authLoginDataJson(user: ServiceUser, session: Session): Record<s
     newUser: user.newUser,
     hintStyle: 0,
     showUserStyle: 0,
-    usePhone: user.phone,
+    usePhone: user.usePhone ?? user.phone,
     exid: '',
   };
 }

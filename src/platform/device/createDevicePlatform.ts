@@ -19,6 +19,8 @@ import { deviceServiceMembers } from './deviceServiceMembers';
 import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { WebFiles } from '../web/WebFiles';
+import { LinkingUrlOpener } from './LinkingUrlOpener';
+import { ExpoProfileMedia } from './ExpoProfileMedia';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -52,8 +54,10 @@ export function createDevicePlatform(): PlatformServices {
     syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
-    permissions: createDevicePermissions(os),
+    urlOpener: new LinkingUrlOpener(os),
+    profileMedia: new ExpoProfileMedia(os, files),
     appLifecycle: new AppStateLifecycle(),
     backPress: new SystemBackPress(),
+    permissions: createDevicePermissions(os),
   };
 }

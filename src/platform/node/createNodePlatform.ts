@@ -28,6 +28,8 @@ import { NodeNameResolver } from './NodeNameResolver';
 import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
+import { RecordingUrlOpener } from '../UrlOpener';
+import { ScriptedProfileMedia } from '../ProfileMedia';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -51,11 +53,12 @@ function configuredCaPem(): string | undefined {
 /** The device services for tests and Node tools: real files, in-memory stores, real randomness. */
 export function createNodePlatform(options: NodePlatformOptions = {}): PlatformServices {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'qelvoro-'));
+  const files = new NodeFiles(root);
   return {
     os: options.os ?? 'node',
     preferences: new Preferences(new MemoryKeyValueStore()),
     secureStorage: new MemorySecureStorage(),
-    files: new NodeFiles(root),
+    files,
     random: new WebCryptoRandom(),
     deviceFacts: new FixedDeviceFacts({ hardware: { deviceName: os.hostname(), osVersion: os.release() } }),
     pushTokens: new MemoryPushTokens(),
@@ -73,8 +76,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     fileDownloads: new NodeFileDownloads({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
     mediaLibrary: new NodeMediaLibrary(),
     audioOutput: new MemoryAudioOutput(),
-    permissions: new MemoryPermissions(),
+    urlOpener: new RecordingUrlOpener(),
+    profileMedia: new ScriptedProfileMedia(files),
     appLifecycle: new ManualAppLifecycle(),
     backPress: new ManualBackPress(),
+    permissions: new MemoryPermissions(),
   };
 }

@@ -49,7 +49,8 @@ import { PermissionUtil } from '../utils/PermissionUtil';
 import { Avatar } from '../widget/Avatar';
 import { DrawerItem } from '../widget/rows/DrawerItem';
 import { QelVoroBrowser } from './standin/QelVoroBrowser';
-import { checkUpdateDialog } from './standin/UpdateCheck';
+import { checkUpdateDialog } from '../settings/UpdateDialogView';
+import { useDialogContext } from '../dialog/DialogContext';
 import { WebFloatManager } from './standin/WebFloatManager';
 
 /** The addresses of the two web tabs under the maker's web-page host. */
@@ -69,6 +70,7 @@ function useValue<T>(notifier: ValueNotifier<T>): T {
 
 export function HomeScreen() {
   const platform = usePlatform();
+  const updateDialogHost = useDialogContext();
   const syncModel = useService(syncModelKey);
   const tcpModel = useService(tcpModelKey);
   const rsaTools = useService(rsaToolsKey);
@@ -102,7 +104,9 @@ export function HomeScreen() {
         deviceId: () => DeviceInfo.instance.getDeviceId(),
         navigation: navigator,
         getChat: (db, chatId) => ChatModel.getChat(db, chatId),
-        checkUpdate: () => checkUpdateDialog(),
+        checkUpdate: () => {
+          checkUpdateDialog(updateDialogHost, platform).catch(logFailure('HomeScreen.checkUpdateDialog'));
+        },
         requestCameraPermission: () => PermissionUtil.requestPermission(platform.permissions, 'camera'),
         showQrCard: (card) => new Promise<void>((resolve) => setQrCard({ card, close: resolve })),
         chooseFloatWindow: async () => undefined,

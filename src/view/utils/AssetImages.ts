@@ -15,6 +15,8 @@ const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
   'images/ic_msg_state_unread.png': require('../../../assets/images/ic_msg_state_unread.png'),
   'images/ic_msg_state_read.png': require('../../../assets/images/ic_msg_state_read.png'),
   'images/ic_msg_state_reading.png': require('../../../assets/images/ic_msg_state_reading.png'),
+  'images/popup_back(white)@3x.png': require('../../../assets/images/popup_back(white).png'),
+  'images/qel_icon.png': require('../../../assets/images/qel_icon.png'),
   // The start-up, login and home screens.
   'images/splash_image.png': require('../../../assets/images/splash_image.png'),
   'images/chat.png': require('../../../assets/images/chat.png'),

@@ -31,6 +31,7 @@ export const UPDATABLE_FIELDS: Readonly<Record<string, 'string' | 'number'>> = {
   country: 'string',
   province: 'string',
   city: 'string',
+  usePhone: 'string',
 };
 
 export function userRoutes(service: ServiceContext): Route[] {
