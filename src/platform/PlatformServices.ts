@@ -6,6 +6,7 @@ import type { AudioOutput } from './AudioOutput';
 import type { FileDownloads } from './FileDownloads';
 import type { Files } from './Files';
 import type { FileStreams } from './FileStreams';
+import type { Haptics } from './Haptics';
 import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
 import type { MediaLibrary } from './MediaLibrary';
@@ -59,4 +60,6 @@ export interface PlatformServices {
   readonly mediaLibrary: MediaLibrary;
   /** Voice playback (Opus in OGG). */
   readonly audioOutput: AudioOutput;
+  /** The vibration motor (the new-message alert). */
+  readonly haptics: Haptics;
 }

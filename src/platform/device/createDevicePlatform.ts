@@ -17,6 +17,8 @@ import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { OpSqliteDriver } from './OpSqliteDriver';
 import { WebFiles } from '../web/WebFiles';
+import { WebHaptics } from '../web/WebHaptics';
+import { ExpoHaptics } from './ExpoHaptics';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -50,5 +52,6 @@ export function createDevicePlatform(): PlatformServices {
     syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
+    haptics: web ? new WebHaptics() : new ExpoHaptics(),
   };
 }
