@@ -23,7 +23,7 @@ import { ChatUtils } from '../../tools/ChatUtils';
 import { debugPrint, describeError } from '../../tools/Log';
 import type { RsaTools } from '../../tools/RsaTools';
 import { asJsonObject, parseJson, readScalar } from '../../tools/StrictJson';
-import { mapToUI, type UIchat } from './UIchat';
+import { SortedChats, type UIchat } from './UIchat';
 
 /** Preference: play a sound for new messages (spelt as the message settings screen writes it). */
 export const SOUND_PREFERENCE = 'sp://sound_sate';
@@ -113,10 +113,8 @@ function resultCodeOf(body: string): number | undefined {
 }
 
 export class ChatListScreenBloc extends Bloc<ChatListScreenEvent, ChatListBlocState> {
-  /** The rows the tab shows; replaced by each full load and edited in place by later events. */
-  private working: Chat[] = [];
-  /** The wrapped rows of the last state, reused while a row's shown fields stay the same. */
-  private shown = new Map<string, UIchat>();
+  /** The rows the tab shows, most recent first; replaced by each full load and edited by later events. */
+  private readonly working = new SortedChats();
   private listening = false;
 
   constructor(private readonly services: ChatListBlocServices) {
@@ -125,7 +123,7 @@ export class ChatListScreenBloc extends Bloc<ChatListScreenEvent, ChatListBlocSt
 
   /** The full stored row behind a shown one (the conversation screen takes the whole row). */
   chatFor(id: string | null | undefined): Chat | undefined {
-    return this.working.find((chat) => chat.id === id);
+    return this.working.find(id);
   }
 
   protected async *mapEventToState(event: ChatListScreenEvent): StateStream<ChatListBlocState> {
@@ -137,7 +135,7 @@ export class ChatListScreenBloc extends Bloc<ChatListScreenEvent, ChatListBlocSt
         this.removeChatListChangeListeners();
         return;
       case 'GetChatList':
-        this.working = await this.services.db.chatsDao.allChat();
+        this.working.load(await this.services.db.chatsDao.allChat());
         yield this.loaded();
         return;
       case 'SetStickEvent':
@@ -151,24 +149,19 @@ export class ChatListScreenBloc extends Bloc<ChatListScreenEvent, ChatListBlocSt
         if (event.kind === 'UpdateChat') debugPrint('UpdateChat');
         const row = await ChatModel.getChat(this.services.db, event.chatId, { isFromMsg: true });
         if (!row) return;
-        const at = this.working.findIndex((chat) => chat.id === event.chatId);
-        if (at < 0) this.working.unshift(row);
-        else this.working[at] = row;
+        this.working.put(row);
         yield this.loaded();
         return;
       }
       case 'RemoveChat':
-        this.working = this.working.filter((chat) => chat.id !== event.chatId);
+        this.working.remove(event.chatId);
         yield this.loaded();
         return;
     }
   }
 
-  /** Sorts the working list in place, most recent first, and wraps it. */
   private loaded(): ChatListLoaded {
-    const { list, byId } = mapToUI(this.working, this.shown);
-    this.shown = byId;
-    return new ChatListLoaded(list);
+    return new ChatListLoaded(this.working.shown);
   }
 
   private readonly chatAdd = (): void => {

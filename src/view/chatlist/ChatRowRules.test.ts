@@ -1,7 +1,7 @@
 import { chatRow } from '../../../test/support/ChatRows';
 import { avatarUid, badgeOf, cutUnits, previewText, secondLineOf, timeText } from './ChatRowRules';
 import { pinnedCells, toggleColumns, gridGeometry } from './PinnedGrid';
-import { mapToUI, toUIchat, UI_CHAT_FIELDS } from './UIchat';
+import { byLastModifyDesc, mapToUI, SortedChats, toUIchat, UI_CHAT_FIELDS } from './UIchat';
 import { unreadTotal, UnreadTracker } from './UnreadTotal';
 
 describe('a row', () => {
@@ -132,5 +132,33 @@ describe('the shown values', () => {
     expect(second.list.map((c) => c.id)).toEqual(['2', '1']);
     expect(second.list[1]).toBe(first.byId.get('1'));
     expect(second.list[0]).not.toBe(first.byId.get('2'));
+  });
+});
+
+describe('the sorted list', () => {
+  test('single-row changes give the order a full sort gives', () => {
+    const list = new SortedChats();
+    const stored = new Map<string, ReturnType<typeof chatRow>>();
+    for (let i = 0; i < 20; i += 1) stored.set(String(i), chatRow(String(i), { lastModify: (i * 7919) % 101 }));
+    list.load([...stored.values()]);
+    let seed = 1;
+    const random = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    for (let step = 0; step < 300; step += 1) {
+      const id = String(random(25));
+      if (random(4) === 0) {
+        stored.delete(id);
+        list.remove(id);
+      } else {
+        const row = chatRow(id, { lastModify: random(1000) * 1000 + step, unReadNum: random(3) });
+        stored.set(id, row);
+        list.put(row);
+      }
+      const expected = [...stored.values()].sort(byLastModifyDesc).map((c) => c.id);
+      expect(list.shown.map((c) => c.id)).toEqual(expected);
+      expect(list.chats.map((c) => c.id)).toEqual(expected);
+    }
   });
 });

@@ -72,7 +72,8 @@ export function byLastModifyDesc(a: Pick<Chat, 'lastModify'>, b: Pick<Chat, 'las
 export function mapToUI(chats: Chat[], previous: ReadonlyMap<string, UIchat> = new Map()): { list: UIchat[]; byId: Map<string, UIchat> } {
   chats.sort(byLastModifyDesc);
   const byId = new Map<string, UIchat>();
-  const list = chats.map((chat) => {
+  // A plain array whatever kind of array the store handed over (states are compared by constructor too).
+  const list = Array.from(chats, (chat) => {
     const key = chat.id ?? '';
     const before = previous.get(key);
     const value = before && showsAs(chat, before) ? before : toUIchat(chat);
@@ -80,4 +81,82 @@ export function mapToUI(chats: Chat[], previous: ReadonlyMap<string, UIchat> = n
     return value;
   });
   return { list, byId };
+}
+
+/** Where a row of time `lastModify` goes in a list sorted most recent first: after every row at least as recent. */
+function insertionIndex(rows: readonly Chat[], lastModify: number): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((rows[middle].lastModify ?? 0) >= lastModify) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The chat list's rows, kept sorted most recent first, with their shown values alongside. A full
+ * load sorts once; a single row's change or removal moves that row alone, so an event costs a copy
+ * of the list, not a sort and a re-wrap of every row. The order is the one a full sort gives
+ * (rows of equal time in no defined order).
+ */
+export class SortedChats {
+  private rows: Chat[] = [];
+  private values: UIchat[] = [];
+
+  get chats(): readonly Chat[] {
+    return this.rows;
+  }
+
+  /** The shown values in display order (a new array after every change). */
+  get shown(): readonly UIchat[] {
+    return this.values;
+  }
+
+  find(id: string | null | undefined): Chat | undefined {
+    return this.rows.find((chat) => chat.id === id);
+  }
+
+  /** Replaces every row; rows that show as before keep their values. */
+  load(chats: Chat[]): void {
+    const previous = new Map<string, UIchat>();
+    for (const value of this.values) previous.set(value.id ?? '', value);
+    const rows = Array.from(chats);
+    const { list } = mapToUI(rows, previous);
+    this.rows = rows;
+    this.values = list;
+  }
+
+  /** Puts the row in (replacing the first row of its id) where its time sorts it. */
+  put(chat: Chat): void {
+    const rows = [...this.rows];
+    const values = [...this.values];
+    const at = rows.findIndex((row) => row.id === chat.id);
+    let value: UIchat;
+    if (at >= 0) {
+      const before = values[at];
+      value = showsAs(chat, before) ? before : toUIchat(chat);
+      rows.splice(at, 1);
+      values.splice(at, 1);
+    } else {
+      value = toUIchat(chat);
+    }
+    const to = insertionIndex(rows, chat.lastModify ?? 0);
+    rows.splice(to, 0, chat);
+    values.splice(to, 0, value);
+    this.rows = rows;
+    this.values = values;
+  }
+
+  /** Drops every row of the id. */
+  remove(id: string): void {
+    if (!this.rows.some((row) => row.id === id)) {
+      this.values = [...this.values];
+      return;
+    }
+    const keep = this.rows.map((row) => row.id !== id);
+    this.rows = this.rows.filter((_, i) => keep[i]);
+    this.values = this.values.filter((_, i) => keep[i]);
+  }
 }
