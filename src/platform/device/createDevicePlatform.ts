@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 
+import { AppStateLifecycle } from './AppStateLifecycle';
+import { SystemBackPress } from './SystemBackPress';
 import { createSyncMessaging } from '../../model/SyncMessagingBinding';
-import { InProcessDatabaseWorkers } from '../InProcessDatabaseWorkers';
 import { InProcessSyncWorkers } from '../InProcessSyncWorkers';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
 import { Preferences } from '../Preferences';
@@ -10,12 +11,13 @@ import { ExpoDeviceLocales } from './ExpoDeviceLocales';
 import { ExpoFiles } from './ExpoFiles';
 import { ExpoRandom } from './ExpoRandom';
 import { FetchHttp } from './FetchHttp';
+import { createDevicePermissions } from './createDevicePermissions';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
+import { createDeviceStore } from './createDeviceStore';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
 import { deviceServiceMembers } from './deviceServiceMembers';
 import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
-import { OpSqliteDriver } from './OpSqliteDriver';
 import { WebFiles } from '../web/WebFiles';
 import { WebHaptics } from '../web/WebHaptics';
 import { ExpoHaptics } from './ExpoHaptics';
@@ -35,7 +37,7 @@ function currentOs(): OperatingSystem {
 export function createDevicePlatform(): PlatformServices {
   const os = currentOs();
   const web = os === 'web';
-  const sqlite = new OpSqliteDriver();
+  const { sqlite, databaseWorkers } = createDeviceStore();
   const http = new FetchHttp(os);
   const files = web ? new WebFiles() : new ExpoFiles();
   return {
@@ -46,12 +48,15 @@ export function createDevicePlatform(): PlatformServices {
     random: web ? new WebCryptoRandom() : new ExpoRandom(),
     locales: new ExpoDeviceLocales(),
     sqlite,
-    databaseWorkers: new InProcessDatabaseWorkers(sqlite),
+    databaseWorkers,
     tcpSockets: createDeviceTcpSockets(),
     http,
     syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
+    permissions: createDevicePermissions(os),
+    appLifecycle: new AppStateLifecycle(),
+    backPress: new SystemBackPress(),
     haptics: web ? new WebHaptics() : new ExpoHaptics(),
   };
 }

@@ -1,0 +1,226 @@
+/**
+ * The browser tests' probe: only the test build (EXPO_PUBLIC_QV_TEST_BUILD=1) bundles this file,
+ * and it puts `globalThis.__qvTest` on the page. Until the sign-in and conversation screens
+ * exist, tests reach the app's core through it: the SMS login, the start-up screen's session
+ * bootstrap, the home screen's sync and connection, sends, and reads of the store. It does what
+ * those screens do with the services of the app's own provider tree, nothing else.
+ *
+ * The settings of the test's own local service come from `globalThis.__qvTestSettings`, which the
+ * harness sets before the page's scripts run (test/web/harness/).
+ */
+import { LoginApi } from '../../../src/api/LoginApi';
+import { apiServices } from '../../../src/api/ApiServices';
+import { parseSettings, type Settings } from '../../../src/global/Settings';
+import { ChatModel } from '../../../src/model/ChatModel';
+import { MessageContractor } from '../../../src/model/MessageContractor';
+import { getBoxStore } from '../../../src/model/SessionBoxes';
+import type { PlatformServices } from '../../../src/platform/PlatformServices';
+import { dbIsolateKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
+import { pushRootRoute } from '../../../src/route/RootNavigation';
+import { DeviceInfo } from '../../../src/tools/DeviceInfo';
+import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
+import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
+import type { NewSessionStores } from '../../../src/view/login/NewSession';
+import { AREA_CODE, ShowErrorMessage, SmsLoginScreenBloc, SuccessSmsLoginScreenState, VerifySMSEvent } from '../../../src/view/login/SmsLoginScreenBloc';
+import { SyncLoadingBloc } from '../../../src/view/sync/SyncLoadingBloc';
+import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
+
+type Row = Record<string, unknown>;
+
+export interface ProbeStatus {
+  readonly uid: number | undefined;
+  readonly loggedIn: boolean;
+  readonly storeOpen: boolean;
+  readonly authenticated: boolean;
+  readonly pendingMids: string[];
+}
+
+/** The probe's face on the page: every member returns plain JSON. */
+export interface TestProbe {
+  /** Resolves once the provider tree exists. */
+  readonly ready: Promise<void>;
+  requestSmsCode(phone: string): Promise<string>;
+  smsLogin(phone: string, code: string): Promise<number>;
+  /** The start-up screen's decision and bootstrap: the store, HTTP-DNS, key exchange, sync, connection. */
+  startUp(): Promise<{ isLogin: boolean; code?: number; failure?: string }>;
+  /** The home screen's first sync and connection. */
+  homeShown(): Promise<void>;
+  status(): Promise<ProbeStatus>;
+  sendText(chatId: string, body: string): Promise<string>;
+  /** Resolves when every received message so far is stored. */
+  received(): Promise<void>;
+  messages(chatId?: string): Promise<Row[]>;
+  chat(chatId: string): Promise<Row | undefined>;
+  chats(): Promise<Row[]>;
+  /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
+  driverChecks(): Promise<Record<string, string>>;
+  /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
+  openRoute(name: string): Promise<boolean>;
+}
+
+declare global {
+  var __qvTest: TestProbe | undefined;
+  var __qvTestSettings: unknown;
+  /** True: the device answers as an iPad. */
+  var __qvTestIpad: boolean | undefined;
+}
+
+/** The settings the harness put on the page; the build's own when there are none. */
+export function testSettings(): Settings | undefined {
+  const given = globalThis.__qvTestSettings;
+  return given === undefined ? undefined : parseSettings(given);
+}
+
+/**
+ * Puts the probe on the page and returns the `runApp` to hand to `main`: it keeps the provider
+ * tree for the probe, then mounts the app as usual.
+ */
+export function installTestProbe(platform: PlatformServices, runApp: (registry: ServiceRegistry) => void): (registry: ServiceRegistry) => void {
+  let resolveReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    resolveReady = resolve;
+  });
+  let registryValue: ServiceRegistry | undefined;
+  const registry = (): ServiceRegistry => {
+    if (!registryValue) throw new Error('TestProbe: the app has not started');
+    return registryValue;
+  };
+  const db = () => registry().get(dbIsolateKey).db;
+  const myUid = (): string => {
+    const uid = registry().get(userModelKey).userData?.uid;
+    if (uid === undefined) throw new Error('TestProbe: no user is signed in');
+    return String(uid);
+  };
+  const sessionStores = (): NewSessionStores => ({
+    boxes: getBoxStore(),
+    userModel: registry().get(userModelKey),
+    globalStateModel: registry().get(globalStateModelKey),
+    sessionPreferences: apiServices().sessionPreferences,
+  });
+  // The tablet switch of the test build: the device answers as an iPad (the QR login's device).
+  if (globalThis.__qvTestIpad === true) DeviceInfo.instance.isIpad = async () => true;
+  const connect = async (): Promise<void> => {
+    const tcp = registry().get(tcpModelKey);
+    await tcp.init();
+    await tcp.connectSocket();
+    await tcp.auth();
+  };
+
+  const probe: TestProbe = {
+    ready,
+    async requestSmsCode(phone) {
+      const answer = asJsonObject(parseJson(await LoginApi.sendSmsLoginCode(registry().get(rsaToolsKey), '86', phone)), 'code answer');
+      return readScalar(answer, 'retCd', 'text', 'code answer') ?? '';
+    },
+    async smsLogin(phone, code) {
+      const bloc = new SmsLoginScreenBloc({ rsaTools: registry().get(rsaToolsKey), session: sessionStores(), preferences: platform.preferences });
+      bloc.add(new VerifySMSEvent(AREA_CODE, phone, code));
+      await bloc.settled();
+      const state = bloc.state;
+      await bloc.close();
+      if (!(state instanceof SuccessSmsLoginScreenState)) throw new Error(`the login failed: ${state instanceof ShowErrorMessage ? state.message : state.kind}`);
+      return registry().get(userModelKey).userData?.uid as number;
+    },
+    async startUp() {
+      const bloc = new SyncLoadingBloc({
+        context: platform.deviceFacts,
+        userModel: registry().get(userModelKey),
+        tcpModel: registry().get(tcpModelKey),
+        syncModel: registry().get(syncModelKey),
+        rsaTools: registry().get(rsaToolsKey),
+        dbIsolate: registry().get(dbIsolateKey),
+        globalStateModel: registry().get(globalStateModelKey),
+        httpDnsModel: registry().get(httpDnsModelKey),
+      });
+      try {
+        return await bloc.decide();
+      } finally {
+        await bloc.close();
+      }
+    },
+    async homeShown() {
+      const sync = registry().get(syncModelKey).asyncSyncAll().catch(logFailure('TestProbe.homeShown asyncSyncAll'));
+      try {
+        await connect();
+      } catch (error) {
+        debugPrint(`TestProbe.homeShown connection: ${describeError(error)}`);
+      }
+      await sync;
+    },
+    async status() {
+      const tcp = registry().get(tcpModelKey);
+      return {
+        uid: registry().get(userModelKey).userData?.uid,
+        loggedIn: registry().get(globalStateModelKey).loggedIn.value,
+        storeOpen: registry().get(dbIsolateKey).dbOrNull !== undefined,
+        authenticated: tcp.authenticated,
+        pendingMids: tcp.pendingMessages.map((m) => m.mid),
+      };
+    },
+    async sendText(chatId, body) {
+      const me = registry().get(userModelKey).userData;
+      const uid = myUid();
+      const row = MessageContractor.getTextMessageDatabase(body, chatId, null, uid, false, me?.nickname, me?.headIconUrl, 1, null, null, 0);
+      await db().messagesDao.insertMessage(row);
+      await ChatModel.updateChatByMessage(db(), uid, chatId, 0);
+      registry().get(tcpModelKey).sendMessage(MessageContractor.getTextMessagePB(row)).catch(logFailure('TestProbe.sendText'));
+      return row.mid as string;
+    },
+    async received() {
+      await registry().get(tcpModelKey).whenReceivedStored();
+    },
+    async messages(chatId) {
+      const rows = await db().select(db().messages).get();
+      return rows
+        .filter((row) => chatId === undefined || row.chatId === chatId)
+        .sort((a, b) => (a.createTime ?? 0) - (b.createTime ?? 0))
+        .map((row) => row.toJson() as Row);
+    },
+    async chat(chatId) {
+      return (await db().chatsDao.findChat(chatId))[0]?.toJson() as Row | undefined;
+    },
+    async chats() {
+      return (await db().chatsDao.allChat()).map((row) => row.toJson() as Row);
+    },
+    async driverChecks() {
+      const outcome = async (run: () => Promise<unknown>): Promise<string> => {
+        try {
+          return `ok ${JSON.stringify(await run())}`;
+        } catch (error) {
+          return `error ${error instanceof Error ? error.name : 'Error'}: ${error instanceof Error ? error.message : String(error)}`;
+        }
+      };
+      const sqlite = platform.sqlite;
+      const name = `/checks/${Date.now()}.sqlite`;
+      const checks: Record<string, string> = {};
+      checks.mustExistAbsent = await outcome(() => sqlite.open(name, { mustExist: true }));
+      checks.readOnlyAbsent = await outcome(() => sqlite.open(name, { readOnly: true }));
+      const db = await sqlite.open(name);
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, big INTEGER, safe INTEGER)');
+      await db.prepare('INSERT INTO t (id, big, safe) VALUES (1, 9007199254740993, 9007199254740991)').run([]);
+      checks.safe = await outcome(() => db.prepare('SELECT safe FROM t').all([]));
+      checks.big = await outcome(() => db.prepare('SELECT big FROM t').all([]));
+      checks.bindUnsafe = await outcome(() => db.prepare('SELECT ? AS v').all([2 ** 53 + 2]));
+      await db.close();
+      const readOnly = await sqlite.open(name, { readOnly: true });
+      checks.readOnlyRead = await outcome(() => readOnly.prepare('SELECT count(*) AS n FROM t').all([]));
+      checks.readOnlyWrite = await outcome(() => readOnly.prepare('INSERT INTO t (id) VALUES (2)').run([]));
+      await readOnly.close();
+      return checks;
+    },
+    async openRoute(name) {
+      await ready;
+      for (let waited = 0; waited < 10_000; waited += 50) {
+        if (pushRootRoute(name)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return false;
+    },
+  };
+  globalThis.__qvTest = probe;
+  return (registry) => {
+    registryValue = registry;
+    resolveReady();
+    runApp(registry);
+  };
+}
