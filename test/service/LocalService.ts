@@ -19,6 +19,7 @@ import path from 'node:path';
 import signOnTestSettings from '../fixtures/sign-on-test-settings.json';
 import { serviceCertificate } from './Certificate';
 import { seedDemoData } from './DemoData';
+import { seedDemo } from './demo';
 import { HttpService } from './HttpService';
 import { sleep } from './RealClock';
 import { LongConnectionService } from './longconn/LongConnectionService';
@@ -72,6 +73,11 @@ export interface LocalServiceOptions {
   rsaPrivateKeyPems?: readonly string[];
   /** Seed the demo users, friends and rooms. Default true. */
   seed?: boolean;
+  /**
+   * Also seed the demo's data (`demo/`: long history, chat states, requests, red packets), with
+   * `historyCount` texts in the long conversation (10,000 by default). Default false.
+   */
+  demo?: boolean | { historyCount?: number };
   /** Refuse queries out of order and wrong HOST headers. Default true. */
   strict?: boolean;
   /** Oldest accepted per-request token, ms. Default: no age limit. */
@@ -199,6 +205,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     { domain: names.media, pairs: [{ host: address.http, port: '80', status: 1 }] },
   ];
   if (options.seed ?? true) seedDemoData(state, urls.media);
+  if (options.demo) seedDemo(state, { mediaBase: urls.media, now: Date.now(), ...(options.demo === true ? {} : options.demo) });
 
   const rsaPublicKeyPems = rsaKeys.map((k) => k.publicKeyPem());
   log(`local service: https ${address.https}, http ${address.http}, long connection ${tcp.map((p) => `${host}:${p}`).join(', ')}`);

@@ -46,12 +46,17 @@ export interface TestProbe {
   /** The home screen's first sync and connection. */
   homeShown(): Promise<void>;
   status(): Promise<ProbeStatus>;
+  /** A foreground sync run, as the connection starts one. */
+  sync(): Promise<void>;
+  /** A full background sync run. */
+  syncAll(): Promise<void>;
   sendText(chatId: string, body: string): Promise<string>;
   /** Resolves when every received message so far is stored. */
   received(): Promise<void>;
   messages(chatId?: string): Promise<Row[]>;
   chat(chatId: string): Promise<Row | undefined>;
   chats(): Promise<Row[]>;
+  rooms(): Promise<Row[]>;
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
   /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
@@ -147,6 +152,12 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       }
       await sync;
     },
+    async sync() {
+      await registry().get(syncModelKey).startSync();
+    },
+    async syncAll() {
+      await registry().get(syncModelKey).asyncSyncAll();
+    },
     async status() {
       const tcp = registry().get(tcpModelKey);
       return {
@@ -181,6 +192,9 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     },
     async chats() {
       return (await db().chatsDao.allChat()).map((row) => row.toJson() as Row);
+    },
+    async rooms() {
+      return (await db().roomsDao.allRoom()).map((row) => row.toJson() as Row);
     },
     async driverChecks() {
       const outcome = async (run: () => Promise<unknown>): Promise<string> => {
