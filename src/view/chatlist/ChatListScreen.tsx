@@ -5,7 +5,7 @@
  */
 import type { FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useBlocState } from '../../bloc/useBlocState';
@@ -341,28 +341,32 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
   );
 
   if (!tablet) return list;
-  const pane: Chat | undefined = view.paneChat;
+  return (
+    <TabletSplit
+      list={list}
+      paneChat={view.paneChat}
+      height={height}
+      background={background}
+      divider={divider}
+      onAction={(action) => {
+        try {
+          controller.onFriendPostAction(action);
+        } catch (error) {
+          debugPrint(`onFriendPostAction failed: ${describeError(error)}`);
+        }
+      }}
+    />
+  );
+}
+
+/** The tablet's master-detail: the list, a divider, and the pane chat's conversation or the blank page. */
+export function TabletSplit({ list, paneChat, height, background, divider, onAction }: { list: ReactNode; paneChat: Chat | undefined; height: number; background: Argb; divider: Argb; onAction: (action: unknown) => void }) {
   return (
     <View style={styles.tablet}>
       {list}
       <View style={[styles.paneDivider, { backgroundColor: cssColor(divider) }]} />
       <View style={styles.fill}>
-        {pane ? (
-          <ChatPane
-            key={pane.id ?? ''}
-            chat={pane}
-            showBack={false}
-            onAction={(action) => {
-              try {
-                controller.onFriendPostAction(action);
-              } catch (error) {
-                debugPrint(`onFriendPostAction failed: ${describeError(error)}`);
-              }
-            }}
-          />
-        ) : (
-          <BlankScreen height={height} background={background} />
-        )}
+        {paneChat ? <ChatPane key={paneChat.id ?? ''} chat={paneChat} showBack={false} onAction={onAction} /> : <BlankScreen height={height} background={background} />}
       </View>
     </View>
   );
