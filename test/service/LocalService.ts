@@ -182,7 +182,12 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
 
   const certificate = serviceCertificate(Object.values(options.names ?? {}));
   let tcp: number[] = [];
-  const webSocketBridge = new WebSocketBridge({ host, ports: () => tcp }, options.allowedOrigins ?? [], log);
+  let listening = true;
+  const webSocketBridge = new WebSocketBridge(
+    { ports: () => tcp, accept: (stream) => longConnection.acceptStream(stream), listening: () => listening },
+    options.allowedOrigins ?? [],
+    log,
+  );
   http.upgradeHandler = (request, socket, head) => webSocketBridge.upgrade(request, socket, head);
   const httpPorts = await http.listen(host, options.httpsPort ?? 0, options.httpPort ?? 0, certificate);
   try {
@@ -242,12 +247,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       await Promise.all([http.stop(), longConnection.stop()]);
     },
     async restart({ downMs = 0 } = {}) {
+      listening = false;
       webSocketBridge.closeAll();
       await Promise.all([http.stop(), longConnection.stop()]);
       log('local service: stopped for a restart');
       if (downMs > 0) await sleep(downMs);
       await http.listen(host, httpPorts.https, httpPorts.http, certificate);
       await longConnection.listen(host, tcp);
+      listening = true;
       log('local service: listening again');
     },
   };

@@ -10,7 +10,7 @@
  */
 import { LoginApi } from '../../../src/api/LoginApi';
 import { apiServices } from '../../../src/api/ApiServices';
-import { parseSettings, type Settings } from '../../../src/global/Settings';
+import { getSettings, parseSettings, type Settings } from '../../../src/global/Settings';
 import { ChatModel } from '../../../src/model/ChatModel';
 import { MessageContractor } from '../../../src/model/MessageContractor';
 import { getBoxStore } from '../../../src/model/SessionBoxes';
@@ -24,6 +24,7 @@ import type { NewSessionStores } from '../../../src/view/login/NewSession';
 import { AREA_CODE, ShowErrorMessage, SmsLoginScreenBloc, SuccessSmsLoginScreenState, VerifySMSEvent } from '../../../src/view/login/SmsLoginScreenBloc';
 import { SyncLoadingBloc } from '../../../src/view/sync/SyncLoadingBloc';
 import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
+import { benchFrames, benchStore, type FrameBenchFigures, type StoreBenchFigures } from './StoreBench';
 
 type Row = Record<string, unknown>;
 
@@ -57,6 +58,10 @@ export interface TestProbe {
   chat(chatId: string): Promise<Row | undefined>;
   chats(): Promise<Row[]>;
   rooms(): Promise<Row[]>;
+  /** The browser benchmark of the store (see StoreBench.ts); signed out, on a store of its own. */
+  benchStore(): Promise<StoreBenchFigures>;
+  /** The browser benchmark of frames over the bridge beside a raw WebSocket echo at `echoUrl`. */
+  benchFrames(echoUrl: string, runs: number): Promise<FrameBenchFigures>;
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
   /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
@@ -195,6 +200,15 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     },
     async rooms() {
       return (await db().roomsDao.allRoom()).map((row) => row.toJson() as Row);
+    },
+    benchStore() {
+      return benchStore(registry(), platform);
+    },
+    benchFrames(echoUrl, runs) {
+      const settings = getSettings();
+      const bridge = settings.web?.longConnectionBridge;
+      if (!bridge) throw new Error('the settings name no bridge');
+      return benchFrames(bridge, settings.connection.fallbackServer, settings.connection.fallbackPort, echoUrl, runs);
     },
     async driverChecks() {
       const outcome = async (run: () => Promise<unknown>): Promise<string> => {
