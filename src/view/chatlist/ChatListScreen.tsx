@@ -24,6 +24,7 @@ import type { ValueNotifier } from '../../tools/Observable';
 import { showBlankDialog } from '../dialog/BlankDialog';
 import { useDialogContext } from '../dialog/DialogContext';
 import type { ChatListHandle } from '../home/HomeScreenState';
+import { HomeTexts } from '../home/HomeTexts';
 import { UnknownRouteScreen } from '../UnknownRouteScreen';
 import { assetImage } from '../utils/AssetImages';
 import { PermissionUtil } from '../utils/PermissionUtil';
@@ -118,7 +119,7 @@ function ChatListHeadWidget({ onDoubleTap, onAvatar, titleColor }: { onDoubleTap
   const signature = user?.signature ?? '';
   return (
     <View style={styles.head}>
-      <Pressable onPress={onAvatar} accessibilityRole="button" accessibilityLabel={nickname} testID="chat_list_avatar">
+      <Pressable onPress={onAvatar} accessibilityRole="button" accessibilityLabel={HomeTexts.openDrawer} testID="chat_list_avatar">
         {user?.headIconUrl ? (
           <Image source={{ uri: user.headIconUrl }} style={styles.headAvatar} contentFit="cover" />
         ) : (

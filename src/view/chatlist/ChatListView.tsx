@@ -122,7 +122,7 @@ const SwipeRow = memo(function SwipeRow({ row, highlighted, notifier, notifiers,
     />,
   ];
   return (
-    <View>
+    <View testID={`swipe_row_${row.id}`}>
       <LeftScrollWidget
         child={
           <ChatListItem
