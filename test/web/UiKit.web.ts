@@ -58,14 +58,14 @@ describe.each(VIEWPORTS)('on a %s', (viewport) => {
       const row0 = await box(page, 'swipe-row-0');
       const content = () => page.getByRole('button', { name: '会话 0', exact: true }).boundingBox();
       const start = (await content())!.x;
+      const shift = async () => Math.round((await content())!.x - start);
       await drag(page, row0.x + row0.width / 2, row0.y + row0.height / 2, -100, 0);
-      await page.waitForTimeout(400);
-      expect(Math.round((await content())!.x - start)).toBe(-160);
+      await app.waitFor(shift, (x) => x === -160, 'the first row open at 160', 3000);
       expect(await page.getByRole('button', { name: '删除' }).first().isVisible()).toBe(true);
       const row1 = await box(page, 'swipe-row-1');
       await drag(page, row1.x + row1.width / 2, row1.y + row1.height / 2, -100, 0);
-      await page.waitForTimeout(400);
-      expect(Math.round((await content())!.x - start)).toBe(0);
+      await app.waitFor(shift, (x) => x === 0, 'the first row closed', 3000);
+      await page.waitForTimeout(300);
       expect(await lastAction(page)).toBe('Last action: none');
       // A plain tap still presses the row.
       await page.getByRole('button', { name: '会话 2', exact: true }).click();

@@ -78,6 +78,15 @@ const JUMP_SETTLE_MS = 120;
  */
 class JumpQueue {
   private running = false;
+  private slideIndex = -1;
+
+  /** True when a slide reaches another letter (or starts). */
+  slideTo(index: number, starting: boolean): boolean {
+    if (!starting && index === this.slideIndex) return false;
+    this.slideIndex = index;
+    return true;
+  }
+
   private next: { list: FlashListRef<never> | null; target: { index: number; viewOffset: number } } | undefined;
 
   jump<T>(list: FlashListRef<T> | null, target: { index: number; viewOffset: number }): void {
@@ -149,7 +158,8 @@ interface BarProps {
   readonly letters: readonly string[];
   readonly isPad: boolean;
   readonly onTapLetter: (index: number) => void;
-  readonly onSlide: (dy: number, barHeight: number) => void;
+  /** `starting`: the first position of a slide. */
+  readonly onSlide: (dy: number, barHeight: number, starting: boolean) => void;
   readonly onSlideEnd: () => void;
 }
 
@@ -170,9 +180,9 @@ const IndexBar = memo(function IndexBar({ letters, isPad, onTapLetter, onSlide, 
         .activeOffsetY([-4, 4])
         .onStart((event) => {
           moments.started();
-          onSlide(event.y - box.get().y, box.get().height);
+          onSlide(event.y - box.get().y, box.get().height, true);
         })
-        .onUpdate((event) => onSlide(event.y - box.get().y, box.get().height))
+        .onUpdate((event) => onSlide(event.y - box.get().y, box.get().height, false))
         .onEnd(() => onSlideEnd())
         .onFinalize(() => moments.ended()),
     [box, moments, onSlide, onSlideEnd],
@@ -281,8 +291,13 @@ export function IndexedListView<T extends IndexedItem>({
     [clearLater, jump],
   );
   const onSlide = useCallback(
-    (dy: number, boxHeight: number) => jump(alphabetIndexFromDy(dy, boxHeight, letters.length)),
-    [jump, letters.length],
+    (dy: number, boxHeight: number, starting: boolean) => {
+      // Within one slide the list moves only by the bar, so a move over the same letter repeats
+      // the jump already made: it is left out.
+      const index = alphabetIndexFromDy(dy, boxHeight, letters.length);
+      if (scroller.slideTo(index, starting)) jump(index);
+    },
+    [jump, letters.length, scroller],
   );
 
   const renderItem = useCallback(({ item, index }: { item: T; index: number }) => itemBuilder(index, item), [itemBuilder]);

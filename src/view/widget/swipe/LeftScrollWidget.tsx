@@ -63,6 +63,8 @@ export function LeftScrollWidget({
   const x = useSharedValue(0);
   // Whether the current drag moves the row.
   const dragging = useSharedValue(false);
+  // The raw offset at the drag's start, less the slop: the offset is this plus the translation.
+  const anchor = useSharedValue(0);
   const moments = useMemo(() => new SwipeMoments(), []);
   const translate = useDerivedValue(() => bounceTranslate(x.get(), buttonWidth, count));
   const progress = useDerivedValue(() => progressOf(x.get(), buttonWidth, count));
@@ -103,7 +105,7 @@ export function LeftScrollWidget({
         .onBegin(() => {
           if (notifier.isOpen) close();
         })
-        .onStart(() => {
+        .onStart((event) => {
           moments.started();
           for (const other of notifiers) {
             if (other !== notifier && other.isOpen) other.set(false);
@@ -111,10 +113,14 @@ export function LeftScrollWidget({
           if (notifier.isClose) {
             dragging.set(true);
             cancelAnimation(x);
+            // The row follows the finger from where the drag was recognised: the slop is not
+            // counted (where the translation at the start still holds it, it is taken off).
+            anchor.set(x.get() - Math.sign(event.translationX) * DRAG_SLOP);
+            x.set(anchor.get() + event.translationX);
           }
         })
-        .onChange((event) => {
-          if (dragging.get()) x.set(x.get() + event.changeX);
+        .onUpdate((event) => {
+          if (dragging.get()) x.set(anchor.get() + event.translationX);
         })
         .onEnd((event) => {
           dragging.set(false);
@@ -128,7 +134,7 @@ export function LeftScrollWidget({
           dragging.set(false);
           moments.ended();
         }),
-    [buttonWidth, close, completed, count, dragging, enabled, moments, notifier, notifiers, open, testID, x],
+    [anchor, buttonWidth, close, completed, count, dragging, enabled, moments, notifier, notifiers, open, testID, x],
   );
 
   const contentStyle = useAnimatedStyle(() => ({ transform: [{ translateX: translate.get() }] }));
