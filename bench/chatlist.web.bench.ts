@@ -14,7 +14,8 @@ import { DEMO_USERS } from '../test/service/DemoData';
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import { WebRun } from '../test/web/harness/WebRun';
 
-const CHATS = 5_000;
+/** 5,000 by default; `QV_BENCH_CHATS=1000` for a shorter run (the browser's first sync of 5,000 takes long). */
+const CHATS = Number(process.env.QV_BENCH_CHATS ?? 5_000);
 const RELOADS = 3;
 const SPEED_PX_PER_MS = 10;
 const LONG_FRAME_MS = 25;
