@@ -1,11 +1,12 @@
 /**
  * The chats tab in Chromium with 5,000 stored chats (`npm run bench:chatlist:web`), beside a page
- * of the test build that shows 5,000 plain rows of the same height on the same list component,
+ * of the test build that shows as many plain rows of the same height on the same list component,
  * measured in the same run:
  *  - first draw: from the home screen shown to the first conversation row drawn (after a reload,
  *    so the list is read from the store), against the plain page opened to its first row;
  *  - scrolling the whole list at a fixed speed (10 px per ms, driven by the page's frames): the
- *    share of frames longer than 25 ms.
+ *    share of frames longer than 25 ms (the ratio counts one long frame more on each side, so a
+ *    side without any stays finite).
  * Targets: first draw within 2× the plain page, long frames within 1.5× its share.
  */
 import type { Page } from 'playwright-core';
@@ -92,7 +93,7 @@ async function main(): Promise<void> {
             await firstRow(
               page,
               async () => {
-                await app.probe('openRoute', 'chat_list_bench');
+                await app.probe('openRoute', 'chat_list_bench', CHATS);
               },
               '[data-testid="plain_row_0"]',
             ),
@@ -103,14 +104,14 @@ async function main(): Promise<void> {
 
         const first = median(ours);
         const firstBase = median(base);
-        console.log(`\nChats tab in Chromium, ${CHATS} stored chats (ours vs 5,000 plain rows on the same list)`);
+        console.log(`\nChats tab in Chromium, ${CHATS} stored chats (ours vs ${CHATS} plain rows on the same list)`);
         console.log(`  ${''.padEnd(40)} ${'ours'.padStart(12)} ${'plain'.padStart(12)}   ratio`);
         line('first rows drawn (median of 3)', `${first} ms`, `${firstBase} ms`, first / Math.max(firstBase, 1), 2);
         line(
           `frames over ${LONG_FRAME_MS} ms while scrolling`,
           `${(oursFrames.share * 100).toFixed(1)}% of ${oursFrames.frames}`,
           `${(baseFrames.share * 100).toFixed(1)}% of ${baseFrames.frames}`,
-          oursFrames.share / Math.max(baseFrames.share, 0.001),
+          (oursFrames.share + 1 / oursFrames.frames) / (baseFrames.share + 1 / baseFrames.frames),
           1.5,
         );
       },

@@ -8,7 +8,7 @@ import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
-type BenchPage = { PlainListBenchScreen: ComponentType<RouteScreenProps<undefined>> };
+type BenchPage = { PlainListBenchScreen: ComponentType<RouteScreenProps<number | undefined>> };
 
 // Pages of the browser tests' build only (EXPO_PUBLIC_QV_TEST_BUILD=1): in every other build the
 // condition is false at bundle time and the bundler leaves their modules out.
@@ -34,5 +34,5 @@ export const routes: RouteTable = {
   home_screen: route('none', HomeScreen),
   scan_screen: route('slide', ScanScreen),
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
-  ...(benchPage ? { chat_list_bench: route<undefined>('none', benchPage.PlainListBenchScreen) } : {}),
+  ...(benchPage ? { chat_list_bench: route<number | undefined>('none', benchPage.PlainListBenchScreen) } : {}),
 };
