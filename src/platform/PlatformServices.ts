@@ -8,6 +8,7 @@ import type { BackPress } from './BackPress';
 import type { FileDownloads } from './FileDownloads';
 import type { Files } from './Files';
 import type { FileStreams } from './FileStreams';
+import type { Haptics } from './Haptics';
 import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
 import type { MediaLibrary } from './MediaLibrary';
@@ -74,4 +75,6 @@ export interface PlatformServices {
   readonly backPress: BackPress;
   /** Runtime permissions (camera, photos …): asks the user when not granted. */
   readonly permissions: Permissions;
+  /** The vibration motor (the new-message alert). */
+  readonly haptics: Haptics;
 }

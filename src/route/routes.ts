@@ -9,12 +9,16 @@ import { settingsRouteTable } from '../view/settings/settingsRouteTable';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
+type BenchPage = { PlainListBenchScreen: ComponentType<RouteScreenProps<number | undefined>> };
 
 // Pages of the browser tests' build only (EXPO_PUBLIC_QV_TEST_BUILD=1): in every other build the
 // condition is false at bundle time and the bundler leaves their modules out.
 const testPage: TestPage | undefined =
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   process.env.EXPO_PUBLIC_QV_TEST_BUILD === '1' ? (require('../view/widget/testpage/UiKitTestScreen') as TestPage) : undefined;
+const benchPage: BenchPage | undefined =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  process.env.EXPO_PUBLIC_QV_TEST_BUILD === '1' ? (require('../view/chatlist/bench/PlainListBenchScreen') as BenchPage) : undefined;
 
 /**
  * The app's named routes. A screen joins with one entry, `name: route(kind, Screen)`, where
@@ -32,4 +36,5 @@ export const routes: RouteTable = {
   scan_screen: route('slide', ScanScreen),
   ...settingsRouteTable,
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
+  ...(benchPage ? { chat_list_bench: route<number | undefined>('none', benchPage.PlainListBenchScreen) } : {}),
 };

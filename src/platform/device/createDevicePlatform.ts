@@ -21,6 +21,8 @@ import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { WebFiles } from '../web/WebFiles';
 import { LinkingUrlOpener } from './LinkingUrlOpener';
 import { ExpoProfileMedia } from './ExpoProfileMedia';
+import { WebHaptics } from '../web/WebHaptics';
+import { ExpoHaptics } from './ExpoHaptics';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -59,5 +61,6 @@ export function createDevicePlatform(): PlatformServices {
     appLifecycle: new AppStateLifecycle(),
     backPress: new SystemBackPress(),
     permissions: createDevicePermissions(os),
+    haptics: web ? new WebHaptics() : new ExpoHaptics(),
   };
 }

@@ -17,6 +17,7 @@ import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { MemoryAudioOutput } from '../AudioOutput';
 import { MemoryPermissions } from '../Permissions';
+import { MemoryHaptics } from '../Haptics';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFileDownloads } from './NodeFileDownloads';
@@ -81,5 +82,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     appLifecycle: new ManualAppLifecycle(),
     backPress: new ManualBackPress(),
     permissions: new MemoryPermissions(),
+    haptics: new MemoryHaptics(),
   };
 }

@@ -73,7 +73,7 @@ export interface TestProbe {
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
   /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
-  openRoute(name: string): Promise<boolean>;
+  openRoute(name: string, argument?: unknown): Promise<boolean>;
   /** How many times the floating-window bubble was (re)created so far. */
   overlayCreations(): Promise<number>;
   /** True: the live home screen no longer re-creates the bubble after its builds (a benchmark's baseline). */
@@ -285,10 +285,10 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       }
       return true;
     },
-    async openRoute(name) {
+    async openRoute(name, argument) {
       await ready;
       for (let waited = 0; waited < 10_000; waited += 50) {
-        if (pushRootRoute(name)) return true;
+        if (pushRootRoute(name, argument)) return true;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       return false;
