@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { AppStateLifecycle } from './AppStateLifecycle';
+import { SystemBackPress } from './SystemBackPress';
 import { createSyncMessaging } from '../../model/SyncMessagingBinding';
 import { InProcessDatabaseWorkers } from '../InProcessDatabaseWorkers';
 import { InProcessSyncWorkers } from '../InProcessSyncWorkers';
@@ -50,5 +52,7 @@ export function createDevicePlatform(): PlatformServices {
     syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
+    appLifecycle: new AppStateLifecycle(),
+    backPress: new SystemBackPress(),
   };
 }

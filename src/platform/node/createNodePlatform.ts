@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ManualAppLifecycle } from '../AppLifecycle';
+import { ManualBackPress } from '../BackPress';
 import { ManualConnectivity } from '../Connectivity';
 import { FixedDeviceFacts } from '../DeviceFacts';
 import { MemoryLocalNotifications } from '../LocalNotifications';
@@ -70,5 +72,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     fileDownloads: new NodeFileDownloads({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
     mediaLibrary: new NodeMediaLibrary(),
     audioOutput: new MemoryAudioOutput(),
+    appLifecycle: new ManualAppLifecycle(),
+    backPress: new ManualBackPress(),
   };
 }
