@@ -1,4 +1,6 @@
-import type { RouteTable } from './RouteTable';
+import type { Chat } from '../persistence/tables/Chats';
+import { ChatScreenRoute } from '../view/chat/ChatScreen';
+import { route, type RouteTable } from './RouteTable';
 
 /**
  * The app's named routes. A screen joins with one entry, `name: route(kind, Screen)`, where
@@ -8,4 +10,6 @@ import type { RouteTable } from './RouteTable';
  *
  * Every other name (for now "sync_screen" too) shows the page "No route defined for " + name.
  */
-export const routes: RouteTable = {};
+export const routes: RouteTable = {
+  chat_screen: route<Chat>('slide', ChatScreenRoute),
+};

@@ -31,7 +31,7 @@ import { signIn, type SignedInUser } from './ServiceSession';
 export interface RecordingHost {
   readonly toasts: string[];
   readonly pushed: { name: string; args: unknown }[];
-  readonly sendFailText: string;
+  sendFailText(): string;
   showToast(text: string): void;
   pushNamed(name: string, args: unknown): void;
 }
@@ -42,7 +42,7 @@ export function recordingHost(): RecordingHost {
   return {
     toasts,
     pushed,
-    sendFailText: '发送失败',
+    sendFailText: () => '发送失败',
     showToast: (text) => toasts.push(text),
     pushNamed: (name, args) => pushed.push({ name, args }),
   };

@@ -39,7 +39,7 @@ export interface ChatScreenHost {
   /** Opens a page by route name. */
   pushNamed(name: string, args: unknown): void;
   /** The localized "send failed" text. */
-  readonly sendFailText: string;
+  sendFailText(): string;
 }
 
 /** The media facts of a local file; the device reads them, elsewhere only the MIME type is known. */
@@ -601,7 +601,7 @@ export class ChatScreenBloc extends Bloc<ChatScreenEvent, ChatScreenState> {
     try {
       if (!files || !(await files.exists(path))) {
         debugPrint('SendAudioMessage no file???');
-        this.host.showToast(this.host.sendFailText);
+        this.host.showToast(this.host.sendFailText());
         return null;
       }
       const size = (await files.size(path)) ?? 0;
@@ -614,7 +614,7 @@ export class ChatScreenBloc extends Bloc<ChatScreenEvent, ChatScreenState> {
         this.background('remove voice take', files.remove(path));
       }
       if (!answer) {
-        this.host.showToast(this.host.sendFailText);
+        this.host.showToast(this.host.sendFailText());
         return null;
       }
       const data = parseObject(answer).data as Record<string, unknown> | undefined;
@@ -625,7 +625,7 @@ export class ChatScreenBloc extends Bloc<ChatScreenEvent, ChatScreenState> {
       return row;
     } catch (error) {
       debugPrint(`SendAudioMessage e ${describeError(error)}`);
-      this.host.showToast(this.host.sendFailText);
+      this.host.showToast(this.host.sendFailText());
       return null;
     }
   }

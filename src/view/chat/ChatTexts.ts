@@ -18,3 +18,15 @@ export const ChatTexts = {
   testSendText:
     '[微笑]1[笑cry]2[色]3[发呆]4[得意]5[大哭]6[害羞]7[闭嘴]8[睡]9[思考]0[囧]1[抓狂]2[吐]3[偷笑]4[愉快]5[愉快]6[白眼]7[傲慢]8[想吃]9[惊恐]',
 } as const;
+
+/** Glyphs standing in for the conversation's icons. */
+export const ChatGlyphs = {
+  back: '‹',
+  spread: '☰',
+  warning: '!',
+  arrow: '›',
+  calendar: '▦',
+  settings: '⚙',
+  send: '➤',
+  close: '×',
+} as const;
