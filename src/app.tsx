@@ -12,6 +12,7 @@ import type { ThemeData } from './global/theme/ThemeData';
 import type { ThemeState } from './global/theme/ThemeState';
 import { locale, type Locale } from './i18n/Locale';
 import { QelLocalizationsScope, useQelLocalizations } from './i18n/QelLocalizationsScope';
+import { navigationRef } from './route/navigationRef';
 import { RouteNavigator } from './route/RouteNavigator';
 import type { RouteTable } from './route/RouteTable';
 import { routes } from './route/routes';
@@ -53,7 +54,7 @@ function AppNavigation({ theme, table }: { theme: ThemeData; table: RouteTable }
   const texts = useQelLocalizations();
   const colours = useMemo(() => navigationTheme(theme), [theme]);
   return (
-    <NavigationContainer theme={colours} documentTitle={{ formatter: () => texts.title }}>
+    <NavigationContainer ref={navigationRef} theme={colours} documentTitle={{ formatter: () => texts.title }}>
       <RouteNavigator table={table} />
     </NavigationContainer>
   );

@@ -44,13 +44,27 @@ function startOfToday(now = Date.now()): number {
   return day.getTime();
 }
 
+const formats = new Map<string, { clock: Intl.DateTimeFormat; day: Intl.DateTimeFormat }>();
+
+/** The locale's two formats, made once (making one costs far more than formatting with it). */
+function formatsOf(locale: string): { clock: Intl.DateTimeFormat; day: Intl.DateTimeFormat } {
+  let entry = formats.get(locale);
+  if (!entry) {
+    entry = {
+      clock: new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }),
+      day: new Intl.DateTimeFormat(locale, { month: 'long', weekday: 'long', day: 'numeric' }),
+    };
+    formats.set(locale, entry);
+  }
+  return entry;
+}
+
 /** The hour-and-minute text, with month, weekday and day before it for a time before today. */
 export function messageTimeText(time: number, { locale = 'zh-CN', todayStart = startOfToday() }: TimeTextFormat = {}): string {
   const date = new Date(time);
-  const clock = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(date);
-  if (time >= todayStart) return clock;
-  const day = new Intl.DateTimeFormat(locale, { month: 'long', weekday: 'long', day: 'numeric' }).format(date);
-  return `${day} ${clock}`;
+  const { clock, day } = formatsOf(locale);
+  if (time >= todayStart) return clock.format(date);
+  return `${day.format(date)} ${clock.format(date)}`;
 }
 
 /**

@@ -4,7 +4,7 @@
  * rows that came into view.
  */
 import { FlashList, type ViewToken } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Message } from '../../persistence/tables/Messages';
@@ -35,6 +35,10 @@ export interface MessageListProps {
 export function MessageList(props: MessageListProps) {
   const { messages, noMore, onLoadOlder, onShown } = props;
   const data = useMemo(() => [...messages].reverse(), [messages]);
+  // FlashList 2.0 can fail its layout when rows go away (a delete, a resend's failed row): a list
+  // that shrank is mounted afresh, anchored at the bottom again.
+  const [shape, setShape] = useState({ length: data.length, generation: 0 });
+  if (data.length !== shape.length) setShape({ length: data.length, generation: data.length < shape.length ? shape.generation + 1 : shape.generation });
   const latest = useRef({ messages, onLoadOlder, onShown });
   useEffect(() => {
     latest.current = { messages, onLoadOlder, onShown };
@@ -55,6 +59,7 @@ export function MessageList(props: MessageListProps) {
   return (
     <View style={styles.area} onTouchStart={props.onTapList}>
       <FlashList
+        key={`list-${shape.generation}`}
         data={data}
         keyExtractor={(entry) => `m:${entry.message.mid}`}
         getItemType={(entry) => (entry.message.type === 10001 || entry.message.type === 10000 ? 'system' : 'message')}

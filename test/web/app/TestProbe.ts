@@ -8,6 +8,8 @@
  * The settings of the test's own local service come from `globalThis.__qvTestSettings`, which the
  * harness sets before the page's scripts run (test/web/harness/).
  */
+import { StackActions } from '@react-navigation/native';
+
 import { LoginApi } from '../../../src/api/LoginApi';
 import { apiServices } from '../../../src/api/ApiServices';
 import { parseSettings, type Settings } from '../../../src/global/Settings';
@@ -18,6 +20,7 @@ import { UserData } from '../../../src/model/pojo/user/UserData';
 import { UserExtensions } from '../../../src/model/pojo/user/UserExtensions';
 import { getBoxStore, TOKEN_BOX, TOKEN_KEY, USER_BOX, USER_KEY } from '../../../src/model/SessionBoxes';
 import type { PlatformServices } from '../../../src/platform/PlatformServices';
+import { navigationRef } from '../../../src/route/navigationRef';
 import { dbIsolateKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
 import { DeviceInfo } from '../../../src/tools/DeviceInfo';
 import { toSafeInteger } from '../../../src/tools/Int64';
@@ -54,6 +57,10 @@ export interface TestProbe {
   chats(): Promise<Row[]>;
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
+  /** Opens the conversation page of a chat (as a tap in the chat list does). */
+  openChat(chatId: string): Promise<void>;
+  /** Closes the page on top (the conversation's back button). */
+  closePage(): Promise<void>;
 }
 
 declare global {
@@ -226,6 +233,15 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     },
     async chats() {
       return (await db().chatsDao.allChat()).map((row) => row.toJson() as Row);
+    },
+    async openChat(chatId) {
+      const chat = await ChatModel.getChat(db(), chatId);
+      if (!chat) throw new Error(`no chat ${chatId}`);
+      if (!navigationRef.isReady()) throw new Error('the navigation is not ready');
+      navigationRef.dispatch(StackActions.push('chat_screen', { argument: chat }));
+    },
+    async closePage() {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     },
     async driverChecks() {
       const outcome = async (run: () => Promise<unknown>): Promise<string> => {
