@@ -12,6 +12,13 @@ import { ChatGlyphs } from './ChatTexts';
 
 export function Avatar({ name, size, colors, onPress, onLongPress, label }: { name: string; size: number; colors: ChatColors; onPress?: () => void; onLongPress?: () => void; label: string }) {
   const initials = [...name].slice(0, 2).join('');
+  if (!onPress && !onLongPress) {
+    return (
+      <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: cssColor(colors.accent) }]}>
+        <Text style={[styles.avatarText, { color: cssColor(colors.accentText), fontSize: size / 3 }]}>{initials}</Text>
+      </View>
+    );
+  }
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} onLongPress={onLongPress} style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: cssColor(colors.accent) }]}>
       <Text style={[styles.avatarText, { color: cssColor(colors.accentText), fontSize: size / 3 }]}>{initials}</Text>

@@ -310,7 +310,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     noMore: loaded?.noMore ?? true,
     group,
     colors,
-    labels: { avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging },
+    labels: { avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging, ownName: userModel.userData?.nickname ?? '' },
     isOwn: (message: Message) => isOwnMessage(message.uid, myUid),
     pieOf: (message: Message, own: boolean) => (isShowStatus(own, message, bloc.showReadStatus) ? readPie(chat, message, bloc.members) : null),
     onLoadOlder: (oldest: Message) => bloc.add(ChatEvents.getMoreChatMessages(oldest.version ?? 0)),

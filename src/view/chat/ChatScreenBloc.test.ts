@@ -139,6 +139,40 @@ describe('history', () => {
     zhang.notifiers.changeChatId('');
   });
 
+  test('a picture is downloaded once while its download runs; the gallery opens at it; a red packet’s status redraws its row', async () => {
+    const t = Date.now() - 60_000;
+    const pictures = [historyRow(LI, 'p1', 1, t, { type: 2, body: '[图片]' }), historyRow(LI, 'p2', 2, t + 1000, { type: 2, body: '[图片]' })];
+    await zhang.db.messagesDao.insertBatchMessage([...pictures, historyRow(LI, 'red', 3, t + 2000, { type: 16, exType: 0 })]);
+    let downloads = 0;
+    let finish: (path: string) => void = () => {};
+    const { bloc, host } = await openChat(LI, false, {
+      cacheImage: () => {
+        downloads += 1;
+        return new Promise<string>((resolve) => (finish = resolve));
+      },
+    });
+    const p1 = bloc.messages.find((m) => m.mid === 'p1') as Message;
+    bloc.add(ChatEvents.cacheMessageImage(p1));
+    bloc.add(ChatEvents.cacheMessageImage(p1));
+    bloc.add(ChatEvents.cacheMessageImage(p1));
+    await bloc.settled();
+    expect(downloads).toBe(1);
+    finish('{"thumb":"/cache/p1.png"}');
+    await eventually(() => bloc.messages.find((m) => m.mid === 'p1')?.path, (p) => p === '{"thumb":"/cache/p1.png"}', 'the cached path');
+
+    bloc.add(ChatEvents.startGallery(bloc.messages.find((m) => m.mid === 'p2') as Message));
+    await bloc.settled();
+    expect(host.pushed).toHaveLength(1);
+    expect(host.pushed[0].name).toBe('chat_zoom_image');
+    const args = host.pushed[0].args as { messages: Message[]; index: number };
+    expect([args.messages.map((m) => m.mid), args.index]).toEqual([['p1', 'p2'], 1]);
+
+    await bloc.updateReadPacketStatus(bloc.messages.find((m) => m.mid === 'red') as Message, 3);
+    await bloc.settled();
+    expect(bloc.messages.find((m) => m.mid === 'red')?.exType).toBe(3);
+    expect((await zhang.db.messagesDao.findChatMessagesMid('red'))[0]?.exType).toBe(3);
+  });
+
   test('time rows: a gap of 4 min 59 s gives none, 5 min gives one; the oldest always; yesterday shows the date', () => {
     const today = new Date();
     today.setHours(12, 0, 0, 0);

@@ -20,6 +20,8 @@ export interface MessageRowLabels {
   readonly failed: string;
   readonly readState: string;
   readonly message: string;
+  /** The signed-in user's name, for own rows that carry none. */
+  readonly ownName: string;
 }
 
 export interface MessageRowProps {
@@ -76,7 +78,7 @@ function MessageRowView({ entry, own, group, colors, pie, labels, onLongPress, o
   );
   const avatar = (
     <Avatar
-      name={message.senderName ?? ''}
+      name={message.senderName || (own ? labels.ownName : '')}
       size={40}
       colors={colors}
       label={labels.avatar}
