@@ -16,6 +16,8 @@ import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { MemoryAudioOutput } from '../AudioOutput';
+import { MemoryPermissions } from '../Permissions';
+import { MemoryHaptics } from '../Haptics';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFileDownloads } from './NodeFileDownloads';
@@ -72,7 +74,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     fileDownloads: new NodeFileDownloads({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
     mediaLibrary: new NodeMediaLibrary(),
     audioOutput: new MemoryAudioOutput(),
+    permissions: new MemoryPermissions(),
     appLifecycle: new ManualAppLifecycle(),
     backPress: new ManualBackPress(),
+    haptics: new MemoryHaptics(),
   };
 }

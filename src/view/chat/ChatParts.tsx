@@ -74,9 +74,9 @@ export function UnreadBackButton({ badge, colors, onPress, label }: { badge: { t
   );
 }
 
-export function DrawerEntry({ label, glyph, circle, colors, onPress }: { label: string; glyph: string; circle: number; colors: ChatColors; onPress: () => void }) {
+export function DrawerEntry({ label, glyph, circle, colors, onPress, testID }: { label: string; glyph: string; circle: number; colors: ChatColors; onPress: () => void; testID?: string }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.drawerEntry}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.drawerEntry} testID={testID}>
       <View style={[styles.drawerCircle, { backgroundColor: cssColor(circle) }]}>
         <Text style={[styles.drawerGlyph, { color: cssColor(colors.accentText) }]}>{glyph}</Text>
       </View>

@@ -23,7 +23,7 @@ import { route } from '../../route/RouteTable';
 import { setLogSink } from '../../tools/Log';
 import { provide, ServiceRegistry } from '../../tools/ServiceRegistry';
 import { FriendBackAction, HomeAction } from '../home/HomeActions';
-import { ChatScreen, chatPageResults } from './ChatScreen';
+import { ChatScreen } from './ChatScreen';
 import { GroupSetBackAction } from './ChatScreenFlows';
 
 const mockAddFriend = jest.fn<Promise<string>, unknown[]>();
@@ -52,8 +52,14 @@ function fakeDb(contacts: Contact[]) {
   return { db, writes };
 }
 
+interface Opened {
+  name: string;
+  argument: unknown;
+  close(result?: unknown): void;
+}
+
 interface Mounted {
-  navigation: RouteNavigation & { pushed: [string, unknown][] };
+  navigation: RouteNavigation & { pushed: Opened[] };
   closed: unknown[];
   homeActions: HomeAction[];
   writes: string[];
@@ -65,8 +71,15 @@ async function mount({ chat, contacts = [], tablet = false, withHomeAction = fal
   const global = new GlobalStateModel();
   global.setIsIpad(tablet);
   const syncs = { contacts: 0 };
-  const pushed: [string, unknown][] = [];
-  const navigation = { pushed, pushNamed: (name: string, arg?: unknown) => pushed.push([name, arg]), pushReplacementNamed: () => {}, pop: () => {} };
+  const pushed: Opened[] = [];
+  const navigation = {
+    pushed,
+    pushNamed: (name: string, argument?: unknown) => new Promise<unknown>((resolve) => pushed.push({ name, argument, close: resolve })),
+    pushReplacementNamed: async () => undefined,
+    pushNamedAndRemoveAll: () => {},
+    currentRouteName: () => 'chat_screen',
+    pop: () => {},
+  };
   const closed: unknown[] = [];
   const homeActions: HomeAction[] = [];
   const registry = new ServiceRegistry(
@@ -143,7 +156,7 @@ describe('add-friend bar', () => {
     const mounted = await mount({ chat: person(), contacts: [] });
     fireEvent.press(screen.getByRole('button', { name: '添加好友' }));
     await act(async () => undefined);
-    if (kind === 'page') expect(mounted.navigation.pushed.map(([name]) => name)).toContain(text);
+    if (kind === 'page') expect(mounted.navigation.pushed.map((page) => page.name)).toContain(text);
     else expect(screen.getByText(text)).toBeTruthy();
     // The bar goes only after a successful add, once the contacts were synced.
     expect(screen.queryByText('添加对方为好友？') === null).toBe(code === 0);
@@ -160,10 +173,18 @@ test('a stored draft, also an empty one, is put back and the stored one cleared'
   expect(empty.writes.some((w) => w.startsWith('updateDraft:["100002",""]'))).toBe(true);
 });
 
-describe('results of pages opened from the conversation', () => {
+describe('results of pages opened from the drawer’s settings', () => {
+  async function settingsCloseWith(mounted: Mounted, result: unknown): Promise<void> {
+    fireEvent.press(screen.getByTestId('drawer-button'));
+    fireEvent.press(screen.getByTestId('drawer-settings', { includeHiddenElements: true }));
+    const page = mounted.navigation.pushed[mounted.navigation.pushed.length - 1];
+    expect(page.name).toMatch(/_settings$/);
+    await act(async () => page.close(result));
+  }
+
   test('on a phone: the chat list is told and the page closes with the home action', async () => {
     const mounted = await mount({ chat: person(), withHomeAction: true });
-    act(() => chatPageResults.deliver(new FriendBackAction(1, '100003')));
+    await settingsCloseWith(mounted, new FriendBackAction(1, '100003'));
     expect(mounted.homeActions).toHaveLength(1);
     expect(mounted.homeActions[0].chatListAction).toMatchObject({ type: 1, uid: '100003' });
     expect(mounted.closed).toHaveLength(1);
@@ -172,16 +193,19 @@ describe('results of pages opened from the conversation', () => {
 
   test('on a tablet: the pane hands it to the chat list and stays', async () => {
     const mounted = await mount({ chat: person({ id: '200001', group: true }), tablet: true, withHomeAction: true });
-    act(() => chatPageResults.deliver(new GroupSetBackAction(1, '200001')));
+    await settingsCloseWith(mounted, new GroupSetBackAction(1, '200001'));
     expect(mounted.homeActions[0].chatListAction).toMatchObject({ type: 2, uid: '200001' });
     expect(mounted.closed).toEqual([]);
   });
 
-  test('another result, or an empty id, changes nothing', async () => {
+  test('another result, an empty id, or none changes nothing; the title’s settings page is not looked at', async () => {
     const mounted = await mount({ chat: person(), withHomeAction: true });
-    act(() => chatPageResults.deliver(new FriendBackAction(2, '100003')));
-    act(() => chatPageResults.deliver(new FriendBackAction(1, '')));
-    act(() => chatPageResults.deliver('something'));
+    await settingsCloseWith(mounted, new FriendBackAction(2, '100003'));
+    await settingsCloseWith(mounted, new FriendBackAction(1, ''));
+    await settingsCloseWith(mounted, 'something');
+    await settingsCloseWith(mounted, undefined);
+    fireEvent.press(screen.getByRole('button', { name: '李娜' }));
+    await act(async () => mounted.navigation.pushed[mounted.navigation.pushed.length - 1].close(new FriendBackAction(1, '100003')));
     expect(mounted.homeActions).toEqual([]);
     expect(mounted.closed).toEqual([]);
   });
@@ -190,6 +214,6 @@ describe('results of pages opened from the conversation', () => {
 test('no drawer button in a service-account chat; the title opens its settings page', async () => {
   const mounted = await mount({ chat: person({ id: '88880001', title: '柯沃助手' }) });
   expect(screen.queryByTestId('drawer-button')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: '聊天设置' }));
-  expect(mounted.navigation.pushed[0][0]).toBe('service_settings');
+  fireEvent.press(screen.getByRole('button', { name: '柯沃助手' }));
+  expect(mounted.navigation.pushed[0].name).toBe('service_settings');
 });

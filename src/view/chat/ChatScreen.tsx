@@ -33,7 +33,7 @@ import {
 } from '../../provider_setup';
 import { useRouteNavigator, type RouteNavigation } from '../../route/RouteNavigator';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
-import type { HomeAction } from '../home/HomeActions';
+import { FriendBackAction, type HomeAction } from '../home/HomeActions';
 import { listenChatNotifiers } from './ChatNotifierWiring';
 import { calendarUrl, canForwardFile, collectReadReports, isServiceAccountChat, isShowStatus, memberCountText, menuActions, readPie, settingsRouteOf, showsCalendar, TEST_SEND_STEP_MS, testSendCopies, unreadBadge, type MenuAction } from './ChatRules';
 import { ChatScreenBloc, type ChatScreenHost } from './ChatScreenBloc';
@@ -107,7 +107,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
   // The bloc's host forwards to the latest toast, navigation and texts.
   const [host] = useState(() => new ForwardingHost());
   useEffect(() => {
-    host.setTarget({ showToast, pushNamed: (name, args) => navigation.pushNamed(name, args), sendFailText: () => texts.sendFail });
+    host.setTarget({ showToast, pushNamed: (name, args) => void navigation.pushNamed(name, args).catch(logFailure(`ChatScreen open ${name}`)), sendFailText: () => texts.sendFail });
   });
 
   const [bloc] = useState(
@@ -200,7 +200,13 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     [globalState, onHomeAction, onClose],
   );
 
-  useEffect(() => chatPageResults.listen(onEndDrawEvent), [onEndDrawEvent]);
+  /** Opens a page whose result is not looked at. */
+  const open = useCallback((name: string, argument?: unknown) => void navigation.pushNamed(name, argument).catch(logFailure(`ChatScreen open ${name}`)), [navigation]);
+  /** Opens a page whose result (a profile's "chat with", a left group) the conversation acts on. */
+  const openForResult = useCallback(
+    (name: string, argument?: unknown) => void navigation.pushNamed(name, argument).then(onEndDrawEvent).catch(logFailure(`ChatScreen open ${name}`)),
+    [navigation, onEndDrawEvent],
+  );
 
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;
   const messages = useMemo(() => loaded?.messages ?? [], [loaded]);
@@ -252,12 +258,12 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
               .getDownloadByMid(message.mid ?? '')
               .then((rows) => {
                 debugPrint(`forward file message: ${rows.length}`);
-                if (canForwardFile(rows)) navigation.pushNamed('forward_screen', message);
+                if (canForwardFile(rows)) open('forward_screen', message);
                 else showToast(ChatTexts.downloadFileFirst);
               })
               .catch(logFailure('ChatScreen.forward'));
           } else {
-            navigation.pushNamed('forward_screen', message);
+            open('forward_screen', message);
           }
           return;
         case 'revoke':
@@ -265,7 +271,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           return;
       }
     },
-    [bloc, clipboard, dbIsolate, navigation, runTestSend, showToast],
+    [bloc, clipboard, dbIsolate, open, runTestSend, showToast],
   );
 
   const openProfile = useCallback(
@@ -273,9 +279,9 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       input.current?.blur();
       if (isServiceAccountChat(chatId)) return;
       const contact = { uid: message.uid ?? '', nickname: message.senderName ?? '', headIconUrl: message.senderIcon ?? '', headImageUrl: message.senderIcon ?? '' };
-      navigation.pushNamed('friend_screen', { contact, sourceType: -1 });
+      openForResult('friend_screen', { contact, sourceType: -1 });
     },
-    [chatId, navigation],
+    [chatId, openForResult],
   );
 
   const addFriend = useCallback(async () => {
@@ -291,7 +297,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
         setFriendBar(false);
         return;
       case 'request':
-        navigation.pushNamed('request_friend_screen', { contact: { uid: chatId }, sourceType: -1 });
+        open('request_friend_screen', { contact: { uid: chatId }, sourceType: -1 });
         return;
       case 'refused':
         setDialog({ title: texts.sendSuccess, message: texts.refusedYourRequest });
@@ -303,7 +309,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
         showToast(texts.sendFail);
         return;
     }
-  }, [chatId, navigation, rsaTools, showToast, syncModel, texts, userModel]);
+  }, [chatId, open, rsaTools, showToast, syncModel, texts, userModel]);
 
   const list = {
     messages,
@@ -363,15 +369,22 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       dialog={dialog}
       loading={loading}
       onBack={() => (onClose ? onClose() : navigation.pop())}
-      onTitle={() => navigation.pushNamed(settingsRouteOf(chat), chat)}
+      onTitle={() => open(settingsRouteOf(chat), chat)}
       onToggleDrawer={setDrawerOpen}
       onCalendar={() => {
-        navigation.pushNamed('qelvoro_browser', calendarUrl(conversationSettings().webPageHost, chatId));
-        setDrawerOpen(false);
+        navigation
+          .pushNamed('qelvoro_browser', calendarUrl(conversationSettings().webPageHost, chatId))
+          .then(() => setDrawerOpen(false))
+          .catch(logFailure('ChatScreen calendar'));
       }}
       onSettings={() => {
-        navigation.pushNamed(settingsRouteOf(chat), chat);
-        setDrawerOpen(false);
+        navigation
+          .pushNamed(settingsRouteOf(chat), chat)
+          .then((result) => {
+            if (!isServiceAccountChat(chatId)) onEndDrawEvent(result);
+            setDrawerOpen(false);
+          })
+          .catch(logFailure('ChatScreen settings'));
       }}
       onAddFriend={() => {
         addFriend().catch((error: unknown) => {
@@ -385,7 +398,18 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       onMenuAction={onMenuAction}
       onMenuDismiss={() => setMenu(null)}
       onReaderBack={() => setReader(null)}
-      onReaderContact={(contact) => navigation.pushNamed('friend_screen', { contact, sourceType: 2 })}
+      onReaderContact={(contact) =>
+        navigation
+          .pushNamed('friend_screen', { contact, sourceType: 2 })
+          .then((result) => {
+            // A profile that asks to chat closes the read-status page too, and the conversation acts on it.
+            if (result instanceof FriendBackAction) {
+              setReader(null);
+              onEndDrawEvent(result);
+            }
+          })
+          .catch(logFailure('ChatScreen reader profile'))
+      }
       onDialogClose={() => setDialog(null)}
     />
   );
@@ -394,7 +418,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
 /** The page of route "chat_screen": the conversation with its back button. */
 export function ChatScreenRoute({ argument }: { argument: Chat }) {
   const navigation = useRouteNavigator();
-  return <ChatScreen chat={argument} showBackButton navigation={navigation} onClose={() => navigation.pop()} />;
+  return <ChatScreen chat={argument} showBackButton navigation={navigation} onClose={(result) => navigation.pop(result)} />;
 }
 
 /** The tablet chat list's pane: no back button, home actions to the chat list. Key it by the chat. */
@@ -402,22 +426,5 @@ export function ChatPane({ chat, onHomeAction }: { chat: Chat; onHomeAction: (ac
   const navigation = useRouteNavigator();
   return <ChatScreen chat={chat} showBackButton={false} navigation={navigation} onHomeAction={onHomeAction} />;
 }
-
-/**
- * Results of pages opened from the conversation (profile, settings, read-status screen): the page
- * delivers its result here as it closes, and the open conversation acts on it.
- */
-export const chatPageResults = {
-  handler: undefined as ((result: unknown) => void) | undefined,
-  listen(handler: (result: unknown) => void): () => void {
-    chatPageResults.handler = handler;
-    return () => {
-      if (chatPageResults.handler === handler) chatPageResults.handler = undefined;
-    };
-  },
-  deliver(result: unknown): void {
-    chatPageResults.handler?.(result);
-  },
-};
 
 export { homeActionFor };

@@ -81,8 +81,8 @@ export function ChatScreenView({ inputRef, ...props }: ChatScreenViewProps) {
   const bar = { backgroundColor: cssColor(colors.bar) };
   const drawer = (
     <SafeAreaView style={[styles.drawer, { backgroundColor: cssColor(colors.otherBubble) }]}>
-      {props.showCalendar && <DrawerEntry label={texts.groupCalendar} glyph={ChatGlyphs.calendar} circle={colors.calendarCircle} colors={colors} onPress={props.onCalendar} />}
-      <DrawerEntry label={texts.chatSettings} glyph={ChatGlyphs.settings} circle={colors.settingsCircle} colors={colors} onPress={props.onSettings} />
+      {props.showCalendar && <DrawerEntry label={texts.groupCalendar} glyph={ChatGlyphs.calendar} circle={colors.calendarCircle} colors={colors} onPress={props.onCalendar} testID="drawer-calendar" />}
+      <DrawerEntry label={texts.chatSettings} glyph={ChatGlyphs.settings} circle={colors.settingsCircle} colors={colors} onPress={props.onSettings} testID="drawer-settings" />
     </SafeAreaView>
   );
   return (
@@ -100,7 +100,7 @@ export function ChatScreenView({ inputRef, ...props }: ChatScreenViewProps) {
         <View style={[styles.bar, bar]}>
           <View style={styles.barSide}>{props.showBackButton && <UnreadBackButton badge={props.badge} colors={colors} onPress={props.onBack} label={texts.chats} />}</View>
           <View style={styles.barMiddle}>
-            <ChatTitleView title={props.title} countText={props.countText} colors={colors} onPress={props.onTitle} label={texts.chatSettings} />
+            <ChatTitleView title={props.title} countText={props.countText} colors={colors} onPress={props.onTitle} label={`${props.title}${props.countText}`} />
           </View>
           <View style={[styles.barSide, styles.barEnd]}>
             {props.drawerEnabled && (
