@@ -32,6 +32,7 @@ import {
   userModelKey,
 } from '../../provider_setup';
 import { useRouteNavigator, type RouteNavigation } from '../../route/RouteNavigator';
+import { ConnectivityTools } from '../../tools/ConnectivityTools';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { FriendBackAction, type HomeAction } from '../home/HomeActions';
 import { listenChatNotifiers } from './ChatNotifierWiring';
@@ -124,6 +125,14 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
         host,
         {
           files: { exists: (p) => platform.files.exists(p), remove: (p) => platform.files.remove(p), size: (p) => platform.fileStreams.size(p) },
+          // The reachability check of the installed device services (reachable when none is installed).
+          checkNetStatus: async () => {
+            try {
+              return await ConnectivityTools.checkNetStatus();
+            } catch {
+              return true;
+            }
+          },
           revokeMessage: async (mid, to) => {
             const row = await httpDnsModel.getDnsApiUrl(dbIsolate.db);
             return MessageApi.revokeTheMessage(userModel.userData, userModel.userExtensions, rsaTools, mid, to, row.host ?? '', row.port ?? '');
