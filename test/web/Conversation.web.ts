@@ -83,6 +83,8 @@ test('the conversation road', async () => {
 
       // Recall of the sent text: the recall row takes its place.
       await page.getByText('稍后到').click({ delay: 700 });
+      await page.getByRole('menuitem', { name: '撤回' }).waitFor();
+      await app.shoot('message menu');
       await page.getByRole('menuitem', { name: '撤回' }).click();
       await page.getByText(`"${zhangWei.nickname}"撤回了一条消息`).waitFor({ timeout: 10_000 });
 

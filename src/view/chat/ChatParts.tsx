@@ -1,53 +1,13 @@
 /**
- * Small views of the conversation: the round avatar, the read pie, the title with its member
- * count, the back button with the unread badge, and the side drawer's entries.
+ * Small views of the conversation: the title with its member count, the back button with the
+ * unread badge, and the side drawer's entries.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { cssColor } from '../../global/theme/ThemeData';
 import { TextUtils } from '../../tools/TextUtils';
 import type { ChatColors } from './ChatTheme';
 import { ChatGlyphs } from './ChatTexts';
-
-export function Avatar({ name, size, colors, onPress, onLongPress, label }: { name: string; size: number; colors: ChatColors; onPress?: () => void; onLongPress?: () => void; label: string }) {
-  const initials = [...name].slice(0, 2).join('');
-  if (!onPress && !onLongPress) {
-    return (
-      <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: cssColor(colors.accent) }]}>
-        <Text style={[styles.avatarText, { color: cssColor(colors.accentText), fontSize: size / 3 }]}>{initials}</Text>
-      </View>
-    );
-  }
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} onLongPress={onLongPress} style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: cssColor(colors.accent) }]}>
-      <Text style={[styles.avatarText, { color: cssColor(colors.accentText), fontSize: size / 3 }]}>{initials}</Text>
-    </Pressable>
-  );
-}
-
-/** A disc with the read share in green from the top, clockwise. */
-export function ReadPieView({ read, unread, colors, size = 14, onPress, label }: { read: number; unread: number; colors: ChatColors; size?: number; onPress?: () => void; label: string }) {
-  const total = read + unread;
-  const share = total > 0 ? read / total : 0;
-  const r = size / 2;
-  let slice = null;
-  if (share >= 1) slice = <Circle cx={r} cy={r} r={r} fill={cssColor(colors.pieRead)} />;
-  else if (share > 0) {
-    const angle = share * 2 * Math.PI - Math.PI / 2;
-    const x = r + r * Math.cos(angle);
-    const y = r + r * Math.sin(angle);
-    slice = <Path d={`M${r},${r} L${r},0 A${r},${r} 0 ${share > 0.5 ? 1 : 0} 1 ${x},${y} Z`} fill={cssColor(colors.pieRead)} />;
-  }
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} testID="read-pie">
-      <Svg width={size} height={size}>
-        <Circle cx={r} cy={r} r={r} fill={cssColor(colors.pieBackground)} />
-        {slice}
-      </Svg>
-    </Pressable>
-  );
-}
 
 export function ChatTitleView({ title, countText, colors, onPress, label }: { title: string; countText: string; colors: ChatColors; onPress: () => void; label: string }) {
   return (
@@ -86,8 +46,6 @@ export function DrawerEntry({ label, glyph, circle, colors, onPress, testID }: {
 }
 
 const styles = StyleSheet.create({
-  avatar: { alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontWeight: '600' },
   title: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   titleText: { fontSize: 17, fontWeight: '600' },
   back: { width: 60, height: 48, flexDirection: 'row', alignItems: 'center', paddingLeft: 10 },

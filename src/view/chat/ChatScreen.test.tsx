@@ -159,7 +159,7 @@ describe('add-friend bar', () => {
     if (kind === 'page') expect(mounted.navigation.pushed.map((page) => page.name)).toContain(text);
     else expect(screen.getByText(text)).toBeTruthy();
     // The bar goes only after a successful add, once the contacts were synced.
-    expect(screen.queryByText('添加对方为好友？') === null).toBe(code === 0);
+    expect(screen.queryByText('添加对方为好友？', { includeHiddenElements: true }) === null).toBe(code === 0);
     expect(mounted.syncs.contacts).toBe(code === 0 ? 1 : 0);
   });
 });

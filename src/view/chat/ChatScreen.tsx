@@ -5,7 +5,7 @@
  * home actions.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { TextInput } from 'react-native';
+import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { UserRelatedApi } from '../../api/UserRelatedApi';
 import { MessageApi } from '../../api/MessageApi';
@@ -13,6 +13,8 @@ import { useBlocState } from '../../bloc/useBlocState';
 import { conversationSettings } from '../../global/Settings';
 import { usePlatform, useService } from '../../global/ServiceProvider';
 import { useThemeData } from '../../global/theme/ThemeContext';
+import { cssColor } from '../../global/theme/ThemeData';
+import type { QelLocalizations } from '../../i18n/QelLocalizations';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import { ChatNotifiers } from '../../model/ChatNotifiers';
 import { RoomModel } from '../../model/RoomModel';
@@ -34,7 +36,12 @@ import {
 import { useRouteNavigator, type RouteNavigation } from '../../route/RouteNavigator';
 import { ConnectivityTools } from '../../tools/ConnectivityTools';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
+import { CommonDialog } from '../dialog/CommonDialog';
+import { useDialogContext } from '../dialog/DialogContext';
+import { NetLoading } from '../dialog/NetLoading';
 import { FriendBackAction, type HomeAction } from '../home/HomeActions';
+import { ToastUtil } from '../utils/ToastUtil';
+import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
 import { listenChatNotifiers } from './ChatNotifierWiring';
 import { calendarUrl, canForwardFile, collectReadReports, isServiceAccountChat, isShowStatus, memberCountText, menuActions, readPie, settingsRouteOf, showsCalendar, TEST_SEND_STEP_MS, testSendCopies, unreadBadge, type MenuAction } from './ChatRules';
 import { ChatScreenBloc, type ChatScreenHost } from './ChatScreenBloc';
@@ -42,12 +49,11 @@ import { ChatEvents } from './ChatScreenEvent';
 import { addFriendFlow, homeActionFor, showsAddFriendBar } from './ChatScreenFlows';
 import { ChatScreenView } from './ChatScreenView';
 import { isOwnMessage } from './ChatSendRules';
-import { ChatTexts } from './ChatTexts';
+import { ChatGlyphs, ChatTexts } from './ChatTexts';
 import { chatColors } from './ChatTheme';
 
 /** The reply separator between the quoted message and the typed text. */
 export const REPLY_SEPARATOR = '\n- - - - - - - - - - - -\n';
-const TOAST_MS = 2000;
 const TEST_COUNT_KEY = 'sp_test_resend_count';
 
 class ForwardingHost implements ChatScreenHost {
@@ -69,6 +75,37 @@ class ForwardingHost implements ChatScreenHost {
     return this.target?.sendFailText() ?? '';
   }
 }
+
+function menuLabel(action: MenuAction, texts: QelLocalizations): string {
+  switch (action) {
+    case 'testSend':
+      return ChatTexts.testSend;
+    case 'resend':
+      return texts.resend;
+    case 'delete':
+      return texts.delete;
+    case 'copy':
+      return texts.copy;
+    case 'reply':
+      return texts.reply;
+    case 'forward':
+      return texts.forward;
+    case 'revoke':
+      return texts.revoke;
+  }
+}
+
+const MENU_GLYPHS: Record<MenuAction, string> = {
+  testSend: ChatGlyphs.replay,
+  resend: ChatGlyphs.replay,
+  delete: ChatGlyphs.delete,
+  copy: ChatGlyphs.copy,
+  reply: ChatGlyphs.reply,
+  forward: ChatGlyphs.forward,
+  revoke: ChatGlyphs.revoke,
+};
+
+const menuStyles = StyleSheet.create({ icon: { fontSize: 20, marginBottom: 4 } });
 
 export interface ChatScreenProps {
   readonly chat: Chat;
@@ -98,13 +135,9 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
   const group = chat.group === true;
   const notifiers = ChatNotifiers.instance;
 
-  const [toast, setToast] = useState('');
-  const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const showToast = useCallback((text: string) => {
-    setToast(text);
-    if (toastTimer.current) clearTimeout(toastTimer.current);
-    toastTimer.current = setTimeout(() => setToast(''), TOAST_MS);
-  }, []);
+  const kit = useDialogContext();
+  const showToast = useCallback((text: string) => ToastUtil.showToast(kit, text), [kit]);
+  const [loading] = useState(() => new NetLoading());
   // The bloc's host forwards to the latest toast, navigation and texts.
   const [host] = useState(() => new ForwardingHost());
   useEffect(() => {
@@ -152,10 +185,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
   const [friendBar, setFriendBar] = useState(false);
   const [countText, setCountText] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [menu, setMenu] = useState<{ message: Message; actions: MenuAction[] } | null>(null);
   const [reader, setReader] = useState<{ readList: Contact[]; unreadList: Contact[] } | null>(null);
-  const [dialog, setDialog] = useState<{ title: string; message: string } | null>(null);
-  const [loading, setLoading] = useState<string | null>(null);
   const reported = useRef(new Set<string>());
   const input = useRef<TextInput>(null);
   const unread = useSyncExternalStore(globalState.unReadNum.subscribe, globalState.unReadNum.getSnapshot, globalState.unReadNum.getSnapshot);
@@ -193,7 +223,6 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       bloc.stopSyncReader();
       bloc.close().catch(logFailure('ChatScreen.close'));
       if (!globalState.isIpad) notifiers.changeChatId('');
-      if (toastTimer.current) clearTimeout(toastTimer.current);
     };
     // One conversation per screen: a new chat gets a new screen (keyed by the chat).
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -243,7 +272,6 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
 
   const onMenuAction = useCallback(
     (action: MenuAction, message: Message) => {
-      setMenu(null);
       switch (action) {
         case 'testSend':
           runTestSend(message).catch(logFailure('ChatScreen.testSend'));
@@ -283,6 +311,16 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     [bloc, clipboard, dbIsolate, open, runTestSend, showToast],
   );
 
+  const menuItems = useCallback(
+    (message: Message): FocusedMenuItem[] =>
+      menuActions({ type: message.type ?? 0, status: message.status ?? 0, own: isOwnMessage(message.uid, myUid), testing: globalState.testing }).map((action) => ({
+        title: menuLabel(action, texts),
+        icon: <Text style={[menuStyles.icon, { color: cssColor(colors.bubbleText) }]}>{MENU_GLYPHS[action]}</Text>,
+        onTap: () => onMenuAction(action, message),
+      })),
+    [colors, globalState, myUid, onMenuAction, texts],
+  );
+
   const openProfile = useCallback(
     (message: Message) => {
       input.current?.blur();
@@ -294,12 +332,12 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
   );
 
   const addFriend = useCallback(async () => {
-    setLoading(texts.sending);
+    loading.showLoading(kit, { loadingText: texts.sending });
     const outcome = await addFriendFlow(
       () => UserRelatedApi.addFriend(userModel.userData, userModel.userExtensions, rsaTools, chatId, -1),
       () => syncModel.asyncSyncAllContact(),
     );
-    setLoading(null);
+    loading.dismissLoading();
     switch (outcome.kind) {
       case 'added':
         showToast(texts.addSuccess);
@@ -309,16 +347,16 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
         open('request_friend_screen', { contact: { uid: chatId }, sourceType: -1 });
         return;
       case 'refused':
-        setDialog({ title: texts.sendSuccess, message: texts.refusedYourRequest });
+        new CommonDialog(texts.sendSuccess, texts.confirm, '', texts.refusedYourRequest).showAlertDialog(kit);
         return;
       case 'failedWithMessage':
-        setDialog({ title: texts.sendFail, message: outcome.message });
+        new CommonDialog(texts.sendFail, texts.confirm, '', outcome.message).showAlertDialog(kit);
         return;
       case 'failed':
         showToast(texts.sendFail);
         return;
     }
-  }, [chatId, open, rsaTools, showToast, syncModel, texts, userModel]);
+  }, [chatId, kit, loading, open, rsaTools, showToast, syncModel, texts, userModel]);
 
   const list = {
     messages,
@@ -339,10 +377,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       if (rows.length > 0) bloc.add(ChatEvents.addReadMsgState(rows));
     },
     onTapList: () => input.current?.blur(),
-    onLongPress: (message: Message) => {
-      const own = isOwnMessage(message.uid, myUid);
-      setMenu({ message, actions: menuActions({ type: message.type ?? 0, status: message.status ?? 0, own, testing: globalState.testing }) });
-    },
+    menuItems,
     onAvatarPress: openProfile,
     onAvatarLongPress: (message: Message) => {
       if (!message.senderInfo) return;
@@ -361,6 +396,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       texts={texts}
       colors={colors}
       title={chat.title ?? ''}
+      icon={chat.icon ?? ''}
       countText={countText}
       showBackButton={showBackButton}
       badge={unreadBadge(unread, globalState.isIpad)}
@@ -372,11 +408,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       draft={draft}
       inputRef={input}
       replyTo={replyTo}
-      menu={menu}
       reader={reader}
-      toast={toast}
-      dialog={dialog}
-      loading={loading}
       onBack={() => (onClose ? onClose() : navigation.pop())}
       onTitle={() => open(settingsRouteOf(chat), chat)}
       onToggleDrawer={setDrawerOpen}
@@ -397,15 +429,13 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       }}
       onAddFriend={() => {
         addFriend().catch((error: unknown) => {
-          setLoading(null);
+          loading.dismissLoading();
           debugPrint(`ChatScreen addFriend failed: ${describeError(error)}`);
         });
       }}
       onDraftChange={setDraft}
       onSend={send}
       onClearReply={() => setReplyTo(null)}
-      onMenuAction={onMenuAction}
-      onMenuDismiss={() => setMenu(null)}
       onReaderBack={() => setReader(null)}
       onReaderContact={(contact) =>
         navigation
@@ -419,7 +449,6 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           })
           .catch(logFailure('ChatScreen reader profile'))
       }
-      onDialogClose={() => setDialog(null)}
     />
   );
 }

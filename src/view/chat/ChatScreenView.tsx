@@ -5,7 +5,7 @@
  * page, and the toast, dialog and loading overlay.
  */
 import type { Ref } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,10 +13,10 @@ import { cssColor } from '../../global/theme/ThemeData';
 import type { QelLocalizations } from '../../i18n/QelLocalizations';
 import type { Contact } from '../../persistence/tables/Contacts';
 import type { Message } from '../../persistence/tables/Messages';
-import { Avatar, ChatTitleView, DrawerEntry, UnreadBackButton } from './ChatParts';
-import type { MenuAction } from './ChatRules';
+import { Avatar } from '../widget/Avatar';
+import { ChatTitleView, DrawerEntry, UnreadBackButton } from './ChatParts';
 import type { ChatColors } from './ChatTheme';
-import { ChatGlyphs, ChatTexts } from './ChatTexts';
+import { ChatGlyphs } from './ChatTexts';
 import { MessageList, type MessageListProps } from './MessageList';
 import { MsgReaderScreen } from './MsgReaderScreen';
 
@@ -24,6 +24,8 @@ export interface ChatScreenViewProps {
   readonly texts: QelLocalizations;
   readonly colors: ChatColors;
   readonly title: string;
+  /** The chat's avatar address. */
+  readonly icon: string;
   readonly countText: string;
   readonly showBackButton: boolean;
   readonly badge: { text: string; circle: boolean } | null;
@@ -36,11 +38,7 @@ export interface ChatScreenViewProps {
   readonly draft: string;
   readonly inputRef?: Ref<TextInput>;
   readonly replyTo: Message | null;
-  readonly menu: { message: Message; actions: MenuAction[] } | null;
   readonly reader: { readList: Contact[]; unreadList: Contact[] } | null;
-  readonly toast: string;
-  readonly dialog: { title: string; message: string } | null;
-  readonly loading: string | null;
   onBack(): void;
   onTitle(): void;
   onToggleDrawer(open: boolean): void;
@@ -50,30 +48,8 @@ export interface ChatScreenViewProps {
   onDraftChange(text: string): void;
   onSend(): void;
   onClearReply(): void;
-  onMenuAction(action: MenuAction, message: Message): void;
-  onMenuDismiss(): void;
   onReaderBack(): void;
   onReaderContact(contact: Contact): void;
-  onDialogClose(): void;
-}
-
-function menuLabel(action: MenuAction, texts: QelLocalizations): string {
-  switch (action) {
-    case 'testSend':
-      return ChatTexts.testSend;
-    case 'resend':
-      return texts.resend;
-    case 'delete':
-      return texts.delete;
-    case 'copy':
-      return texts.copy;
-    case 'reply':
-      return texts.reply;
-    case 'forward':
-      return texts.forward;
-    case 'revoke':
-      return texts.revoke;
-  }
 }
 
 export function ChatScreenView({ inputRef, ...props }: ChatScreenViewProps) {
@@ -115,7 +91,7 @@ export function ChatScreenView({ inputRef, ...props }: ChatScreenViewProps) {
             <MessageList {...props.list} />
             {props.friendBar && (
               <View style={[styles.friendBar, { backgroundColor: cssColor(colors.otherBubble), borderBottomColor: cssColor(colors.divider) }]} testID="add-friend-bar">
-                <Avatar name={props.title} size={32} colors={colors} label={props.title} />
+                <Avatar url={props.icon} name={props.title} size={32} />
                 <Text style={[styles.friendText, { color: cssColor(colors.bubbleText) }]}>{texts.addEachOtherFriend}</Text>
                 <Pressable accessibilityRole="button" accessibilityLabel={texts.addFriend} onPress={props.onAddFriend} style={[styles.friendButton, { backgroundColor: cssColor(colors.accent) }]}>
                   <Text style={{ color: cssColor(colors.accentText) }}>{texts.addFriend}</Text>
@@ -161,62 +137,8 @@ export function ChatScreenView({ inputRef, ...props }: ChatScreenViewProps) {
           </View>
         </KeyboardAvoidingView>
       </SafeAreaView>
-      {props.menu && (
-        <Modal transparent animationType="fade" onRequestClose={props.onMenuDismiss}>
-          <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} style={[styles.scrim, { backgroundColor: cssColor(colors.scrim) }]} onPress={props.onMenuDismiss}>
-            <View style={[styles.menu, { backgroundColor: cssColor(colors.menu) }]} testID="message-menu">
-              {props.menu.actions.map((action) => (
-                <Pressable
-                  key={action}
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={menuLabel(action, texts)}
-                  onPress={() => props.onMenuAction(action, props.menu!.message)}
-                  style={styles.menuItem}
-                >
-                  <Text numberOfLines={1} style={[styles.menuText, { color: cssColor(colors.menuText) }]}>
-                    {menuLabel(action, texts)}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-            <View style={[styles.menuBubble, { backgroundColor: cssColor(colors.ownBubble) }]}>
-              <Text numberOfLines={4} style={{ color: cssColor(colors.bubbleText) }}>
-                {props.menu.message.body}
-              </Text>
-            </View>
-          </Pressable>
-        </Modal>
-      )}
       {props.reader && (
         <MsgReaderScreen readList={props.reader.readList} unreadList={props.reader.unreadList} colors={colors} backLabel={texts.chats} onBack={props.onReaderBack} onContact={props.onReaderContact} />
-      )}
-      {props.dialog && (
-        <Modal transparent animationType="fade" onRequestClose={props.onDialogClose}>
-          <View style={[styles.scrim, { backgroundColor: cssColor(colors.scrim) }]}>
-            <View style={[styles.dialog, { backgroundColor: cssColor(colors.otherBubble) }]} accessibilityRole="alert">
-              <Text style={[styles.dialogTitle, { color: cssColor(colors.bubbleText) }]}>{props.dialog.title}</Text>
-              <Text style={[styles.dialogText, { color: cssColor(colors.bubbleText) }]}>{props.dialog.message}</Text>
-              <Pressable accessibilityRole="button" accessibilityLabel={texts.confirm} onPress={props.onDialogClose} style={[styles.dialogButton, { borderTopColor: cssColor(colors.divider) }]}>
-                <Text style={{ color: cssColor(colors.accent) }}>{texts.confirm}</Text>
-              </Pressable>
-            </View>
-          </View>
-        </Modal>
-      )}
-      {props.loading !== null && (
-        <View style={[styles.overlay, { backgroundColor: cssColor(colors.scrim) }]} accessibilityLabel={props.loading}>
-          <View style={[styles.loadingBox, { backgroundColor: cssColor(colors.menu) }]}>
-            <ActivityIndicator />
-            <Text style={{ color: cssColor(colors.menuText), marginTop: 8 }}>{props.loading}</Text>
-          </View>
-        </View>
-      )}
-      {props.toast !== '' && (
-        <View pointerEvents="none" style={styles.toastHost}>
-          <View style={[styles.toast, { backgroundColor: cssColor(colors.menu) }]} accessibilityLiveRegion="polite" testID="toast">
-            <Text style={{ color: cssColor(colors.menuText) }}>{props.toast}</Text>
-          </View>
-        </View>
       )}
     </Drawer>
   );

@@ -29,4 +29,10 @@ export const ChatGlyphs = {
   settings: '⚙',
   send: '➤',
   close: '×',
+  replay: '↻',
+  delete: '🗑',
+  copy: '⧉',
+  reply: '↩',
+  forward: '↪',
+  revoke: '⟲',
 } as const;

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { Message } from '../../persistence/tables/Messages';
+import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
 import type { UIMessage } from './ChatScreenState';
 import type { ChatColors } from './ChatTheme';
 import { MessageRow, type MessageRowLabels } from './MessageRow';
@@ -26,7 +27,7 @@ export interface MessageListProps {
   /** The index (newest first) of the newest row in view. */
   onShown(firstIndex: number): void;
   onTapList(): void;
-  onLongPress(message: Message): void;
+  menuItems(message: Message): FocusedMenuItem[];
   onAvatarPress(message: Message): void;
   onAvatarLongPress(message: Message): void;
   onPiePress(message: Message): void;
@@ -74,7 +75,7 @@ export function MessageList(props: MessageListProps) {
               colors={props.colors}
               pie={props.pieOf(item.message, own)}
               labels={props.labels}
-              onLongPress={props.onLongPress}
+              menuItems={props.menuItems}
               onAvatarPress={props.onAvatarPress}
               onAvatarLongPress={props.onAvatarLongPress}
               onPiePress={props.onPiePress}

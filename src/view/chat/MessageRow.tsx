@@ -4,12 +4,17 @@
  * in a conversation with receipts, the read pie.
  */
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
 
 import { cssColor } from '../../global/theme/ThemeData';
 import { MessageStatus, MessageType } from '../../model/message/MessageKinds';
 import type { Message } from '../../persistence/tables/Messages';
-import { Avatar, ReadPieView } from './ChatParts';
+import { PieChart } from '../pie/PieChart';
+import { Avatar } from '../widget/Avatar';
+import { FocusedMenuHolder } from '../widget/menu/FocusedMenuHolder';
+import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
 import type { UIMessage } from './ChatScreenState';
 import type { ChatColors } from './ChatTheme';
 import { ChatGlyphs } from './ChatTexts';
@@ -34,10 +39,17 @@ export interface MessageRowProps {
   readonly labels: MessageRowLabels;
   /** The redraw key of the entry (a refresh changes it). */
   readonly randomKey: number;
-  onLongPress(message: Message): void;
+  /** The long-press menu's items for a message. */
+  menuItems(message: Message): FocusedMenuItem[];
   onAvatarPress(message: Message): void;
   onAvatarLongPress(message: Message): void;
   onPiePress(message: Message): void;
+}
+
+/** The sender's id as a number for the avatar's gradient (a bigint beyond 2^53), none when it is no decimal. */
+function decimalId(uid: string | null | undefined): bigint | null {
+  const id = (uid ?? '').split('@')[0];
+  return /^\d+$/.test(id) ? BigInt(id) : null;
 }
 
 function Timestamp({ text, colors }: { text: string; colors: ChatColors }) {
@@ -50,7 +62,7 @@ function bubbleShape(own: boolean) {
   return own ? styles.ownShape : styles.otherShape;
 }
 
-function MessageRowView({ entry, own, group, colors, pie, labels, onLongPress, onAvatarPress, onAvatarLongPress, onPiePress }: MessageRowProps) {
+function MessageRowView({ entry, own, group, colors, pie, labels, menuItems, onAvatarPress, onAvatarLongPress, onPiePress }: MessageRowProps) {
   const message = entry.message;
   const type = message.type ?? 0;
   if (type === MessageType.recall || type === MessageType.actionNotice) {
@@ -63,26 +75,30 @@ function MessageRowView({ entry, own, group, colors, pie, labels, onLongPress, o
   }
   if (!message.senderInfo) return null;
   const status = message.status;
-  const bubble = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${labels.message}: ${message.body ?? ''}`}
-      accessibilityActions={[{ name: 'longpress', label: labels.message }]}
-      onAccessibilityAction={() => onLongPress(message)}
-      onLongPress={() => onLongPress(message)}
-      delayLongPress={400}
-      style={[styles.bubble, bubbleShape(own), { backgroundColor: cssColor(own ? colors.ownBubble : colors.otherBubble) }]}
-    >
+  const shape = (
+    <View style={[styles.bubble, bubbleShape(own), { backgroundColor: cssColor(own ? colors.ownBubble : colors.otherBubble) }]}>
       <Text style={[styles.body, { color: cssColor(colors.bubbleText) }]}>{message.body}</Text>
-    </Pressable>
+    </View>
+  );
+  const bubble = (
+    <FocusedMenuHolder
+      child={shape}
+      items={menuItems(message)}
+      menuDecoration={{ backgroundColor: colors.menu, borderRadius: 8 }}
+      itemWidth={60}
+      itemHeight={68}
+      offset={45}
+      animateItems={false}
+      accessibilityLabel={`${labels.message}: ${message.body ?? ''}`}
+    />
   );
   const avatar = (
     <Avatar
+      url={message.senderIcon}
       name={message.senderName || (own ? labels.ownName : '')}
       size={40}
-      colors={colors}
-      label={labels.avatar}
-      onPress={() => onAvatarPress(message)}
+      uid={decimalId(message.uid)}
+      onTap={() => onAvatarPress(message)}
       onLongPress={own ? undefined : () => onAvatarLongPress(message)}
     />
   );
@@ -91,7 +107,11 @@ function MessageRowView({ entry, own, group, colors, pie, labels, onLongPress, o
       <View testID={`message-${message.mid}`}>
         <Timestamp text={entry.timestamp} colors={colors} />
         <View style={[styles.row, styles.ownRow]}>
-          {status === MessageStatus.sending && <ActivityIndicator accessibilityLabel={labels.sending} size="small" style={styles.mark} testID="sending-mark" />}
+          {status === MessageStatus.sending && (
+            <View accessibilityLabel={labels.sending} style={styles.mark} testID="sending-mark">
+              <CupertinoProgressIndicator radius={8} color={colors.hint} />
+            </View>
+          )}
           {status === MessageStatus.failed && (
             <View accessibilityLabel={labels.failed} testID="failed-mark" style={[styles.mark, styles.warning, { backgroundColor: cssColor(colors.failed) }]}>
               <Text style={[styles.warningText, { color: cssColor(colors.accentText) }]}>{ChatGlyphs.warning}</Text>
@@ -101,7 +121,9 @@ function MessageRowView({ entry, own, group, colors, pie, labels, onLongPress, o
             <View style={status === MessageStatus.sent ? styles.pieMargin : undefined}>{bubble}</View>
             {pie && (
               <View style={styles.pie}>
-                <ReadPieView read={pie.read} unread={pie.unread} colors={colors} label={labels.readState} onPress={() => onPiePress(message)} />
+                <Pressable accessibilityRole="button" accessibilityLabel={labels.readState} onPress={() => onPiePress(message)} testID="read-pie">
+                  <PieChart dataMap={pie} colorList={[colors.pieRead, colors.pieBackground]} animationDuration={1000} chartRadius={14} initialAngle={-Math.PI / 2} />
+                </Pressable>
               </View>
             )}
           </View>
@@ -134,7 +156,7 @@ export const MessageRow = memo(
     a.colors === b.colors &&
     a.pie?.read === b.pie?.read &&
     a.pie?.unread === b.pie?.unread &&
-    a.onLongPress === b.onLongPress &&
+    a.menuItems === b.menuItems &&
     a.onPiePress === b.onPiePress,
 );
 

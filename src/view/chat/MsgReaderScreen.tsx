@@ -7,7 +7,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type LayoutCha
 
 import { cssColor } from '../../global/theme/ThemeData';
 import type { Contact } from '../../persistence/tables/Contacts';
-import { Avatar } from './ChatParts';
+import { Avatar } from '../widget/Avatar';
 import type { ChatColors } from './ChatTheme';
 import { ChatGlyphs, ChatTexts } from './ChatTexts';
 
@@ -42,7 +42,7 @@ export function MsgReaderScreen({ readList, unreadList, colors, backLabel, onBac
       keyExtractor={(contact) => contact.uid ?? ''}
       renderItem={({ item }) => (
         <Pressable accessibilityRole="button" accessibilityLabel={item.nickname ?? ''} onPress={() => onContact(item)} style={[styles.row, { borderBottomColor: cssColor(colors.divider) }]}>
-          <Avatar name={item.nickname ?? ''} size={36} colors={colors} label={item.nickname ?? ''} />
+          <Avatar url={item.headImageUrl} name={item.nickname ?? ''} size={36} />
           <Text style={[styles.name, { color: cssColor(colors.bubbleText) }]}>{item.nickname}</Text>
         </Pressable>
       )}
