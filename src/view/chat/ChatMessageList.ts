@@ -59,12 +59,21 @@ function formatsOf(locale: string): { clock: Intl.DateTimeFormat; day: Intl.Date
   return entry;
 }
 
+const texts = new Map<string, string>();
+const TEXT_CACHE_LIMIT = 20_000;
+
 /** The hour-and-minute text, with month, weekday and day before it for a time before today. */
 export function messageTimeText(time: number, { locale = 'zh-CN', todayStart = startOfToday() }: TimeTextFormat = {}): string {
+  // The text changes only from one minute to the next (and at midnight): kept per minute.
+  const key = `${locale}|${time >= todayStart ? 'today' : 'before'}|${Math.floor(time / 60_000)}`;
+  const known = texts.get(key);
+  if (known !== undefined) return known;
   const date = new Date(time);
   const { clock, day } = formatsOf(locale);
-  if (time >= todayStart) return clock.format(date);
-  return `${day.format(date)} ${clock.format(date)}`;
+  const text = time >= todayStart ? clock.format(date) : `${day.format(date)} ${clock.format(date)}`;
+  if (texts.size >= TEXT_CACHE_LIMIT) texts.clear();
+  texts.set(key, text);
+  return text;
 }
 
 /**
