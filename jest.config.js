@@ -62,8 +62,8 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns: screensIgnore,
-      // Worklets' Jest resolver skips its `.native` files, whose native part does not exist here.
-      resolver: require.resolve('react-native-worklets/jest/resolver'),
+      // Worklets' resolver, and images by their base name as the bundler takes them.
+      resolver: require.resolve('./jest/resolver.js'),
       // setupFiles replaces the preset's list, so the preset's own files come first.
       setupFiles: [
         ...expoPreset.setupFiles,

@@ -200,17 +200,18 @@ export class DeviceApp {
     }
   }
 
-  /**
-   * The scan screen's web login, as a signed-in phone makes it: the scanned request reported, then
-   * (when `confirm`) the login confirmed. The two answers' "resultCode".
-   */
-  async scanWebLogin(uuid: string, confirm = true): Promise<{ scan: number | undefined; confirm?: number }> {
+  /** The scan screen's web login, as a signed-in phone makes it: the scanned request reported; the answer's "resultCode". */
+  async scanWebLogin(uuid: string): Promise<number | undefined> {
     const userModel = this.registry.get(userModelKey);
-    const rsaTools = this.registry.get(rsaToolsKey);
     const db = { db: this.registry.get(dbIsolateKey).dbOrNull };
-    const scan = resultCodeOf(await ScanApi.startScan(userModel.userData, userModel.userExtensions, rsaTools, db, uuid));
-    if (!confirm || scan !== 0) return { scan };
-    return { scan, confirm: resultCodeOf(await ScanApi.confirmScanLogin(userModel.userData, userModel.userExtensions, rsaTools, db, uuid)) };
+    return resultCodeOf(await ScanApi.startScan(userModel.userData, userModel.userExtensions, this.registry.get(rsaToolsKey), db, uuid));
+  }
+
+  /** The phone user confirms the scanned web login; the answer's "resultCode". */
+  async confirmWebLogin(uuid: string): Promise<number | undefined> {
+    const userModel = this.registry.get(userModelKey);
+    const db = { db: this.registry.get(dbIsolateKey).dbOrNull };
+    return resultCodeOf(await ScanApi.confirmScanLogin(userModel.userData, userModel.userExtensions, this.registry.get(rsaToolsKey), db, uuid));
   }
 
   /** The session's stores, as the login screens get them. */

@@ -22,6 +22,8 @@ export class WebDatabaseWorkers implements DatabaseWorkers {
   start(request: IsolateStartRequest): StartedWorker {
     if (!(request.replyPort instanceof WebPort)) throw new TypeError('The reply port of a web database worker must be a WebPort');
     const worker = startDatabaseWorker();
+    // The browser benchmark reaches the store's worker; only the test build keeps it.
+    if (process.env.EXPO_PUBLIC_QV_TEST_BUILD === '1') (globalThis as { __qvTestStoreWorker?: Worker }).__qvTestStoreWorker = worker;
     const ended = new Promise<void>((resolve, reject) => {
       worker.addEventListener('message', (event: MessageEvent) => {
         const data = event.data as Record<string, unknown> | null;

@@ -18,6 +18,7 @@ import { WORKER_ENDED, type DriverReply, type DriverRequest, type WorkerStart } 
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   postMessage(message: unknown): void;
   close(): void;
 }
@@ -110,8 +111,19 @@ function serveDriver(start: Extract<WorkerStart, { kind: 'driver' }>): void {
 }
 
 scope.onmessage = (event: MessageEvent) => {
-  scope.onmessage = null;
   const start = event.data as WorkerStart;
+  if (start.kind !== 'store' && start.kind !== 'driver') return;
+  scope.onmessage = null;
   if (start.kind === 'store') serveStore(start);
   else serveDriver(start);
 };
+
+// The browser benchmark's raw baseline runs in this same worker; only the test build has it.
+if (process.env.EXPO_PUBLIC_QV_TEST_BUILD === '1') {
+  scope.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { kind?: unknown; port?: MessagePort } | null;
+    if (data?.kind !== 'raw-bench' || !data.port) return;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../../../test/web/app/rawStoreWorker') as typeof import('../../../test/web/app/rawStoreWorker')).serveRawBench(data.port);
+  });
+}

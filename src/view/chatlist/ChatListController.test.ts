@@ -196,11 +196,11 @@ describe('the tablet pane', () => {
   test('on a phone an open action pushes the conversation and its popped action is carried out', async () => {
     await me.store.db.chatsDao.insertBatchChat([chatRow('1'), chatRow(String(liNa.uid))]);
     const { controller, pages } = await setUp();
-    pages.chatResult = new HomeAction(1, 0, new ChatListAction(1, String(liNa.uid)));
-    controller.onFriendPostAction(new HomeAction(1, 0, new ChatListAction(1, '1')));
+    pages.chatResult = new HomeAction(1, new ChatListAction(1, String(liNa.uid)));
+    controller.onFriendPostAction(new HomeAction(1, new ChatListAction(1, '1')));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(pages.opened.slice(0, 2)).toEqual(['chat:1', `chat:${liNa.uid}`]);
-    controller.onFriendPostAction(new HomeAction(2, 0, new ChatListAction(1, '1')));
+    controller.onFriendPostAction(new HomeAction(2, new ChatListAction(1, '1')));
     await controller.onPostAction(new ChatListAction(2, '1'));
     expect(controller.getSnapshot().paneChat).toBeUndefined();
   });

@@ -126,6 +126,7 @@ export class ChatListController {
   rowTapped(chat: UIchat | Chat): void {
     const row = this.rowOf(chat);
     if (row) this.chatItemClicked(row);
+    else debugPrint('chat row tapped that the list no longer holds');
   }
 
   /** Type 1 opens the conversation (made when missing); type 2 clears the pane when it shows that group. */

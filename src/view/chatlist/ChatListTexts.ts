@@ -16,3 +16,7 @@ export const MENTIONED_TEXT = '[有人@我] ';
 export function unreadCountText(count: number): string {
   return `[${count}条] `;
 }
+
+/** Screen-reader labels of the bar's icons (the icons show no text). */
+export const SCAN_LABEL = '扫一扫';
+export const ADD_LABEL = '发起聊天';

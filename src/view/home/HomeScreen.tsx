@@ -41,7 +41,7 @@ import {
 import { ScreenColors, ScreenSizes } from './HomeStyle';
 import { HomeTexts } from './HomeTexts';
 import { ScreenImages } from './ScreenImages';
-import { ChatListScreen } from './standin/ChatListScreen';
+import { ChatListScreen } from '../chatlist/ChatListScreen';
 import { FriendListScreen } from './standin/FriendListScreen';
 import { assetImage } from '../utils/AssetImages';
 import { Avatar } from '../widget/Avatar';

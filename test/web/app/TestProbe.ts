@@ -12,7 +12,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { LoginApi } from '../../../src/api/LoginApi';
 import { apiServices } from '../../../src/api/ApiServices';
-import { parseSettings, type Settings } from '../../../src/global/Settings';
+import { getSettings, parseSettings, type Settings } from '../../../src/global/Settings';
 import { ChatModel } from '../../../src/model/ChatModel';
 import { Message } from '../../../src/persistence/tables/Messages';
 import { MessageContractor } from '../../../src/model/MessageContractor';
@@ -27,6 +27,7 @@ import type { NewSessionStores } from '../../../src/view/login/NewSession';
 import { AREA_CODE, ShowErrorMessage, SmsLoginScreenBloc, SuccessSmsLoginScreenState, VerifySMSEvent } from '../../../src/view/login/SmsLoginScreenBloc';
 import { SyncLoadingBloc } from '../../../src/view/sync/SyncLoadingBloc';
 import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
+import { benchFrames, benchStore, type FrameBenchFigures, type StoreBenchFigures } from './StoreBench';
 
 type Row = Record<string, unknown>;
 
@@ -49,12 +50,21 @@ export interface TestProbe {
   /** The home screen's first sync and connection. */
   homeShown(): Promise<void>;
   status(): Promise<ProbeStatus>;
+  /** A foreground sync run, as the connection starts one. */
+  sync(): Promise<void>;
+  /** A full background sync run. */
+  syncAll(): Promise<void>;
   sendText(chatId: string, body: string): Promise<string>;
   /** Resolves when every received message so far is stored. */
   received(): Promise<void>;
   messages(chatId?: string): Promise<Row[]>;
   chat(chatId: string): Promise<Row | undefined>;
   chats(): Promise<Row[]>;
+  rooms(): Promise<Row[]>;
+  /** The browser benchmark of the store (see StoreBench.ts); signed out, on a store of its own. */
+  benchStore(): Promise<StoreBenchFigures>;
+  /** The browser benchmark of frames over the bridge beside a raw WebSocket echo at `echoUrl`. */
+  benchFrames(echoUrl: string, runs: number): Promise<FrameBenchFigures>;
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
   /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
@@ -158,6 +168,12 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       }
       await sync;
     },
+    async sync() {
+      await registry().get(syncModelKey).startSync();
+    },
+    async syncAll() {
+      await registry().get(syncModelKey).asyncSyncAll();
+    },
     async status() {
       const tcp = registry().get(tcpModelKey);
       return {
@@ -192,6 +208,18 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     },
     async chats() {
       return (await db().chatsDao.allChat()).map((row) => row.toJson() as Row);
+    },
+    async rooms() {
+      return (await db().roomsDao.allRoom()).map((row) => row.toJson() as Row);
+    },
+    benchStore() {
+      return benchStore(registry(), platform);
+    },
+    benchFrames(echoUrl, runs) {
+      const settings = getSettings();
+      const bridge = settings.web?.longConnectionBridge;
+      if (!bridge) throw new Error('the settings name no bridge');
+      return benchFrames(bridge, settings.connection.fallbackServer, settings.connection.fallbackPort, echoUrl, runs);
     },
     async openChat(chatId) {
       const chat = await ChatModel.getChat(db(), chatId);

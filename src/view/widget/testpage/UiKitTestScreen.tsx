@@ -40,6 +40,9 @@ const SECTIONS = Object.keys(T.sections) as Section[];
 
 type Record = (action: string) => void;
 
+/** How long the second user holds the loading overlay. */
+const LOADING_HELD_MS = 2000;
+
 function Label({ children, theme, style }: { children: ReactNode; theme: ThemeData; style?: object }) {
   return <Text style={[{ color: cssColor(theme.textColor), fontSize: 15 }, style]}>{children}</Text>;
 }
@@ -199,16 +202,15 @@ function DialogsSection({ theme, record }: { theme: ThemeData; record: Record })
         theme={theme}
         label={T.showLoading}
         onPress={() => {
+          // Two users of the overlay, one leaves: it stays; the other leaves later.
           loading.showLoading(context);
-          setCount(loading.showCount);
-        }}
-      />
-      <KitButton
-        theme={theme}
-        label={T.dismissLoading}
-        onPress={() => {
+          loading.showLoading(context);
           loading.dismissLoading();
           setCount(loading.showCount);
+          setTimeout(() => {
+            loading.dismissLoading();
+            setCount(loading.showCount);
+          }, LOADING_HELD_MS);
         }}
       />
       <Label theme={theme}>{`${T.loadingCount}${count}`}</Label>
