@@ -1,6 +1,7 @@
 /**
- * The conversation screen in the real web build: 张伟 opens his long conversation with 李娜 (the
- * read command and the read-state batch reach the service), pages back to its oldest message,
+ * The conversation screen in the real web build: 张伟 opens his conversation with 李娜 from the
+ * chat list (the read command and the read-state batch reach the service), pages back to its
+ * oldest message,
  * sends with the acknowledgement held back, sees a pushed reply, recalls, resends a refused send,
  * sees 李娜's read state, and in 周末爬山 opens who has read his message.
  */
@@ -42,8 +43,11 @@ test('the conversation road', async () => {
     async (app) => {
       await signedIn(app);
       const page = app.page;
-      await app.probe('openChat', LI);
-      await page.getByText(last().message.body).waitFor();
+      // From the chat list: a tap on 李娜's row opens the conversation.
+      await page.getByTestId(`chat_row_${LI}`).click();
+      // The chat list stays mounted below: look only inside the conversation.
+      const inChat = page.getByTestId('message-list');
+      await page.getByTestId(`message-${last().message.mid}`).waitFor();
 
       // Entering: the read command, and a read-state batch to 李娜 for what came into view.
       const enter = await app.waitFor(async () => commands(42), (list) => list.some((m) => m.exType === 1), 'the read command');
@@ -56,7 +60,7 @@ test('the conversation road', async () => {
 
       // Back to the oldest of the 300.
       const list = page.getByTestId('message-list');
-      const oldest = page.getByText(seeded.longConversation[0].message.body);
+      const oldest = page.getByTestId(`message-${seeded.longConversation[0].message.mid}`);
       for (let i = 0; i < 120 && !(await oldest.isVisible()); i++) {
         await list.hover();
         await page.mouse.wheel(0, -4000);
@@ -79,14 +83,14 @@ test('the conversation road', async () => {
 
       // The pushed reply appears at the bottom.
       run.pushText(liNa.uid, zhangWei.uid, '好的，等你');
-      await page.getByText('好的，等你').waitFor();
+      await inChat.getByText('好的，等你').waitFor();
 
       // Recall of the sent text: the recall row takes its place.
-      await page.getByText('稍后到').click({ delay: 700 });
+      await inChat.getByText('稍后到').click({ delay: 700 });
       await page.getByRole('menuitem', { name: '撤回' }).waitFor();
       await app.shoot('message menu');
       await page.getByRole('menuitem', { name: '撤回' }).click();
-      await page.getByText(`"${zhangWei.nickname}"撤回了一条消息`).waitFor({ timeout: 10_000 });
+      await inChat.getByText(`"${zhangWei.nickname}"撤回了一条消息`).waitFor({ timeout: 10_000 });
 
       // A refused send shows the warning mark; 重发 leaves one sent row.
       run.service.longConnection.replyPolicy = { kind: 'refuse' };
@@ -95,7 +99,7 @@ test('the conversation road', async () => {
       await page.getByRole('button', { name: '提交' }).click();
       await page.getByTestId('failed-mark').waitFor({ timeout: 15_000 });
       run.service.longConnection.replyPolicy = { kind: 'accept' };
-      await page.getByText('再发一次').click({ delay: 700 });
+      await inChat.getByText('再发一次').click({ delay: 700 });
       await page.getByRole('menuitem', { name: '重发' }).click();
       await page.getByTestId('failed-mark').waitFor({ state: 'detached', timeout: 10_000 });
       await app.waitFor(async () => (await app.probe('messages', LI)).filter((m) => m.body === '再发一次'), (rows) => rows.length === 1 && rows[0].status === 0, 'one sent row');
@@ -114,7 +118,7 @@ test('the conversation road', async () => {
       // In the group: one member has read the message.
       await app.probe('openChat', ROOM);
       const mid = seeded.groupMessage.message.mid;
-      await page.getByText(seeded.groupMessage.message.body).waitFor();
+      await page.getByTestId(`message-${mid}`).waitFor();
       pushReadState(run.service.longConnection, liNa.uid, zhangWei.uid, [mid], DEMO_ROOMS.hiking.roomId);
       await app.waitFor(async () => (await app.probe('messages', ROOM)).find((m) => m.mid === mid)?.showIds, (ids) => ids === LI, 'the group reader');
       const pie = page.getByTestId(`message-${mid}`).getByTestId('read-pie');
@@ -136,7 +140,7 @@ screenshotTest(
   async (app) => {
     await signedIn(app);
     await app.probe('openChat', LI);
-    await app.page.getByText(last().message.body).waitFor();
+    await app.page.getByTestId(`message-${last().message.mid}`).waitFor();
   },
 );
 
@@ -146,6 +150,6 @@ screenshotTest(
   async (app) => {
     await signedIn(app);
     await app.probe('openChat', ROOM);
-    await app.page.getByText(seeded.groupMessage.message.body).waitFor();
+    await app.page.getByTestId(`message-${seeded.groupMessage.message.mid}`).waitFor();
   },
 );

@@ -10,6 +10,7 @@ import { create } from '@bufbuild/protobuf';
 import { MessageSchema } from '../../../src/gen/protocols_pb';
 import { DEMO_ROOMS, DEMO_USERS } from '../DemoData';
 import type { LongConnectionService } from '../longconn/LongConnectionService';
+import type { DemoSeed } from './DemoSeed';
 import { deliveredFrom, newMessageId, type ServiceState, type StoredMessage } from '../ServiceState';
 
 const { zhangWei, liNa, wangFang } = DEMO_USERS;
@@ -96,3 +97,10 @@ export function pushReadState(connection: LongConnectionService, readerUid: numb
     { store: false },
   );
 }
+
+export const conversation: DemoSeed = {
+  name: `${CONVERSATION_DEMO.count} texts of 张伟 and 李娜 over three days, unread texts from 王芳, a read-status message in 周末爬山`,
+  seed(state, { now }) {
+    seedConversationDemo(state, now);
+  },
+};
