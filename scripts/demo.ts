@@ -9,6 +9,7 @@
  *   npm run demo -- --chats 5000     (张伟's chat list with 5,000 more conversations)
  */
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_ROOMS, DEMO_USERS } from '../test/service/DemoData';
@@ -54,6 +55,11 @@ async function main(): Promise<void> {
       QV_LOCAL_TCP_PORT: String(ports.tcp),
     },
   });
+
+  // The test probe belongs to the browser tests' build only.
+  const bundles = path.join(OUT, '_expo', 'static', 'js', 'web');
+  const carrying = readdirSync(bundles).filter((file) => readFileSync(path.join(bundles, file), 'utf8').includes('__qvTest'));
+  if (carrying.length > 0) throw new Error(`the demo build carries the test probe (${carrying.join(', ')})`);
 
   const chatsAt = process.argv.indexOf('--chats');
   const chatCount = chatsAt < 0 ? 0 : Number(process.argv[chatsAt + 1]);

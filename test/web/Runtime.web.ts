@@ -81,6 +81,8 @@ test('a text sent from the page reaches the other user and turns from sending to
     expect(received).toMatchObject({ uid: zhangWei.uid, outcome: 'accepted' });
     expect(received.message.body).toBe(body);
     expect(received.message.to).toBe(`${liNa.uid}@mivra`);
+    // Kept once for 李娜 (delivered to her sockets, or by her next sync).
+    expect(run.service.state.messagesFor(liNa.uid).filter((m) => m.message.mid === mid)).toHaveLength(1);
     const [row] = await app.waitFor(
       () => app.probe('messages', String(liNa.uid)).then((rows) => rows.filter((r) => r.mid === mid)),
       (rows) => rows[0]?.status === 0,
@@ -88,4 +90,15 @@ test('a text sent from the page reaches the other user and turns from sending to
     );
     expect(row).toMatchObject({ mid, status: 0 });
   });
+});
+
+test('a secret printed in the page fails the run: the browser log is scanned', async () => {
+  await expect(
+    run.withApp('secret scan', async (app) => {
+      await app.open();
+      await app.signIn(zhangWei);
+      const session = [...run.service.state.sessions.values()].find((s) => s.uid === zhangWei.uid);
+      await app.page.evaluate(`console.log('a careless line with ' + ${JSON.stringify(session?.sessionId ?? '')})`);
+    }),
+  ).rejects.toThrow(/secrets in the browser log:\nsession id: .*«session id»/);
 });

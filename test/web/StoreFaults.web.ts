@@ -1,7 +1,7 @@
 /**
  * The store in the browser when the browser gets in the way: a second tab of the app, a browser
- * without an origin-private file system, and the driver's own refusals (an integer SQLite holds
- * but a JS number cannot, a file that must exist, a read-only file).
+ * without an origin-private file system, the storage quota, and the driver's own refusals (an
+ * integer SQLite holds but a JS number cannot, a file that must exist, a read-only file).
  */
 import { DEMO_USERS } from '../service/DemoData';
 import { outPath, WebRun } from './harness/WebRun';
@@ -77,8 +77,35 @@ test('the page driver refuses integers beyond 2^53 and keeps read-only and must-
       safe: 'ok [{"safe":9007199254740991}]',
       big: expect.stringMatching(/^error .*9007199254740993/),
       bindUnsafe: expect.stringMatching(/^error .*not a safe integer/),
+      journalMode: expect.stringMatching(/^ok \[\{"journal_mode":"\w+"\}\]$/),
       readOnlyRead: 'ok [{"n":1}]',
       readOnlyWrite: expect.stringMatching(/^error .*readonly/i),
     });
+  });
+});
+
+test('a write over the storage quota fails to its caller, and keeps what was stored', async () => {
+  await run.withApp('quota', async (app) => {
+    await app.open();
+    await app.signIn(zhangWei);
+    const before = run.pushText(liNa.uid, zhangWei.uid, '配额之前的消息');
+    await app.waitFor(() => app.probe('messages', String(liNa.uid)), (rows) => rows.some((r) => r.mid === before), 'the first message');
+    expect(await app.probe('writeMessages', 'quota-chat', 10, 100)).toBe('ok');
+
+    const origin = new URL(run.appUrl).origin;
+    const usage = Number(await app.page.evaluate('navigator.storage.estimate().then((e) => e.usage)'));
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 64 * 1024 });
+    const outcome = await app.probe('writeMessages', 'quota-chat', 400, 2000);
+    // The browser refuses the write; SQLite reports it as an I/O error (or a full disk).
+    expect(outcome).toMatch(/^error .*(SQLITE_IOERR|SQLITE_FULL)/);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    const rows = await app.probe('messages', 'quota-chat');
+    // The failed batch left nothing behind; what was stored before is all there.
+    expect(rows).toHaveLength(10);
+    expect((await app.probe('messages', String(liNa.uid))).filter((r) => r.mid === before)).toHaveLength(1);
+    expect(await app.probe('writeMessages', 'quota-chat', 5, 100)).toBe('ok');
+    expect(await app.probe('messages', 'quota-chat')).toHaveLength(15);
   });
 });

@@ -75,7 +75,9 @@ export class WebSocketBridge {
     this.log(`websocket bridge: a page connected for port ${port}`);
     const end = () => {
       if (!this.open.delete(pair)) return;
-      // A closed long connection ends the page's socket at once, as a TCP reset would.
+      // Either side's end ends both: the long connection sees its socket close, and the page's
+      // socket closes at once, as after a TCP reset.
+      stream.destroy();
       ws.terminate();
     };
     stream.on('close', end);

@@ -65,6 +65,11 @@ export interface TestProbe {
   benchStore(): Promise<StoreBenchFigures>;
   /** The browser benchmark of frames over the bridge beside a raw WebSocket echo at `echoUrl`. */
   benchFrames(echoUrl: string, runs: number): Promise<FrameBenchFigures>;
+  /**
+   * Stores `count` texts of `bodySize` characters in a conversation in one batch (as a received
+   * page does); "ok" or the error's name and message.
+   */
+  writeMessages(chatId: string, count: number, bodySize: number): Promise<string>;
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
   /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
@@ -221,6 +226,20 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       if (!bridge) throw new Error('the settings name no bridge');
       return benchFrames(bridge, settings.connection.fallbackServer, settings.connection.fallbackPort, echoUrl, runs);
     },
+    async writeMessages(chatId, count, bodySize) {
+      const uid = myUid();
+      const body = '字'.repeat(bodySize);
+      const stamp = Date.now();
+      const rows = Array.from({ length: count }, (_, i) =>
+        MessageContractor.getTextMessageDatabase(`${body}${i}`, chatId, null, uid, false, '', '', 1, null, null, 0),
+      ).map((row, i) => row.copyWith({ mid: `bulk-${stamp}-${i}` }));
+      try {
+        await db().messagesDao.insertBatchMessage(rows);
+        return 'ok';
+      } catch (error) {
+        return `error ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+      }
+    },
     async openChat(chatId) {
       const chat = await ChatModel.getChat(db(), chatId);
       if (!chat) throw new Error(`no chat ${chatId}`);
@@ -295,6 +314,8 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       checks.safe = await outcome(() => db.prepare('SELECT safe FROM t').all([]));
       checks.big = await outcome(() => db.prepare('SELECT big FROM t').all([]));
       checks.bindUnsafe = await outcome(() => db.prepare('SELECT ? AS v').all([2 ** 53 + 2]));
+      // PRAGMAs pass through as they are; the VFS answers with the journal mode it keeps.
+      checks.journalMode = await outcome(() => db.prepare('PRAGMA journal_mode=WAL').all([]));
       await db.close();
       const readOnly = await sqlite.open(name, { readOnly: true });
       checks.readOnlyRead = await outcome(() => readOnly.prepare('SELECT count(*) AS n FROM t').all([]));
