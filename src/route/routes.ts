@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { Chat } from '../persistence/tables/Chats';
+import { ChatScreenRoute } from '../view/chat/ChatScreen';
 import { HomeScreen } from '../view/home/HomeScreen';
 import { ScanScreen } from '../view/home/standin/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
@@ -37,4 +39,5 @@ export const routes: RouteTable = {
   ...settingsRouteTable,
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
   ...(benchPage ? { chat_list_bench: route<number | undefined>('none', benchPage.PlainListBenchScreen) } : {}),
+  chat_screen: route<Chat>('slide', ChatScreenRoute),
 };

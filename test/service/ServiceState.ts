@@ -268,6 +268,8 @@ export class ServiceState {
   /** HTTP-DNS answer: the service's own addresses and the pairs per host name. */
   httpDnsSelf: DnsPair[] = [];
   httpDnsEntries: DnsEntry[] = [];
+  /** A sent message can be recalled this long after it was taken (no limit by default). */
+  recallWindowMs = Number.POSITIVE_INFINITY;
 
   private version = 0;
   private nextUid = 100_100;

@@ -35,7 +35,8 @@ export function modFriendJson(friend: ServiceUser, link: FriendLink): Record<str
     province: friend.province,
     city: friend.city,
     sourceType: link.sourceType,
-    friendType: 1,
+    // 0 marks a friend (the store's friend list and the conversation's add-friend bar read it so).
+    friendType: 0,
     sessionConfig: link.sessionConfig,
     syncKey: String(SYNC_KIND.friends),
     version: link.version,

@@ -8,6 +8,13 @@ import { TabletSplit } from './ChatListScreen';
 import { ChatListView, type ChatListViewProps } from './ChatListView';
 import { toUIchat, type UIchat } from './UIchat';
 
+// The pane's conversation screen needs the whole provider tree; here it shows the chat's title.
+jest.mock('../chat/ChatScreen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { ChatPane: ({ chat }: { chat: { title?: string } }) => createElement(MockText, null, chat.title) };
+});
+
 const NOW = new Date(2026, 11, 26, 12, 0).getTime();
 
 const colors = {

@@ -1,13 +1,11 @@
 /**
- * The conversation in the tablet's right pane. It takes what the conversation screen takes there
- * (the row, no back button, the callback for the actions it hands back) and stands in for that
- * screen until it joins the app: it shows the conversation's title.
+ * The conversation in the tablet's right pane: the conversation screen without its back button,
+ * handing the actions it produces (open another chat, the group was quit) to the chat list.
  */
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useThemeData } from '../../global/theme/ThemeContext';
-import { cssColor } from '../../global/theme/ThemeData';
 import type { Chat } from '../../persistence/tables/Chats';
+import { ChatPane as ConversationPane } from '../chat/ChatScreen';
 
 export interface ChatPaneProps {
   readonly chat: Chat;
@@ -16,21 +14,12 @@ export interface ChatPaneProps {
   readonly onAction: (action: unknown) => void;
 }
 
-export function ChatPane({ chat }: ChatPaneProps) {
-  const theme = useThemeData();
+export function ChatPane({ chat, onAction }: ChatPaneProps) {
   return (
-    <View style={[styles.page, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]} testID={`chat_pane_${chat.id}`}>
-      <View style={[styles.bar, { borderBottomColor: cssColor(theme.dividerColor) }]}>
-        <Text style={[styles.title, { color: cssColor(theme.textColor) }]} numberOfLines={1} accessibilityRole="header">
-          {(chat.title ?? '').trim()}
-        </Text>
-      </View>
+    <View style={styles.pane} testID={`chat_pane_${chat.id}`}>
+      <ConversationPane chat={chat} onHomeAction={onAction} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  bar: { height: 48, alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth },
-  title: { fontSize: 17, fontWeight: '600' },
-});
+const styles = StyleSheet.create({ pane: { flex: 1 } });

@@ -6,6 +6,7 @@
  */
 import { CONFIG_ORDER_QUERY, type Route, SHORT_QUERY } from '../RequestContext';
 import type { ServiceContext } from '../ServiceContext';
+import { now } from '../RealClock';
 import { newMessageId } from '../ServiceState';
 import { RESOLVED, RESULT, answer, isReply, jsonRoute, memberRoom } from './CallRules';
 
@@ -83,6 +84,9 @@ export function chatSettingsRoutes(service: ServiceContext): Route[] {
         if (stored.message.to !== to) {
           request.complain(`recall of ${mid} names "to" ${JSON.stringify(to)}, the message went to ${JSON.stringify(stored.message.to)}`);
           return answer(request, session, RESULT.messageTarget, '消息的接收方不符');
+        }
+        if (!recalls.has(mid) && now() - stored.createTime > state.recallWindowMs) {
+          return answer(request, session, RESULT.recallTooLate, '消息已超过撤回时限');
         }
         if (!recalls.has(mid)) {
           const nickname = state.users.get(session.uid)?.nickname ?? '';

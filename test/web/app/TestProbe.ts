@@ -8,15 +8,18 @@
  * The settings of the test's own local service come from `globalThis.__qvTestSettings`, which the
  * harness sets before the page's scripts run (test/web/harness/).
  */
+import { StackActions } from '@react-navigation/native';
+
 import { LoginApi } from '../../../src/api/LoginApi';
 import { apiServices } from '../../../src/api/ApiServices';
 import { getSettings, parseSettings, type Settings } from '../../../src/global/Settings';
 import { ChatModel } from '../../../src/model/ChatModel';
+import { Message } from '../../../src/persistence/tables/Messages';
 import { MessageContractor } from '../../../src/model/MessageContractor';
 import { getBoxStore } from '../../../src/model/SessionBoxes';
 import type { PlatformServices } from '../../../src/platform/PlatformServices';
 import { dbIsolateKey, globalStateModelKey, homeScreenModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
-import { pushRootRoute } from '../../../src/route/RootNavigation';
+import { pushRootRoute, rootNavigation as navigationRef } from '../../../src/route/RootNavigation';
 import { DeviceInfo } from '../../../src/tools/DeviceInfo';
 import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
 import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
@@ -78,6 +81,14 @@ export interface TestProbe {
   overlayCreations(): Promise<number>;
   /** True: the live home screen no longer re-creates the bubble after its builds (a benchmark's baseline). */
   stubOverlayRefresh(on: boolean): Promise<boolean>;
+  /** Opens the conversation page of a chat (as a tap in the chat list does). */
+  openChat(chatId: string): Promise<void>;
+  /** Closes the page on top (the conversation's back button). */
+  closePage(): Promise<void>;
+  /** Stores `count` received texts of a chat straight into the store (benchmarks); the newest mid. */
+  seedMessages(chatId: string, count: number, prefix: string): Promise<string>;
+  /** Opens a chat and resolves with the milliseconds until the row of `mid` is in the page. */
+  openChatTimed(chatId: string, mid: string): Promise<number>;
 }
 
 declare global {
@@ -238,6 +249,61 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       } catch (error) {
         return `error ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
       }
+    },
+    async openChat(chatId) {
+      const chat = await ChatModel.getChat(db(), chatId);
+      if (!chat) throw new Error(`no chat ${chatId}`);
+      if (!navigationRef.isReady()) throw new Error('the navigation is not ready');
+      navigationRef.dispatch(StackActions.push('chat_screen', { argument: chat }));
+    },
+    async seedMessages(chatId, count, prefix) {
+      const start = Date.now() - count * 1000;
+      const me = myUid();
+      let last = '';
+      for (let from = 0; from < count; from += 2000) {
+        const rows = [];
+        for (let i = from; i < Math.min(count, from + 2000); i++) {
+          last = `${prefix}${String(i).padStart(7, '0')}`;
+          rows.push(
+            new Message({
+              mid: last,
+              createTime: start + i * 1000,
+              from: `${chatId}@mivra`,
+              to: `${me}@mivra`,
+              type: 1,
+              body: `${prefix} ${i}`,
+              subType: 0,
+              toId: chatId,
+              chatId,
+              uid: chatId,
+              status: 0,
+              version: i + 1,
+              senderInfo: '{"nickname":"bench","headIconUrl":""}',
+              senderIcon: '',
+              senderName: 'bench',
+              isShow: 1,
+            }),
+          );
+        }
+        await db().messagesDao.insertBatchMessage(rows);
+      }
+      await ChatModel.updateChatByMessage(db(), me, chatId, 0);
+      return last;
+    },
+    async openChatTimed(chatId, mid) {
+      const chat = await ChatModel.getChat(db(), chatId);
+      if (!chat) throw new Error(`no chat ${chatId}`);
+      const started = performance.now();
+      navigationRef.dispatch(StackActions.push('chat_screen', { argument: chat }));
+      const selector = `[data-testid="message-${mid}"]`;
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (document.querySelector(selector)) return performance.now() - started;
+        if (performance.now() - started > 30_000) throw new Error(`no row ${mid} within 30 s`);
+      }
+    },
+    async closePage() {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     },
     async driverChecks() {
       const outcome = async (run: () => Promise<unknown>): Promise<string> => {
