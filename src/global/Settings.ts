@@ -235,6 +235,11 @@ export interface Settings {
   readonly media?: Partial<MediaSettings>;
   /** Long-connection time limits; absent members take the connection's defaults. */
   readonly longConnection?: Partial<LongConnectionSettings>;
+  /**
+   * Hosts of the service's own web applications ("host" or "host:port", no port meaning 443) whose
+   * https pages the in-app browser's JS bridge answers; absent: none.
+   */
+  readonly trustedWebHosts?: readonly string[];
 }
 
 let current: Settings | undefined;
@@ -324,6 +329,12 @@ export function parseSettings(value: unknown): Settings {
   if (root.api !== undefined) checkApiSettings(root.api, problems);
   if (root.sync !== undefined) checkSyncSettings(root.sync, problems);
   if (root.longConnection !== undefined) checkLongConnectionSettings(root.longConnection, problems);
+  if (root.trustedWebHosts !== undefined) {
+    const list = root.trustedWebHosts;
+    if (!Array.isArray(list) || list.some((h) => typeof h !== 'string' || !HOST.test(h))) {
+      problems.push('trustedWebHosts must be a list of host names with an optional ":port"');
+    }
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
   return value as Settings;
