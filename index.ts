@@ -8,14 +8,26 @@ import { createDevicePlatform } from './src/platform/device/createDevicePlatform
 import { setStatusBarTransparent } from './src/platform/device/SystemChrome';
 import { RootHost, runApp } from './src/RootHost';
 import { debugPrint, describeError } from './src/tools/Log';
+import type * as TestProbeModule from './test/web/app/TestProbe';
 
 // The platform mounts the registered component as soon as the bundle has run; start-up hands
 // it the app once its steps before the UI are done.
 registerRootComponent(RootHost);
 
-configureSettings(appSettings());
+// Only the browser tests' build carries the test probe: in every other build this condition is
+// false at bundle time and the bundler leaves the module out.
+const testProbe: typeof TestProbeModule | undefined =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  process.env.EXPO_PUBLIC_QV_TEST_BUILD === '1' ? (require('./test/web/app/TestProbe') as typeof TestProbeModule) : undefined;
+
+configureSettings(testProbe?.testSettings() ?? appSettings());
 const platform = createDevicePlatform();
-main({ platform, deviceServices: installServices(platform).deviceServices, runApp, setStatusBarTransparent }).catch((error: unknown) => {
+main({
+  platform,
+  deviceServices: installServices(platform).deviceServices,
+  runApp: testProbe ? testProbe.installTestProbe(platform, runApp) : runApp,
+  setStatusBarTransparent,
+}).catch((error: unknown) => {
   debugPrint(`main failed: ${describeError(error)}`);
   // Reported as an unhandled error of the application.
   throw error;

@@ -35,6 +35,7 @@ import type { Route } from './RequestContext';
 import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, type SignOnSecrets } from './ServiceContext';
 import { RsaPrivateKey } from './ServiceCrypto';
 import { ServiceState } from './ServiceState';
+import { BRIDGE_PATH, WebSocketBridge } from './web/WebSocketBridge';
 
 /** An endpoint module: the routes it adds. */
 export type ServiceModule = (service: ServiceContext) => readonly Route[];
@@ -79,6 +80,13 @@ export interface LocalServiceOptions {
   log?: (line: string) => void;
   /** Endpoint modules added to the standard ones. */
   modules?: readonly ServiceModule[];
+  /** Page origins allowed to call the service besides those on loopback addresses. */
+  allowedOrigins?: readonly string[];
+  /**
+   * False: the listener of the HTTPS roles speaks plain HTTP, for a browser on loopback addresses
+   * (which it treats as a secure context) that does not trust the service's authority. Default true.
+   */
+  tls?: boolean;
 }
 
 /** The values a client's test settings must hold to reach and trust this service. */
@@ -111,6 +119,13 @@ export interface LocalService {
   readonly state: ServiceState;
   readonly http: HttpService;
   readonly longConnection: LongConnectionService;
+  /** The WebSocket bridge of pages to the long connection (on both HTTP listeners). */
+  readonly webSocketBridge: WebSocketBridge;
+  /**
+   * The bridge's URL on the HTTPS roles' listener (wss://, or ws:// without TLS); a page's socket
+   * adds "?port=<long-connection port>".
+   */
+  readonly webSocketUrl: string;
   /** Every way in which a client did not follow the protocol, oldest first. Tests expect none. */
   readonly problems: string[];
   stop(): Promise<void>;
@@ -151,7 +166,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     log,
   };
 
-  const http = new HttpService(context);
+  const tls = options.tls ?? true;
+  const http = new HttpService(context, { allowedOrigins: options.allowedOrigins, tls });
   for (const module of [...STANDARD_MODULES, ...(options.modules ?? [])]) http.addRoutes(module(context));
   const longConnection = new LongConnectionService(context);
   state.deliver = (stored, skip) => {
@@ -159,8 +175,10 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   };
 
   const certificate = serviceCertificate(Object.values(options.names ?? {}));
+  let tcp: number[] = [];
+  const webSocketBridge = new WebSocketBridge({ host, ports: () => tcp }, options.allowedOrigins ?? [], log);
+  http.upgradeHandler = (request, socket, head) => webSocketBridge.upgrade(request, socket, head);
   const httpPorts = await http.listen(host, options.httpsPort ?? 0, options.httpPort ?? 0, certificate);
-  let tcp: number[];
   try {
     tcp = await longConnection.listen(host, options.tcpPorts ?? [0]);
   } catch (error) {
@@ -170,7 +188,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
 
   const address = { https: `${host}:${httpPorts.https}`, http: `${host}:${httpPorts.http}` };
   for (const role of ROLES) names[role] = options.names?.[role] ?? address[ROLE_LISTENER[role]];
-  const urls = Object.fromEntries(ROLES.map((r) => [r, `${ROLE_LISTENER[r]}://${names[r]}`])) as Record<Role, string>;
+  const scheme = (listener: 'https' | 'http') => (listener === 'https' && !tls ? 'http' : listener);
+  const urls = Object.fromEntries(ROLES.map((r) => [r, `${scheme(ROLE_LISTENER[r])}://${names[r]}`])) as Record<Role, string>;
 
   state.dispatchServers = tcp.map((port) => ({ host, port }));
   state.httpDnsSelf = [{ host: address.http, port: '80', status: 1 }];
@@ -208,11 +227,15 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     state,
     http,
     longConnection,
+    webSocketBridge,
+    webSocketUrl: `${tls ? 'wss' : 'ws'}://${address.https}${BRIDGE_PATH}`,
     problems,
     async stop() {
+      webSocketBridge.closeAll();
       await Promise.all([http.stop(), longConnection.stop()]);
     },
     async restart({ downMs = 0 } = {}) {
+      webSocketBridge.closeAll();
       await Promise.all([http.stop(), longConnection.stop()]);
       log('local service: stopped for a restart');
       if (downMs > 0) await sleep(downMs);
