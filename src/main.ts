@@ -2,10 +2,12 @@ import { buildScreenStateStore } from './bloc/buildScreenStateStore';
 import { setScreenStateStore } from './bloc/PersistedBloc';
 import { setDefaultLocale, START_UP_LOCALE } from './i18n/DefaultLocale';
 import { getBoxStore, initBoxStore, registerBoxAdapters, setBoxStore } from './model/SessionBoxes';
+import type { Files } from './platform/Files';
 import type { PlatformServices } from './platform/PlatformServices';
 import { providers } from './provider_setup';
 import type { DeviceServices } from './tools/DeviceServices';
 import { consoleLogSink, setLogSink, type LogSink } from './tools/Log';
+import { LogStore } from './tools/LogStore';
 import { ServiceRegistry } from './tools/ServiceRegistry';
 
 /** What `main` needs from the composition root. */
@@ -26,16 +28,20 @@ export interface StartUpStep {
   readonly run: () => void | Promise<void>;
 }
 
-/** Installs the debug-message hook: each message written whole, in one piece, to the console. */
-export function initLog(sink: LogSink = consoleLogSink()): void {
+/**
+ * Installs the debug-message hook: each message written whole, in one piece, to the console;
+ * with `files`, also kept in the log store that the settings screen uploads and clears.
+ */
+export function initLog(sink: LogSink = consoleLogSink(), files?: Files): void {
   setLogSink(sink);
+  if (files) LogStore.install(new LogStore({ files }), sink);
 }
 
 /** The start-up steps of this platform, in the order `main` runs them. */
 export function startUpSteps(env: StartUpEnvironment): StartUpStep[] {
   const { os } = env.platform;
   const steps: StartUpStep[] = [];
-  steps.push({ name: 'initLog', run: () => initLog(env.logSink) });
+  steps.push({ name: 'initLog', run: () => initLog(env.logSink, env.platform.files) });
   steps.push({ name: 'boxStore', run: async () => setBoxStore(await initBoxStore(env.platform)) });
   steps.push({ name: 'boxAdapters', run: () => registerBoxAdapters(getBoxStore()) });
   steps.push({

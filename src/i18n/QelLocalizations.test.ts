@@ -96,9 +96,9 @@ test('the delegate supports Chinese and English in any region and never reloads'
 });
 
 describe('the text table', () => {
-  test('the zh, en and messages catalogues hold exactly the 157 keys', () => {
+  test('the zh, en and messages catalogues hold exactly the 158 keys', () => {
     const keys = rows.map((row) => row.key).sort();
-    expect(keys).toHaveLength(157);
+    expect(keys).toHaveLength(158);
     expect(Object.keys(messages_zh).sort()).toEqual(keys);
     expect(Object.keys(messages_en).sort()).toEqual(keys);
     expect(Object.keys(messages_messages).sort()).toEqual(keys);
@@ -120,7 +120,7 @@ describe('the text table', () => {
       (name) => typeof Object.getOwnPropertyDescriptor(proto, name)?.get === 'function',
     );
     expect(getterNames.sort()).toEqual(rows.filter((row) => row.getter).map((row) => row.key).sort());
-    expect(getterNames).toHaveLength(146);
+    expect(getterNames).toHaveLength(147);
 
     const texts = await QelLocalizations.load(locale('en', 'US'));
     for (const row of rows.filter((r) => r.getter)) {

@@ -613,4 +613,8 @@ export class QelLocalizations {
   get workspace(): string {
     return this.text('workspace');
   }
+
+  get syncFail(): string {
+    return this.text('syncFail');
+  }
 }

@@ -18,6 +18,7 @@ import type { SecureStorage } from './SecureStorage';
 import type { SqliteDriver } from './SqliteDriver';
 import type { SyncWorkers } from './SyncWorkers';
 import type { TcpSockets } from './TcpSocket';
+import type { UrlOpener } from './UrlOpener';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -59,4 +60,6 @@ export interface PlatformServices {
   readonly mediaLibrary: MediaLibrary;
   /** Voice playback (Opus in OGG). */
   readonly audioOutput: AudioOutput;
+  /** Addresses opened outside the app (system browser, new tab on the web, recorded in Node). */
+  readonly urlOpener: UrlOpener;
 }

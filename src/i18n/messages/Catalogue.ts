@@ -160,6 +160,8 @@ export interface Catalogue {
   readonly viewMoreMembers: string;
   readonly webPageCantOpen: string;
   readonly workspace: string;
+  /** The import of the previous client's data did not complete. */
+  readonly syncFail: string;
 }
 
 export type MessageKey = keyof Catalogue;

@@ -159,4 +159,5 @@ export const messages_en: Catalogue = {
   viewMoreMembers: 'View More Members',
   webPageCantOpen: 'Page can\'t be opened.',
   workspace: 'Workspace',
+  syncFail: 'Sync Fail',
 };

@@ -162,4 +162,5 @@ export const messages_messages: Catalogue = {
   viewMoreMembers: 'viewMoreMembers',
   webPageCantOpen: 'webPageCantOpen',
   workspace: 'workspace',
+  syncFail: 'syncFail',
 };

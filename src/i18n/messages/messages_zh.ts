@@ -159,4 +159,5 @@ export const messages_zh: Catalogue = {
   viewMoreMembers: '全部成员',
   webPageCantOpen: '网页打不开了',
   workspace: '萨琳匣',
+  syncFail: '同步失败',
 };

@@ -17,6 +17,7 @@ import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { OpSqliteDriver } from './OpSqliteDriver';
 import { WebFiles } from '../web/WebFiles';
+import { LinkingUrlOpener } from './LinkingUrlOpener';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -50,5 +51,6 @@ export function createDevicePlatform(): PlatformServices {
     syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
+    urlOpener: new LinkingUrlOpener(os),
   };
 }

@@ -25,6 +25,7 @@ import { NodeNameResolver } from './NodeNameResolver';
 import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
+import { RecordingUrlOpener } from '../UrlOpener';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -70,5 +71,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     fileDownloads: new NodeFileDownloads({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
     mediaLibrary: new NodeMediaLibrary(),
     audioOutput: new MemoryAudioOutput(),
+    urlOpener: new RecordingUrlOpener(),
   };
 }
