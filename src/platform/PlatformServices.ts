@@ -3,6 +3,8 @@ import type { DatabaseWorkers } from './DatabaseWorkers';
 import type { DeviceFacts } from './DeviceFacts';
 import type { DeviceLocales } from './DeviceLocales';
 import type { AudioOutput } from './AudioOutput';
+import type { AppLifecycle } from './AppLifecycle';
+import type { BackPress } from './BackPress';
 import type { FileDownloads } from './FileDownloads';
 import type { Files } from './Files';
 import type { FileStreams } from './FileStreams';
@@ -62,4 +64,8 @@ export interface PlatformServices {
   readonly audioOutput: AudioOutput;
   /** Addresses opened outside the app (system browser, new tab on the web, recorded in Node). */
   readonly urlOpener: UrlOpener;
+  /** The app's lifecycle: foreground, background (page visibility on the web). */
+  readonly appLifecycle: AppLifecycle;
+  /** The system back button and sending the app to the background (Android). */
+  readonly backPress: BackPress;
 }

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { AppStateLifecycle } from './AppStateLifecycle';
+import { SystemBackPress } from './SystemBackPress';
 import { createSyncMessaging } from '../../model/SyncMessagingBinding';
 import { InProcessDatabaseWorkers } from '../InProcessDatabaseWorkers';
 import { InProcessSyncWorkers } from '../InProcessSyncWorkers';
@@ -52,5 +54,7 @@ export function createDevicePlatform(): PlatformServices {
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
     urlOpener: new LinkingUrlOpener(os),
+    appLifecycle: new AppStateLifecycle(),
+    backPress: new SystemBackPress(),
   };
 }

@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ManualAppLifecycle } from '../AppLifecycle';
+import { ManualBackPress } from '../BackPress';
 import { ManualConnectivity } from '../Connectivity';
 import { FixedDeviceFacts } from '../DeviceFacts';
 import { MemoryLocalNotifications } from '../LocalNotifications';
@@ -72,5 +74,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     mediaLibrary: new NodeMediaLibrary(),
     audioOutput: new MemoryAudioOutput(),
     urlOpener: new RecordingUrlOpener(),
+    appLifecycle: new ManualAppLifecycle(),
+    backPress: new ManualBackPress(),
   };
 }
