@@ -19,7 +19,17 @@ export const BUBBLE_EDGE_MARGIN = 56;
 /** The bubble appears this long after it is wanted. */
 export const BUBBLE_INSERT_DELAY_MS = 300;
 
-export interface FloatBean {
+/** One floating window, identified by its address. */
+export class FloatBean {
+  constructor(
+    readonly url: string,
+    readonly title: string,
+    readonly favIconPath: string | null = null,
+  ) {}
+}
+
+/** The members of a float as callers give them. */
+export interface FloatBeanInit {
   readonly url: string;
   readonly title: string;
   readonly favIconPath?: string | null;
@@ -42,7 +52,7 @@ export interface FloatListStore {
 /** What the home screen lends the manager (`init`). */
 export interface FloatHome {
   /** Opens the float list (the bubble was tapped). */
-  expandFloatDialog(): void;
+  expandFloatDialog(): unknown;
 }
 
 export interface FloatSnapshot {
@@ -56,7 +66,7 @@ export interface FloatSnapshot {
 }
 
 /** `FloatBean.toJson`: url, title, favIconPath in this order. */
-export function floatToJson(bean: FloatBean): { url: string; title: string; favIconPath: string | null } {
+export function floatToJson(bean: FloatBeanInit): { url: string; title: string; favIconPath: string | null } {
   return { url: bean.url, title: bean.title, favIconPath: bean.favIconPath ?? null };
 }
 
@@ -73,11 +83,7 @@ export function parseFloatList(text: string): FloatBean[] {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
     const { url, title, favIconPath } = element as Record<string, unknown>;
     if (typeof url !== 'string' || url === '') continue;
-    const bean: FloatBean = {
-      url: stripSessionParams(url),
-      title: typeof title === 'string' ? title : '',
-      favIconPath: typeof favIconPath === 'string' ? favIconPath : null,
-    };
+    const bean = new FloatBean(stripSessionParams(url), typeof title === 'string' ? title : '', typeof favIconPath === 'string' ? favIconPath : null);
     if (floats.some((f) => f.url === bean.url)) continue;
     floats.push(bean);
   }
@@ -142,10 +148,24 @@ export function iconPlaces(n: number): IconPlace[] {
 }
 
 export class WebFloatManager {
+  private static shared: WebFloatManager | undefined;
+
+  /** The manager of the app (`configure` made it). */
+  static get instance(): WebFloatManager {
+    if (!WebFloatManager.shared) throw new Error('WebFloatManager is not configured');
+    return WebFloatManager.shared;
+  }
+
+  /** Makes the app's manager on its preferences (once; later calls answer the same one). */
+  static configure(store: FloatListStore): WebFloatManager {
+    WebFloatManager.shared ??= new WebFloatManager(store);
+    return WebFloatManager.shared;
+  }
+
   private floats: FloatBean[] = [];
-  private currentWebUrl = '';
+  private openUrl = '';
   private expanded = false;
-  private home: FloatHome | undefined;
+  private home: (() => FloatHome | undefined) | undefined;
   private left = 0;
   private top = 0;
   private status: FloatStatus = 'left';
@@ -159,12 +179,21 @@ export class WebFloatManager {
   constructor(private readonly store: FloatListStore) {}
 
   /** The home screen lends its list opener; the bubble shows only after this. */
-  init(home: FloatHome): void {
-    this.home = home;
+  init(home: FloatHome | (() => FloatHome | undefined)): void {
+    this.home = typeof home === 'function' ? home : () => home;
   }
 
   get list(): readonly FloatBean[] {
     return this.floats;
+  }
+
+  get webList(): readonly FloatBean[] {
+    return this.floats;
+  }
+
+  /** The address of the float page open now; "" when none. */
+  get currentWebUrl(): string {
+    return this.openUrl;
   }
 
   get isFull(): boolean {
@@ -172,7 +201,7 @@ export class WebFloatManager {
   }
 
   /** Replaces the list with the stored one; a damaged stored list leaves the list as it was. */
-  async readWebListFromLocalStorage(): Promise<void> {
+  async readWebListFromLocalStorage(_preferences?: unknown): Promise<void> {
     const text = this.store.getString(WEB_LIST_KEY);
     if (text === undefined || text === '') {
       this.floats = [];
@@ -193,10 +222,10 @@ export class WebFloatManager {
   }
 
   /** Adds the float (its address without session parameters); false when that address is listed. */
-  addWebFloat(floatBean: FloatBean): boolean {
+  addWebFloat(floatBean: FloatBeanInit): boolean {
     const url = stripSessionParams(floatBean.url);
     if (this.isAddedUrl(url)) return false;
-    this.floats = [...this.floats, { url, title: floatBean.title, favIconPath: floatBean.favIconPath ?? null }];
+    this.floats = [...this.floats, new FloatBean(url, floatBean.title, floatBean.favIconPath ?? null)];
     this.save();
     this.changed();
     return true;
@@ -219,7 +248,7 @@ export class WebFloatManager {
   /** At logout: the list and its stored copy go, and the bubble with them. */
   clearForLogout(): void {
     this.floats = [];
-    this.currentWebUrl = '';
+    this.openUrl = '';
     this.store.remove(WEB_LIST_KEY);
     this.hide();
     this.changed();
@@ -231,12 +260,8 @@ export class WebFloatManager {
   }
 
   changeCurrentWebUrl(url: string): void {
-    this.currentWebUrl = url;
+    this.openUrl = url;
     this.changed();
-  }
-
-  getCurrentWebUrl(): string {
-    return this.currentWebUrl;
   }
 
   getIsLeft(): boolean {
@@ -245,7 +270,7 @@ export class WebFloatManager {
 
   /** There is a float other than the open page, the list is closed, and the home screen is ready. */
   get needShowEntry(): boolean {
-    return this.canShowWebList() && !this.expanded && this.home !== undefined;
+    return this.canShowWebList() && !this.expanded && this.home?.() !== undefined;
   }
 
   /** The floats the bubble and the list offer: all but the open page. */
@@ -254,7 +279,7 @@ export class WebFloatManager {
   }
 
   /** Adapts the bubble to the screen, then shows (300 ms later), redraws or hides it. */
-  insertOverlay(screen: ScreenSize): void {
+  insertOverlay(screen: ScreenSize = this.screen): void {
     this.screen = screen;
     this.refreshOrientation(screen);
     this.refreshOverlay();
@@ -294,8 +319,10 @@ export class WebFloatManager {
 
   /** Tap on the bubble: the home screen opens the list, and the bubble hides while it is open. */
   tap(): void {
-    if (!this.home) return;
-    this.home.expandFloatDialog();
+    const home = this.home?.();
+    if (!home) return;
+    const opened = home.expandFloatDialog();
+    if (opened instanceof Promise) opened.catch((error: unknown) => debugPrint(`WebFloatManager.expandFloatDialog failed: ${describeError(error)}`));
     this.expanded = true;
     this.refreshOverlay();
   }
@@ -307,7 +334,7 @@ export class WebFloatManager {
 
   getSnapshot(): FloatSnapshot {
     if (!this.snapshot) {
-      this.snapshot = { floats: this.floats, currentWebUrl: this.currentWebUrl, shown: this.shown, left: this.left, top: this.top, status: this.status };
+      this.snapshot = { floats: this.floats, currentWebUrl: this.openUrl, shown: this.shown, left: this.left, top: this.top, status: this.status };
     }
     return this.snapshot;
   }
