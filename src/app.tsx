@@ -15,6 +15,7 @@ import { QelLocalizationsScope, useQelLocalizations } from './i18n/QelLocalizati
 import { RouteNavigator } from './route/RouteNavigator';
 import type { RouteTable } from './route/RouteTable';
 import { routes } from './route/routes';
+import { KitHosts } from './view/dialog/DialogContext';
 
 /** The locales the app offers, in this order. */
 export const supportedLocales: readonly Locale[] = [locale('en', 'US'), locale('zh', 'CN')];
@@ -41,7 +42,9 @@ function AppView({ state, table }: { state: ThemeState; table: RouteTable }) {
     <ThemeDataContext.Provider value={theme}>
       <QelLocalizationsScope supportedLocales={supportedLocales} preferredLocales={preferredLocales}>
         <SafeAreaProvider>
-          <AppNavigation theme={theme} table={table} />
+          <KitHosts>
+            <AppNavigation theme={theme} table={table} />
+          </KitHosts>
         </SafeAreaProvider>
       </QelLocalizationsScope>
     </ThemeDataContext.Provider>
