@@ -8,6 +8,7 @@ import type { BackPress } from './BackPress';
 import type { FileDownloads } from './FileDownloads';
 import type { Files } from './Files';
 import type { FileStreams } from './FileStreams';
+import type { Haptics } from './Haptics';
 import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
 import type { MediaLibrary } from './MediaLibrary';
@@ -68,4 +69,6 @@ export interface PlatformServices {
   readonly appLifecycle: AppLifecycle;
   /** The system back button and sending the app to the background (Android). */
   readonly backPress: BackPress;
+  /** The vibration motor (the new-message alert). */
+  readonly haptics: Haptics;
 }

@@ -20,6 +20,8 @@ import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { OpSqliteDriver } from './OpSqliteDriver';
 import { WebFiles } from '../web/WebFiles';
 import { LinkingUrlOpener } from './LinkingUrlOpener';
+import { WebHaptics } from '../web/WebHaptics';
+import { ExpoHaptics } from './ExpoHaptics';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -56,5 +58,6 @@ export function createDevicePlatform(): PlatformServices {
     urlOpener: new LinkingUrlOpener(os),
     appLifecycle: new AppStateLifecycle(),
     backPress: new SystemBackPress(),
+    haptics: web ? new WebHaptics() : new ExpoHaptics(),
   };
 }

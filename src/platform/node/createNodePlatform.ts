@@ -16,6 +16,7 @@ import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { MemoryAudioOutput } from '../AudioOutput';
+import { MemoryHaptics } from '../Haptics';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFileDownloads } from './NodeFileDownloads';
@@ -76,5 +77,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     urlOpener: new RecordingUrlOpener(),
     appLifecycle: new ManualAppLifecycle(),
     backPress: new ManualBackPress(),
+    haptics: new MemoryHaptics(),
   };
 }
