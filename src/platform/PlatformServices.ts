@@ -1,4 +1,6 @@
+import type { Clipboard } from './Clipboard';
 import type { Connectivity } from './Connectivity';
+import type { DeviceLocation } from './DeviceLocation';
 import type { DatabaseWorkers } from './DatabaseWorkers';
 import type { DeviceFacts } from './DeviceFacts';
 import type { DeviceLocales } from './DeviceLocales';
@@ -71,4 +73,8 @@ export interface PlatformServices {
   readonly backPress: BackPress;
   /** The vibration motor (the new-message alert). */
   readonly haptics: Haptics;
+  /** The system clipboard (plain text). */
+  readonly clipboard: Clipboard;
+  /** Position and Wi-Fi identity for the in-app browser's bridge. */
+  readonly deviceLocation: DeviceLocation;
 }

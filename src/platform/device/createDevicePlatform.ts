@@ -21,6 +21,8 @@ import { OpSqliteDriver } from './OpSqliteDriver';
 import { WebFiles } from '../web/WebFiles';
 import { LinkingUrlOpener } from './LinkingUrlOpener';
 import { WebHaptics } from '../web/WebHaptics';
+import { ExpoClipboard } from './ExpoClipboard';
+import { ExpoDeviceLocation } from './ExpoDeviceLocation';
 import { ExpoHaptics } from './ExpoHaptics';
 
 function currentOs(): OperatingSystem {
@@ -59,5 +61,7 @@ export function createDevicePlatform(): PlatformServices {
     appLifecycle: new AppStateLifecycle(),
     backPress: new SystemBackPress(),
     haptics: web ? new WebHaptics() : new ExpoHaptics(),
+    clipboard: new ExpoClipboard(),
+    deviceLocation: new ExpoDeviceLocation(os),
   };
 }

@@ -16,6 +16,8 @@ import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { MemoryAudioOutput } from '../AudioOutput';
+import { MemoryClipboard } from '../Clipboard';
+import { FixedDeviceLocation } from '../DeviceLocation';
 import { MemoryHaptics } from '../Haptics';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
@@ -78,5 +80,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     appLifecycle: new ManualAppLifecycle(),
     backPress: new ManualBackPress(),
     haptics: new MemoryHaptics(),
+    clipboard: new MemoryClipboard(),
+    deviceLocation: new FixedDeviceLocation(),
   };
 }
