@@ -12,9 +12,11 @@ import type { ThemeData } from './global/theme/ThemeData';
 import type { ThemeState } from './global/theme/ThemeState';
 import { locale, type Locale } from './i18n/Locale';
 import { QelLocalizationsScope, useQelLocalizations } from './i18n/QelLocalizationsScope';
+import { rootNavigation } from './route/rootNavigation';
 import { RouteNavigator } from './route/RouteNavigator';
 import type { RouteTable } from './route/RouteTable';
 import { routes } from './route/routes';
+import { BrowserOverlays } from './view/browser/BrowserOverlays';
 import { KitHosts } from './view/dialog/DialogContext';
 
 /** The locales the app offers, in this order. */
@@ -56,8 +58,9 @@ function AppNavigation({ theme, table }: { theme: ThemeData; table: RouteTable }
   const texts = useQelLocalizations();
   const colours = useMemo(() => navigationTheme(theme), [theme]);
   return (
-    <NavigationContainer theme={colours} documentTitle={{ formatter: () => texts.title }}>
+    <NavigationContainer ref={rootNavigation} theme={colours} documentTitle={{ formatter: () => texts.title }}>
       <RouteNavigator table={table} />
+      <BrowserOverlays />
     </NavigationContainer>
   );
 }

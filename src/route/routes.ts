@@ -1,4 +1,5 @@
-import type { RouteTable } from './RouteTable';
+import { FloatBrowserScreen, QelVoroBrowserScreen } from '../view/browser/BrowserPage';
+import { route, type RouteTable } from './RouteTable';
 
 /**
  * The app's named routes. A screen joins with one entry, `name: route(kind, Screen)`, where
@@ -8,4 +9,7 @@ import type { RouteTable } from './RouteTable';
  *
  * Every other name (for now "sync_screen" too) shows the page "No route defined for " + name.
  */
-export const routes: RouteTable = {};
+export const routes: RouteTable = {
+  qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
+  float_browser: route<unknown>('slide', FloatBrowserScreen),
+};

@@ -183,6 +183,11 @@ export class WebFloatManager {
     this.home = typeof home === 'function' ? home : () => home;
   }
 
+  /** A home screen (or the browser's own overlay host) has lent its list opener. */
+  get hasHome(): boolean {
+    return this.home !== undefined;
+  }
+
   get list(): readonly FloatBean[] {
     return this.floats;
   }

@@ -22,6 +22,7 @@ import { PERMISSION_DIALOG_OK } from './BrowserTexts';
 import { showForwardPage } from './ForwardScreenDialog';
 import type { BridgeServices } from './JsInterface';
 import { readTrustedHosts } from './TrustCheck';
+import type { ScreenSize, WebFloatManager } from './WebFloatManager';
 
 /** The hosts whose https pages the bridge answers (the setting `trustedWebHosts`). */
 export function trustedHostsSetting() {
@@ -95,7 +96,7 @@ export function useMenuServices(closePage: () => void): MenuServices {
       urlOpener: platform.urlOpener,
       texts: dialogs.texts,
       toast: (text, gravity) => ToastUtil.showToast(dialogs, text, gravity),
-      refreshBubble: () => refreshBubble(home),
+      refreshBubble: () => refreshBubble(home, floats),
       closePage,
       forward: (message: Message) => showForwardPage(dialogs, message),
       user: () => {
@@ -107,9 +108,15 @@ export function useMenuServices(closePage: () => void): MenuServices {
   );
 }
 
-/** The home screen re-creates the floating-window bubble, when it is mounted. */
-export function refreshBubble(home: { homeKey: { currentState: { refreshOverlayWithCreate(): void } | undefined } }): void {
-  home.homeKey.currentState?.refreshOverlayWithCreate();
+/** The home screen re-creates the floating-window bubble; without a home screen the manager does. */
+export function refreshBubble(
+  home: { homeKey: { currentState: { refreshOverlayWithCreate(): void } | undefined } },
+  floats: Pick<WebFloatManager, 'insertOverlay'>,
+  screen?: ScreenSize,
+): void {
+  const state = home.homeKey.currentState;
+  if (state) state.refreshOverlayWithCreate();
+  else floats.insertOverlay(screen);
 }
 
 const styles = StyleSheet.create({
