@@ -48,13 +48,16 @@ export function WebViewHost({ initialUrl, userAgent, events, onCreated, testID }
           return;
         }
         const waiters = load.current.titleWaiters;
-        const answer = (title: string | undefined) => resolve(title);
-        waiters.push(answer);
-        setTimeout(() => {
+        const timer = setTimeout(() => {
           const at = waiters.indexOf(answer);
           if (at >= 0) waiters.splice(at, 1);
           resolve(undefined);
         }, TITLE_WAIT_MS);
+        const answer = (title: string | undefined) => {
+          clearTimeout(timer);
+          resolve(title);
+        };
+        waiters.push(answer);
       }),
     requestHead: () => view.current?.injectJavaScript(HEAD_SCRIPT),
     sendCallback: (id, reply) => view.current?.injectJavaScript(`${replyScript(id, reply)};true;`),

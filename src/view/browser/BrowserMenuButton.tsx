@@ -1,5 +1,4 @@
-import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor } from '../../global/theme/ThemeData';
@@ -39,9 +38,7 @@ export function menuLabel(option: MenuOption, texts: ReturnType<typeof useQelLoc
 export function BrowserMenuButton({ entries, onSelect, label }: { entries: readonly MenuEntry[]; onSelect: (option: MenuOption) => void; label: string }) {
   const theme = useThemeData();
   const modal = useModalHost();
-  const anchor = useRef<View>(null);
-  const window = useWindowDimensions();
-  const open = () => {
+  const open = (event?: GestureResponderEvent) => {
     const show = (top: number, right: number) => {
       let route: ModalRoute | undefined = undefined;
       const choose = (option: MenuOption) => {
@@ -50,15 +47,13 @@ export function BrowserMenuButton({ entries, onSelect, label }: { entries: reado
       };
       route = modal.show(<MenuCard entries={entries} onSelect={choose} top={top} right={right} />, { barrierColor: BrowserColors.transparent, fullScreen: true, transitionMs: 100 });
     };
-    const view = anchor.current;
-    if (view && typeof view.measureInWindow === 'function') {
-      view.measureInWindow((x, y, width) => show(y + MENU_OFFSET, Math.max(4, window.width - (x + width))));
-    } else {
-      show(MENU_OFFSET, 4);
-    }
+    // The button's top edge: where the touch was, less its place in the button.
+    const { pageY, locationY } = event?.nativeEvent ?? {};
+    const top = typeof pageY === 'number' && typeof locationY === 'number' ? pageY - locationY : 0;
+    show(top + MENU_OFFSET, 4);
   };
   return (
-    <View ref={anchor} collapsable={false}>
+    <View>
       <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} style={styles.button} testID="browser-menu">
         <BrowserIcon name="more" size={22} color={theme.appBar.iconColor} />
       </Pressable>

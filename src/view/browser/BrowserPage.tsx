@@ -26,6 +26,7 @@ import { BACK_LABEL, CLOSE_LABEL, FULL_SCREEN_LABEL, MORE_LABEL } from './Browse
 import { BROWSER_MENU_OPTIONS, BrowserMenuActions, sampleMenuOptions, type MenuOption, type MenuPage } from './BrowserMenuActions';
 import { BrowserMenuButton, menuLabel } from './BrowserMenuButton';
 import { BrowserPageModel } from './BrowserPageModel';
+import { BrowserSwipeBack } from './BrowserSwipeBack';
 import { hideBarFor, titleText, type FixedTitle } from './BrowserPageLogic';
 import { arcLayManagerKey, webFloatManagerKey } from './BrowserServiceKeys';
 import { FAProgressBar } from './FAProgressBar';
@@ -272,7 +273,14 @@ function RoutePage({ url, form }: { url: string; form: 'page' | 'float' }) {
     [navigation],
   );
   const openBrowser = useCallback((address: string) => pushAndWaitForClose(navigation, () => router.pushNamed(BROWSER_ROUTE, address)).then(() => undefined), [navigation, router]);
-  return <BrowserPage url={url} form={form} close={close} isCurrent={() => focusedRef.current} openBrowser={openBrowser} />;
+  const arcLay = useService(arcLayManagerKey);
+  const page = <BrowserPage url={url} form={form} close={close} isCurrent={() => focusedRef.current} openBrowser={openBrowser} />;
+  if (form === 'float') return page;
+  return (
+    <BrowserSwipeBack arcLay={arcLay} onPop={() => close()} enabled={navigation.canGoBack()}>
+      {page}
+    </BrowserSwipeBack>
+  );
 }
 
 type Navigation = NavigationProp<ParamListBase>;

@@ -85,3 +85,25 @@ export function dialogBox(screenWidth: number, screenHeight: number): DialogBox 
   const width = height / 2;
   return { width, height, left: (screenWidth - width) / 2, top: 60 };
 }
+
+export interface SwipeOutcome {
+  readonly pop: boolean;
+  /** The settle animation's length (ms). */
+  readonly durationMs: number;
+}
+
+/**
+ * The end of a back swipe. `value` is the page's place (1 shown, 0 gone), `velocity` the
+ * horizontal speed in page widths per second: at least one width per second decides by its
+ * direction, otherwise the page stays above half. A staying page settles in ⌊800·(1−value)⌋ ms
+ * (at most 300), a leaving one in ⌊800·value⌋ ms.
+ */
+export function swipeOutcome(value: number, velocity: number): SwipeOutcome {
+  const pop = Math.abs(velocity) >= 1 ? velocity > 0 : value <= 0.5;
+  return pop ? { pop, durationMs: Math.floor(800 * value) } : { pop, durationMs: Math.min(300, Math.floor(800 * (1 - value))) };
+}
+
+/** The swipe area along the leading edge: the larger of 20 and the leading safe-area inset. */
+export function swipeEdgeWidth(leadingInset: number): number {
+  return Math.max(20, leadingInset);
+}
