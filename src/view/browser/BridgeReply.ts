@@ -36,16 +36,18 @@ export function escapeLineSeparators(text: string): string {
   return text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
+const QUOTED_ESCAPES: Record<string, string> = {
+  '\\': '\\\\',
+  "'": "\\'",
+  '\n': '\\n',
+  '\r': '\\r',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+
 /** A JSON text in single quotes, as a JavaScript string whose value is exactly that text. */
 export function quoteJson(json: string): string {
-  const body = json
-    .replace(/\\/g, '\\\\')
-    .replace(/'/g, "\\'")
-    .replace(/\n/g, '\\n')
-    .replace(/\r/g, '\\r')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return `'${body}'`;
+  return `'${json.replace(/[\\'\n\r\u2028\u2029]/g, (c) => QUOTED_ESCAPES[c])}'`;
 }
 
 /** The reply as JavaScript source ("" for the empty form). */

@@ -27,3 +27,11 @@ export const BrowserColors = {
   /** The back swipe's shadow at the page's leading edge. */
   edgeShadow: 0x38000000,
 } as const satisfies Record<string, Argb>;
+
+/** Soft shadows of the browser's cards (CSS box-shadow form, which the style system takes on every platform). */
+export const BrowserShadows = {
+  /** The menu card (elevation 10). */
+  menu: '0px 4px 12px rgba(0, 0, 0, 0.28)',
+  /** The bubble and the float list's rows (blur 5). */
+  float: '0px 1px 5px rgba(0, 0, 0, 0.3)',
+} as const;

@@ -4,7 +4,7 @@ import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor } from '../../global/theme/ThemeData';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import { useModalHost, type ModalRoute } from '../dialog/ModalHost';
-import { BrowserColors } from './BrowserColors';
+import { BrowserColors, BrowserShadows } from './BrowserColors';
 import { BrowserIcon } from './BrowserIcon';
 import type { MenuOption } from './BrowserMenuActions';
 
@@ -65,7 +65,7 @@ function MenuCard({ entries, onSelect, top, right }: { entries: readonly MenuEnt
   const theme = useThemeData();
   const dark = theme.brightness === 'dark';
   return (
-    <View style={[styles.card, { top, right, backgroundColor: cssColor(dark ? BrowserColors.menuCardDark : BrowserColors.menuCard), shadowColor: cssColor(BrowserColors.shadow) }]} accessibilityRole="menu">
+    <View style={[styles.card, { top, right, backgroundColor: cssColor(dark ? BrowserColors.menuCardDark : BrowserColors.menuCard), boxShadow: BrowserShadows.menu }]} accessibilityRole="menu">
       {entries.map((entry) => (
         <Pressable
           key={entry.option}
@@ -86,6 +86,6 @@ function MenuCard({ entries, onSelect, top, right }: { entries: readonly MenuEnt
 
 const styles = StyleSheet.create({
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  card: { position: 'absolute', minWidth: 160, borderRadius: 4, paddingVertical: 8, elevation: 10, shadowOpacity: 0.25, shadowRadius: 10, shadowOffset: { width: 0, height: 4 } },
+  card: { position: 'absolute', minWidth: 160, borderRadius: 4, paddingVertical: 8, elevation: 10 },
   item: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
 });

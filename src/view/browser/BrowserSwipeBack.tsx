@@ -18,6 +18,8 @@ export function BrowserSwipeBack({ children, arcLay, onPop, enabled }: { childre
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const offset = useSharedValue(0);
+  // While a swipe runs the strip covers the page, so the web page's frame cannot take the pointer.
+  const dragging = useSharedValue(false);
   const width = window.width;
   const screen = { width: window.width, height: window.height };
 
@@ -27,8 +29,11 @@ export function BrowserSwipeBack({ children, arcLay, onPop, enabled }: { childre
 
   const pan = Gesture.Pan()
     .enabled(enabled)
+    // Only a rightward move starts it; the finger may then head anywhere (the target is in the corner).
     .activeOffsetX(4)
-    .failOffsetY([-20, 20])
+    .onBegin(() => {
+      dragging.value = true;
+    })
     .onStart(() => {
       runOnJS(start)();
     })
@@ -47,16 +52,19 @@ export function BrowserSwipeBack({ children, arcLay, onPop, enabled }: { childre
       runOnJS(end)();
     })
     .onFinalize((_event, success) => {
+      dragging.value = false;
       if (!success) runOnJS(end)();
     });
 
   const moving = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const edge = swipeEdgeWidth(insets.left);
+  const strip = useAnimatedStyle(() => ({ width: dragging.value ? width : edge }));
   return (
     <Animated.View style={[styles.page, moving]}>
       {children}
       <View style={[styles.shadow, { backgroundColor: cssColor(BrowserColors.edgeShadow) }]} pointerEvents="none" />
       <GestureDetector gesture={pan}>
-        <View style={[styles.edge, { width: swipeEdgeWidth(insets.left) }]} testID="browser-swipe-edge" />
+        <Animated.View style={[styles.edge, strip]} testID="browser-swipe-edge" />
       </GestureDetector>
     </Animated.View>
   );

@@ -9,7 +9,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { cssColor } from '../../global/theme/ThemeData';
-import { BrowserColors } from './BrowserColors';
+import { BrowserColors, BrowserShadows } from './BrowserColors';
 import { BrowserIcon } from './BrowserIcon';
 import { FLOAT_BUBBLE_LABEL } from './BrowserTexts';
 import { BUBBLE_ICON_AREA, BUBBLE_SIZE, iconPlaces, type FloatBean, type FloatSnapshot, type WebFloatManager } from './WebFloatManager';
@@ -72,7 +72,7 @@ export function WebFloatBubble({ manager, snapshot }: { manager: WebFloatManager
   return (
     <GestureDetector gesture={gesture}>
       <Animated.View
-        style={[styles.bubble, { backgroundColor: cssColor(BrowserColors.floatCard), shadowColor: cssColor(BrowserColors.shadow) }, moving]}
+        style={[styles.bubble, { backgroundColor: cssColor(BrowserColors.floatCard), boxShadow: BrowserShadows.float }, moving]}
         accessibilityRole="button"
         accessibilityLabel={FLOAT_BUBBLE_LABEL}
         testID="float-bubble"
@@ -99,6 +99,6 @@ export function FloatIcon({ bean, left, top, size }: { bean: FloatBean; left?: n
 }
 
 const styles = StyleSheet.create({
-  bubble: { position: 'absolute', width: BUBBLE_SIZE, height: BUBBLE_SIZE, alignItems: 'center', justifyContent: 'center', shadowOpacity: 0.2, shadowRadius: 5, elevation: 5 },
+  bubble: { position: 'absolute', width: BUBBLE_SIZE, height: BUBBLE_SIZE, alignItems: 'center', justifyContent: 'center', elevation: 5 },
   area: { width: BUBBLE_ICON_AREA, height: BUBBLE_ICON_AREA },
 });

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor } from '../../global/theme/ThemeData';
 import type { DialogContext } from '../dialog/DialogContext';
-import { BrowserColors } from './BrowserColors';
+import { BrowserColors, BrowserShadows } from './BrowserColors';
 import { BrowserIcon } from './BrowserIcon';
 import { FLOAT_REMOVE_LABEL } from './BrowserTexts';
 import { FloatIcon } from './WebFloatBubble';
@@ -56,7 +56,7 @@ function WebFloatList({ manager, onChoose, onEmpty, onOutside }: { manager: WebF
           onPress={() => onChoose(bean)}
           accessibilityRole="button"
           accessibilityLabel={bean.title || bean.url}
-          style={[styles.row, left ? styles.rowLeft : styles.rowRight, { backgroundColor: cssColor(BrowserColors.floatCard), shadowColor: cssColor(BrowserColors.shadow) }]}
+          style={[styles.row, left ? styles.rowLeft : styles.rowRight, { backgroundColor: cssColor(BrowserColors.floatCard), boxShadow: BrowserShadows.float }]}
           testID="float-row"
         >
           <View style={styles.gap} />
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'center' },
   atLeft: { alignItems: 'flex-start' },
   atRight: { alignItems: 'flex-end' },
-  row: { width: FLOAT_ROW_WIDTH, height: FLOAT_ROW_HEIGHT, marginVertical: 5, flexDirection: 'row', alignItems: 'center', shadowOpacity: 0.2, shadowRadius: 5, elevation: 4 },
+  row: { width: FLOAT_ROW_WIDTH, height: FLOAT_ROW_HEIGHT, marginVertical: 5, flexDirection: 'row', alignItems: 'center', elevation: 4 },
   rowLeft: { borderTopRightRadius: 25, borderBottomRightRadius: 25 },
   rowRight: { borderTopLeftRadius: 25, borderBottomLeftRadius: 25 },
   gap: { width: 5 },

@@ -8,6 +8,8 @@
  * The settings of the test's own local service come from `globalThis.__qvTestSettings`, which the
  * harness sets before the page's scripts run (test/web/harness/).
  */
+import { StackActions } from '@react-navigation/native';
+
 import { LoginApi } from '../../../src/api/LoginApi';
 import { apiServices } from '../../../src/api/ApiServices';
 import { parseSettings, type Settings } from '../../../src/global/Settings';
@@ -20,6 +22,7 @@ import { getBoxStore, TOKEN_BOX, TOKEN_KEY, USER_BOX, USER_KEY } from '../../../
 import type { PlatformServices } from '../../../src/platform/PlatformServices';
 import { dbIsolateKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
 import { DeviceInfo } from '../../../src/tools/DeviceInfo';
+import { rootNavigation } from '../../../src/route/rootNavigation';
 import { toSafeInteger } from '../../../src/tools/Int64';
 import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
 import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
@@ -52,6 +55,8 @@ export interface TestProbe {
   messages(chatId?: string): Promise<Row[]>;
   chat(chatId: string): Promise<Row | undefined>;
   chats(): Promise<Row[]>;
+  /** Opens a named route with its argument, as a screen's navigation would (for routes no screen opens yet). */
+  openRoute(name: string, argument?: unknown): Promise<void>;
 }
 
 declare global {
@@ -224,6 +229,10 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     },
     async chats() {
       return (await db().chatsDao.allChat()).map((row) => row.toJson() as Row);
+    },
+    async openRoute(name, argument) {
+      if (!rootNavigation.isReady()) throw new Error('TestProbe: the navigator is not ready');
+      rootNavigation.dispatch(StackActions.push(name, { argument }));
     },
   };
   globalThis.__qvTest = probe;
