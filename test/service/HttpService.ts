@@ -199,6 +199,13 @@ export class HttpService {
       req.resume();
       return;
     }
+    if ((req.method === 'HEAD' || req.method === 'GET') && req.url === '/') {
+      // What a reachability probe asks for: any answer proves the host reachable.
+      res.writeHead(204, { ...corsHeaders(req.headers.origin, this.allowedOrigins, {}), 'content-length': '0' });
+      res.end();
+      req.resume();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {

@@ -19,6 +19,7 @@ import path from 'node:path';
 import signOnTestSettings from '../fixtures/sign-on-test-settings.json';
 import { serviceCertificate, type ServiceCertificate } from './Certificate';
 import { seedDemoData } from './DemoData';
+import { seedDemo } from './demo';
 import { HttpService } from './HttpService';
 import { sleep } from './RealClock';
 import { LongConnectionService } from './longconn/LongConnectionService';
@@ -72,6 +73,11 @@ export interface LocalServiceOptions {
   rsaPrivateKeyPems?: readonly string[];
   /** Seed the demo users, friends and rooms. Default true. */
   seed?: boolean;
+  /**
+   * Also seed the demo's data (`demo/`: long history, chat states, requests, red packets), with
+   * `historyCount` texts in the long conversation (10,000 by default). Default false.
+   */
+  demo?: boolean | { historyCount?: number };
   /** Refuse queries out of order and wrong HOST headers. Default true. */
   strict?: boolean;
   /** Oldest accepted per-request token, ms. Default: no age limit. */
@@ -180,7 +186,12 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
 
   const certificate = serviceCertificate([...Object.values(options.names ?? {}), ...(options.certificateNames ?? [])]);
   let tcp: number[] = [];
-  const webSocketBridge = new WebSocketBridge({ host, ports: () => tcp }, options.allowedOrigins ?? [], log);
+  let listening = true;
+  const webSocketBridge = new WebSocketBridge(
+    { ports: () => tcp, accept: (stream) => longConnection.acceptStream(stream), listening: () => listening },
+    options.allowedOrigins ?? [],
+    log,
+  );
   http.upgradeHandler = (request, socket, head) => webSocketBridge.upgrade(request, socket, head);
   const httpPorts = await http.listen(host, options.httpsPort ?? 0, options.httpPort ?? 0, certificate);
   try {
@@ -203,6 +214,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     { domain: names.media, pairs: [{ host: address.http, port: '80', status: 1 }] },
   ];
   if (options.seed ?? true) seedDemoData(state, urls.media);
+  if (options.demo) seedDemo(state, { mediaBase: urls.media, now: Date.now(), ...(options.demo === true ? {} : options.demo) });
 
   const rsaPublicKeyPems = rsaKeys.map((k) => k.publicKeyPem());
   log(`local service: https ${address.https}, http ${address.http}, long connection ${tcp.map((p) => `${host}:${p}`).join(', ')}`);
@@ -240,12 +252,14 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
       await Promise.all([http.stop(), longConnection.stop()]);
     },
     async restart({ downMs = 0 } = {}) {
+      listening = false;
       webSocketBridge.closeAll();
       await Promise.all([http.stop(), longConnection.stop()]);
       log('local service: stopped for a restart');
       if (downMs > 0) await sleep(downMs);
       await http.listen(host, httpPorts.https, httpPorts.http, certificate);
       await longConnection.listen(host, tcp);
+      listening = true;
       log('local service: listening again');
     },
   };

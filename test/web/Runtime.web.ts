@@ -32,10 +32,12 @@ test('a demo user signs on and the long connection authenticates over the bridge
     expect(run.service.webSocketBridge.opened).toBeGreaterThan(bridged);
     // Every call of the sign-on went from the page to the service and was answered.
     expect(run.service.http.requests.length).toBeGreaterThan(3);
-    // (The reachability probe's HEAD / gets any answer, a 404 too.)
-    const calls = run.service.http.requests.filter((r) => r.method !== 'HEAD');
-    expect(calls.filter((r) => typeof r.outcome !== 'number' || r.outcome >= 400)).toEqual([]);
+    expect(run.service.http.requests.filter((r) => typeof r.outcome !== 'number' || r.outcome >= 400)).toEqual([]);
     expect(run.service.longConnection.connectionsOf(zhangWei.uid)).toHaveLength(1);
+    // The store's worker found its wasm at once: no failed requests, no console errors.
+    expect(app.failedResponses).toEqual([]);
+    expect(app.consoleErrors()).toEqual([]);
+    expect(app.console.filter((line) => line.includes('DbIsolate'))).toEqual(expect.arrayContaining([expect.stringContaining('DbIsolate initialled')]));
   });
 });
 
@@ -85,4 +87,15 @@ test('a text sent from the page reaches the other user and turns from sending to
     );
     expect(row).toMatchObject({ mid, status: 0 });
   });
+});
+
+test('a secret printed in the page fails the run: the browser log is scanned', async () => {
+  await expect(
+    run.withApp('secret scan', async (app) => {
+      await app.open();
+      await app.signIn(zhangWei);
+      const session = [...run.service.state.sessions.values()].find((s) => s.uid === zhangWei.uid);
+      await app.page.evaluate(`console.log('a careless line with ' + ${JSON.stringify(session?.sessionId ?? '')})`);
+    }),
+  ).rejects.toThrow(/secrets in the browser log:\nsession id: .*«session id»/);
 });

@@ -37,6 +37,8 @@ test.each(VARIANTS)('the app opens in %s mode in %s and keeps its theme across a
       }
       expect(app.failedResponses).toEqual([]);
       expect(app.consoleErrors()).toEqual([]);
+      // The web build carries no push-notification module, which warned on every load.
+      expect(app.console.filter((line) => line.startsWith('warning: '))).toEqual([]);
     },
     { colorScheme, locale },
   );

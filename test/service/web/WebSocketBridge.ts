@@ -1,29 +1,33 @@
 /**
  * The long connection for pages: a browser has no raw TCP, so the service accepts WebSocket
- * connections at `/longconn?port=<long-connection port>` on its HTTP and HTTPS listeners and
- * bridges each one, byte for byte, to a TCP connection of its own to that long-connection
- * listener. The page's socket so goes through exactly the frame handling, state and faults of a
- * TCP client; closing either side closes the other.
+ * connections at `/longconn?port=<long-connection port>` on its HTTP and HTTPS listeners and hands
+ * each one, as a byte stream, to the long-connection service as if it had come in on that port's
+ * TCP listener. The page's socket so goes through exactly the frame handling, state and faults of
+ * a TCP client; closing either side closes the other.
  */
 import type { IncomingMessage } from 'node:http';
-import { connect, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { createWebSocketStream, WebSocketServer, type WebSocket } from 'ws';
+
+import type { ConnectionStream } from '../longconn/LongConnection';
 
 import { originAllowed } from './Cors';
 
 export const BRIDGE_PATH = '/longconn';
 
 export interface BridgeTarget {
-  readonly host: string;
   /** The long-connection ports a page may ask for. */
   readonly ports: () => readonly number[];
+  /** Serves a bridged connection as a TCP client of the long connection. */
+  readonly accept: (stream: ConnectionStream) => void;
+  /** False while the long connection does not listen (a restart): new sockets are closed. */
+  readonly listening: () => boolean;
 }
 
 export class WebSocketBridge {
   /** Bridged connections open now. */
-  readonly open = new Set<{ ws: WebSocket; tcp: Socket }>();
+  readonly open = new Set<{ ws: WebSocket; stream: Duplex }>();
   /** Connections bridged since the service started. */
   opened = 0;
 
@@ -54,34 +58,31 @@ export class WebSocketBridge {
   closeAll(): void {
     for (const pair of this.open) {
       pair.ws.terminate();
-      pair.tcp.destroy();
+      pair.stream.destroy();
     }
     this.open.clear();
   }
 
   private bridge(ws: WebSocket, port: number): void {
-    const tcp = connect({ host: this.target.host, port });
-    tcp.setNoDelay(true);
-    const pair = { ws, tcp };
+    if (!this.target.listening()) {
+      ws.terminate();
+      return;
+    }
+    const stream = createWebSocketStream(ws) as ConnectionStream;
+    const pair = { ws, stream };
     this.open.add(pair);
     this.opened += 1;
-    // Bytes the page sends before the TCP side is connected wait in the socket's own buffer.
-    ws.on('message', (data: RawData) => {
-      const chunks = Array.isArray(data) ? data : [data];
-      for (const chunk of chunks) tcp.write(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as ArrayBuffer));
-    });
-    tcp.on('data', (chunk: Buffer) => {
-      if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
-    });
+    this.log(`websocket bridge: a page connected for port ${port}`);
     const end = () => {
       if (!this.open.delete(pair)) return;
-      tcp.destroy();
-      // A closed long connection ends the page's socket at once, as a TCP reset would.
+      // Either side's end ends both: the long connection sees its socket close, and the page's
+      // socket closes at once, as after a TCP reset.
+      stream.destroy();
       ws.terminate();
     };
-    tcp.on('error', () => end());
-    tcp.on('close', end);
-    ws.on('error', () => end());
+    stream.on('close', end);
+    stream.on('error', () => end());
     ws.on('close', end);
+    this.target.accept(stream);
   }
 }

@@ -12,7 +12,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { LoginApi } from '../../../src/api/LoginApi';
 import { apiServices } from '../../../src/api/ApiServices';
-import { parseSettings, type Settings } from '../../../src/global/Settings';
+import { getSettings, parseSettings, type Settings } from '../../../src/global/Settings';
 import { ChatModel } from '../../../src/model/ChatModel';
 import { MessageContractor } from '../../../src/model/MessageContractor';
 import { JAuthLogin } from '../../../src/model/pojo/JAuthLogin';
@@ -27,6 +27,7 @@ import { toSafeInteger } from '../../../src/tools/Int64';
 import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
 import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
 import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
+import { benchFrames, benchStore, type FrameBenchFigures, type StoreBenchFigures } from './StoreBench';
 
 type Row = Record<string, unknown>;
 
@@ -49,12 +50,28 @@ export interface TestProbe {
   /** The home screen's first sync and connection. */
   homeShown(): Promise<void>;
   status(): Promise<ProbeStatus>;
+  /** A foreground sync run, as the connection starts one. */
+  sync(): Promise<void>;
+  /** A full background sync run. */
+  syncAll(): Promise<void>;
   sendText(chatId: string, body: string): Promise<string>;
   /** Resolves when every received message so far is stored. */
   received(): Promise<void>;
   messages(chatId?: string): Promise<Row[]>;
   chat(chatId: string): Promise<Row | undefined>;
   chats(): Promise<Row[]>;
+  rooms(): Promise<Row[]>;
+  /** The browser benchmark of the store (see StoreBench.ts); signed out, on a store of its own. */
+  benchStore(): Promise<StoreBenchFigures>;
+  /** The browser benchmark of frames over the bridge beside a raw WebSocket echo at `echoUrl`. */
+  benchFrames(echoUrl: string, runs: number): Promise<FrameBenchFigures>;
+  /**
+   * Stores `count` texts of `bodySize` characters in a conversation in one batch (as a received
+   * page does); "ok" or the error's name and message.
+   */
+  writeMessages(chatId: string, count: number, bodySize: number): Promise<string>;
+  /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
+  driverChecks(): Promise<Record<string, string>>;
   /** Opens a named route with its argument, as a screen's navigation would (for routes no screen opens yet). */
   openRoute(name: string, argument?: unknown): Promise<void>;
 }
@@ -195,6 +212,12 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       }
       await sync;
     },
+    async sync() {
+      await registry().get(syncModelKey).startSync();
+    },
+    async syncAll() {
+      await registry().get(syncModelKey).asyncSyncAll();
+    },
     async status() {
       const tcp = registry().get(tcpModelKey);
       return {
@@ -229,6 +252,60 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     },
     async chats() {
       return (await db().chatsDao.allChat()).map((row) => row.toJson() as Row);
+    },
+    async rooms() {
+      return (await db().roomsDao.allRoom()).map((row) => row.toJson() as Row);
+    },
+    benchStore() {
+      return benchStore(registry(), platform);
+    },
+    benchFrames(echoUrl, runs) {
+      const settings = getSettings();
+      const bridge = settings.web?.longConnectionBridge;
+      if (!bridge) throw new Error('the settings name no bridge');
+      return benchFrames(bridge, settings.connection.fallbackServer, settings.connection.fallbackPort, echoUrl, runs);
+    },
+    async writeMessages(chatId, count, bodySize) {
+      const uid = myUid();
+      const body = '字'.repeat(bodySize);
+      const stamp = Date.now();
+      const rows = Array.from({ length: count }, (_, i) =>
+        MessageContractor.getTextMessageDatabase(`${body}${i}`, chatId, null, uid, false, '', '', 1, null, null, 0),
+      ).map((row, i) => row.copyWith({ mid: `bulk-${stamp}-${i}` }));
+      try {
+        await db().messagesDao.insertBatchMessage(rows);
+        return 'ok';
+      } catch (error) {
+        return `error ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+      }
+    },
+    async driverChecks() {
+      const outcome = async (run: () => Promise<unknown>): Promise<string> => {
+        try {
+          return `ok ${JSON.stringify(await run())}`;
+        } catch (error) {
+          return `error ${error instanceof Error ? error.name : 'Error'}: ${error instanceof Error ? error.message : String(error)}`;
+        }
+      };
+      const sqlite = platform.sqlite;
+      const name = `/checks/${Date.now()}.sqlite`;
+      const checks: Record<string, string> = {};
+      checks.mustExistAbsent = await outcome(() => sqlite.open(name, { mustExist: true }));
+      checks.readOnlyAbsent = await outcome(() => sqlite.open(name, { readOnly: true }));
+      const db = await sqlite.open(name);
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, big INTEGER, safe INTEGER)');
+      await db.prepare('INSERT INTO t (id, big, safe) VALUES (1, 9007199254740993, 9007199254740991)').run([]);
+      checks.safe = await outcome(() => db.prepare('SELECT safe FROM t').all([]));
+      checks.big = await outcome(() => db.prepare('SELECT big FROM t').all([]));
+      checks.bindUnsafe = await outcome(() => db.prepare('SELECT ? AS v').all([2 ** 53 + 2]));
+      // PRAGMAs pass through as they are; the VFS answers with the journal mode it keeps.
+      checks.journalMode = await outcome(() => db.prepare('PRAGMA journal_mode=WAL').all([]));
+      await db.close();
+      const readOnly = await sqlite.open(name, { readOnly: true });
+      checks.readOnlyRead = await outcome(() => readOnly.prepare('SELECT count(*) AS n FROM t').all([]));
+      checks.readOnlyWrite = await outcome(() => readOnly.prepare('INSERT INTO t (id) VALUES (2)').run([]));
+      await readOnly.close();
+      return checks;
     },
     async openRoute(name, argument) {
       if (!rootNavigation.isReady()) throw new Error('TestProbe: the navigator is not ready');

@@ -52,8 +52,11 @@ export class WebRun {
     readonly settings: Settings,
   ) {}
 
-  /** Starts the service (options as `startLocalService`'s) and serves the web build. */
-  static async start(options: LocalServiceOptions = {}): Promise<WebRun> {
+  /**
+   * Starts the service (options as `startLocalService`'s) and serves the web build; `settings`
+   * may change the settings the page gets (shorter time-outs for a fault run, say).
+   */
+  static async start(options: LocalServiceOptions & { settings?: (base: Settings) => Settings } = {}): Promise<WebRun> {
     const service = await startLocalService(options);
     const server = await serveFolder(TEST_BUILD_DIR);
     const base = localServiceSettings({
@@ -64,7 +67,7 @@ export class WebRun {
       environment: 'web-test',
       plainHttpOnLoopback: options.tls === false,
     });
-    return new WebRun(service, server, base);
+    return new WebRun(service, server, options.settings ? options.settings(base) : base);
   }
 
   get appUrl(): string {
@@ -107,7 +110,8 @@ export class WebRun {
     const browserLog: string[] = [];
     const context: BrowserContext = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
-      args: [...CHROMIUM_FLAGS, trustFlag(this.service.caPem)],
+      // Over TLS the page trusts exactly the service's authority; without TLS (the demo's way) nothing.
+      args: [...CHROMIUM_FLAGS, ...(this.service.webSocketUrl.startsWith('wss:') ? [trustFlag(this.service.caPem)] : [])],
       // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
       chromiumSandbox: process.getuid?.() !== 0,
       headless: true,
