@@ -1,5 +1,7 @@
-// Draws the shared views' images (simple shapes, anti-aliased) into assets/images/. The names are
-// the ones the views ask for, spellings included. Run: node assets/draw-kit-images.mjs
+// Draws the shared views' images (simple shapes, anti-aliased) into assets/images/. The views ask
+// for them by their asset names, spellings included ("images/chat/avactar@3x.png"); the files drop
+// the scale suffix (drawn at the suffix's scale), as the web build serves only unscaled files.
+// Run: node assets/draw-kit-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,26 +67,26 @@ const BLUE = [0x4b, 0x7b, 0xff, 255];
 const GREY = [0xb5, 0xb9, 0xc7, 255];
 
 // The default avatar: a person on a pale disc.
-draw('chat/avactar@3x.png', 144, [
+draw('chat/avactar.png', 144, [
   { color: BLUE_GREY, inside: circle(0.5, 0.5, 0.5) },
   { color: WHITE, inside: circle(0.5, 0.38, 0.17) },
   { color: WHITE, inside: and(circle(0.5, 0.95, 0.33), circle(0.5, 0.5, 0.5)) },
 ]);
 // The general image placeholder: a landscape in a frame.
-draw('chat/picture_none@3x.png', 144, [
+draw('chat/picture_none.png', 144, [
   { color: [0xee, 0xf0, 0xf4, 255], inside: (x, y) => x > 0.06 && x < 0.94 && y > 0.14 && y < 0.86 },
   { color: GREY, inside: circle(0.68, 0.34, 0.08) },
   { color: GREY, inside: (x, y) => y < 0.8 && y > 0.8 - 0.9 * (0.25 - Math.abs(x - 0.38)) },
   { color: [0xc9, 0xcd, 0xd8, 255], inside: (x, y) => y < 0.8 && y > 0.8 - 0.8 * (0.2 - Math.abs(x - 0.66)) },
 ]);
 // Check boxes of pickers.
-draw('chat/popup_choose@2x.png', 32, [
+draw('chat/popup_choose.png', 32, [
   { color: BLUE, inside: circle(0.5, 0.5, 0.5) },
   { color: WHITE, inside: stroke([[0.27, 0.52], [0.44, 0.68], [0.74, 0.36]], 0.1) },
 ]);
-draw('chat/popup_unchoose@2x.png', 32, [{ color: GREY, inside: ring(0.5, 0.5, 0.5, 0.08) }]);
+draw('chat/popup_unchoose.png', 32, [{ color: GREY, inside: ring(0.5, 0.5, 0.5, 0.08) }]);
 // The settings row's arrow.
-draw('settings/right@3x.png', 36, [{ color: [0x8b, 0x91, 0xa0, 255], inside: stroke([[0.36, 0.16], [0.68, 0.5], [0.36, 0.84]], 0.12) }]);
+draw('settings/right.png', 36, [{ color: [0x8b, 0x91, 0xa0, 255], inside: stroke([[0.36, 0.16], [0.68, 0.5], [0.36, 0.84]], 0.12) }]);
 // Read-receipt marks (the read and reading ones are tinted by the view).
 draw('ic_msg_state_unread.png', 54, [{ color: GREY, inside: ring(0.5, 0.5, 0.46, 0.09) }]);
 draw('ic_msg_state_read.png', 54, [

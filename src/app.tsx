@@ -12,7 +12,7 @@ import type { ThemeData } from './global/theme/ThemeData';
 import type { ThemeState } from './global/theme/ThemeState';
 import { locale, type Locale } from './i18n/Locale';
 import { QelLocalizationsScope, useQelLocalizations } from './i18n/QelLocalizationsScope';
-import { rootNavigation } from './route/rootNavigation';
+import { rootNavigation } from './route/RootNavigation';
 import { RouteNavigator } from './route/RouteNavigator';
 import type { RouteTable } from './route/RouteTable';
 import { routes } from './route/routes';

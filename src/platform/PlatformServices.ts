@@ -16,6 +16,7 @@ import type { LocalNotifications } from './LocalNotifications';
 import type { MediaLibrary } from './MediaLibrary';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
+import type { Permissions } from './Permissions';
 import type { Preferences } from './Preferences';
 import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
@@ -77,4 +78,6 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   /** Position and Wi-Fi identity for the in-app browser's bridge. */
   readonly deviceLocation: DeviceLocation;
+  /** Runtime permissions (camera, photos …): asks the user when not granted. */
+  readonly permissions: Permissions;
 }

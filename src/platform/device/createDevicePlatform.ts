@@ -11,6 +11,7 @@ import { ExpoDeviceLocales } from './ExpoDeviceLocales';
 import { ExpoFiles } from './ExpoFiles';
 import { ExpoRandom } from './ExpoRandom';
 import { FetchHttp } from './FetchHttp';
+import { createDevicePermissions } from './createDevicePermissions';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
 import { createDeviceStore } from './createDeviceStore';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
@@ -62,5 +63,6 @@ export function createDevicePlatform(): PlatformServices {
     haptics: web ? new WebHaptics() : new ExpoHaptics(),
     clipboard: new ExpoClipboard(),
     deviceLocation: new ExpoDeviceLocation(os),
+    permissions: createDevicePermissions(os),
   };
 }

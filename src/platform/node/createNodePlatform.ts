@@ -19,6 +19,7 @@ import { MemoryAudioOutput } from '../AudioOutput';
 import { MemoryClipboard } from '../Clipboard';
 import { FixedDeviceLocation } from '../DeviceLocation';
 import { MemoryHaptics } from '../Haptics';
+import { MemoryPermissions } from '../Permissions';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFileDownloads } from './NodeFileDownloads';
@@ -82,5 +83,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboard(),
     deviceLocation: new FixedDeviceLocation(),
+    permissions: new MemoryPermissions(),
   };
 }

@@ -11,7 +11,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useOptionalService, usePlatform } from '../../global/ServiceProvider';
 import { homeScreenModelKey } from '../../provider_setup';
-import { rootNavigation } from '../../route/rootNavigation';
+import { rootNavigation } from '../../route/RootNavigation';
 import { logFailure } from '../../tools/Log';
 import { useDialogContext } from '../dialog/DialogContext';
 import { ToastUtil } from '../utils/ToastUtil';

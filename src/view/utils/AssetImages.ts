@@ -2,14 +2,16 @@ import type { ImageSourcePropType } from 'react-native';
 
 /**
  * The app's bundled images by the asset names the views use ("images/chat/avactar@3x.png" …).
- * Add an image with one line; `assetImage` fails clearly for a name that is not listed.
+ * Add an image with one line; `assetImage` fails clearly for a name that is not listed. The files
+ * drop the scale suffix of the name (the web build serves no scaled variants); every view sets
+ * the image's size.
  */
 const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
-  'images/chat/avactar@3x.png': require('../../../assets/images/chat/avactar@3x.png'),
-  'images/chat/picture_none@3x.png': require('../../../assets/images/chat/picture_none@3x.png'),
-  'images/chat/popup_choose@2x.png': require('../../../assets/images/chat/popup_choose@2x.png'),
-  'images/chat/popup_unchoose@2x.png': require('../../../assets/images/chat/popup_unchoose@2x.png'),
-  'images/settings/right@3x.png': require('../../../assets/images/settings/right@3x.png'),
+  'images/chat/avactar@3x.png': require('../../../assets/images/chat/avactar.png'),
+  'images/chat/picture_none@3x.png': require('../../../assets/images/chat/picture_none.png'),
+  'images/chat/popup_choose@2x.png': require('../../../assets/images/chat/popup_choose.png'),
+  'images/chat/popup_unchoose@2x.png': require('../../../assets/images/chat/popup_unchoose.png'),
+  'images/settings/right@3x.png': require('../../../assets/images/settings/right.png'),
   'images/ic_msg_state_unread.png': require('../../../assets/images/ic_msg_state_unread.png'),
   'images/ic_msg_state_read.png': require('../../../assets/images/ic_msg_state_read.png'),
   'images/ic_msg_state_reading.png': require('../../../assets/images/ic_msg_state_reading.png'),

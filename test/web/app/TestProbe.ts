@@ -8,8 +8,6 @@
  * The settings of the test's own local service come from `globalThis.__qvTestSettings`, which the
  * harness sets before the page's scripts run (test/web/harness/).
  */
-import { StackActions } from '@react-navigation/native';
-
 import { LoginApi } from '../../../src/api/LoginApi';
 import { apiServices } from '../../../src/api/ApiServices';
 import { getSettings, parseSettings, type Settings } from '../../../src/global/Settings';
@@ -21,8 +19,8 @@ import { UserExtensions } from '../../../src/model/pojo/user/UserExtensions';
 import { getBoxStore, TOKEN_BOX, TOKEN_KEY, USER_BOX, USER_KEY } from '../../../src/model/SessionBoxes';
 import type { PlatformServices } from '../../../src/platform/PlatformServices';
 import { dbIsolateKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
+import { pushRootRoute } from '../../../src/route/RootNavigation';
 import { DeviceInfo } from '../../../src/tools/DeviceInfo';
-import { rootNavigation } from '../../../src/route/rootNavigation';
 import { toSafeInteger } from '../../../src/tools/Int64';
 import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
 import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
@@ -72,8 +70,8 @@ export interface TestProbe {
   writeMessages(chatId: string, count: number, bodySize: number): Promise<string>;
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
-  /** Opens a named route with its argument, as a screen's navigation would (for routes no screen opens yet). */
-  openRoute(name: string, argument?: unknown): Promise<void>;
+  /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
+  openRoute(name: string, argument?: unknown): Promise<boolean>;
 }
 
 declare global {
@@ -308,8 +306,12 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       return checks;
     },
     async openRoute(name, argument) {
-      if (!rootNavigation.isReady()) throw new Error('TestProbe: the navigator is not ready');
-      rootNavigation.dispatch(StackActions.push(name, { argument }));
+      await ready;
+      for (let waited = 0; waited < 10_000; waited += 50) {
+        if (pushRootRoute(name, argument)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return false;
     },
   };
   globalThis.__qvTest = probe;

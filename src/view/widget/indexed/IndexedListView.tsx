@@ -7,10 +7,11 @@ import { useSharedValue } from 'react-native-reanimated';
 import { useThemeData } from '../../../global/theme/ThemeContext';
 import { cssColor } from '../../../global/theme/ThemeData';
 import { DeviceInfo } from '../../../tools/DeviceInfo';
-import { describeError, debugPrint } from '../../../tools/Log';
+import { describeError, debugPrint, logFailure } from '../../../tools/Log';
 import { ValueNotifier } from '../../../tools/Observable';
 import { KitColors } from '../KitColors';
 import { KitTexts } from '../KitTexts';
+import { SwipeMoments } from '../swipe/SwipePressGuard';
 import {
   alphabetDyPositions,
   alphabetIndexFromDy,
@@ -68,6 +69,53 @@ function useIsPad(given: boolean | undefined): boolean {
   return given ?? answer;
 }
 
+/** The longest a jump waits for the one before it. */
+const JUMP_SETTLE_MS = 120;
+
+/**
+ * The list's index scrolls take a few frames; a slide asks for many. One runs at a time, and when it
+ * is done only the latest asked-for jump follows.
+ */
+class JumpQueue {
+  private running = false;
+  private slideIndex = -1;
+
+  /** True when a slide reaches another letter (or starts). */
+  slideTo(index: number, starting: boolean): boolean {
+    if (!starting && index === this.slideIndex) return false;
+    this.slideIndex = index;
+    return true;
+  }
+
+  private next: { list: FlashListRef<never> | null; target: { index: number; viewOffset: number } } | undefined;
+
+  jump<T>(list: FlashListRef<T> | null, target: { index: number; viewOffset: number }): void {
+    this.next = { list: list as FlashListRef<never> | null, target };
+    if (!this.running) this.run();
+  }
+
+  private run(): void {
+    const job = this.next;
+    this.next = undefined;
+    if (!job?.list) return;
+    this.running = true;
+    // The list's scroll settles over a few frames; a scroll it leaves unsettled (it can, when
+    // another one interrupts it) does not hold the next jump back for longer than this.
+    const settled = job.list.scrollToIndex({ index: job.target.index, animated: false, viewOffset: job.target.viewOffset });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, JUMP_SETTLE_MS);
+    });
+    Promise.race([settled, late])
+      .catch(logFailure('IndexedListView: jump'))
+      .finally(() => {
+        clearTimeout(timer);
+        this.running = false;
+        this.run();
+      });
+  }
+}
+
 /** The letter of the bubble ("" for none); every clearing is scheduled on its own. */
 class LetterBubble extends ValueNotifier<string> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -110,7 +158,8 @@ interface BarProps {
   readonly letters: readonly string[];
   readonly isPad: boolean;
   readonly onTapLetter: (index: number) => void;
-  readonly onSlide: (dy: number, barHeight: number) => void;
+  /** `starting`: the first position of a slide. */
+  readonly onSlide: (dy: number, barHeight: number, starting: boolean) => void;
   readonly onSlideEnd: () => void;
 }
 
@@ -118,18 +167,25 @@ const IndexBar = memo(function IndexBar({ letters, isPad, onTapLetter, onSlide, 
   const theme = useThemeData();
   // The bar box's place in the strip: slides are measured from its top edge.
   const box = useSharedValue({ y: 0, height: 0 });
+  // The press that ends a slide on the web is part of the slide, not a tap on a letter.
+  const [moments] = useState(() => new SwipeMoments());
   const onBoxLayout = (event: LayoutChangeEvent) => {
     box.set({ y: event.nativeEvent.layout.y, height: event.nativeEvent.layout.height });
   };
   const slide = useMemo(
     () =>
       Gesture.Pan()
+        .withTestId('index-bar-slide')
         .runOnJS(true)
         .activeOffsetY([-4, 4])
-        .onStart((event) => onSlide(event.y - box.get().y, box.get().height))
-        .onUpdate((event) => onSlide(event.y - box.get().y, box.get().height))
-        .onEnd(() => onSlideEnd()),
-    [box, onSlide, onSlideEnd],
+        .onStart((event) => {
+          moments.started();
+          onSlide(event.y - box.get().y, box.get().height, true);
+        })
+        .onUpdate((event) => onSlide(event.y - box.get().y, box.get().height, false))
+        .onEnd(() => onSlideEnd())
+        .onFinalize(() => moments.ended()),
+    [box, moments, onSlide, onSlideEnd],
   );
   const width = barWidth(isPad);
   return (
@@ -153,7 +209,9 @@ const IndexBar = memo(function IndexBar({ letters, isPad, onTapLetter, onSlide, 
               <Pressable
                 key={letter}
                 style={styles.letter}
-                onPress={() => onTapLetter(index)}
+                onPress={() => {
+                  if (!moments.shouldIgnorePress()) onTapLetter(index);
+                }}
                 accessibilityRole="button"
                 accessibilityLabel={letter}
               >
@@ -185,6 +243,7 @@ export function IndexedListView<T extends IndexedItem>({
   const list = useRef<FlashListRef<T>>(null);
   const [height, setHeight] = useState(0);
   const [selected] = useState(() => new LetterBubble());
+  const [scroller] = useState(() => new JumpQueue());
   useEffect(() => () => selected.dispose(), [selected]);
 
   // Letters and first positions depend on the items only: a slide recomputes just the index.
@@ -212,9 +271,14 @@ export function IndexedListView<T extends IndexedItem>({
         maxExtent: Math.max(0, contentHeight - height),
       });
       selected.show(letter);
-      if (offset !== undefined) list.current?.scrollToOffset({ offset, animated: false });
+      const first = positions.get(letter);
+      if (offset === undefined || first === undefined) return;
+      // The offset lands on the row's place in the fixed heights; the list is asked by index with
+      // the difference as the view offset, so rows it has not measured yet still land right.
+      const rowTop = first * itemHeight + index * headerHeight;
+      scroller.jump(list.current, { index: first, viewOffset: offset - rowTop });
     },
-    [contentHeight, headerHeight, height, itemHeight, letters, offsetWithoutHash, positions, selected],
+    [contentHeight, headerHeight, height, itemHeight, letters, offsetWithoutHash, positions, scroller, selected],
   );
 
   const clearLater = useCallback(() => selected.clearAfter(BUBBLE_MS), [selected]);
@@ -227,8 +291,13 @@ export function IndexedListView<T extends IndexedItem>({
     [clearLater, jump],
   );
   const onSlide = useCallback(
-    (dy: number, boxHeight: number) => jump(alphabetIndexFromDy(dy, boxHeight, letters.length)),
-    [jump, letters.length],
+    (dy: number, boxHeight: number, starting: boolean) => {
+      // Within one slide the list moves only by the bar, so a move over the same letter repeats
+      // the jump already made: it is left out.
+      const index = alphabetIndexFromDy(dy, boxHeight, letters.length);
+      if (scroller.slideTo(index, starting)) jump(index);
+    },
+    [jump, letters.length, scroller],
   );
 
   const renderItem = useCallback(({ item, index }: { item: T; index: number }) => itemBuilder(index, item), [itemBuilder]);

@@ -40,7 +40,7 @@ export function ContactListItem({ contact, showHeader = false, showCheck = false
   return (
     <View testID={testID}>
       {showHeader ? (
-        <View style={[styles.header, card]} accessibilityRole="header">
+        <View style={[styles.header, card]} accessible accessibilityRole="header">
           <Text style={[styles.headerText, { color: cssColor(secondaryGrey(theme.brightness)) }]}>{header}</Text>
         </View>
       ) : null}

@@ -146,11 +146,11 @@ export function RoundedButton({ text, onPress, color = KitColors.loginBlue, text
 export function AlreadyHaveAnAccountCheck({ onPress }: { onPress?: () => void }) {
   return (
     <View style={styles.qrRow}>
-      <Text style={styles.qrText}>{KitTexts.useQrBefore} </Text>
+      <Text style={[styles.qrText, styles.qrGap]}>{KitTexts.useQrBefore}</Text>
       <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={KitTexts.useQrLink}>
         <Text style={[styles.qrText, styles.bold]}>{KitTexts.useQrLink}</Text>
       </Pressable>
-      <Text style={styles.qrText}> {KitTexts.useQrAfter}</Text>
+      <Text style={[styles.qrText, styles.qrGapBefore]}>{KitTexts.useQrAfter}</Text>
     </View>
   );
 }
@@ -179,4 +179,6 @@ const styles = StyleSheet.create({
   qrRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   qrText: { color: cssColor(KitColors.loginBlue), fontSize: 14 },
   bold: { fontWeight: 'bold' },
+  qrGap: { marginRight: 4 },
+  qrGapBefore: { marginLeft: 4 },
 });

@@ -95,6 +95,7 @@ export function LeftScrollWidget({
   const pan = useMemo(
     () =>
       Gesture.Pan()
+        .withTestId(testID ? `${testID}-pan` : '')
         .runOnJS(true)
         .enabled(enabled)
         .activeOffsetX([-DRAG_SLOP, DRAG_SLOP])
@@ -127,7 +128,7 @@ export function LeftScrollWidget({
           dragging.set(false);
           moments.ended();
         }),
-    [buttonWidth, close, completed, count, dragging, enabled, moments, notifier, notifiers, open, x],
+    [buttonWidth, close, completed, count, dragging, enabled, moments, notifier, notifiers, open, testID, x],
   );
 
   const contentStyle = useAnimatedStyle(() => ({ transform: [{ translateX: translate.get() }] }));

@@ -22,7 +22,9 @@ export class SwipeMoments implements SwipePressGuard {
     this.last = this.now();
   }
 
+  /** The end of a swipe that started (a touch that never became a swipe changes nothing). */
   ended(): void {
+    if (!this.active) return;
     this.active = false;
     this.last = this.now();
   }
