@@ -10,6 +10,12 @@ import { PNG } from 'pngjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), 'images');
 
+/** The file of an asset name: without its scale suffix and blanks ("a @3x.png" → "a.png"). */
+function diskName(name) {
+  const file = path.basename(name).replace(/ ?@\d+(\.\d+)?x(?=\.\w+$)/, '').replace(/ /g, '_');
+  return path.join(path.dirname(name), file);
+}
+
 /** Paints shapes given as coverage functions of (x, y) in 0..1 units, 4×4 supersampled. */
 function draw(name, size, layers) {
   const png = new PNG({ width: size, height: size });
@@ -39,7 +45,7 @@ function draw(name, size, layers) {
       png.data[i + 3] = Math.round(a * 255);
     }
   }
-  const file = path.join(root, name);
+  const file = path.join(root, diskName(name));
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, PNG.sync.write(png));
 }

@@ -1,5 +1,10 @@
 import type { ComponentType } from 'react';
 
+import { HomeScreen } from '../view/home/HomeScreen';
+import { ScanScreen } from '../view/home/standin/ScanScreen';
+import { QrLoginScreen } from '../view/login/QrLoginScreen';
+import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
+import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
 import { FloatBrowserScreen, QelVoroBrowserScreen } from '../view/browser/BrowserPage';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
@@ -17,9 +22,14 @@ const testPage: TestPage | undefined =
  *
  *   chat_screen: route<Chat>('slide', ({ argument }) => <ChatScreen chat={argument} showBack />),
  *
- * Every other name (for now "sync_screen" too) shows the page "No route defined for " + name.
+ * Every other name shows the page "No route defined for " + name.
  */
 export const routes: RouteTable = {
+  sync_screen: route<boolean | undefined>('none', SyncLoadingScreen),
+  sms_login_screen: route('none', SMSLoginScreen),
+  login_screen: route('none', QrLoginScreen),
+  home_screen: route('none', HomeScreen),
+  scan_screen: route('slide', ScanScreen),
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
   qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
   float_browser: route<unknown>('slide', FloatBrowserScreen),

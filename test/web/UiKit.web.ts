@@ -21,6 +21,8 @@ afterAll(async () => {
 
 async function openKit(app: WebApp, section?: string): Promise<Page> {
   await app.open();
+  // The start-up screen has decided (it replaces itself by the login), so nothing covers the page.
+  await app.page.getByLabel('输入您的手机号').waitFor({ timeout: 30_000 });
   expect(await app.probe('openRoute', 'ui_kit_test')).toBe(true);
   const page = app.page;
   await page.getByTestId('ui-kit-test').waitFor();

@@ -158,6 +158,23 @@ export class HomeScreenState {
     this.timers = deps.timers ?? globalThis;
   }
 
+  /** The views behind the tabs and the drawer, as they mount (none when they unmount). */
+  attachChatList(handle: ChatListHandle | null): void {
+    this.chatListScreen = handle ?? undefined;
+  }
+
+  attachCalendar(handle: WebPageHandle | null): void {
+    this.calendarPage = handle ?? undefined;
+  }
+
+  attachTask(handle: WebPageHandle | null): void {
+    this.taskPage = handle ?? undefined;
+  }
+
+  attachDrawer(handle: DrawerHandle | undefined): void {
+    this.drawer = handle;
+  }
+
   /** When the view is inserted: floating windows, lifecycle, reachability, back button, session and profile listeners. */
   insert(): void {
     const { deps } = this;

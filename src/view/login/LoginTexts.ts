@@ -14,6 +14,9 @@ export const LoginTexts = {
   loginFailed: '登录失败',
   /** The send button's label for screen readers. */
   sendCode: '发送验证码',
+  /** The link to the QR login: "使用 **二维码** 登录". */
+  use: '使用',
+  qrWord: '二维码',
   /** The QR login. */
   qrTitle: '扫码登录',
   refresh: '-- 刷新 --',
@@ -21,6 +24,11 @@ export const LoginTexts = {
   qrCode: '登录二维码',
   /** The avatar's label for screen readers. */
   scannedBy: '已扫码',
+} as const;
+
+/** Glyphs drawn as icons of the login form. */
+export const LoginGlyphs = {
+  send: '➤',
 } as const;
 
 /** The text of the QR code: the prefix the phone's scan screen recognises, then the request id. */

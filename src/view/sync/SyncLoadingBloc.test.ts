@@ -2,7 +2,8 @@ import { UserExtensions } from '../../model/pojo/user/UserExtensions';
 import { TOKEN_BOX, TOKEN_KEY } from '../../model/SessionBoxes';
 import { SP_INIT_SYNC_TIME } from '../../model/SessionPreferences';
 import { dbIsolateKey, globalStateModelKey, tcpModelKey, userModelKey } from '../../provider_setup';
-import { KEY_EXCHANGE_ANDROID_PATH } from '../../../test/service/modules/SignOnModule';
+import { KEY_EXCHANGE_ANDROID_PATH, PUSH_REGISTER_PATH } from '../../../test/service/modules/SignOnModule';
+import { PREF_PUSH_TOKEN } from '../../tools/DeviceInfo';
 import { SYNC_PATH } from '../../../test/service/modules/SyncModule';
 import { DEMO_USERS } from '../../../test/service/DemoData';
 import { startLocalService, type LocalService } from '../../../test/service/LocalService';
@@ -48,9 +49,9 @@ async function tokenBox(app: InProcessApp): Promise<unknown> {
   return (await app.session.boxes.openBox(TOKEN_BOX)).get(TOKEN_KEY);
 }
 
-/** A phone with the SMS login done and the first start-up after it run. */
-async function signedIn(phone: string = DEMO_USERS.liNa.phone): Promise<InProcessApp> {
-  const app = await launch();
+/** A device with the SMS login done (the start-up before it found no session). */
+async function signedIn(phone: string = DEMO_USERS.liNa.phone, device: AppDevice = 'android'): Promise<InProcessApp> {
+  const app = await launch(device);
   await app.startUpBloc().decide();
   await signOnBySms(app, service, phone);
   return app;
@@ -148,4 +149,15 @@ test('a store that cannot be opened leads to the login screen and keeps the sess
   const decision = await app.startUpBloc({ dbIsolate: failing }).decide();
   expect(decision).toMatchObject({ isLogin: false, isIpad: false, failure: expect.stringContaining('disk full') });
   expect(await tokenBox(app)).toBeInstanceOf(UserExtensions);
+});
+
+test.each([
+  ['iphone', 1],
+  ['ipad', 0],
+] as const)('with a push token, the start-up on an %s registers it %i times', async (device, registrations) => {
+  const app = await signedIn(DEMO_USERS.wangFang.phone, device);
+  app.platform.preferences.setString(PREF_PUSH_TOKEN, 'a1b2c3d4');
+  const before = service.http.requestsTo(PUSH_REGISTER_PATH).length;
+  expect((await app.startUpBloc().decide()).code).toBe(200);
+  expect(service.http.requestsTo(PUSH_REGISTER_PATH).length - before).toBe(registrations);
 });

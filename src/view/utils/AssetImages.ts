@@ -15,6 +15,24 @@ const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
   'images/ic_msg_state_unread.png': require('../../../assets/images/ic_msg_state_unread.png'),
   'images/ic_msg_state_read.png': require('../../../assets/images/ic_msg_state_read.png'),
   'images/ic_msg_state_reading.png': require('../../../assets/images/ic_msg_state_reading.png'),
+  // The start-up, login and home screens.
+  'images/splash_image.png': require('../../../assets/images/splash_image.png'),
+  'images/chat.png': require('../../../assets/images/chat.png'),
+  'images/chat/draft@3x.png': require('../../../assets/images/chat/draft.png'),
+  'images/tab/tab_news_press@3x.png': require('../../../assets/images/tab/tab_news_press.png'),
+  'images/tab/tab_news_normal@3x.png': require('../../../assets/images/tab/tab_news_normal.png'),
+  'images/tab/tab_calendar_press@3x.png': require('../../../assets/images/tab/tab_calendar_press.png'),
+  'images/tab/tab_calendar_normal@3x.png': require('../../../assets/images/tab/tab_calendar_normal.png'),
+  'images/tab/tab_task_press@3x.png': require('../../../assets/images/tab/tab_task_press.png'),
+  'images/tab/tab_task_normal@3x.png': require('../../../assets/images/tab/tab_task_normal.png'),
+  'images/tab/tab_address book_press@3x.png': require('../../../assets/images/tab/tab_address_book_press.png'),
+  'images/tab/tab_address book_normal@3x.png': require('../../../assets/images/tab/tab_address_book_normal.png'),
+  'images/settings/my_code@3x.png': require('../../../assets/images/settings/my_code.png'),
+  'images/settings/my_scan@3x.png': require('../../../assets/images/settings/my_scan.png'),
+  'images/settings/popup_goal@3x.png': require('../../../assets/images/settings/popup_goal.png'),
+  'images/settings/my_red packet@3x.png': require('../../../assets/images/settings/my_red_packet.png'),
+  'images/settings/my_set@3x.png': require('../../../assets/images/settings/my_set.png'),
+  'images/settings/my_about @3x.png': require('../../../assets/images/settings/my_about.png'),
 };
 
 export function hasAssetImage(name: string): boolean {
