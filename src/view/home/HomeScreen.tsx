@@ -48,9 +48,11 @@ import { assetImage } from '../utils/AssetImages';
 import { PermissionUtil } from '../utils/PermissionUtil';
 import { Avatar } from '../widget/Avatar';
 import { DrawerItem } from '../widget/rows/DrawerItem';
-import { QelVoroBrowser } from './standin/QelVoroBrowser';
+import { BrowserTabPage } from '../browser/BrowserPage';
+import { useDialogContext } from '../dialog/DialogContext';
+import { webFloatManagerKey } from '../browser/BrowserServiceKeys';
+import { WebFloatDialog } from '../browser/WebFloatDialog';
 import { checkUpdateDialog } from './standin/UpdateCheck';
-import { WebFloatManager } from './standin/WebFloatManager';
 
 /** The addresses of the two web tabs under the maker's web-page host. */
 export function webTabAddresses(): { calendar: string; task: string; goals: string } {
@@ -76,6 +78,8 @@ export function HomeScreen() {
   const globalStateModel = useService(globalStateModelKey);
   const userModel = useService(userModelKey);
   const homeModel = useService(homeScreenModelKey);
+  const floats = useService(webFloatManagerKey);
+  const dialogs = useDialogContext();
   const navigator = useRouteNavigator();
   const scheme = useColorScheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -97,7 +101,7 @@ export function HomeScreen() {
         os: platform.os,
         preferences: platform.preferences,
         clearNotifications: () => NativeNotification.instance.clearNotification(),
-        webFloat: WebFloatManager.instance,
+        webFloat: floats,
         wallet: NativeWallet.instance,
         deviceId: () => DeviceInfo.instance.getDeviceId(),
         navigation: navigator,
@@ -105,7 +109,7 @@ export function HomeScreen() {
         checkUpdate: () => checkUpdateDialog(),
         requestCameraPermission: () => PermissionUtil.requestPermission(platform.permissions, 'camera'),
         showQrCard: (card) => new Promise<void>((resolve) => setQrCard({ card, close: resolve })),
-        chooseFloatWindow: async () => undefined,
+        chooseFloatWindow: () => WebFloatDialog.expandFloatScreen(dialogs, floats),
         openBrowser: (address) => {
           navigator.pushNamed('qelvoro_browser', address).catch(logFailure('HomeScreen.openBrowser'));
         },
@@ -145,21 +149,19 @@ export function HomeScreen() {
         key="chats"
         ref={(handle: ChatListHandle | null) => home.attachChatList(handle)}
       />,
-      <QelVoroBrowser
+      <BrowserTabPage
         key="calendar"
         url={addresses.calendar}
-        isDialog={false}
-        isTab
         fixedTitle="calendar"
-        ref={(handle: WebPageHandle | null) => home.attachCalendar(handle)}
+        isCurrent={() => home.currentTab.value === TAB_CALENDAR}
+        handleRef={(handle: WebPageHandle | null) => home.attachCalendar(handle)}
       />,
-      <QelVoroBrowser
+      <BrowserTabPage
         key="task"
         url={addresses.task}
-        isDialog={false}
-        isTab
         fixedTitle="task"
-        ref={(handle: WebPageHandle | null) => home.attachTask(handle)}
+        isCurrent={() => home.currentTab.value === TAB_TASK}
+        handleRef={(handle: WebPageHandle | null) => home.attachTask(handle)}
       />,
       <FriendListScreen key="contacts" onAction={home.onFriendPostAction} />,
     ],
