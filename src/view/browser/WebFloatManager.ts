@@ -163,8 +163,6 @@ export class WebFloatManager {
   }
 
   private floats: FloatBean[] = [];
-  /** How many times the bubble was asked to show or redraw (`insertOverlay`). */
-  overlayCreations = 0;
   private openUrl = '';
   private expanded = false;
   private home: (() => FloatHome | undefined) | undefined;
@@ -287,7 +285,6 @@ export class WebFloatManager {
 
   /** Adapts the bubble to the screen, then shows (300 ms later), redraws or hides it. */
   insertOverlay(screen: ScreenSize = this.screen): void {
-    this.overlayCreations += 1;
     this.screen = screen;
     this.refreshOrientation(screen);
     this.refreshOverlay();

@@ -48,11 +48,9 @@ import { assetImage } from '../utils/AssetImages';
 import { PermissionUtil } from '../utils/PermissionUtil';
 import { Avatar } from '../widget/Avatar';
 import { DrawerItem } from '../widget/rows/DrawerItem';
-import { BrowserTabPage } from '../browser/BrowserPage';
-import { useDialogContext } from '../dialog/DialogContext';
-import { webFloatManagerKey } from '../browser/BrowserServiceKeys';
-import { WebFloatDialog } from '../browser/WebFloatDialog';
+import { QelVoroBrowser } from './standin/QelVoroBrowser';
 import { checkUpdateDialog } from './standin/UpdateCheck';
+import { WebFloatManager } from './standin/WebFloatManager';
 
 /** The addresses of the two web tabs under the maker's web-page host. */
 export function webTabAddresses(): { calendar: string; task: string; goals: string } {
@@ -78,8 +76,6 @@ export function HomeScreen() {
   const globalStateModel = useService(globalStateModelKey);
   const userModel = useService(userModelKey);
   const homeModel = useService(homeScreenModelKey);
-  const floats = useService(webFloatManagerKey);
-  const dialogs = useDialogContext();
   const navigator = useRouteNavigator();
   const scheme = useColorScheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -101,7 +97,7 @@ export function HomeScreen() {
         os: platform.os,
         preferences: platform.preferences,
         clearNotifications: () => NativeNotification.instance.clearNotification(),
-        webFloat: floats,
+        webFloat: WebFloatManager.instance,
         wallet: NativeWallet.instance,
         deviceId: () => DeviceInfo.instance.getDeviceId(),
         navigation: navigator,
@@ -109,7 +105,7 @@ export function HomeScreen() {
         checkUpdate: () => checkUpdateDialog(),
         requestCameraPermission: () => PermissionUtil.requestPermission(platform.permissions, 'camera'),
         showQrCard: (card) => new Promise<void>((resolve) => setQrCard({ card, close: resolve })),
-        chooseFloatWindow: () => WebFloatDialog.expandFloatScreen(dialogs, floats),
+        chooseFloatWindow: async () => undefined,
         openBrowser: (address) => {
           navigator.pushNamed('qelvoro_browser', address).catch(logFailure('HomeScreen.openBrowser'));
         },
@@ -149,19 +145,21 @@ export function HomeScreen() {
         key="chats"
         ref={(handle: ChatListHandle | null) => home.attachChatList(handle)}
       />,
-      <BrowserTabPage
+      <QelVoroBrowser
         key="calendar"
         url={addresses.calendar}
+        isDialog={false}
+        isTab
         fixedTitle="calendar"
-        isCurrent={() => home.currentTab.value === TAB_CALENDAR}
-        handleRef={(handle: WebPageHandle | null) => home.attachCalendar(handle)}
+        ref={(handle: WebPageHandle | null) => home.attachCalendar(handle)}
       />,
-      <BrowserTabPage
+      <QelVoroBrowser
         key="task"
         url={addresses.task}
+        isDialog={false}
+        isTab
         fixedTitle="task"
-        isCurrent={() => home.currentTab.value === TAB_TASK}
-        handleRef={(handle: WebPageHandle | null) => home.attachTask(handle)}
+        ref={(handle: WebPageHandle | null) => home.attachTask(handle)}
       />,
       <FriendListScreen key="contacts" onAction={home.onFriendPostAction} />,
     ],

@@ -15,7 +15,7 @@ import { launchApp, removeAppFolder } from '../../../test/support/InProcessApp';
 import { signOnBySms } from '../login/testLogin';
 import { ChatListAction, FriendBackAction, HomeAction } from './HomeActions';
 import { HomeScreenState, unreadBadgeIsCircle, unreadBadgeText, type HomeConnection, type HomeScreenDeps } from './HomeScreenState';
-import { WebFloatManager } from '../browser/WebFloatManager';
+import { WebFloatManager } from './standin/WebFloatManager';
 
 test.each([
   [100, '99+', false],
@@ -95,7 +95,7 @@ function harness(options: { os?: OperatingSystem; initFails?: boolean; chats?: S
     os: options.os ?? 'android',
     preferences: new Preferences(new MemoryKeyValueStore()),
     clearNotifications: async () => journal.add('clear notifications'),
-    webFloat: new WebFloatManager(new Preferences(new MemoryKeyValueStore())),
+    webFloat: new WebFloatManager(),
     wallet: { launch: async () => journal.add('wallet') },
     deviceId: async () => 'ANDROIDQV_0123456789',
     navigation: {

@@ -23,7 +23,7 @@ import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
 import type { NewSessionStores } from '../../../src/view/login/NewSession';
 import { AREA_CODE, ShowErrorMessage, SmsLoginScreenBloc, SuccessSmsLoginScreenState, VerifySMSEvent } from '../../../src/view/login/SmsLoginScreenBloc';
 import { SyncLoadingBloc } from '../../../src/view/sync/SyncLoadingBloc';
-import { WebFloatManager } from '../../../src/view/browser/WebFloatManager';
+import { WebFloatManager } from '../../../src/view/home/standin/WebFloatManager';
 import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
 import { benchFrames, benchStore, type FrameBenchFigures, type StoreBenchFigures } from './StoreBench';
 
