@@ -62,7 +62,7 @@ export interface BrowserPageProps {
 }
 
 /** The page; see the file comment. */
-export function BrowserPage({ url, form, fixedTitle, close, onFullScreen, isCurrent, openBrowser, handleRef, testID = 'browser-page' }: BrowserPageProps) {
+export function BrowserPage({ url, form, fixedTitle, close, onFullScreen, isCurrent, openBrowser, handleRef, testID = form === 'tab' ? 'browser-tab-page' : 'browser-page' }: BrowserPageProps) {
   const platform = usePlatform();
   const texts = useQelLocalizations();
   const theme = useThemeData();
@@ -203,7 +203,7 @@ export function BrowserPage({ url, form, fixedTitle, close, onFullScreen, isCurr
     <View style={[styles.page, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]} testID={testID}>
       <BrowserAppBar leading={leading} title={title} actions={barActions} centerTitle={form === 'tab'} hideBar={hideBarFor(state.currentUrl)} />
       <View style={styles.body}>
-        <StableWebView initialUrl={model.value.currentUrl} userAgent={DeviceInfoAgent.get()} events={events} onCreated={onCreated} />
+        <StableWebView initialUrl={model.value.currentUrl} userAgent={DeviceInfoAgent.get()} events={events} onCreated={onCreated} testID={form === 'tab' ? 'browser-tab-web-view' : 'browser-web-view'} />
         {state.loadingStatus === 'LOADING' ? (
           <View style={styles.bar} pointerEvents="none">
             <FAProgressBar progress={model.progress} backgroundColor={BrowserColors.transparent} progressColor={BrowserColors.progress} testID="browser-progress" />
@@ -241,7 +241,7 @@ export function setBrowserUserAgent(agent: string | undefined): void {
 /** The web view, drawn once: its props never change after the first render. */
 function StableWebView(props: Parameters<typeof WebViewHost>[0]) {
   const [first] = useState(props);
-  return useMemo(() => <WebViewHost {...first} testID="browser-web-view" />, [first]);
+  return useMemo(() => <WebViewHost {...first} />, [first]);
 }
 
 /** The full page of the route "qelvoro_browser" (argument: the address). */
