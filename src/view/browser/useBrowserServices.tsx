@@ -108,15 +108,15 @@ export function useMenuServices(closePage: () => void): MenuServices {
   );
 }
 
-/** The home screen re-creates the floating-window bubble; without a home screen the manager does. */
+/** The home screen re-creates the floating-window bubble, and the browser's manager shows or redraws it. */
 export function refreshBubble(
   home: { homeKey: { currentState: { refreshOverlayWithCreate(): void } | undefined } },
   floats: Pick<WebFloatManager, 'insertOverlay'>,
   screen?: ScreenSize,
 ): void {
-  const state = home.homeKey.currentState;
-  if (state) state.refreshOverlayWithCreate();
-  else floats.insertOverlay(screen);
+  home.homeKey.currentState?.refreshOverlayWithCreate();
+  // The home screen may still hold a manager of its own; the browser's bubble is redrawn here.
+  floats.insertOverlay(screen);
 }
 
 const styles = StyleSheet.create({
