@@ -42,6 +42,8 @@ async function main(): Promise<void> {
       line('10,000 upserts in one batch, mean', store.batchDbIsolate.mean, store.batchRaw.mean, 2);
       line('30-row history page at 100k messages, median', store.pageDbIsolate.p50, store.pageRaw.p50, 2);
       line('30-row history page at 100k messages, p99', store.pageDbIsolate.p99, store.pageRaw.p99, 2);
+      line('one small statement (round trip), median', store.statementDbIsolate.p50, store.statementRaw.p50, 2);
+      line('one small statement (round trip), mean', store.statementDbIsolate.mean, store.statementRaw.mean, 2);
       console.log(`  the same batch, one worker round trip per statement: ${ms(store.batchPerStatement)} (${(store.batchPerStatement / store.batchDbIsolate.p50).toFixed(1)}x the batch through DbIsolate)`);
       console.log(`\nFrames (${FRAME_RUNS} sequential round trips; bridge vs raw WebSocket echo)`);
       console.log(`  ${''.padEnd(46)} ${'bridge'.padStart(11)} ${'raw'.padStart(11)}   ratio`);

@@ -8,6 +8,7 @@
  *   npm run demo [-- --web-port 8081 --https-port 8443 --http-port 8080 --tcp-port 5111]
  */
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_ROOMS, DEMO_USERS } from '../test/service/DemoData';
@@ -53,6 +54,11 @@ async function main(): Promise<void> {
       QV_LOCAL_TCP_PORT: String(ports.tcp),
     },
   });
+
+  // The test probe belongs to the browser tests' build only.
+  const bundles = path.join(OUT, '_expo', 'static', 'js', 'web');
+  const carrying = readdirSync(bundles).filter((file) => readFileSync(path.join(bundles, file), 'utf8').includes('__qvTest'));
+  if (carrying.length > 0) throw new Error(`the demo build carries the test probe (${carrying.join(', ')})`);
 
   const service = await startLocalService({ httpsPort: ports.https, httpPort: ports.http, tcpPorts: [ports.tcp], tls: false, demo: true });
   service.state.fixedSmsCode = DEMO_SMS_CODE;

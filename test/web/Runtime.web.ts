@@ -80,6 +80,8 @@ test('a text sent from the page reaches the other user and turns from sending to
     expect(received).toMatchObject({ uid: zhangWei.uid, outcome: 'accepted' });
     expect(received.message.body).toBe(body);
     expect(received.message.to).toBe(`${liNa.uid}@mivra`);
+    // Kept once for 李娜 (delivered to her sockets, or by her next sync).
+    expect(run.service.state.messagesFor(liNa.uid).filter((m) => m.message.mid === mid)).toHaveLength(1);
     const [row] = await app.waitFor(
       () => app.probe('messages', String(liNa.uid)).then((rows) => rows.filter((r) => r.mid === mid)),
       (rows) => rows[0]?.status === 0,

@@ -34,6 +34,8 @@ export interface StoreBenchFigures {
   readonly batchPerStatement: number;
   readonly pageDbIsolate: Sample;
   readonly pageRaw: Sample;
+  readonly statementDbIsolate: Sample;
+  readonly statementRaw: Sample;
   readonly rows: number;
 }
 
@@ -153,6 +155,14 @@ export async function benchStore(registry: ServiceRegistry, platform: PlatformSe
   });
   await connection.close();
 
+  // One statement's round trip: through DbIsolate, and to the same worker raw.
+  const tinyOurs: number[] = [];
+  const tinyBase: number[] = [];
+  for (let i = 0; i < 500; i += 1) {
+    tinyOurs.push(await timed(() => db.customSelect('SELECT 1 AS one')));
+    tinyBase.push(await timed(() => raw({ op: 'page', sql: 'SELECT 1 AS one', params: [] })));
+  }
+
   const count = Number((await db.customSelect('SELECT count(*) AS n FROM messages'))[0].n);
   await dbIsolate.dispose();
   return {
@@ -161,6 +171,8 @@ export async function benchStore(registry: ServiceRegistry, platform: PlatformSe
     batchPerStatement: perStatement,
     pageDbIsolate: sample(pageOurs),
     pageRaw: sample(pageBase),
+    statementDbIsolate: sample(tinyOurs),
+    statementRaw: sample(tinyBase),
     rows: count,
   };
 }

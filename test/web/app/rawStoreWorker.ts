@@ -43,7 +43,7 @@ export function serveRawBench(port: MessagePort): void {
         }
         case 'page': {
           const statement = prepared(request.sql);
-          statement.bind(request.params);
+          if (request.params.length > 0) statement.bind(request.params);
           let count = 0;
           while (statement.step()) {
             statement.get({});
