@@ -153,6 +153,11 @@ export async function startWebTestApp(certificate: Pick<ServiceCertificate, 'cer
         return send(200, 'text/html; charset=utf-8', SECOND_PAGE);
       case '/app/icon.svg':
         return send(200, 'image/svg+xml', ICON_SVG);
+      case '/app/slow':
+        // Never answers (until the app stops): a page that keeps loading.
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        response.write('<!doctype html><title>slow</title>');
+        return;
       case '/app/profile.mobileprovision':
         return send(200, 'application/x-apple-aspen-config', 'not a real profile');
       default:

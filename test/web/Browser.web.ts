@@ -232,3 +232,22 @@ test('a mouse swipe from the left edge into the corner adds a float', async () =
 screenshotTest(() => run, 'browser page', async (app) => {
   await openBrowser(app, web.url('trusted'));
 });
+
+screenshotTest(() => run, 'browser page without bar', async (app) => {
+  await openBrowser(app, web.url('trusted', '/app/?qelbar=0'));
+});
+
+screenshotTest(() => run, 'browser menu', async (app) => {
+  await openBrowser(app, web.url('trusted'));
+  await app.page.getByRole('button', { name: 'More' }).click();
+  await app.page.getByRole('menuitem').first().waitFor();
+});
+
+screenshotTest(() => run, 'browser loading', async (app) => {
+  current = app;
+  await app.open();
+  await app.signIn(DEMO_USERS.zhangWei);
+  await app.probe('openRoute', 'qelvoro_browser', web.url('trusted', '/app/slow'));
+  await app.page.getByTestId('browser-progress').waitFor();
+  await app.page.waitForTimeout(1_500);
+});

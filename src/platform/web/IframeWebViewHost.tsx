@@ -19,6 +19,9 @@ import { readFrameMessage } from '../../view/browser/QvScript';
 import { originOf, parseHttpUrl } from '../../view/browser/WebUrl';
 import { WEB_FRAME_SANDBOX, type WebViewController, type WebViewHostProps } from '../WebView';
 
+/** The canvas under a web page (browsers draw pages on white). */
+const PAGE_CANVAS = 'white';
+
 interface FrameState {
   loads: number;
   doc: string | undefined;
@@ -126,7 +129,8 @@ export function WebViewHost({ initialUrl, events, onCreated, testID }: WebViewHo
         title: 'web page',
         'data-testid': testID ? `${testID}-frame` : undefined,
         onLoad,
-        style: { border: 0, width: '100%', height: '100%', display: 'block' },
+        // A page without a background of its own is drawn on white, as in any browser.
+        style: { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: PAGE_CANVAS },
       })}
     </View>
   );
