@@ -71,6 +71,7 @@ module.exports = {
         require.resolve('./jest/safe-area-setup.js'),
         require.resolve('react-native-gesture-handler/jestSetup'),
         require.resolve('./jest/flash-list-setup.js'),
+        require.resolve('./jest/webview-setup.js'),
       ],
       setupFilesAfterEnv: [require.resolve('./jest/screens-setup.js')],
     },

@@ -16,6 +16,7 @@ import { rootNavigation } from './route/RootNavigation';
 import { RouteNavigator } from './route/RouteNavigator';
 import type { RouteTable } from './route/RouteTable';
 import { routes } from './route/routes';
+import { BrowserOverlays } from './view/browser/BrowserOverlays';
 import { KitHosts } from './view/dialog/DialogContext';
 
 /** The locales the app offers, in this order. */
@@ -59,6 +60,7 @@ function AppNavigation({ theme, table }: { theme: ThemeData; table: RouteTable }
   return (
     <NavigationContainer ref={rootNavigation} theme={colours} documentTitle={{ formatter: () => texts.title }}>
       <RouteNavigator table={table} />
+      <BrowserOverlays />
     </NavigationContainer>
   );
 }

@@ -19,6 +19,7 @@ import { UserModel } from './model/UserModel';
 import { logFailure } from './tools/Log';
 import { RsaTools } from './tools/RsaTools';
 import { provide, ServiceKey, type ProviderEntry } from './tools/ServiceRegistry';
+import { arcLayManagerKey, ArcLayUi, createArcLayManager, createWebFloatManager, webFloatManagerKey } from './view/browser/BrowserServiceKeys';
 import { HomeScreenModel } from './view/home/HomeScreenModel';
 
 export const globalStateModelKey = new ServiceKey<GlobalStateModel>('GlobalStateModel');
@@ -143,7 +144,11 @@ export const dependentServices: readonly ProviderEntry[] = [
 ];
 
 /** What the screens share among themselves. */
-export const uiConsumableProviders: readonly ProviderEntry[] = [provide(homeScreenModelKey, () => new HomeScreenModel())];
+export const uiConsumableProviders: readonly ProviderEntry[] = [
+  provide(homeScreenModelKey, () => new HomeScreenModel()),
+  provide(webFloatManagerKey, ({ lookup, platform }) => createWebFloatManager(platform.preferences, lookup(globalStateModelKey).loggedIn)),
+  provide(arcLayManagerKey, ({ lookup, platform }) => createArcLayManager(lookup(webFloatManagerKey), platform.haptics, new ArcLayUi())),
+];
 
 export function providers(): readonly ProviderEntry[] {
   return [...independentServices, ...dependentServices, ...uiConsumableProviders];

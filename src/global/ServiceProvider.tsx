@@ -32,3 +32,9 @@ export function useService<T>(key: ServiceKey<T>): T {
 export function usePlatform(): PlatformServices {
   return useRegistry('usePlatform').platform;
 }
+
+/** The service when the tree registers it, else none (views shown in trees without it). */
+export function useOptionalService<T>(key: ServiceKey<T>): T | undefined {
+  const registry = useRegistry(`useOptionalService(${key.name})`);
+  return registry.has(key) ? registry.get(key) : undefined;
+}

@@ -265,6 +265,11 @@ export interface Settings {
   readonly web?: WebSettings;
   /** The maker's web pages; without them the web tabs and the goals entry show no page. */
   readonly webPages?: WebPageSettings;
+  /**
+   * Hosts of the service's own web applications ("host" or "host:port", no port meaning 443) whose
+   * https pages the in-app browser's JS bridge answers; absent: none.
+   */
+  readonly trustedWebHosts?: readonly string[];
 }
 
 /** Addresses the conversation screen opens. */
@@ -371,6 +376,12 @@ export function parseSettings(value: unknown): Settings {
   if (root.sync !== undefined) checkSyncSettings(root.sync, problems);
   if (root.longConnection !== undefined) checkLongConnectionSettings(root.longConnection, problems);
   if (root.web !== undefined) checkWebSettings(root.web, root.environment === 'production', problems);
+  if (root.trustedWebHosts !== undefined) {
+    const list = root.trustedWebHosts;
+    if (!Array.isArray(list) || list.some((h) => typeof h !== 'string' || !HOST.test(h))) {
+      problems.push('trustedWebHosts must be a list of host names with an optional ":port"');
+    }
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
   return value as Settings;

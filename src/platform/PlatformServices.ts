@@ -1,4 +1,6 @@
+import type { Clipboard } from './Clipboard';
 import type { Connectivity } from './Connectivity';
+import type { DeviceLocation } from './DeviceLocation';
 import type { DatabaseWorkers } from './DatabaseWorkers';
 import type { DeviceFacts } from './DeviceFacts';
 import type { DeviceLocales } from './DeviceLocales';
@@ -73,8 +75,12 @@ export interface PlatformServices {
   readonly appLifecycle: AppLifecycle;
   /** The system back button and sending the app to the background (Android). */
   readonly backPress: BackPress;
-  /** Runtime permissions (camera, photos …): asks the user when not granted. */
-  readonly permissions: Permissions;
   /** The vibration motor (the new-message alert). */
   readonly haptics: Haptics;
+  /** The system clipboard (plain text). */
+  readonly clipboard: Clipboard;
+  /** Position and Wi-Fi identity for the in-app browser's bridge. */
+  readonly deviceLocation: DeviceLocation;
+  /** Runtime permissions (camera, photos …): asks the user when not granted. */
+  readonly permissions: Permissions;
 }

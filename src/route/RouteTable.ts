@@ -31,6 +31,9 @@ export function route<A>(kind: RouteKind, screen: ComponentType<RouteScreenProps
   return { kind, screen } as RouteDefinition<never>;
 }
 
+/** The in-app browser's page comes and goes in this time. */
+export const BROWSER_TRANSITION_MS = 335;
+
 /** The name the navigator knows the page for undefined route names by. */
 export const UNKNOWN_ROUTE = 'route_not_defined';
 
@@ -65,8 +68,10 @@ export function screenOptionsFor(kind: RouteKind | 'standard'): NativeStackNavig
     case 'none':
       return { animation: 'none', gestureEnabled: false };
     case 'slide':
-    case 'browser':
       return { animation: 'slide_from_right', gestureEnabled: true, fullScreenGestureEnabled: false };
+    case 'browser':
+      // The page's own leading-edge swipe (drag-to-float) replaces the stack's; the page below stays.
+      return { animation: 'slide_from_right', animationDuration: BROWSER_TRANSITION_MS, gestureEnabled: false, presentation: 'transparentModal' };
     case 'fade':
       return { animation: 'fade' };
     case 'standard':

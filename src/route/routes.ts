@@ -8,6 +8,7 @@ import { QrLoginScreen } from '../view/login/QrLoginScreen';
 import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
 import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
 import { settingsRouteTable } from '../view/settings/settingsRouteTable';
+import { FloatBrowserScreen, QelVoroBrowserScreen } from '../view/browser/BrowserPage';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
@@ -40,4 +41,6 @@ export const routes: RouteTable = {
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
   ...(benchPage ? { chat_list_bench: route<number | undefined>('none', benchPage.PlainListBenchScreen) } : {}),
   chat_screen: route<Chat>('slide', ChatScreenRoute),
+  qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
+  float_browser: route<unknown>('slide', FloatBrowserScreen),
 };

@@ -18,7 +18,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import signOnTestSettings from '../fixtures/sign-on-test-settings.json';
-import { serviceCertificate } from './Certificate';
+import { serviceCertificate, type ServiceCertificate } from './Certificate';
 import { seedDemoData } from './DemoData';
 import { seedDemo } from './demo';
 import { HttpService } from './HttpService';
@@ -88,6 +88,8 @@ export interface LocalServiceOptions {
   log?: (line: string) => void;
   /** Endpoint modules added to the standard ones. */
   modules?: readonly ServiceModule[];
+  /** Further host names the HTTPS certificate covers (test web apps on names of their own). */
+  certificateNames?: readonly string[];
   /** Page origins allowed to call the service besides those on loopback addresses. */
   allowedOrigins?: readonly string[];
   /**
@@ -136,6 +138,8 @@ export interface LocalService {
   readonly webSocketUrl: string;
   /** Every way in which a client did not follow the protocol, oldest first. Tests expect none. */
   readonly problems: string[];
+  /** The HTTPS listener's certificate and key (test web apps serve with the same authority). */
+  readonly certificate: ServiceCertificate;
   stop(): Promise<void>;
   /**
    * Stops every listener (every open socket and request ends) and listens again on the same ports
@@ -182,7 +186,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     longConnection.deliverStored(stored, skip);
   };
 
-  const certificate = serviceCertificate(Object.values(options.names ?? {}));
+  const certificate = serviceCertificate([...Object.values(options.names ?? {}), ...(options.certificateNames ?? [])]);
   let tcp: number[] = [];
   let listening = true;
   const webSocketBridge = new WebSocketBridge(
@@ -244,6 +248,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     webSocketBridge,
     webSocketUrl: `${tls ? 'wss' : 'ws'}://${address.https}${BRIDGE_PATH}`,
     problems,
+    certificate,
     async stop() {
       webSocketBridge.closeAll();
       await Promise.all([http.stop(), longConnection.stop()]);

@@ -22,6 +22,8 @@ import { WebFiles } from '../web/WebFiles';
 import { LinkingUrlOpener } from './LinkingUrlOpener';
 import { ExpoProfileMedia } from './ExpoProfileMedia';
 import { WebHaptics } from '../web/WebHaptics';
+import { ExpoClipboard } from './ExpoClipboard';
+import { ExpoDeviceLocation } from './ExpoDeviceLocation';
 import { ExpoHaptics } from './ExpoHaptics';
 
 function currentOs(): OperatingSystem {
@@ -62,5 +64,7 @@ export function createDevicePlatform(): PlatformServices {
     backPress: new SystemBackPress(),
     permissions: createDevicePermissions(os),
     haptics: web ? new WebHaptics() : new ExpoHaptics(),
+    clipboard: new ExpoClipboard(),
+    deviceLocation: new ExpoDeviceLocation(os),
   };
 }

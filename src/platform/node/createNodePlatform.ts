@@ -16,8 +16,10 @@ import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { MemoryAudioOutput } from '../AudioOutput';
-import { MemoryPermissions } from '../Permissions';
+import { MemoryClipboard } from '../Clipboard';
+import { FixedDeviceLocation } from '../DeviceLocation';
 import { MemoryHaptics } from '../Haptics';
+import { MemoryPermissions } from '../Permissions';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFileDownloads } from './NodeFileDownloads';
@@ -83,5 +85,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     backPress: new ManualBackPress(),
     permissions: new MemoryPermissions(),
     haptics: new MemoryHaptics(),
+    clipboard: new MemoryClipboard(),
+    deviceLocation: new FixedDeviceLocation(),
   };
 }
