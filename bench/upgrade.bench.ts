@@ -35,6 +35,7 @@ interface RunFigures {
 
 const MESSAGES_SQL = new MoorDatabase({
   select: async () => [],
+  selectMany: async () => [],
   run: async () => ({ changes: 0, rowId: 0 }),
   batch: async () => undefined,
   custom: async () => undefined,

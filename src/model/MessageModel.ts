@@ -25,6 +25,8 @@ import { Lock } from '../tools/Lock';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
 import { asJsonObject, isJsonObject, JsonNumber, JsonTypeError, parseJson, readScalar, stringifyJson } from '../tools/StrictJson';
 import { ChatModel } from './ChatModel';
+import { storeBatch } from './ReceiveBatch';
+import { ReceiveLookups } from './ReceiveLookups';
 import { addressHead, bareUserId, isRoomAddress, senderIdOf } from './message/Addresses';
 import { receivedMedia } from './message/MediaRecords';
 import {
@@ -52,6 +54,11 @@ export interface SaveMessageOptions {
    * not stored completely, and a sync keeps its versions so the next pass brings it again.
    */
   readonly onStoreFailure?: (error: unknown) => void;
+  /**
+   * Store the batch one statement at a time instead of reading it in one step and writing it in
+   * one transaction (the results are the same; tests compare the two).
+   */
+  readonly oneByOne?: boolean;
 }
 
 /** Who sent a stored row, as its `sender_info` JSON keeps it ("uid" a number when it came from a members list). */
@@ -220,12 +227,12 @@ export class MessageModel {
     messages: readonly JMessages[] | null | undefined,
     currentChatId: string,
     userAvatar: string,
-    { notify = true, answer, onStoreFailure }: SaveMessageOptions = {},
+    { notify = true, answer, onStoreFailure, oneByOne = false }: SaveMessageOptions = {},
   ): Promise<boolean> {
     if (!db || !messages) return false;
     return batchLock(db).synchronized(async () => {
       try {
-        return await MessageModel.saveBatch(db, myUID, messages, currentChatId, userAvatar, notify, answer, onStoreFailure);
+        return await MessageModel.saveBatch(db, myUID, messages, currentChatId, userAvatar, notify, answer, onStoreFailure, !oneByOne);
       } catch (error) {
         reportBatchFailure(error, undefined, onStoreFailure);
         return true;
@@ -242,11 +249,26 @@ export class MessageModel {
     notify: boolean,
     answer: ReportPort | undefined,
     onStoreFailure: FailureSink,
+    batched: boolean,
   ): Promise<boolean> {
     let needsSync = false;
     const rows: Message[] = [];
     const commands: JMessages[] = [];
     const requests: ContactRequest[] = [];
+    let lookups = ReceiveLookups.direct(db);
+    if (batched) {
+      try {
+        lookups = await ReceiveLookups.prefetch(
+          db,
+          messages,
+          (from, to) => MessageModel.processChatId(from, to, myUID),
+          (from, to) => MessageModel.processUID(from, to, myUID),
+        );
+      } catch (error) {
+        debugPrint(`saveMessage: the batch's reads failed (${describeError(error)}); reading and storing one message at a time`);
+        batched = false;
+      }
+    }
 
     for (const message of messages) {
       try {
@@ -255,10 +277,10 @@ export class MessageModel {
         const type = message.type ?? -1;
         let row: Message | null = null;
         if (FRIEND_REQUEST_TYPES.has(type)) {
-          const request = await MessageModel.resolveContactRequestMsg(db, myUID, message);
+          const request = await MessageModel.resolveContactRequestMsg(db, myUID, message, lookups);
           if (request) requests.push(request);
         } else if (type === MessageType.extensionOnly30) {
-          if (!message.extension) row = await MessageModel.resolveNormalMsg(db, myUID, message, answer);
+          if (!message.extension) row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { lookups });
         } else if (type === MessageType.syncHint) {
           if (!message.subType) needsSync = true;
         } else if (type === MessageType.dropped19) {
@@ -267,11 +289,11 @@ export class MessageModel {
           commands.push(message);
         } else if (type === MessageType.actionNotice) {
           needsSync = true;
-          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer);
+          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { lookups });
         } else if (NORMAL_MESSAGE_TYPES.has(type)) {
-          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { notify, userAvatar });
+          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { notify, userAvatar, lookups });
         } else {
-          row = await MessageModel.resolveUnknownMsg(db, myUID, message, answer);
+          row = await MessageModel.resolveUnknownMsg(db, myUID, message, answer, lookups);
         }
         if (row) rows.push(row);
       } catch (error) {
@@ -280,7 +302,12 @@ export class MessageModel {
       }
     }
 
-    if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
+    const stored = batched ? await storeBatch(db, rows, myUID, answer, currentChatId, lookups) : undefined;
+    if (stored === undefined) {
+      if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
+    } else if (!stored) {
+      needsSync = true;
+    }
 
     for (const command of commands) {
       try {
@@ -337,10 +364,10 @@ export class MessageModel {
     myUID: string,
     message: JMessages,
     answer: ReportPort | undefined,
-    { notify = false, userAvatar = '' }: { notify?: boolean; userAvatar?: string } = {},
+    { notify = false, userAvatar = '', lookups = ReceiveLookups.direct(db) }: { notify?: boolean; userAvatar?: string; lookups?: ReceiveLookups } = {},
   ): Promise<Message | null> {
     if (message.status === RECEIPT_REJECTED) return null;
-    const stored = (await db.messagesDao.findChatMessagesMid(message.mid ?? ''))[0];
+    const stored = await lookups.storedMessage(message.mid ?? '');
     if (stored) {
       if ((stored.version ?? 0) >= (message.version ?? 0)) return null;
       if (!MessageModel.isSameSource(stored, MessageModel.processUID(message.from, message.to, myUID), MessageModel.processChatId(message.from, message.to, myUID))) {
@@ -361,14 +388,14 @@ export class MessageModel {
     const info: SenderInfo = new Map();
 
     if (isRoom) {
-      const room = (await db.roomsDao.findRoom(chatId))[0];
+      const room = await lookups.room(chatId);
       if (room) {
         title = room.name;
-        await MessageModel.findSender(db, info, room.members ?? '', chatId, senderId);
+        await MessageModel.findSender(db, info, room.members ?? '', chatId, senderId, lookups);
         settings = ChatUtils.getChatStatus(room.status);
       }
     } else {
-      const contact = (await db.contactsDao.findContact(senderId))[0];
+      const contact = await lookups.contact(senderId);
       if (contact) {
         info.set('uid', contact.uid ?? '');
         info.set('nickname', contact.nickname ?? '');
@@ -377,7 +404,7 @@ export class MessageModel {
       }
     }
     if (info.size === 0) {
-      const account = (await db.serviceAccountDao.findServiceAccountById(chatId))[0];
+      const account = await lookups.serviceAccount(chatId);
       if (account) {
         info.set('uid', account.uid ?? '');
         info.set('headIconUrl', account.headImg ?? '');
@@ -397,7 +424,7 @@ export class MessageModel {
 
     if (info.size === 0 && !isRoom) {
       // Only a row the sender wrote may lend its name and avatar; a row of mine never does.
-      const page = await db.messagesDao.loadChatMessages(senderId);
+      const page = await lookups.chatPage(senderId);
       const own = page.find((row) => bareUserId(row.uid) === senderId);
       if (own) {
         info.set('uid', own.chatId ?? senderId);
@@ -473,8 +500,8 @@ export class MessageModel {
   }
 
   /** Fills the sender of a room message from the stored members, else from the room's members text. */
-  static async findSender(db: MoorDatabase, info: SenderInfo, members: string, roomId: string, senderId: string): Promise<void> {
-    const member = (await db.roomMembersDao.findRoomMember(roomId, senderId))[0];
+  static async findSender(db: MoorDatabase, info: SenderInfo, members: string, roomId: string, senderId: string, lookups = ReceiveLookups.direct(db)): Promise<void> {
+    const member = await lookups.roomMember(roomId, senderId);
     if (member) {
       info.set('uid', member.uid ?? '');
       info.set('nickname', member.nickName ?? '');
@@ -490,7 +517,7 @@ export class MessageModel {
   }
 
   /** The stored row as a newer version of its message has it: the content changes, sender and chat stay. */
-  private static newerVersion(
+  static newerVersion(
     stored: Message,
     newer: Partial<Record<'createTime' | 'type' | 'subType' | 'status' | 'version' | 'exType', number | null> & Record<'body' | 'media' | 'extension', string | null>>,
   ): Message {
@@ -508,24 +535,24 @@ export class MessageModel {
   }
 
   /** Whether a copy of a stored message comes from the row's own sender and belongs to its chat (only then may it replace the row). */
-  private static isSameSource(stored: Message, senderId: string, chatId: string): boolean {
+  static isSameSource(stored: Message, senderId: string, chatId: string): boolean {
     return bareUserId(stored.uid) === bareUserId(senderId) && (stored.chatId ?? '') === chatId;
   }
 
   /** A message of a type without a handler of its own: stored without notification, unless it has no sender or comes from a command address. */
-  static async resolveUnknownMsg(db: MoorDatabase, myUID: string, message: JMessages, answer: ReportPort | undefined): Promise<Message | null> {
+  static async resolveUnknownMsg(db: MoorDatabase, myUID: string, message: JMessages, answer: ReportPort | undefined, lookups = ReceiveLookups.direct(db)): Promise<Message | null> {
     if (!message.from || message.from.includes(COMMAND_DOMAIN) || message.type === MessageType.dropped12) return null;
-    return MessageModel.resolveNormalMsg(db, myUID, message, answer);
+    return MessageModel.resolveNormalMsg(db, myUID, message, answer, { lookups });
   }
 
   /** The friend-request row of a type-10 or type-101 message; a malformed extension fails it. */
-  static async resolveContactRequestMsg(db: MoorDatabase, _myUID: string, message: JMessages): Promise<ContactRequest | null> {
+  static async resolveContactRequestMsg(db: MoorDatabase, _myUID: string, message: JMessages, lookups = ReceiveLookups.direct(db)): Promise<ContactRequest | null> {
     if (message.status === RECEIPT_REJECTED || !message.extension) return null;
     const what = 'friend request';
     const d = asJsonObject(parseJson(message.extension), what);
     const userInfo = asJsonObject(d.userInfo, `${what}.userInfo`);
     const rid = readScalar(d, 'rid', 'text', what);
-    const known = (await db.contactRequestsDao.findContactRequest(rid ?? null))[0];
+    const known = await lookups.contactRequest(rid ?? null);
     const seenBefore = known !== undefined && known.mid === message.mid;
     return new ContactRequest({
       id: message.mid ?? rid,

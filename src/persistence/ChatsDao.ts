@@ -1,5 +1,6 @@
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { desc } from './Expression';
+import type { BoundStatement } from './QueryExecutor';
 import { ChatsCompanion, type $ChatsTable, type Chat } from './tables/Chats';
 
 /** The six columns every new or sent message changes; the caller computes every value. */
@@ -111,15 +112,21 @@ export class ChatsDao extends DatabaseAccessor {
    * that each read and wrote back would lose the other's messages. The other values are set as
    * given; an absent one keeps the stored value.
    */
-  addChatMsgStatus({ chatId, lastModify = null, isAt = null, unReadAdd, body = null, nickname = null, lifecycle = null }: ChatMessageAddition): Promise<number> {
+  addChatMsgStatus(addition: ChatMessageAddition): Promise<number> {
+    const { sql, params } = this.addChatMsgStatusStatement(addition);
+    return this.attachedDatabase.customUpdate(sql, params, [this.chats]);
+  }
+
+  /** The statement of `addChatMsgStatus`, for a batch. */
+  addChatMsgStatusStatement({ chatId, lastModify = null, isAt = null, unReadAdd, body = null, nickname = null, lifecycle = null }: ChatMessageAddition): BoundStatement {
     if (!Number.isSafeInteger(unReadAdd)) throw new RangeError(`unread increment is not an integer: ${unReadAdd}`);
-    return this.attachedDatabase.customUpdate(
-      'UPDATE chats SET last_modify = COALESCE(?, last_modify), is_at = COALESCE(?, is_at), ' +
+    return {
+      sql:
+        'UPDATE chats SET last_modify = COALESCE(?, last_modify), is_at = COALESCE(?, is_at), ' +
         'un_read_num = COALESCE(un_read_num, 0) + ?, body = COALESCE(?, body), nickname = COALESCE(?, nickname), ' +
         'lifecycle = COALESCE(?, lifecycle) WHERE id = ?;',
-      [lastModify, isAt === null ? null : isAt ? 1 : 0, unReadAdd, body, nickname, lifecycle, chatId ?? null],
-      [this.chats],
-    );
+      params: [lastModify, isAt === null ? null : isAt ? 1 : 0, unReadAdd, body, nickname, lifecycle, chatId ?? null],
+    };
   }
 
   /** Empties both pinyin columns of every row. */

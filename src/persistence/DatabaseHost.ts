@@ -1,4 +1,4 @@
-import type { SqliteConnection, SqliteDriver, SqliteStatement } from '../platform/SqliteDriver';
+import type { SqlRow, SqliteConnection, SqliteDriver, SqliteStatement } from '../platform/SqliteDriver';
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError } from '../tools/Log';
@@ -195,6 +195,11 @@ export class DatabaseHost {
     switch (request.kind) {
       case 'select':
         return this.statement(request.sql).all(request.params);
+      case 'selects': {
+        const results: SqlRow[][] = [];
+        for (const { sql, params } of request.statements) results.push(await this.statement(sql).all(params));
+        return results;
+      }
       case 'run':
         return this.run(request.sql, request.params, request.rowIdQuery);
       case 'batch':

@@ -24,6 +24,11 @@ abstract class PortRequests implements SqlExecutor {
     return this.send({ kind: 'select', sql, params }) as Promise<SqlRow[]>;
   }
 
+  selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.send({ kind: 'selects', statements }) as Promise<SqlRow[][]>;
+  }
+
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {
     return this.send(rowIdQuery ? { kind: 'run', sql, params, rowIdQuery } : { kind: 'run', sql, params }) as Promise<ExecutionResult>;
   }

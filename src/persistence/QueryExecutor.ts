@@ -39,9 +39,11 @@ export type HostRequest =
       readonly rowIdQuery?: BoundStatement;
     }
   | { readonly kind: 'batch'; readonly statements: readonly BoundStatement[] }
+  /** Several reads in one step, one result list per statement, in order. */
+  | { readonly kind: 'selects'; readonly statements: readonly BoundStatement[] }
   | { readonly kind: 'custom'; readonly sql: string; readonly params: readonly SqlValue[] };
 
-export type HostResponse = SqlRow[] | ExecutionResult | undefined;
+export type HostResponse = SqlRow[] | SqlRow[][] | ExecutionResult | undefined;
 
 /** What the opening hooks are told: the stored version (0 for a new file) and the current one. */
 export interface OpeningDetails {
@@ -52,6 +54,8 @@ export interface OpeningDetails {
 /** Runs statements; the database object builds every statement it sends. */
 export interface SqlExecutor {
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Several selects in one step (one round trip to a worker): the rows of each, in order. */
+  selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]>;
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult>;
   /** The statements in order inside one transaction; a failure rolls all of them back. */
   batch(statements: readonly BoundStatement[]): Promise<void>;

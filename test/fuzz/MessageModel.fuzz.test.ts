@@ -9,6 +9,9 @@
  * from its own sender said; delivering the same batches again changes no message row but those
  * a command names.
  *
+ * The same batches stored in one step each and one statement at a time give the same rows, the
+ * same conversation announcements in the same order, and the same notifications.
+ *
  * One store serves every input: the tables are emptied before each one.
  */
 import * as fc from 'fast-check';
@@ -18,8 +21,9 @@ import { bareUserId } from '../../src/model/message/Addresses';
 import { NORMAL_MESSAGE_TYPES } from '../../src/model/message/MessageKinds';
 import type { JMessages } from '../../src/model/pojo/sync/JMessages';
 import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
+import { installTestMessaging } from '../support/MessagingTestEnvironment';
 import { fuzzAsync } from './FuzzTarget';
-import { batchesOf, deliver, emptyStore, ME, message, PEERS, seedKnown, storedRows, fuzzStoreForFile } from './RecordGenerators';
+import { batchesOf, deliver, emptyStore, ME, type StoredEffects, message, PEERS, seedKnown, storedRows, fuzzStoreForFile } from './RecordGenerators';
 
 const storeDb = fuzzStoreForFile();
 
@@ -100,6 +104,31 @@ test('any batches: nothing escapes, rows are whole and newest, and delivering th
       const untouched = (rows: readonly string[]) => rows.filter((row) => !touched.has((JSON.parse(row) as { mid: string }).mid));
       expect(untouched(twice.messages)).toEqual(untouched(once.messages));
       expect(twice.contact_requests).toEqual(once.contact_requests);
+    }),
+  );
+});
+
+/** The rows, announcements and notifications of delivering the batches into an emptied, seeded store. */
+async function deliverInto(db: MoorDatabase, input: readonly JMessages[][], openChat: string, oneByOne: boolean): Promise<StoredEffects> {
+  await emptyStore(db);
+  await seedKnown(db);
+  const env = installTestMessaging();
+  try {
+    for (const batch of input) await MessageModel.saveMessage(db, ME, batch, openChat, 'http://img/me.png', { oneByOne });
+    return { rows: await storedRows(db), announced: [...env.announced], notified: env.notifications.shown.map((n) => n.payload) };
+  } finally {
+    env.restore();
+  }
+}
+
+test('any batches: stored in one step each or one statement at a time, the rows, announcements and notifications are the same', async () => {
+  await fuzzAsync(
+    'MessageModel: batch against one by one',
+    fc.asyncProperty(batchesOf(message), fc.constantFrom('', PEERS[0], '88'), async (input, openChat) => {
+      const db = storeDb();
+      const batched = await deliverInto(db, input, openChat, false);
+      const single = await deliverInto(db, input, openChat, true);
+      expect(batched).toEqual(single);
     }),
   );
 });
