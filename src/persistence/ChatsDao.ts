@@ -3,6 +3,28 @@ import { desc } from './Expression';
 import type { BoundStatement } from './QueryExecutor';
 import { ChatsCompanion, type $ChatsTable, type Chat } from './tables/Chats';
 
+/** The fields of a conversation the list compares and draws. */
+export const CHAT_LIST_FIELDS = Object.freeze([
+  'icon',
+  'body',
+  'status',
+  'title',
+  'lastModify',
+  'id',
+  'draft',
+  'ext',
+  'group',
+  'isAt',
+  'lastAnnouncedId',
+  'lifecycle',
+  'needHighLight',
+  'nickname',
+  'notify',
+  'service',
+  'stick',
+  'unReadNum',
+] as const);
+
 /** The six columns every new or sent message changes; the caller computes every value. */
 export interface ChatMessageUpdate {
   readonly chatId?: string | null;
@@ -44,6 +66,18 @@ export class ChatsDao extends DatabaseAccessor {
       .select(this.chats)
       .orderBy((c) => [desc(c.lastModify)])
       .get();
+  }
+
+  /**
+   * The conversation list as the list shows it: every conversation, latest activity first (a NULL
+   * `last_modify` last), with only the fields a list row compares and draws (`CHAT_LIST_FIELDS`);
+   * the other fields are absent. One statement; the rows cross from the worker as arrays.
+   */
+  async chatList(): Promise<Chat[]> {
+    const c = this.chats;
+    const columns = CHAT_LIST_FIELDS.map((field) => c.column(field).escapedName);
+    const result = await this.attachedDatabase.executorForUse().selectRows(`SELECT ${columns.join(', ')} FROM ${c.$tableName} ORDER BY ${c.lastModify.escapedName} DESC;`, []);
+    return c.mapRows(result);
   }
 
   insertChat(chat: Chat): Promise<number> {

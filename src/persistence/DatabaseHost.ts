@@ -1,4 +1,4 @@
-import type { SqlRow, SqliteConnection, SqliteDriver, SqliteStatement } from '../platform/SqliteDriver';
+import type { SqlRow, SqlRows, SqlValue, SqliteConnection, SqliteDriver, SqliteStatement } from '../platform/SqliteDriver';
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError } from '../tools/Log';
@@ -194,6 +194,7 @@ export class DatabaseHost {
   private async perform(request: HostRequest, duringOpening: boolean): Promise<HostResponse> {
     switch (request.kind) {
       case 'select':
+        if (request.compact) return this.selectRows(this.statement(request.sql), request.params);
         return this.statement(request.sql).all(request.params);
       case 'selects': {
         const results: SqlRow[][] = [];
@@ -211,6 +212,13 @@ export class DatabaseHost {
         return undefined;
       }
     }
+  }
+
+  private async selectRows(statement: SqliteStatement, params: readonly SqlValue[]): Promise<SqlRows> {
+    if (statement.rows) return statement.rows(params);
+    const objects = await statement.all(params);
+    const columns = objects.length > 0 ? Object.keys(objects[0]) : [];
+    return { columns, rows: objects.map((row) => columns.map((column) => row[column])) };
   }
 
   private async run(sql: string, params: BoundStatement['params'], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {

@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../platform/SqliteDriver';
+import type { SqlRow, SqlRows } from '../../platform/SqliteDriver';
 import { GeneratedColumn } from './Column';
 import { InvalidDataError, MISSING_REQUIRED, NULL_IN_NOT_NULL } from './InvalidDataError';
 import { RowRecord } from './RowRecord';
@@ -109,6 +109,16 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
   }
 
   /** The row record of a result row; with a prefix, column `mid` is read from label `m.mid`. */
+  /** Row records of a compact result (`SqlRows`): each value read by its column's label. */
+  mapRows(result: SqlRows): R[] {
+    const readers = this.$columns.map((column) => ({ column, at: result.columns.indexOf(column.sqlName) }));
+    return result.rows.map((values) => {
+      const init: Record<string, unknown> = {};
+      for (const { column, at } of readers) init[column.fieldName] = column.read(at < 0 ? undefined : values[at]);
+      return this.createRow(init as RowInit<FieldsOf<C>>);
+    });
+  }
+
   map(row: SqlRow, tablePrefix?: string): R {
     const init: Record<string, unknown> = {};
     const prefix = tablePrefix ? `${tablePrefix}.` : '';

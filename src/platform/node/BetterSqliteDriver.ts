@@ -4,6 +4,7 @@ import { toSafeInteger } from '../../tools/Int64';
 import {
   checkBoundValue,
   type SqlRow,
+  type SqlRows,
   type SqlValue,
   type SqliteConnection,
   type SqliteDriver,
@@ -35,6 +36,8 @@ function readRow(row: Record<string, unknown>): SqlRow {
 }
 
 class BetterSqliteStatement implements SqliteStatement {
+  private columnNames: string[] | undefined;
+
   constructor(private readonly statement: Database.Statement) {}
 
   async run(params: readonly SqlValue[]): Promise<SqliteRunResult> {
@@ -50,6 +53,29 @@ class BetterSqliteStatement implements SqliteStatement {
     const rows = this.statement.all(bindAll(params)) as Record<string, unknown>[];
     for (const row of rows) readRow(row);
     return rows as SqlRow[];
+  }
+
+  async rows(params: readonly SqlValue[]): Promise<SqlRows> {
+    if (!this.statement.reader) {
+      this.statement.run(bindAll(params));
+      return { columns: [], rows: [] };
+    }
+    this.columnNames ??= this.statement.columns().map((c) => c.name);
+    this.statement.raw(true);
+    let rows: unknown[][];
+    try {
+      rows = this.statement.all(bindAll(params)) as unknown[][];
+    } finally {
+      this.statement.raw(false);
+    }
+    const columns = this.columnNames;
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) {
+        const value = row[i];
+        if (typeof value === 'bigint') row[i] = toSafeInteger(value, `column ${columns[i]}`);
+      }
+    }
+    return { columns, rows: rows as SqlValue[][] };
   }
 }
 
