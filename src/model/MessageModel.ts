@@ -25,7 +25,7 @@ import { Lock } from '../tools/Lock';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
 import { asJsonObject, isJsonObject, JsonNumber, JsonTypeError, parseJson, readScalar, stringifyJson } from '../tools/StrictJson';
 import { ChatModel } from './ChatModel';
-import { storeBatch } from './ReceiveBatch';
+import { NOT_PLANNED, ReceiveGroup } from './ReceiveBatch';
 import { ReceiveLookups } from './ReceiveLookups';
 import { addressHead, bareUserId, isRoomAddress, senderIdOf } from './message/Addresses';
 import { receivedMedia } from './message/MediaRecords';
@@ -85,6 +85,24 @@ function present<T>(value: T | null | undefined): value is T {
 /** A diagnostic name of a message: its type and id, never its body. */
 function describeMessage(message: JMessages): string {
   return `type ${message.type ?? 'none'} mid ${message.mid ?? 'none'}`;
+}
+
+/** What every batch of one `saveMessages` call shares. */
+interface BatchContext {
+  readonly db: MoorDatabase;
+  readonly myUID: string;
+  readonly currentChatId: string;
+  readonly userAvatar: string;
+  readonly notify: boolean;
+  readonly answer: ReportPort | undefined;
+  readonly onStoreFailure: ((error: unknown) => void) | undefined;
+}
+
+const COMMAND_TYPES: ReadonlySet<number> = new Set([MessageType.readCommand, MessageType.sendReceipt, MessageType.recall, MessageType.readState]);
+
+/** A batch of messages only: no command and no friend request (whose effects follow the batch's rows). */
+function isPlainBatch(messages: readonly JMessages[]): boolean {
+  return messages.every((m) => !COMMAND_TYPES.has(m.type ?? -1) && !FRIEND_REQUEST_TYPES.has(m.type ?? -1));
 }
 
 /** Where the failures of one batch are told (`SaveMessageOptions.onStoreFailure`). */
@@ -227,49 +245,175 @@ export class MessageModel {
     messages: readonly JMessages[] | null | undefined,
     currentChatId: string,
     userAvatar: string,
-    { notify = true, answer, onStoreFailure, oneByOne = false }: SaveMessageOptions = {},
+    options: SaveMessageOptions = {},
   ): Promise<boolean> {
     if (!db || !messages) return false;
+    return (await MessageModel.saveMessages(db, myUID, [messages], currentChatId, userAvatar, options))[0];
+  }
+
+  /**
+   * `saveMessage` for several batches received one after the other (pushed frames that waited
+   * for the store): each is resolved, stored and applied as its own batch, in order, with the same
+   * results as one `saveMessage` after the other; the rows and conversations of consecutive
+   * batches without commands or friend requests are written in one transaction. One result per
+   * batch. Never fails.
+   */
+  static async saveMessages(
+    db: MoorDatabase | null | undefined,
+    myUID: string,
+    batches: readonly (readonly JMessages[])[],
+    currentChatId: string,
+    userAvatar: string,
+    { notify = true, answer, onStoreFailure, oneByOne = false }: SaveMessageOptions = {},
+  ): Promise<boolean[]> {
+    if (!db) return batches.map(() => false);
+    const context: BatchContext = { db, myUID, currentChatId, userAvatar, notify, answer, onStoreFailure };
     return batchLock(db).synchronized(async () => {
-      try {
-        return await MessageModel.saveBatch(db, myUID, messages, currentChatId, userAvatar, notify, answer, onStoreFailure, !oneByOne);
-      } catch (error) {
-        reportBatchFailure(error, undefined, onStoreFailure);
-        return true;
+      const results: boolean[] = [];
+      while (results.length < batches.length) {
+        const first = results.length;
+        let end = first;
+        while (!oneByOne && end < batches.length && isPlainBatch(batches[end])) end++;
+        if (end === first) end = first + 1;
+        try {
+          if (oneByOne || end === first + 1) results.push(await MessageModel.saveBatch(context, batches[first], !oneByOne));
+          else results.push(...(await MessageModel.savePlainBatches(context, batches.slice(first, end))));
+        } catch (error) {
+          reportBatchFailure(error, undefined, onStoreFailure);
+          while (results.length < end) results.push(true);
+        }
       }
+      return results;
     });
   }
 
-  private static async saveBatch(
-    db: MoorDatabase,
-    myUID: string,
+  /**
+   * Consecutive batches of messages only (no command, no friend request): read in one step and
+   * written in one transaction, each resolved on the store as the batches before it left it.
+   */
+  private static async savePlainBatches(context: BatchContext, batches: readonly (readonly JMessages[])[]): Promise<boolean[]> {
+    const { db, myUID } = context;
+    const results: boolean[] = [];
+    let lookups: ReceiveLookups | undefined;
+    let group: ReceiveGroup | undefined;
+    const pending: { index: number; needsSync: boolean }[] = [];
+    const flush = async (): Promise<void> => {
+      if (group && !group.isEmpty) {
+        const stored = await group.commit(context.onStoreFailure);
+        pending.forEach((batch, i) => (results[batch.index] = batch.needsSync || !stored[i]));
+      }
+      pending.length = 0;
+      group = undefined;
+      lookups = undefined;
+    };
+    for (let index = 0; index < batches.length; index++) {
+      const messages = batches[index];
+      if (!lookups || !group) {
+        lookups = await MessageModel.prefetch(db, myUID, batches.slice(index).flat());
+        if (!lookups) {
+          results[index] = await MessageModel.saveBatch(context, messages, false);
+          continue;
+        }
+        group = new ReceiveGroup(db, lookups, myUID);
+      } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, (chatId) => group?.touches(chatId) ?? false)) {
+        // A stranger's sender comes from their stored messages: the group's must be stored first.
+        await flush();
+        index--;
+        continue;
+      }
+      const { needsSync, rows } = await MessageModel.resolveBatch(context, messages, lookups);
+      const planned = await group.plan(rows, context.answer, context.currentChatId);
+      if (planned === NOT_PLANNED) {
+        await flush();
+        const stored = await MessageModel.updateChatByMessages(db, rows, myUID, context.answer, context.currentChatId, context.onStoreFailure);
+        results[index] = needsSync || !stored;
+        continue;
+      }
+      pending.push({ index, needsSync });
+    }
+    await flush();
+    return results;
+  }
+
+  /** Whether resolving these messages reads the history of a conversation the group wrote into. */
+  private static async readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, touched: (chatId: string) => boolean): Promise<boolean> {
+    for (const message of messages) {
+      const { from, to } = message;
+      if (!from || !to || MessageModel.isMessageRoom(from, to)) continue;
+      const senderId = MessageModel.processUID(from, to, myUID);
+      if (!touched(senderId)) continue;
+      const chatId = MessageModel.processChatId(from, to, myUID);
+      if (!(await lookups.contact(senderId)) && !(await lookups.serviceAccount(chatId))) return true;
+    }
+    return false;
+  }
+
+  /** The batch's reads in one step; nothing when they fail (the caller then reads one at a time). */
+  private static async prefetch(db: MoorDatabase, myUID: string, messages: readonly JMessages[]): Promise<ReceiveLookups | undefined> {
+    try {
+      return await ReceiveLookups.prefetch(
+        db,
+        messages,
+        (from, to) => MessageModel.processChatId(from, to, myUID),
+        (from, to) => MessageModel.processUID(from, to, myUID),
+      );
+    } catch (error) {
+      debugPrint(`saveMessage: the batch's reads failed (${describeError(error)}); reading and storing one message at a time`);
+      return undefined;
+    }
+  }
+
+  private static async saveBatch(context: BatchContext, messages: readonly JMessages[], batched: boolean): Promise<boolean> {
+    const { db, myUID, answer, currentChatId, onStoreFailure } = context;
+    const prefetched = batched ? await MessageModel.prefetch(db, myUID, messages) : undefined;
+    const lookups = prefetched ?? ReceiveLookups.direct(db);
+    const resolved = await MessageModel.resolveBatch(context, messages, lookups);
+    let needsSync = resolved.needsSync;
+    const { rows, commands, requests } = resolved;
+
+    const group = prefetched ? new ReceiveGroup(db, prefetched, myUID) : undefined;
+    const planned = group ? await group.plan(rows, answer, currentChatId) : NOT_PLANNED;
+    if (!group || planned === NOT_PLANNED) {
+      if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
+    } else if (!(await group.commit(onStoreFailure))[0]) {
+      needsSync = true;
+    }
+    for (const command of commands) {
+      try {
+        switch (command.type) {
+          case MessageType.readState:
+            MessageModel.applyReadState(db, myUID, command, answer);
+            break;
+          case MessageType.readCommand:
+            await MessageModel.updateChatByReadMessage(db, myUID, command, answer);
+            break;
+          case MessageType.recall:
+            await MessageModel.revokeMessage(db, myUID, command, answer);
+            break;
+          case MessageType.sendReceipt:
+            await MessageModel.checkMsgReceipt(db, myUID, command, answer);
+            break;
+        }
+      } catch (error) {
+        reportBatchFailure(error, command, onStoreFailure);
+        needsSync = true;
+      }
+    }
+
+    if (requests.length > 0 && !(await MessageModel.storeContactRequests(db, requests, onStoreFailure))) needsSync = true;
+    return needsSync;
+  }
+
+  /** Resolves a batch's messages, in order: its rows, commands and friend requests, and whether a sync must follow. */
+  private static async resolveBatch(
+    { db, myUID, userAvatar, notify, answer, onStoreFailure }: BatchContext,
     messages: readonly JMessages[],
-    currentChatId: string,
-    userAvatar: string,
-    notify: boolean,
-    answer: ReportPort | undefined,
-    onStoreFailure: FailureSink,
-    batched: boolean,
-  ): Promise<boolean> {
+    lookups: ReceiveLookups,
+  ): Promise<{ needsSync: boolean; rows: Message[]; commands: JMessages[]; requests: ContactRequest[] }> {
     let needsSync = false;
     const rows: Message[] = [];
     const commands: JMessages[] = [];
     const requests: ContactRequest[] = [];
-    let lookups = ReceiveLookups.direct(db);
-    if (batched) {
-      try {
-        lookups = await ReceiveLookups.prefetch(
-          db,
-          messages,
-          (from, to) => MessageModel.processChatId(from, to, myUID),
-          (from, to) => MessageModel.processUID(from, to, myUID),
-        );
-      } catch (error) {
-        debugPrint(`saveMessage: the batch's reads failed (${describeError(error)}); reading and storing one message at a time`);
-        batched = false;
-      }
-    }
-
     for (const message of messages) {
       try {
         if (!message.to || !message.from) continue;
@@ -302,37 +446,7 @@ export class MessageModel {
       }
     }
 
-    const stored = batched ? await storeBatch(db, rows, myUID, answer, currentChatId, lookups) : undefined;
-    if (stored === undefined) {
-      if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
-    } else if (!stored) {
-      needsSync = true;
-    }
-
-    for (const command of commands) {
-      try {
-        switch (command.type) {
-          case MessageType.readState:
-            MessageModel.applyReadState(db, myUID, command, answer);
-            break;
-          case MessageType.readCommand:
-            await MessageModel.updateChatByReadMessage(db, myUID, command, answer);
-            break;
-          case MessageType.recall:
-            await MessageModel.revokeMessage(db, myUID, command, answer);
-            break;
-          case MessageType.sendReceipt:
-            await MessageModel.checkMsgReceipt(db, myUID, command, answer);
-            break;
-        }
-      } catch (error) {
-        reportBatchFailure(error, command, onStoreFailure);
-        needsSync = true;
-      }
-    }
-
-    if (requests.length > 0 && !(await MessageModel.storeContactRequests(db, requests, onStoreFailure))) needsSync = true;
-    return needsSync;
+    return { needsSync, rows, commands, requests };
   }
 
   /** The requests in one batch; when the batch fails, one by one, so one bad row keeps none of the others out. */

@@ -1,11 +1,14 @@
 /**
- * A received batch stored in one transaction: the rows, the conversations they touch (each
- * computed once, from its newest shown message) and the new conversation rows, with one
- * announcement of the tables after the commit and the conversations' announcements in the order
- * the one-by-one path makes them. The result is what `MessageModel.updateChatByMessages` would
- * store for the same rows; where it cannot tell that in advance (the newest shown message of a
- * conversation is a tie, or leaves the history), or when the transaction fails, it stores nothing
- * and the caller takes the one-by-one path.
+ * Received batches stored in one transaction. A `ReceiveGroup` collects the writes of one or more
+ * batches, each planned as `MessageModel.updateChatByMessages` would store it on the store as the
+ * earlier batches of the group left it: the rows, the conversations they touch (each computed once
+ * per batch, from its newest shown message) and the new conversation rows. `commit` writes them in
+ * one transaction, with one announcement of the tables after it, then makes the conversations'
+ * announcements in the order the one-by-one path makes them.
+ *
+ * Where a batch's result cannot be told in advance (the newest shown message of a conversation is
+ * a tie, or leaves the history) its plan is refused and nothing of it is kept: the caller commits
+ * what the group holds and stores that batch one statement at a time.
  */
 import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { Batch } from '../persistence/Statements';
@@ -19,8 +22,8 @@ import type { ReportPort } from './message/ReportPort';
 import { MessageModel } from './MessageModel';
 import type { ReceiveLookups } from './ReceiveLookups';
 
-/** The newest shown message cannot be told without reading the store after the writes. */
-const UNKNOWN = Symbol('unknown');
+/** A batch whose result cannot be told without reading the store after the group's writes. */
+export const NOT_PLANNED = Symbol('not planned');
 
 /** SQLite's order of `ORDER BY version DESC, create_time DESC`: NULL below every number. */
 function compareNewest(a: Message, b: Message): number {
@@ -33,33 +36,87 @@ function compareNewest(a: Message, b: Message): number {
   return by(a.version, b.version) || by(a.createTime, b.createTime);
 }
 
-/**
- * Stores the rows and updates their conversations in one transaction; true when everything was
- * stored, false when a row or a conversation was refused (logged as the one-by-one path logs it),
- * nothing when the caller must store them one by one.
- */
-export async function storeBatch(
-  db: MoorDatabase,
-  rows: readonly Message[],
-  myUID: string,
-  answer: ReportPort | undefined,
-  currentChatId: string,
-  lookups: ReceiveLookups,
-): Promise<boolean | undefined> {
-  if (rows.length === 0) return true;
-  return ChatModel.withRowLock(db, async () => {
+/** What is known of a conversation's newest shown message after the writes so far. */
+interface Newest {
+  readonly best: Message | undefined;
+  /** Another row has the same order as `best`: SQLite's pick is not known. */
+  readonly tie: boolean;
+  /** The newest row left the history: the one below it is not known. */
+  readonly unknown: boolean;
+}
+
+/** `state` after writing `row` (a row as the store holds it after the write) into `chatId`. */
+function afterWrite(state: Newest, chatId: string, row: Message): Newest {
+  const shown = (row.chatId ?? '') === chatId && isVisibleType(row.type);
+  if (state.best && state.best.mid === row.mid) {
+    // A newer version of the newest row: still above every other (its version grew), unless it left the history.
+    return shown ? { best: row, tie: false, unknown: state.unknown } : { best: undefined, tie: false, unknown: true };
+  }
+  if (!shown) return state;
+  const order = state.best === undefined ? 1 : compareNewest(row, state.best);
+  if (order > 0) return { best: row, tie: false, unknown: state.unknown };
+  if (order === 0) return { ...state, tie: true };
+  return state;
+}
+
+interface StoredBatch {
+  readonly rows: readonly Message[];
+  readonly answer: ReportPort | undefined;
+  readonly currentChatId: string;
+  allDone: boolean;
+}
+
+export class ReceiveGroup {
+  private readonly batch = new Batch();
+  private readonly after: (() => void)[] = [];
+  /** Every row as the store holds it after the group's writes, by message id. */
+  private readonly written = new Map<string, Message>();
+  private readonly chats = new Map<string, Chat>();
+  private readonly newest = new Map<string, Newest>();
+  private readonly batches: StoredBatch[] = [];
+
+  constructor(
+    private readonly db: MoorDatabase,
+    private readonly lookups: ReceiveLookups,
+    private readonly myUID: string,
+  ) {
+    lookups.overlay = (mid) => this.written.get(mid);
+  }
+
+  get isEmpty(): boolean {
+    return this.batches.length === 0;
+  }
+
+  /** Whether the group wrote rows into this conversation. */
+  touches(chatId: string): boolean {
+    return this.newest.has(chatId);
+  }
+
+  private async newestOf(chatId: string): Promise<Newest> {
+    const known = this.newest.get(chatId);
+    if (known) return known;
+    return { best: await this.lookups.lastShown(chatId), tie: false, unknown: false };
+  }
+
+  /**
+   * Plans a batch's rows and conversations on top of the group; true when everything was planned,
+   * false when a row or a conversation was refused (logged as the one-by-one path logs it),
+   * `NOT_PLANNED` (and nothing kept) when its result cannot be told in advance.
+   */
+  async plan(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | typeof NOT_PLANNED> {
+    const myUID = this.myUID;
     const batch = new Batch();
     const after: (() => void)[] = [];
     let allDone = true;
     const increments = new Map<string, number>();
-    /** Every row as the store will hold it after the batch, by message id, in write order. */
-    const written = new Map<string, Message>();
+    const local = new Map<string, Message>();
+    const writes: Message[] = [];
 
     for (const row of rows) {
       const chatId = row.chatId ?? '';
       const mid = row.mid ?? '';
       try {
-        const stored = written.get(mid) ?? (await lookups.storedMessage(mid));
+        const stored = local.get(mid) ?? (await this.lookups.storedMessage(mid));
         let write: Message;
         if (stored) {
           if ((stored.version ?? 0) >= (row.version ?? 0)) continue;
@@ -76,65 +133,57 @@ export async function storeBatch(
           }
           write = row;
         }
-        batch.upsert(db.messages, write);
+        batch.upsert(this.db.messages, write);
         // The upsert keeps the stored value of every column the written row leaves empty.
-        written.delete(mid);
-        written.set(mid, stored ? stored.copyWith({ ...write }) : write);
+        const now = stored ? stored.copyWith({ ...write }) : write;
+        local.set(mid, now);
+        writes.push(now);
       } catch (error) {
         debugPrint(`MessageModel.updateChatByMessages: message ${row.mid ?? 'none'} not stored: ${describeError(error)}`);
         allDone = false;
       }
     }
 
-    const newestShown = async (chatId: string): Promise<Message | undefined | typeof UNKNOWN> => {
-      let best: Message | undefined;
-      let tie = false;
-      const consider = (row: Message): void => {
-        if ((row.chatId ?? '') !== chatId || !isVisibleType(row.type)) return;
-        const order = best === undefined ? 1 : compareNewest(row, best);
-        if (order > 0) {
-          best = row;
-          tie = false;
-        } else if (order === 0) {
-          tie = true;
-        }
-      };
-      const before = await lookups.lastShown(chatId);
-      if (before) {
-        const rewritten = written.get(before.mid ?? '');
-        // The newest row left the history: the one below it is not known here.
-        if (rewritten && ((rewritten.chatId ?? '') !== chatId || !isVisibleType(rewritten.type))) return UNKNOWN;
-        if (!rewritten) consider(before);
-      }
-      for (const row of written.values()) consider(row);
-      return tie ? UNKNOWN : best;
+    const newest = new Map<string, Newest>();
+    for (const row of writes) {
+      const chatId = row.chatId ?? '';
+      newest.set(chatId, afterWrite(newest.get(chatId) ?? (await this.newestOf(chatId)), chatId, row));
+    }
+    const newestShown = async (chatId: string): Promise<Message | undefined | typeof NOT_PLANNED> => {
+      const state = newest.get(chatId) ?? (await this.newestOf(chatId));
+      return state.tie || state.unknown ? NOT_PLANNED : state.best;
     };
 
+    const chats = new Map<string, Chat>();
     for (const [chatId, count] of increments) {
       try {
-        let chat: Chat | null | undefined = await lookups.chat(chatId);
+        let chat: Chat | null | undefined = chats.get(chatId) ?? this.chats.get(chatId) ?? (await this.lookups.chat(chatId));
         if (!chat) {
           let target: ChatTarget | undefined;
-          if (await lookups.room(chatId)) target = { id: chatId, isGroup: true };
-          else if (await lookups.contact(chatId)) target = { id: chatId, isGroup: false };
-          else if (await lookups.serviceAccount(chatId)) target = { id: chatId, isGroup: false };
+          if (await this.lookups.room(chatId)) target = { id: chatId, isGroup: true };
+          else if (await this.lookups.contact(chatId)) target = { id: chatId, isGroup: false };
+          else if (await this.lookups.serviceAccount(chatId)) target = { id: chatId, isGroup: false };
           if (target) {
-            chat = await ChatModel.createChatByTarget(db, target, lookups);
+            chat = await ChatModel.createChatByTarget(this.db, target, this.lookups);
           } else if (!chatId.startsWith(SERVICE_ACCOUNT_PREFIX)) {
             const last = await newestShown(chatId);
-            if (last === UNKNOWN) return undefined;
+            if (last === NOT_PLANNED) return NOT_PLANNED;
             if (last && !MessageModel.isMessageRoom(last.from, last.to)) chat = ChatModel.strangerChat(chatId);
           }
           if (chat) {
-            batch.upsert(db.chats, chat);
+            batch.upsert(this.db.chats, chat);
+            chats.set(chatId, chat);
             after.push(() => ChatModel.announceNewChat(chatId));
           }
         }
         if (!chat) continue;
         const last = await newestShown(chatId);
-        if (last === UNKNOWN) return undefined;
+        if (last === NOT_PLANNED) return NOT_PLANNED;
         if (!last) continue;
-        batch.custom(db.chats, db.chatsDao.addChatMsgStatusStatement(ChatModel.messageUpdate(chat, last, myUID, count)));
+        const update = ChatModel.messageUpdate(chat, last, myUID, count);
+        batch.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
+        // What a later batch of the group reads of this conversation.
+        chats.set(chatId, chat.copyWith({ lastModify: update.lastModify, isAt: update.isAt, body: update.body, nickname: update.nickname }));
         after.push(() => ChatModel.announceChat(chatId, answer));
       } catch (error) {
         debugPrint(`MessageModel.updateChatByMessages: chat ${chatId} not updated: ${describeError(error)}`);
@@ -142,13 +191,34 @@ export async function storeBatch(
       }
     }
 
+    for (const [mid, row] of local) this.written.set(mid, row);
+    for (const [chatId, state] of newest) this.newest.set(chatId, state);
+    for (const [chatId, chat] of chats) this.chats.set(chatId, chat);
+    for (const statement of batch.statements) this.batch.statements.push(statement);
+    for (const table of batch.tables) this.batch.tables.add(table);
+    this.after.push(...after);
+    this.batches.push({ rows, answer, currentChatId, allDone });
+    return allDone;
+  }
+
+  /**
+   * Writes the group in one transaction and makes its announcements; the result per planned
+   * batch, in order. When the transaction fails, nothing of it stays and each batch is stored one
+   * statement at a time, in order.
+   */
+  async commit(onStoreFailure: ((error: unknown) => void) | undefined): Promise<boolean[]> {
+    if (this.batches.length === 0) return [];
     try {
-      await db.runBatch(batch);
+      await this.db.runBatch(this.batch);
     } catch (error) {
       debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
-      return undefined;
+      const results: boolean[] = [];
+      for (const { rows, answer, currentChatId } of this.batches) {
+        results.push(await MessageModel.updateChatByMessages(this.db, rows, this.myUID, answer, currentChatId, onStoreFailure));
+      }
+      return results;
     }
-    for (const announce of after) announce();
-    return allDone;
-  });
+    for (const announce of this.after) announce();
+    return this.batches.map((batch) => batch.allDone);
+  }
 }

@@ -187,9 +187,12 @@ export class ReceiveLookups {
     return lookups;
   }
 
+  /** Rows written since the prefetch (by a receive group), which answer before what was read. */
+  overlay: ((mid: string) => Message | undefined) | undefined;
+
   /** The stored row with this message id (`findChatMessagesMid`). */
   storedMessage(mid: string): Promise<Message | undefined> | Message | undefined {
-    return this.messages.get(mid);
+    return this.overlay?.(mid) ?? this.messages.get(mid);
   }
 
   room(id: string): Promise<Room | undefined> | Room | undefined {

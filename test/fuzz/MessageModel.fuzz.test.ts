@@ -9,7 +9,8 @@
  * from its own sender said; delivering the same batches again changes no message row but those
  * a command names.
  *
- * The same batches stored in one step each and one statement at a time give the same rows, the
+ * The same batches stored one statement at a time, in one step each, and handed over together
+ * (`saveMessages`, as waiting pushed frames are) give the same rows, the
  * same conversation announcements in the same order, and the same notifications.
  *
  * One store serves every input: the tables are emptied before each one.
@@ -109,26 +110,27 @@ test('any batches: nothing escapes, rows are whole and newest, and delivering th
 });
 
 /** The rows, announcements and notifications of delivering the batches into an emptied, seeded store. */
-async function deliverInto(db: MoorDatabase, input: readonly JMessages[][], openChat: string, oneByOne: boolean): Promise<StoredEffects> {
+async function deliverInto(db: MoorDatabase, input: readonly JMessages[][], openChat: string, how: 'batched' | 'oneByOne' | 'together'): Promise<StoredEffects> {
   await emptyStore(db);
   await seedKnown(db);
   const env = installTestMessaging();
   try {
-    for (const batch of input) await MessageModel.saveMessage(db, ME, batch, openChat, 'http://img/me.png', { oneByOne });
+    if (how === 'together') await MessageModel.saveMessages(db, ME, input, openChat, 'http://img/me.png');
+    else for (const batch of input) await MessageModel.saveMessage(db, ME, batch, openChat, 'http://img/me.png', { oneByOne: how === 'oneByOne' });
     return { rows: await storedRows(db), announced: [...env.announced], notified: env.notifications.shown.map((n) => n.payload) };
   } finally {
     env.restore();
   }
 }
 
-test('any batches: stored in one step each or one statement at a time, the rows, announcements and notifications are the same', async () => {
+test('any batches: stored one statement at a time, in one step each, or together, the rows, announcements and notifications are the same', async () => {
   await fuzzAsync(
     'MessageModel: batch against one by one',
     fc.asyncProperty(batchesOf(message), fc.constantFrom('', PEERS[0], '88'), async (input, openChat) => {
       const db = storeDb();
-      const batched = await deliverInto(db, input, openChat, false);
-      const single = await deliverInto(db, input, openChat, true);
-      expect(batched).toEqual(single);
+      const single = await deliverInto(db, input, openChat, 'oneByOne');
+      expect(await deliverInto(db, input, openChat, 'batched')).toEqual(single);
+      expect(await deliverInto(db, input, openChat, 'together')).toEqual(single);
     }),
   );
 });
