@@ -131,6 +131,15 @@ async function signIn(service: LocalService, db: MoorDatabase): Promise<Receiver
       }
       return needsSync;
     },
+    saveMessages: async (database, myUid, batches, currentChatId, avatar) => {
+      const results = await MessageModel.saveMessages(database, myUid, batches, currentChatId, avatar);
+      done += batches.reduce((sum, batch) => sum + batch.length, 0);
+      if (waiter && done >= waiter.target) {
+        waiter.resolve();
+        waiter = undefined;
+      }
+      return results;
+    },
   };
   const tcp = new TCPModel<MoorDatabase, JMessages>(userModel, rsaTools, { startSync: async () => undefined }, { db }, {
     sockets: platform.tcpSockets,

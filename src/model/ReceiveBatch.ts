@@ -6,8 +6,8 @@
  * one transaction, with one announcement of the tables after it, then makes the conversations'
  * announcements in the order the one-by-one path makes them.
  *
- * Where a batch's result cannot be told in advance (the newest shown message of a conversation is
- * a tie, or leaves the history) its plan is refused and nothing of it is kept: the caller commits
+ * Where a batch's result cannot be told in advance (the newest shown message of a conversation ties
+ * with another stored before the group, or leaves the history) its plan is refused and nothing of it is kept: the caller commits
  * what the group holds and stores that batch one statement at a time.
  */
 import type { MoorDatabase } from '../persistence/MoorDatabase';
@@ -36,25 +36,32 @@ function compareNewest(a: Message, b: Message): number {
   return by(a.version, b.version) || by(a.createTime, b.createTime);
 }
 
-/** What is known of a conversation's newest shown message after the writes so far. */
+/**
+ * What is known of a conversation's newest shown message after the writes so far. Rows of equal
+ * order come back newest row id first (the history index ends in the row id): a row the group
+ * inserted outranks every row stored before it, and a later insert an earlier one.
+ */
 interface Newest {
   readonly best: Message | undefined;
-  /** Another row has the same order as `best`: SQLite's pick is not known. */
+  /** The place of `best` among the group's inserts; none for a row stored before the group. */
+  readonly rank: number | undefined;
+  /** Another row stored before the group has the same order as `best`: SQLite's pick is not known here. */
   readonly tie: boolean;
   /** The newest row left the history: the one below it is not known. */
   readonly unknown: boolean;
 }
 
-/** `state` after writing `row` (a row as the store holds it after the write) into `chatId`. */
-function afterWrite(state: Newest, chatId: string, row: Message): Newest {
+/** `state` after writing `row` (as the store holds it after the write; `rank` when the group inserted it) into `chatId`. */
+function afterWrite(state: Newest, chatId: string, row: Message, rank: number | undefined): Newest {
   const shown = (row.chatId ?? '') === chatId && isVisibleType(row.type);
   if (state.best && state.best.mid === row.mid) {
     // A newer version of the newest row: still above every other (its version grew), unless it left the history.
-    return shown ? { best: row, tie: false, unknown: state.unknown } : { best: undefined, tie: false, unknown: true };
+    return shown ? { best: row, rank: state.rank, tie: false, unknown: state.unknown } : { best: undefined, rank: undefined, tie: false, unknown: true };
   }
   if (!shown) return state;
-  const order = state.best === undefined ? 1 : compareNewest(row, state.best);
-  if (order > 0) return { best: row, tie: false, unknown: state.unknown };
+  let order = state.best === undefined ? 1 : compareNewest(row, state.best);
+  if (order === 0 && (rank !== undefined || state.rank !== undefined)) order = (rank ?? -1) > (state.rank ?? -1) ? 1 : -1;
+  if (order > 0) return { best: row, rank, tie: false, unknown: state.unknown };
   if (order === 0) return { ...state, tie: true };
   return state;
 }
@@ -74,6 +81,8 @@ export class ReceiveGroup {
   private readonly chats = new Map<string, Chat>();
   private readonly newest = new Map<string, Newest>();
   private readonly batches: StoredBatch[] = [];
+  /** The place of each row the group inserted, in insert order. */
+  private readonly inserted = new Map<string, number>();
 
   constructor(
     private readonly db: MoorDatabase,
@@ -95,7 +104,7 @@ export class ReceiveGroup {
   private async newestOf(chatId: string): Promise<Newest> {
     const known = this.newest.get(chatId);
     if (known) return known;
-    return { best: await this.lookups.lastShown(chatId), tie: false, unknown: false };
+    return { best: await this.lookups.lastShown(chatId), rank: undefined, tie: false, unknown: false };
   }
 
   /**
@@ -111,6 +120,8 @@ export class ReceiveGroup {
     const increments = new Map<string, number>();
     const local = new Map<string, Message>();
     const writes: Message[] = [];
+    const inserted = new Map<string, number>();
+    const rankOf = (mid: string): number | undefined => inserted.get(mid) ?? this.inserted.get(mid);
 
     for (const row of rows) {
       const chatId = row.chatId ?? '';
@@ -136,6 +147,7 @@ export class ReceiveGroup {
         batch.upsert(this.db.messages, write);
         // The upsert keeps the stored value of every column the written row leaves empty.
         const now = stored ? stored.copyWith({ ...write }) : write;
+        if (!stored) inserted.set(mid, this.inserted.size + inserted.size);
         local.set(mid, now);
         writes.push(now);
       } catch (error) {
@@ -147,7 +159,7 @@ export class ReceiveGroup {
     const newest = new Map<string, Newest>();
     for (const row of writes) {
       const chatId = row.chatId ?? '';
-      newest.set(chatId, afterWrite(newest.get(chatId) ?? (await this.newestOf(chatId)), chatId, row));
+      newest.set(chatId, afterWrite(newest.get(chatId) ?? (await this.newestOf(chatId)), chatId, row, rankOf(row.mid ?? '')));
     }
     const newestShown = async (chatId: string): Promise<Message | undefined | typeof NOT_PLANNED> => {
       const state = newest.get(chatId) ?? (await this.newestOf(chatId));
@@ -192,6 +204,7 @@ export class ReceiveGroup {
     }
 
     for (const [mid, row] of local) this.written.set(mid, row);
+    for (const [mid, rank] of inserted) this.inserted.set(mid, rank);
     for (const [chatId, state] of newest) this.newest.set(chatId, state);
     for (const [chatId, chat] of chats) this.chats.set(chatId, chat);
     for (const statement of batch.statements) this.batch.statements.push(statement);
