@@ -17,6 +17,8 @@ import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { OpSqliteDriver } from './OpSqliteDriver';
 import { WebFiles } from '../web/WebFiles';
+import { installAesCipher } from '../AesCipher';
+import { deviceAesCipher } from './deviceAesCipher';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -36,6 +38,7 @@ export function createDevicePlatform(): PlatformServices {
   const sqlite = new OpSqliteDriver();
   const http = new FetchHttp(os);
   const files = web ? new WebFiles() : new ExpoFiles();
+  installAesCipher(deviceAesCipher());
   return {
     os,
     preferences: new Preferences(new MmkvKeyValueStore()),

@@ -25,6 +25,8 @@ import { NodeNameResolver } from './NodeNameResolver';
 import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
+import { installAesCipher } from '../AesCipher';
+import { nodeAesCipher } from './NodeAesCipher';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -48,6 +50,7 @@ function configuredCaPem(): string | undefined {
 /** The device services for tests and Node tools: real files, in-memory stores, real randomness. */
 export function createNodePlatform(options: NodePlatformOptions = {}): PlatformServices {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'qelvoro-'));
+  installAesCipher(nodeAesCipher);
   return {
     os: options.os ?? 'node',
     preferences: new Preferences(new MemoryKeyValueStore()),
