@@ -111,12 +111,21 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
   /** The row record of a result row; with a prefix, column `mid` is read from label `m.mid`. */
   /** Row records of a compact result (`SqlRows`): each value read by its column's label. */
   mapRows(result: SqlRows): R[] {
-    const readers = this.$columns.map((column) => ({ column, at: result.columns.indexOf(column.sqlName) }));
-    return result.rows.map((values) => {
+    const columns = this.$columns;
+    const count = columns.length;
+    const at = columns.map((column) => result.columns.indexOf(column.sqlName));
+    const rows = result.rows;
+    const out: R[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r];
       const init: Record<string, unknown> = {};
-      for (const { column, at } of readers) init[column.fieldName] = column.read(at < 0 ? undefined : values[at]);
-      return this.createRow(init as RowInit<FieldsOf<C>>);
-    });
+      for (let c = 0; c < count; c++) {
+        const i = at[c];
+        init[columns[c].fieldName] = columns[c].read(i < 0 ? undefined : values[i]);
+      }
+      out[r] = this.createRow(init as RowInit<FieldsOf<C>>);
+    }
+    return out;
   }
 
   map(row: SqlRow, tablePrefix?: string): R {

@@ -26,11 +26,19 @@ function bindAll(params: readonly SqlValue[]): Bindable[] {
   return out;
 }
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+
+/** A bigint that fits a JS number as that number; any other raises (`toSafeInteger`). */
+function readInteger(value: bigint, label: () => string): number {
+  return value <= MAX_SAFE && value >= MIN_SAFE ? Number(value) : toSafeInteger(value, label());
+}
+
 /** Safe-integer mode hands every INTEGER over as bigint; each must fit a JS number. */
 function readRow(row: Record<string, unknown>): SqlRow {
   for (const key in row) {
     const value = row[key];
-    if (typeof value === 'bigint') row[key] = toSafeInteger(value, `column ${key}`);
+    if (typeof value === 'bigint') row[key] = readInteger(value, () => `column ${key}`);
   }
   return row as SqlRow;
 }
@@ -72,7 +80,7 @@ class BetterSqliteStatement implements SqliteStatement {
     for (const row of rows) {
       for (let i = 0; i < row.length; i++) {
         const value = row[i];
-        if (typeof value === 'bigint') row[i] = toSafeInteger(value, `column ${columns[i]}`);
+        if (typeof value === 'bigint') row[i] = readInteger(value, () => `column ${columns[i]}`);
       }
     }
     return { columns, rows: rows as SqlValue[][] };
