@@ -21,7 +21,7 @@ const LOGIC = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'src/gen/*', '.expo/*', 'coverage/*', 'node_modules/*'],
+    ignores: ['dist/*', 'build/*', 'test/web/out/*', 'src/gen/*', '.expo/*', 'coverage/*', 'node_modules/*'],
   },
   {
     files: LOGIC.map((p) => `${p}`),

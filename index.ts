@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { installServices } from './src/global/installServices';
@@ -5,18 +6,44 @@ import { configureSettings } from './src/global/Settings';
 import { main } from './src/main';
 import { appSettings } from './src/platform/device/appSettings';
 import { createDevicePlatform } from './src/platform/device/createDevicePlatform';
+import { startCheck } from './src/platform/device/startCheck';
 import { setStatusBarTransparent } from './src/platform/device/SystemChrome';
-import { RootHost, runApp } from './src/RootHost';
+import { RootHost, runApp, showInstead } from './src/RootHost';
 import { debugPrint, describeError } from './src/tools/Log';
+import { StartFaultScreen } from './src/view/web/StartFaultScreen';
+import type * as TestProbeModule from './test/web/app/TestProbe';
 
 // The platform mounts the registered component as soon as the bundle has run; start-up hands
 // it the app once its steps before the UI are done.
 registerRootComponent(RootHost);
 
-configureSettings(appSettings());
-const platform = createDevicePlatform();
-main({ platform, deviceServices: installServices(platform).deviceServices, runApp, setStatusBarTransparent }).catch((error: unknown) => {
-  debugPrint(`main failed: ${describeError(error)}`);
-  // Reported as an unhandled error of the application.
-  throw error;
-});
+// Only the browser tests' build carries the test probe: in every other build this condition is
+// false at bundle time and the bundler leaves the module out.
+const testProbe: typeof TestProbeModule | undefined =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  process.env.EXPO_PUBLIC_QV_TEST_BUILD === '1' ? (require('./test/web/app/TestProbe') as typeof TestProbeModule) : undefined;
+
+function start(): Promise<void> {
+  configureSettings(testProbe?.testSettings() ?? appSettings());
+  const platform = createDevicePlatform();
+  return main({
+    platform,
+    deviceServices: installServices(platform).deviceServices,
+    runApp: testProbe ? testProbe.installTestProbe(platform, runApp) : runApp,
+    setStatusBarTransparent,
+  });
+}
+
+// In a browser, a second tab of the app or one without storage starts nothing and says why.
+startCheck()
+  .then((fault) => {
+    if (fault === undefined) return start();
+    const language = (globalThis.navigator?.language ?? '').toLowerCase().startsWith('zh') ? 'zh' : 'en';
+    showInstead(createElement(StartFaultScreen, { fault, language }));
+    return undefined;
+  })
+  .catch((error: unknown) => {
+    debugPrint(`main failed: ${describeError(error)}`);
+    // Reported as an unhandled error of the application.
+    throw error;
+  });

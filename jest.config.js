@@ -1,7 +1,9 @@
 /**
- * Two Jest projects:
+ * Three Jest projects:
  *  - logic:   plain Node environment (real fetch, node:net, worker_threads, better-sqlite3).
  *             Every `*.test.ts` file under src/ and test/.
+ *  - web:     the test web build in Chromium against the local service. Every `*.web.ts` file
+ *             under test/web/; the global set-up makes the run's one web build.
  *  - screens: jest-expo preset with React Native Testing Library. Every `*.test.tsx` file.
  */
 const expoPreset = require('jest-expo/jest-preset');
@@ -22,6 +24,26 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            presets: [require.resolve('expo/internal/babel-preset')],
+          },
+        ],
+      },
+      transformIgnorePatterns: [`/node_modules/(?!(${ESM_ONLY.join('|')})/)`],
+    },
+    {
+      // The real web build in Chromium against the local service (test/web/README.md).
+      displayName: 'web',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/test/web'],
+      testMatch: ['**/*.web.ts'],
+      globalSetup: '<rootDir>/test/web/harness/globalSetup.ts',
+      setupFilesAfterEnv: ['<rootDir>/test/web/harness/setup.ts'],
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',

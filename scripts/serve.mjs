@@ -1,9 +1,13 @@
 // Serves the exported web build (dist/) on 127.0.0.1 and prints its URL.
-// Usage: node scripts/serve.mjs [--port N]   (PORT in the environment works too; 8081 when absent)
+// Usage: node scripts/serve.mjs [--port N] [--build]   (PORT in the environment works too; 8081
+// when absent). --build first checks the port, then exports the app (with Metro's cache) into dist/.
+import { execFileSync } from 'node:child_process';
 import { createReadStream, promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { requireFreePorts } from './ports.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -82,10 +86,26 @@ export async function serve(root, port = 0) {
   };
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** The command line: check the port, build when asked, serve. */
+async function cli() {
   const flag = process.argv.indexOf('--port');
   const port = Number(flag >= 0 ? process.argv[flag + 1] : (process.env.PORT ?? 8081));
-  const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-  const { url } = await serve(root, port);
+  const projectRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+  await requireFreePorts([{ port, what: 'the web app', flag: 'PORT=9000 npm run web:serve (or node scripts/serve.mjs --port 9000)' }]);
+  if (process.argv.includes('--build')) {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web'], { cwd: projectRoot, stdio: 'inherit' });
+  }
+  const { url } = await serve(path.join(projectRoot, 'dist'), port).catch((error) => {
+    if (error?.code !== 'EADDRINUSE') throw error;
+    console.error(`Port ${port} is already in use by another program: choose another with PORT=9000 npm run web:serve`);
+    process.exit(1);
+  });
   console.log(`The app is served at ${url} (Ctrl+C stops it)`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  cli().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -23,3 +23,8 @@ export function runApp(registry: ServiceRegistry): void {
     </ServiceProvider>
   );
 }
+
+/** Shows a page instead of the app, when the app must not start (the web build's start check). */
+export function showInstead(page: ReactElement): void {
+  rootTree.value = page;
+}

@@ -4,7 +4,7 @@
  *
  * URLs and queries carry the refresh key, the session id and the token: they are never logged.
  */
-import { apiSettings, getSettings } from '../global/Settings';
+import { apiSettings, getSettings, schemeFor } from '../global/Settings';
 import type { UserData } from '../model/pojo/user/UserData';
 import type { UserExtensions } from '../model/pojo/user/UserExtensions';
 import { toBase64 } from '../tools/Bytes';
@@ -92,7 +92,7 @@ export class HttpUtil {
   /** scheme :// host path [? query]. `path` begins with "/". */
   static url(scheme: 'http' | 'https', host: string, path: string, query?: ReadonlyMap<string, string>): string {
     const text = HttpUtil.encodeQuery(query);
-    return `${scheme}://${host}${path}${text === '' ? '' : `?${text}`}`;
+    return `${schemeFor(scheme, host)}://${host}${path}${text === '' ? '' : `?${text}`}`;
   }
 
   /**

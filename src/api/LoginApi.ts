@@ -120,7 +120,7 @@ export class LoginApi {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       timeoutMs: otherTimeout(),
     });
-    const answer = await client.post(`https://${getSettings().hosts.signOn}${SIGN_ON_PATH}`, form);
+    const answer = await client.post(HttpUtil.url('https', getSettings().hosts.signOn, SIGN_ON_PATH), form);
     return answer.data;
   }
 

@@ -218,6 +218,22 @@ export interface LongConnectionSettings {
   readonly reconnectMaxDelayMs: number;
 }
 
+/** What the web build needs to reach the service from a page. */
+export interface WebSettings {
+  /**
+   * The service's WebSocket bridge to the long connection (ws:// or wss:// URL); the page's socket
+   * adds "?port=<port>" of the server the dispatch list names. Absent (as in production, whose
+   * service has no bridge): the web build has no long connection.
+   */
+  readonly longConnectionBridge?: string;
+  /**
+   * True: URLs that the protocol makes https:// go over http:// when their host is a loopback
+   * address (127.0.0.0/8, "localhost", [::1]), which browsers treat as a secure context. For the
+   * demo on one machine only; production settings refuse it.
+   */
+  readonly plainHttpOnLoopback?: boolean;
+}
+
 export interface Settings {
   /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
@@ -235,6 +251,8 @@ export interface Settings {
   readonly media?: Partial<MediaSettings>;
   /** Long-connection time limits; absent members take the connection's defaults. */
   readonly longConnection?: Partial<LongConnectionSettings>;
+  /** The web build's ways to the service; absent: none beyond the production service's own. */
+  readonly web?: WebSettings;
 }
 
 let current: Settings | undefined;
@@ -324,6 +342,7 @@ export function parseSettings(value: unknown): Settings {
   if (root.api !== undefined) checkApiSettings(root.api, problems);
   if (root.sync !== undefined) checkSyncSettings(root.sync, problems);
   if (root.longConnection !== undefined) checkLongConnectionSettings(root.longConnection, problems);
+  if (root.web !== undefined) checkWebSettings(root.web, root.environment === 'production', problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return value as Settings;
@@ -385,4 +404,37 @@ function checkLongConnectionSettings(group: unknown, problems: string[]): void {
     if (!LONG_CONNECTION_KEYS.includes(key)) problems.push(`longConnection.${key} is not a setting`);
     else if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) problems.push(`longConnection.${key} must be an integer of at least 1`);
   }
+}
+
+function checkWebSettings(group: unknown, production: boolean, problems: string[]): void {
+  if (typeof group !== 'object' || group === null) {
+    problems.push('web must be an object');
+    return;
+  }
+  const web = group as Record<string, unknown>;
+  for (const key of Object.keys(web)) {
+    if (key !== 'longConnectionBridge' && key !== 'plainHttpOnLoopback') problems.push(`web.${key} is not a setting`);
+  }
+  const bridge = web.longConnectionBridge;
+  if (bridge !== undefined && (typeof bridge !== 'string' || !/^wss?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?\/[^\s?#]*$/.test(bridge))) {
+    problems.push('web.longConnectionBridge must be a ws:// or wss:// URL without a query');
+  }
+  const plain = web.plainHttpOnLoopback;
+  if (plain !== undefined && typeof plain !== 'boolean') problems.push('web.plainHttpOnLoopback must be true or false');
+  if (production && plain === true) problems.push('web.plainHttpOnLoopback is not allowed in production settings');
+  if (production && typeof bridge === 'string' && bridge.startsWith('ws://')) problems.push('web.longConnectionBridge must be wss:// in production settings');
+}
+
+/** Whether a host (with an optional ":port") names a loopback address. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  return name === 'localhost' || name === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * The scheme to reach `host` with where the protocol says `scheme`: plain HTTP instead of HTTPS
+ * only when the settings allow it for loopback hosts and the host is one.
+ */
+export function schemeFor(scheme: 'http' | 'https', host: string, settings: Settings = getSettings()): 'http' | 'https' {
+  return scheme === 'https' && settings.web?.plainHttpOnLoopback === true && isLoopbackHost(host) ? 'http' : scheme;
 }

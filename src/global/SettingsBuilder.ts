@@ -111,7 +111,15 @@ export interface LocalServiceOptions {
   /** Port of its long-connection server; 5111 by default. */
   readonly tcpPort?: number;
   readonly environment?: string;
+  /**
+   * True: the local service's HTTPS roles are reached over plain HTTP (it runs without TLS), as a
+   * browser on loopback addresses allows without trusting the service's authority (the demo).
+   */
+  readonly plainHttpOnLoopback?: boolean;
 }
+
+/** The path of the local service's WebSocket bridge to the long connection. */
+export const LOCAL_BRIDGE_PATH = '/longconn';
 
 /** Settings that point every role at the local service. */
 export function localServiceSettings(options: LocalServiceOptions): Settings {
@@ -134,7 +142,12 @@ export function localServiceSettings(options: LocalServiceOptions): Settings {
       redPacket: https,
       shortLink: https,
     },
-    connection: { fallbackServer: host, fallbackPort: options.tcpPort ?? SERVICE_FALLBACK_PORT, probeHost: 'localhost' },
+    // The probe host must be one a page can reach: the service's own HTTPS listener.
+    connection: { fallbackServer: host, fallbackPort: options.tcpPort ?? SERVICE_FALLBACK_PORT, probeHost: https },
+    web: {
+      longConnectionBridge: `${options.plainHttpOnLoopback ? 'ws' : 'wss'}://${https}${LOCAL_BRIDGE_PATH}`,
+      ...(options.plainHttpOnLoopback ? { plainHttpOnLoopback: true } : {}),
+    },
   });
 }
 
@@ -149,7 +162,9 @@ export const LOCAL_PUBLIC_KEY_FILES: RsaPublicKeySettings = {
 /**
  * The `extra` member of the Expo app config. `readText` reads a project file (the local public
  * keys); ports of the local service come from QV_LOCAL_HTTPS_PORT, QV_LOCAL_HTTP_PORT and
- * QV_LOCAL_TCP_PORT (8443, 8080 and 5111 by default).
+ * QV_LOCAL_TCP_PORT (8443, 8080 and 5111 by default). QV_PROFILE=demo reaches the local service
+ * over plain HTTP on loopback addresses (`npm run demo`); QV_PROFILE=test is the browser tests'
+ * build, which takes the settings of each test's own service at run time (test/web/).
  */
 export function buildSettingsExtra(env: Environment, readText: (path: string) => string): { settings: Settings } {
   if (env.QV_ENVIRONMENT === 'production') return { settings: productionSettings(env) };
@@ -166,6 +181,8 @@ export function buildSettingsExtra(env: Environment, readText: (path: string) =>
       httpsPort: Number(env.QV_LOCAL_HTTPS_PORT || 8443),
       httpPort: Number(env.QV_LOCAL_HTTP_PORT || 8080),
       tcpPort: Number(env.QV_LOCAL_TCP_PORT || SERVICE_FALLBACK_PORT),
+      environment: env.QV_PROFILE === 'demo' ? 'demo' : undefined,
+      plainHttpOnLoopback: env.QV_PROFILE === 'demo',
     }),
   };
 }

@@ -13,9 +13,10 @@ export interface StartedWorker {
  * serving loop (`DbWorker`) on the start message and answers on its reply port; every later word
  * goes over ports of `transport`.
  *
- * Node: a `worker_threads` thread with message ports (`node/ThreadDatabaseWorkers`). The device
- * and the web: the same loop in-process over a local channel, while the SQLite driver runs the
- * statements on its own thread (`InProcessDatabaseWorkers`).
+ * Node: a `worker_threads` thread with message ports (`node/ThreadDatabaseWorkers`). The web: a
+ * dedicated Web Worker with browser message ports and sqlite-wasm on OPFS
+ * (`web/WebDatabaseWorkers`). The device: the same loop in-process over a local channel, while the
+ * SQLite driver runs the statements on its own thread (`InProcessDatabaseWorkers`).
  */
 export interface DatabaseWorkers {
   readonly transport: PortTransport;

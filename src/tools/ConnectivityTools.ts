@@ -91,7 +91,10 @@ export class ConnectivityTools {
       const first = answer[0];
       return first !== undefined && (first.rawAddress === null || first.rawAddress.length > 0);
     } catch (error) {
-      if (error instanceof LookupFailure) return false;
+      if (error instanceof LookupFailure) {
+        debugPrint(`ConnectivityTools: the reachability probe of ${host} failed (${error.message}); the network counts as down`);
+        return false;
+      }
       throw error;
     }
   }

@@ -9,9 +9,25 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 
+import type { Duplex } from 'node:stream';
+
 import type { ServiceCertificate } from './Certificate';
 import { type AnswerMode, JSON_CONTENT_TYPE, Rejection, type Reply, RequestContext, type Route } from './RequestContext';
 import { type Listener, ROLE_LISTENER, type ServiceContext } from './ServiceContext';
+import { corsHeaders, preflightHeaders } from './web/Cors';
+
+export interface HttpServiceOptions {
+  /** Page origins allowed besides those on loopback addresses. */
+  readonly allowedOrigins?: readonly string[];
+  /**
+   * False: the "https" listener speaks plain HTTP (a demo reached from a browser on loopback
+   * addresses, which browsers treat as secure). Default true.
+   */
+  readonly tls?: boolean;
+}
+
+/** Handles a WebSocket upgrade on either listener. */
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 /** What a switched path does instead of answering normally. */
 export type HttpFault =
@@ -78,7 +94,19 @@ export class HttpService {
   private readonly servers: Server[] = [];
   private readonly sockets = new Set<Socket>();
 
-  constructor(private readonly service: ServiceContext) {}
+  /** Where WebSocket upgrades go; without one they are refused. */
+  upgradeHandler: UpgradeHandler | undefined;
+
+  private readonly allowedOrigins: readonly string[];
+  private readonly tls: boolean;
+
+  constructor(
+    private readonly service: ServiceContext,
+    options: HttpServiceOptions = {},
+  ) {
+    this.allowedOrigins = options.allowedOrigins ?? [];
+    this.tls = options.tls ?? true;
+  }
 
   addRoutes(routes: readonly Route[]): void {
     for (const route of routes) {
@@ -120,9 +148,10 @@ export class HttpService {
   }
 
   async listen(host: string, httpsPort: number, httpPort: number, certificate: ServiceCertificate): Promise<{ https: number; http: number }> {
-    const https = createHttpsServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) =>
-      this.receive('https', req, res),
-    );
+    // The chain carries the authority too, so a browser told to trust its key finds it.
+    const https = this.tls
+      ? createHttpsServer({ key: certificate.keyPem, cert: certificate.certPem + certificate.caPem }, (req, res) => this.receive('https', req, res))
+      : createHttpServer((req, res) => this.receive('https', req, res));
     const http = createHttpServer((req, res) => this.receive('http', req, res));
     const ports = { https: await this.start(https, host, httpsPort), http: await this.start(http, host, httpPort) };
     return ports;
@@ -148,6 +177,10 @@ export class HttpService {
       socket.on('close', () => this.sockets.delete(socket));
     };
     server.on('connection', track);
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (this.upgradeHandler) this.upgradeHandler(request, socket, head);
+      else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    });
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, host, () => {
@@ -158,6 +191,21 @@ export class HttpService {
   }
 
   private receive(listener: Listener, req: IncomingMessage, res: ServerResponse): void {
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      // A browser's preflight: answered for allowed origins, never recorded as a call.
+      const headers = preflightHeaders(req, this.allowedOrigins);
+      res.writeHead(headers ? 204 : 403, headers ?? { 'content-length': '0' });
+      res.end();
+      req.resume();
+      return;
+    }
+    if ((req.method === 'HEAD' || req.method === 'GET') && req.url === '/') {
+      // What a reachability probe asks for: any answer proves the host reachable.
+      res.writeHead(204, { ...corsHeaders(req.headers.origin, this.allowedOrigins, {}), 'content-length': '0' });
+      res.end();
+      req.resume();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
@@ -166,12 +214,12 @@ export class HttpService {
     });
     req.on('end', () => {
       if (size > BODY_LIMIT) {
-        this.write(res, { status: 413, headers: {}, body: Buffer.alloc(0) });
+        this.write(req, res, { status: 413, headers: {}, body: Buffer.alloc(0) });
         return;
       }
       this.dispatch(listener, req, res, Buffer.concat(chunks)).catch((error: unknown) => {
         this.service.log(`HttpService.dispatch failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (!res.headersSent) this.write(res, { status: 500, headers: {}, body: Buffer.from('internal error') });
+        if (!res.headersSent) this.write(req, res, { status: 500, headers: {}, body: Buffer.from('internal error') });
       });
     });
   }
@@ -197,24 +245,25 @@ export class HttpService {
     const reply = await this.answer(listener, method, path, rawQuery, req, body, record);
     if (reply === 'stalled' || reply === 'closed') return;
     record.outcome = record.outcome === 0 ? reply.status : record.outcome;
+    const cors = corsHeaders(req.headers.origin, this.allowedOrigins, reply.headers);
     if (reply.truncate) {
       record.outcome = 'truncate';
       // Announces the whole length (or, unsized, sends chunks without the closing one), then closes.
       const { 'content-length': _length, ...headers } = reply.headers;
-      res.writeHead(reply.status, reply.unsized ? headers : { ...headers, 'content-length': String(reply.body.length) });
+      res.writeHead(reply.status, { ...cors, ...(reply.unsized ? headers : { ...headers, 'content-length': String(reply.body.length) }) });
       res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)), () => res.destroy());
       return;
     }
     if (reply.unsized) {
       // No Content-Length: Node sends the body with chunked transfer encoding, in pieces.
       const { 'content-length': _length, ...headers } = reply.headers;
-      res.writeHead(reply.status, headers);
+      res.writeHead(reply.status, { ...cors, ...headers });
       const piece = 64 * 1024;
       for (let at = 0; at < reply.body.length; at += piece) res.write(reply.body.subarray(at, at + piece));
       res.end();
       return;
     }
-    this.write(res, reply);
+    this.write(req, res, reply);
   }
 
   private async answer(
@@ -303,8 +352,9 @@ export class HttpService {
     return reply;
   }
 
-  private write(res: ServerResponse, reply: Reply): void {
-    res.writeHead(reply.status, { ...reply.headers, 'content-length': String(reply.body.length) });
+  private write(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+    const cors = corsHeaders(req.headers.origin, this.allowedOrigins, reply.headers);
+    res.writeHead(reply.status, { ...cors, ...reply.headers, 'content-length': String(reply.body.length) });
     res.end(reply.body);
   }
 }

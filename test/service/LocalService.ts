@@ -19,6 +19,7 @@ import path from 'node:path';
 import signOnTestSettings from '../fixtures/sign-on-test-settings.json';
 import { serviceCertificate } from './Certificate';
 import { seedDemoData } from './DemoData';
+import { seedDemo } from './demo';
 import { HttpService } from './HttpService';
 import { sleep } from './RealClock';
 import { LongConnectionService } from './longconn/LongConnectionService';
@@ -35,6 +36,7 @@ import type { Route } from './RequestContext';
 import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, type SignOnSecrets } from './ServiceContext';
 import { RsaPrivateKey } from './ServiceCrypto';
 import { ServiceState } from './ServiceState';
+import { BRIDGE_PATH, WebSocketBridge } from './web/WebSocketBridge';
 
 /** An endpoint module: the routes it adds. */
 export type ServiceModule = (service: ServiceContext) => readonly Route[];
@@ -71,6 +73,11 @@ export interface LocalServiceOptions {
   rsaPrivateKeyPems?: readonly string[];
   /** Seed the demo users, friends and rooms. Default true. */
   seed?: boolean;
+  /**
+   * Also seed the demo's data (`demo/`: long history, chat states, requests, red packets), with
+   * `historyCount` texts in the long conversation (10,000 by default). Default false.
+   */
+  demo?: boolean | { historyCount?: number };
   /** Refuse queries out of order and wrong HOST headers. Default true. */
   strict?: boolean;
   /** Oldest accepted per-request token, ms. Default: no age limit. */
@@ -79,6 +86,13 @@ export interface LocalServiceOptions {
   log?: (line: string) => void;
   /** Endpoint modules added to the standard ones. */
   modules?: readonly ServiceModule[];
+  /** Page origins allowed to call the service besides those on loopback addresses. */
+  allowedOrigins?: readonly string[];
+  /**
+   * False: the listener of the HTTPS roles speaks plain HTTP, for a browser on loopback addresses
+   * (which it treats as a secure context) that does not trust the service's authority. Default true.
+   */
+  tls?: boolean;
 }
 
 /** The values a client's test settings must hold to reach and trust this service. */
@@ -111,6 +125,13 @@ export interface LocalService {
   readonly state: ServiceState;
   readonly http: HttpService;
   readonly longConnection: LongConnectionService;
+  /** The WebSocket bridge of pages to the long connection (on both HTTP listeners). */
+  readonly webSocketBridge: WebSocketBridge;
+  /**
+   * The bridge's URL on the HTTPS roles' listener (wss://, or ws:// without TLS); a page's socket
+   * adds "?port=<long-connection port>".
+   */
+  readonly webSocketUrl: string;
   /** Every way in which a client did not follow the protocol, oldest first. Tests expect none. */
   readonly problems: string[];
   stop(): Promise<void>;
@@ -151,7 +172,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     log,
   };
 
-  const http = new HttpService(context);
+  const tls = options.tls ?? true;
+  const http = new HttpService(context, { allowedOrigins: options.allowedOrigins, tls });
   for (const module of [...STANDARD_MODULES, ...(options.modules ?? [])]) http.addRoutes(module(context));
   const longConnection = new LongConnectionService(context);
   state.deliver = (stored, skip) => {
@@ -159,8 +181,15 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   };
 
   const certificate = serviceCertificate(Object.values(options.names ?? {}));
+  let tcp: number[] = [];
+  let listening = true;
+  const webSocketBridge = new WebSocketBridge(
+    { ports: () => tcp, accept: (stream) => longConnection.acceptStream(stream), listening: () => listening },
+    options.allowedOrigins ?? [],
+    log,
+  );
+  http.upgradeHandler = (request, socket, head) => webSocketBridge.upgrade(request, socket, head);
   const httpPorts = await http.listen(host, options.httpsPort ?? 0, options.httpPort ?? 0, certificate);
-  let tcp: number[];
   try {
     tcp = await longConnection.listen(host, options.tcpPorts ?? [0]);
   } catch (error) {
@@ -170,7 +199,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
 
   const address = { https: `${host}:${httpPorts.https}`, http: `${host}:${httpPorts.http}` };
   for (const role of ROLES) names[role] = options.names?.[role] ?? address[ROLE_LISTENER[role]];
-  const urls = Object.fromEntries(ROLES.map((r) => [r, `${ROLE_LISTENER[r]}://${names[r]}`])) as Record<Role, string>;
+  const scheme = (listener: 'https' | 'http') => (listener === 'https' && !tls ? 'http' : listener);
+  const urls = Object.fromEntries(ROLES.map((r) => [r, `${scheme(ROLE_LISTENER[r])}://${names[r]}`])) as Record<Role, string>;
 
   state.dispatchServers = tcp.map((port) => ({ host, port }));
   state.httpDnsSelf = [{ host: address.http, port: '80', status: 1 }];
@@ -180,6 +210,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     { domain: names.media, pairs: [{ host: address.http, port: '80', status: 1 }] },
   ];
   if (options.seed ?? true) seedDemoData(state, urls.media);
+  if (options.demo) seedDemo(state, { mediaBase: urls.media, now: Date.now(), ...(options.demo === true ? {} : options.demo) });
 
   const rsaPublicKeyPems = rsaKeys.map((k) => k.publicKeyPem());
   log(`local service: https ${address.https}, http ${address.http}, long connection ${tcp.map((p) => `${host}:${p}`).join(', ')}`);
@@ -208,16 +239,22 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     state,
     http,
     longConnection,
+    webSocketBridge,
+    webSocketUrl: `${tls ? 'wss' : 'ws'}://${address.https}${BRIDGE_PATH}`,
     problems,
     async stop() {
+      webSocketBridge.closeAll();
       await Promise.all([http.stop(), longConnection.stop()]);
     },
     async restart({ downMs = 0 } = {}) {
+      listening = false;
+      webSocketBridge.closeAll();
       await Promise.all([http.stop(), longConnection.stop()]);
       log('local service: stopped for a restart');
       if (downMs > 0) await sleep(downMs);
       await http.listen(host, httpPorts.https, httpPorts.http, certificate);
       await longConnection.listen(host, tcp);
+      listening = true;
       log('local service: listening again');
     },
   };

@@ -161,9 +161,18 @@ export class RequestContext {
   expectHeaders(expected: Readonly<Record<string, string>>, { userAgent = true } = {}): void {
     for (const [name, value] of Object.entries(expected)) {
       const sent = this.header(name);
+      if (name === 'accept-encoding' && this.fromBrowser() && acceptsEncoding(sent, value)) continue;
       if (sent !== value) this.complain(`header ${name} is ${JSON.stringify(sent)}, expected ${JSON.stringify(value)}`);
     }
     if (userAgent && !this.header('user-agent-qv')) this.complain('header User-Agent-QV missing');
+  }
+
+  /**
+   * A page's request: a browser sets some headers itself (Accept-Encoding among them) and a
+   * script cannot change them.
+   */
+  fromBrowser(): boolean {
+    return this.header('origin') !== undefined && this.header('sec-fetch-mode') !== undefined;
   }
 
   /** The run's request id, recovered from the RSA-encrypted "Content-CKey" header. */
@@ -503,4 +512,12 @@ export function describeJson(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'an object';
   return `a ${typeof value}`;
+}
+
+/** Whether an Accept-Encoding list (as a browser sends it) takes `wanted`. */
+function acceptsEncoding(sent: string | undefined, wanted: string): boolean {
+  return (sent ?? '')
+    .split(',')
+    .map((part) => part.split(';')[0].trim().toLowerCase())
+    .includes(wanted);
 }

@@ -648,8 +648,11 @@ export class ServiceState {
     return stored;
   }
 
+  /** The code every SMS "sends" instead of a random one (the demo prints it); random when absent. */
+  fixedSmsCode: string | undefined;
+
   issueSmsCode(phone: string, now = Date.now()): string {
-    const code = randomDigits(6);
+    const code = this.fixedSmsCode ?? randomDigits(6);
     this.smsCodes.set(phone, { code, expiresAt: now + SMS_CODE_TTL_MS });
     return code;
   }

@@ -17,9 +17,6 @@ import {
  * later; the system SQLite of many Android devices is older). Statements run on op-sqlite's own
  * thread, so the UI thread never waits for the disk.
  *
- * `openAsync` serves both the devices and the web build; on the web it needs OPFS and the
- * cross-origin isolation headers, and fails with op-sqlite's own explanation when they are missing.
- *
  * op-sqlite hands integers over as doubles: one above 2^53 arrives rounded, is then no safe
  * integer, and is refused here instead of being used.
  */

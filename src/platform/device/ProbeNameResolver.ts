@@ -1,5 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { schemeFor } from '../../global/Settings';
 import { LookupFailure, type NameResolver, type ResolvedAddress } from '../NameResolver';
 
 const PROBE_TIMEOUT_MS = 5000;
@@ -16,7 +17,7 @@ export class ProbeNameResolver implements NameResolver {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
     try {
-      await fetch(`https://${host}/`, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: abort.signal });
+      await fetch(`${schemeFor('https', host)}://${host}/`, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: abort.signal });
     } catch {
       throw new LookupFailure(abort.signal.aborted ? 'probe timed out' : 'probe failed');
     } finally {

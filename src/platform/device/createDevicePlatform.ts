@@ -1,7 +1,6 @@
 import { Platform } from 'react-native';
 
 import { createSyncMessaging } from '../../model/SyncMessagingBinding';
-import { InProcessDatabaseWorkers } from '../InProcessDatabaseWorkers';
 import { InProcessSyncWorkers } from '../InProcessSyncWorkers';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
 import { Preferences } from '../Preferences';
@@ -11,11 +10,11 @@ import { ExpoFiles } from './ExpoFiles';
 import { ExpoRandom } from './ExpoRandom';
 import { FetchHttp } from './FetchHttp';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
+import { createDeviceStore } from './createDeviceStore';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
 import { deviceServiceMembers } from './deviceServiceMembers';
 import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
-import { OpSqliteDriver } from './OpSqliteDriver';
 import { WebFiles } from '../web/WebFiles';
 import { installAesCipher } from '../AesCipher';
 import { deviceAesCipher } from './deviceAesCipher';
@@ -35,7 +34,7 @@ function currentOs(): OperatingSystem {
 export function createDevicePlatform(): PlatformServices {
   const os = currentOs();
   const web = os === 'web';
-  const sqlite = new OpSqliteDriver();
+  const { sqlite, databaseWorkers } = createDeviceStore();
   const http = new FetchHttp(os);
   const files = web ? new WebFiles() : new ExpoFiles();
   installAesCipher(deviceAesCipher());
@@ -47,7 +46,7 @@ export function createDevicePlatform(): PlatformServices {
     random: web ? new WebCryptoRandom() : new ExpoRandom(),
     locales: new ExpoDeviceLocales(),
     sqlite,
-    databaseWorkers: new InProcessDatabaseWorkers(sqlite),
+    databaseWorkers,
     tcpSockets: createDeviceTcpSockets(),
     http,
     syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),

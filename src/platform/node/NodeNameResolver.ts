@@ -1,20 +1,24 @@
 import { promises as dns } from 'node:dns';
 import { isIPv4, isIPv6 } from 'node:net';
 
+import { hostnameOf } from '../Http';
 import { LookupFailure, type NameResolver, type ResolvedAddress } from '../NameResolver';
 
 type LookupAll = (host: string) => Promise<{ address: string; family: number }[]>;
 
 const systemLookup: LookupAll = (host) => dns.lookup(host, { all: true, verbatim: true });
 
-/** The operating system's resolver (getaddrinfo), through `dns.promises.lookup`. */
+/**
+ * The operating system's resolver (getaddrinfo), through `dns.promises.lookup`. A host given with
+ * a ":port" (as the local service's names are) resolves its name part.
+ */
 export class NodeNameResolver implements NameResolver {
   constructor(private readonly lookupAll: LookupAll = systemLookup) {}
 
   async lookup(host: string): Promise<ResolvedAddress[]> {
     let answers: { address: string; family: number }[];
     try {
-      answers = await this.lookupAll(host);
+      answers = await this.lookupAll(hostnameOf(host));
     } catch (error) {
       // Resolver and socket failures carry a system error code (ENOTFOUND, EAI_AGAIN, ECONNREFUSED …).
       const code = (error as { code?: unknown } | null)?.code;

@@ -6,6 +6,6 @@ import { UnavailableTcpSockets } from '../TcpSocket';
  */
 export class WebTcpSockets extends UnavailableTcpSockets {
   constructor() {
-    super('a browser offers no raw TCP, so the long connection is not available in the web build');
+    super('a browser offers no raw TCP and the settings name no WebSocket bridge, so the long connection is not available in this web build');
   }
 }

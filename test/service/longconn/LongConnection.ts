@@ -2,7 +2,7 @@
  * One client socket of the long-connection service: its frame cutter, the session it
  * authenticated with, and an ordered write queue that can split or merge what it writes.
  */
-import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { create, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 
 import { MessageSchema, type Message } from '../../../src/gen/protocols_pb';
@@ -21,6 +21,9 @@ export interface WriteShape {
   merge?: boolean;
 }
 
+/** What a connection runs on: a TCP socket, or a page's WebSocket as a byte stream (the bridge). */
+export type ConnectionStream = Duplex & { setNoDelay?: (noDelay: boolean) => unknown; readonly localPort?: number };
+
 let nextId = 1;
 
 export class LongConnection {
@@ -37,11 +40,11 @@ export class LongConnection {
   private mergeScheduled = false;
 
   constructor(
-    readonly socket: Socket,
+    readonly socket: ConnectionStream,
     private readonly shape: () => WriteShape,
     private readonly onWriteError: (error: unknown) => void,
   ) {
-    socket.setNoDelay(true);
+    socket.setNoDelay?.(true);
   }
 
   get uid(): number | undefined {

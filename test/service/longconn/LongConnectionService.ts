@@ -5,7 +5,7 @@
  * keep them for later sync. Tests push messages, withdraw authentication and switch faults.
  */
 import { EventEmitter } from 'node:events';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { clone, create, fromBinary, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 
 import {
@@ -23,7 +23,7 @@ import type { ServiceContext } from '../ServiceContext';
 import { aesCbcDecrypt } from '../ServiceCrypto';
 import { deliveredFrom, type StoredMessage } from '../ServiceState';
 import { FrameError, FrameType, type Frame } from './FrameCutter';
-import { LongConnection, type WriteShape } from './LongConnection';
+import { LongConnection, type ConnectionStream, type WriteShape } from './LongConnection';
 
 /** Message types the client sends without waiting for a reply (read command, read-state batch). */
 export const NO_REPLY_TYPES: ReadonlySet<number> = new Set([42, 15000]);
@@ -233,7 +233,15 @@ export class LongConnectionService {
     return targets.length;
   }
 
-  private accept(socket: Socket): void {
+  /**
+   * Serves a connection that reached the service another way than its TCP listeners (a page's
+   * WebSocket through the bridge), exactly as a TCP client.
+   */
+  acceptStream(stream: ConnectionStream): void {
+    this.accept(stream);
+  }
+
+  private accept(socket: ConnectionStream): void {
     if (this.refuseConnections) {
       socket.destroy();
       return;

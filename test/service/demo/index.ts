@@ -1,0 +1,19 @@
+/**
+ * The demo's data beyond the basic seed (`DemoData.ts`): one seed per area, run in this order by
+ * `npm run demo` (and by tests that start the service with `demo: true`). An area adds its own
+ * file here and appends it to the list.
+ */
+import type { ServiceState } from '../ServiceState';
+import { chatStates } from './chatStates';
+import type { DemoContext, DemoSeed } from './DemoSeed';
+import { friendRequest } from './friendRequest';
+import { longHistory } from './longHistory';
+import { redPacket } from './redPacket';
+
+export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket];
+
+/** Runs every demo seed on the state; returns their names. */
+export function seedDemo(state: ServiceState, context: DemoContext): string[] {
+  for (const seed of DEMO_SEEDS) seed.seed(state, context);
+  return DEMO_SEEDS.map((seed) => seed.name);
+}

@@ -1,0 +1,312 @@
+/**
+ * The browser tests' probe: only the test build (EXPO_PUBLIC_QV_TEST_BUILD=1) bundles this file,
+ * and it puts `globalThis.__qvTest` on the page. Until the sign-in and conversation screens
+ * exist, tests reach the app's core through it: the SMS login, the start-up screen's session
+ * bootstrap, the home screen's sync and connection, sends, and reads of the store. It does what
+ * those screens do with the services of the app's own provider tree, nothing else.
+ *
+ * The settings of the test's own local service come from `globalThis.__qvTestSettings`, which the
+ * harness sets before the page's scripts run (test/web/harness/).
+ */
+import { LoginApi } from '../../../src/api/LoginApi';
+import { apiServices } from '../../../src/api/ApiServices';
+import { getSettings, parseSettings, type Settings } from '../../../src/global/Settings';
+import { ChatModel } from '../../../src/model/ChatModel';
+import { MessageContractor } from '../../../src/model/MessageContractor';
+import { JAuthLogin } from '../../../src/model/pojo/JAuthLogin';
+import { UserData } from '../../../src/model/pojo/user/UserData';
+import { UserExtensions } from '../../../src/model/pojo/user/UserExtensions';
+import { getBoxStore, TOKEN_BOX, TOKEN_KEY, USER_BOX, USER_KEY } from '../../../src/model/SessionBoxes';
+import type { PlatformServices } from '../../../src/platform/PlatformServices';
+import { dbIsolateKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
+import { DeviceInfo } from '../../../src/tools/DeviceInfo';
+import { toSafeInteger } from '../../../src/tools/Int64';
+import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
+import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
+import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
+import { benchFrames, benchStore, type FrameBenchFigures, type StoreBenchFigures } from './StoreBench';
+
+type Row = Record<string, unknown>;
+
+export interface ProbeStatus {
+  readonly uid: number | undefined;
+  readonly loggedIn: boolean;
+  readonly storeOpen: boolean;
+  readonly authenticated: boolean;
+  readonly pendingMids: string[];
+}
+
+/** The probe's face on the page: every member returns plain JSON. */
+export interface TestProbe {
+  /** Resolves once the provider tree exists. */
+  readonly ready: Promise<void>;
+  requestSmsCode(phone: string): Promise<string>;
+  smsLogin(phone: string, code: string): Promise<number>;
+  /** The start-up screen's decision and bootstrap: the store, HTTP-DNS, key exchange, sync, connection. */
+  startUp(): Promise<{ isLogin: boolean; code?: number; failure?: string }>;
+  /** The home screen's first sync and connection. */
+  homeShown(): Promise<void>;
+  status(): Promise<ProbeStatus>;
+  /** A foreground sync run, as the connection starts one. */
+  sync(): Promise<void>;
+  /** A full background sync run. */
+  syncAll(): Promise<void>;
+  sendText(chatId: string, body: string): Promise<string>;
+  /** Resolves when every received message so far is stored. */
+  received(): Promise<void>;
+  messages(chatId?: string): Promise<Row[]>;
+  chat(chatId: string): Promise<Row | undefined>;
+  chats(): Promise<Row[]>;
+  rooms(): Promise<Row[]>;
+  /** The browser benchmark of the store (see StoreBench.ts); signed out, on a store of its own. */
+  benchStore(): Promise<StoreBenchFigures>;
+  /** The browser benchmark of frames over the bridge beside a raw WebSocket echo at `echoUrl`. */
+  benchFrames(echoUrl: string, runs: number): Promise<FrameBenchFigures>;
+  /**
+   * Stores `count` texts of `bodySize` characters in a conversation in one batch (as a received
+   * page does); "ok" or the error's name and message.
+   */
+  writeMessages(chatId: string, count: number, bodySize: number): Promise<string>;
+  /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
+  driverChecks(): Promise<Record<string, string>>;
+}
+
+declare global {
+  var __qvTest: TestProbe | undefined;
+  var __qvTestSettings: unknown;
+}
+
+/** The settings the harness put on the page; the build's own when there are none. */
+export function testSettings(): Settings | undefined {
+  const given = globalThis.__qvTestSettings;
+  return given === undefined ? undefined : parseSettings(given);
+}
+
+/**
+ * Puts the probe on the page and returns the `runApp` to hand to `main`: it keeps the provider
+ * tree for the probe, then mounts the app as usual.
+ */
+export function installTestProbe(platform: PlatformServices, runApp: (registry: ServiceRegistry) => void): (registry: ServiceRegistry) => void {
+  let resolveReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    resolveReady = resolve;
+  });
+  let registryValue: ServiceRegistry | undefined;
+  const registry = (): ServiceRegistry => {
+    if (!registryValue) throw new Error('TestProbe: the app has not started');
+    return registryValue;
+  };
+  const db = () => registry().get(dbIsolateKey).db;
+  const myUid = (): string => {
+    const uid = registry().get(userModelKey).userData?.uid;
+    if (uid === undefined) throw new Error('TestProbe: no user is signed in');
+    return String(uid);
+  };
+  const connect = async (): Promise<void> => {
+    const tcp = registry().get(tcpModelKey);
+    await tcp.init();
+    await tcp.connectSocket();
+    await tcp.auth();
+  };
+
+  const probe: TestProbe = {
+    ready,
+    async requestSmsCode(phone) {
+      const answer = asJsonObject(parseJson(await LoginApi.sendSmsLoginCode(registry().get(rsaToolsKey), '86', phone)), 'code answer');
+      return readScalar(answer, 'retCd', 'text', 'code answer') ?? '';
+    },
+    async smsLogin(phone, code) {
+      const rsaTools = registry().get(rsaToolsKey);
+      const verified = asJsonObject(parseJson(await LoginApi.verifySMSLoginCode(rsaTools, '86', phone, code)), 'code check');
+      const authCode = readScalar(verified, 'code', 'text', 'code check');
+      if (!authCode) throw new Error(`the code check failed (retCd ${String(verified.retCd)})`);
+      const login = JAuthLogin.fromJson(parseJson(await LoginApi.authLogin(rsaTools, authCode)));
+      if (login.resultCode !== 0 || !login.data) throw new Error(`the login failed with resultCode ${String(login.resultCode)}`);
+      const data = login.data;
+      const userData = new UserData({
+        uid: toSafeInteger(data.uid ?? '', 'the signed-on uid'),
+        phone: data.phone ?? '',
+        account: data.account ?? '',
+        nickname: data.nickname ?? '',
+        birthday: data.birthday ?? '',
+        hobby: data.hobby ?? '',
+        pyInitial: data.pyInitial ?? '',
+        pyQuanPin: data.pyQuanPin ?? '',
+        headIconUrl: data.headIconUrl ?? '',
+        headImgUrl: data.headImgUrl ?? '',
+        email: data.email ?? '',
+        signature: data.signature ?? '',
+        country: data.country ?? '',
+        province: data.province ?? '',
+        city: data.city ?? '',
+        syncKey: data.syncKey ?? '',
+        versionCode: data.version ?? '',
+        age: data.age ?? 0,
+        sex: data.sex ?? 0,
+        privacyConfig: 0,
+      });
+      const extensions = new UserExtensions({ accessKey: data.skey, sessionId: data.sessionId, accessKeyIv: data.iv, refreshKey: data.refreshKey });
+      const boxes = getBoxStore();
+      await (await boxes.openBox(USER_BOX)).put(USER_KEY, userData);
+      await (await boxes.openBox(TOKEN_BOX)).put(TOKEN_KEY, extensions);
+      const userModel = registry().get(userModelKey);
+      userModel.setUserExtensions(extensions);
+      userModel.setUserData(userData);
+      registry().get(globalStateModelKey).setIsLogin(true);
+      const prefs = apiServices().sessionPreferences;
+      prefs.setUid(String(userData.uid));
+      await prefs.setRefreshKey(data.refreshKey ?? '');
+      await prefs.setSessionId('');
+      await prefs.setAesKey('');
+      await prefs.setAesIv('');
+      return userData.uid as number;
+    },
+    async startUp() {
+      const deviceInfo = DeviceInfo.instance;
+      const globalState = registry().get(globalStateModelKey);
+      const userModel = registry().get(userModelKey);
+      try {
+        const isIpad = await deviceInfo.isIpad();
+        globalState.setIsIpad(isIpad);
+        await deviceInfo.initApiUserAgent(platform.deviceFacts, isIpad);
+        await userModel.init();
+        if (!userModel.userExtensions?.sessionId) return { isLogin: false };
+        globalState.setIsLogin(true);
+        const dbIsolate = registry().get(dbIsolateKey);
+        const syncModel = registry().get(syncModelKey);
+        await dbIsolate.init(String(userModel.userData?.uid));
+        await syncModel.startSyncHttpDns();
+        const dns = await registry().get(httpDnsModelKey).getDnsApiUrl(dbIsolate.db);
+        const code = await LoginApi.getAccessTokenReal(registry().get(rsaToolsKey), userModel.userData, userModel.userExtensions, dns.host ?? '', dns.port ?? '');
+        if (code !== 200) return { isLogin: false, code };
+        const prefs = apiServices().sessionPreferences;
+        const last = prefs.getInitSyncTime() ?? 0;
+        if (Date.now() - last > 3_600_000) {
+          const result = await syncModel.asyncSyncAllContact();
+          if (result === -1) return { isLogin: false, code: 401 };
+          prefs.setInitSyncTime(Date.now());
+        }
+        await syncModel.clearUnsentChatMessages();
+        try {
+          await connect();
+        } catch (error) {
+          debugPrint(`TestProbe.startUp connection: ${describeError(error)}`);
+        }
+        return { isLogin: true, code };
+      } catch (error) {
+        debugPrint(`TestProbe.startUp failed: ${describeError(error)}`);
+        return { isLogin: false, failure: describeError(error) };
+      }
+    },
+    async homeShown() {
+      const sync = registry().get(syncModelKey).asyncSyncAll().catch(logFailure('TestProbe.homeShown asyncSyncAll'));
+      try {
+        await connect();
+      } catch (error) {
+        debugPrint(`TestProbe.homeShown connection: ${describeError(error)}`);
+      }
+      await sync;
+    },
+    async sync() {
+      await registry().get(syncModelKey).startSync();
+    },
+    async syncAll() {
+      await registry().get(syncModelKey).asyncSyncAll();
+    },
+    async status() {
+      const tcp = registry().get(tcpModelKey);
+      return {
+        uid: registry().get(userModelKey).userData?.uid,
+        loggedIn: registry().get(globalStateModelKey).loggedIn.value,
+        storeOpen: registry().get(dbIsolateKey).dbOrNull !== undefined,
+        authenticated: tcp.authenticated,
+        pendingMids: tcp.pendingMessages.map((m) => m.mid),
+      };
+    },
+    async sendText(chatId, body) {
+      const me = registry().get(userModelKey).userData;
+      const uid = myUid();
+      const row = MessageContractor.getTextMessageDatabase(body, chatId, null, uid, false, me?.nickname, me?.headIconUrl, 1, null, null, 0);
+      await db().messagesDao.insertMessage(row);
+      await ChatModel.updateChatByMessage(db(), uid, chatId, 0);
+      registry().get(tcpModelKey).sendMessage(MessageContractor.getTextMessagePB(row)).catch(logFailure('TestProbe.sendText'));
+      return row.mid as string;
+    },
+    async received() {
+      await registry().get(tcpModelKey).whenReceivedStored();
+    },
+    async messages(chatId) {
+      const rows = await db().select(db().messages).get();
+      return rows
+        .filter((row) => chatId === undefined || row.chatId === chatId)
+        .sort((a, b) => (a.createTime ?? 0) - (b.createTime ?? 0))
+        .map((row) => row.toJson() as Row);
+    },
+    async chat(chatId) {
+      return (await db().chatsDao.findChat(chatId))[0]?.toJson() as Row | undefined;
+    },
+    async chats() {
+      return (await db().chatsDao.allChat()).map((row) => row.toJson() as Row);
+    },
+    async rooms() {
+      return (await db().roomsDao.allRoom()).map((row) => row.toJson() as Row);
+    },
+    benchStore() {
+      return benchStore(registry(), platform);
+    },
+    benchFrames(echoUrl, runs) {
+      const settings = getSettings();
+      const bridge = settings.web?.longConnectionBridge;
+      if (!bridge) throw new Error('the settings name no bridge');
+      return benchFrames(bridge, settings.connection.fallbackServer, settings.connection.fallbackPort, echoUrl, runs);
+    },
+    async writeMessages(chatId, count, bodySize) {
+      const uid = myUid();
+      const body = '字'.repeat(bodySize);
+      const stamp = Date.now();
+      const rows = Array.from({ length: count }, (_, i) =>
+        MessageContractor.getTextMessageDatabase(`${body}${i}`, chatId, null, uid, false, '', '', 1, null, null, 0),
+      ).map((row, i) => row.copyWith({ mid: `bulk-${stamp}-${i}` }));
+      try {
+        await db().messagesDao.insertBatchMessage(rows);
+        return 'ok';
+      } catch (error) {
+        return `error ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
+      }
+    },
+    async driverChecks() {
+      const outcome = async (run: () => Promise<unknown>): Promise<string> => {
+        try {
+          return `ok ${JSON.stringify(await run())}`;
+        } catch (error) {
+          return `error ${error instanceof Error ? error.name : 'Error'}: ${error instanceof Error ? error.message : String(error)}`;
+        }
+      };
+      const sqlite = platform.sqlite;
+      const name = `/checks/${Date.now()}.sqlite`;
+      const checks: Record<string, string> = {};
+      checks.mustExistAbsent = await outcome(() => sqlite.open(name, { mustExist: true }));
+      checks.readOnlyAbsent = await outcome(() => sqlite.open(name, { readOnly: true }));
+      const db = await sqlite.open(name);
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, big INTEGER, safe INTEGER)');
+      await db.prepare('INSERT INTO t (id, big, safe) VALUES (1, 9007199254740993, 9007199254740991)').run([]);
+      checks.safe = await outcome(() => db.prepare('SELECT safe FROM t').all([]));
+      checks.big = await outcome(() => db.prepare('SELECT big FROM t').all([]));
+      checks.bindUnsafe = await outcome(() => db.prepare('SELECT ? AS v').all([2 ** 53 + 2]));
+      // PRAGMAs pass through as they are; the VFS answers with the journal mode it keeps.
+      checks.journalMode = await outcome(() => db.prepare('PRAGMA journal_mode=WAL').all([]));
+      await db.close();
+      const readOnly = await sqlite.open(name, { readOnly: true });
+      checks.readOnlyRead = await outcome(() => readOnly.prepare('SELECT count(*) AS n FROM t').all([]));
+      checks.readOnlyWrite = await outcome(() => readOnly.prepare('INSERT INTO t (id) VALUES (2)').run([]));
+      await readOnly.close();
+      return checks;
+    },
+  };
+  globalThis.__qvTest = probe;
+  return (registry) => {
+    registryValue = registry;
+    resolveReady();
+    runApp(registry);
+  };
+}
