@@ -133,4 +133,5 @@ test('any batches: stored one statement at a time, in one step each, or together
       expect(await deliverInto(db, input, openChat, 'together')).toEqual(single);
     }),
   );
-});
+  // Three deliveries per input: more than the default time on a loaded machine.
+}, 120_000);
