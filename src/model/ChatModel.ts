@@ -16,7 +16,7 @@ import type { Room } from '../persistence/tables/Rooms';
 import type { ServiceAccountData } from '../persistence/tables/ServiceAccount';
 import { ChatUtils, type ChatStatus } from '../tools/ChatUtils';
 import { Lock } from '../tools/Lock';
-import { debugPrint } from '../tools/Log';
+import { debugPrint, logFailure } from '../tools/Log';
 import { pinyinKeys } from '../tools/PinyinUtils';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject } from '../tools/StrictJson';
 import type { ChatNotifiers } from './ChatNotifiers';
@@ -335,11 +335,21 @@ export class ChatModel {
   }
 
   /**
-   * Runs `body` holding this database object's lock of read-then-write conversation updates (a
-   * received batch computes and writes all its conversations under it).
+   * Takes this database object's lock of read-then-write conversation updates and resolves, once
+   * held, to its release (a received group reads its conversations and writes them under it).
    */
-  static withRowLock<T>(db: MoorDatabase, body: () => Promise<T>): Promise<T> {
-    return rowLock(db).synchronized(body);
+  static async holdRowLock(db: MoorDatabase): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await new Promise<void>((entered) => {
+      rowLock(db)
+        .synchronized(() => {
+          entered();
+          return released;
+        })
+        .catch(logFailure('ChatModel.holdRowLock'));
+    });
+    return release;
   }
 
   /** Tells the screens (or the background sync's port) that a conversation changed. */

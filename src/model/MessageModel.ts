@@ -296,42 +296,57 @@ export class MessageModel {
     const results: boolean[] = [];
     let lookups: ReceiveLookups | undefined;
     let group: ReceiveGroup | undefined;
+    /** The conversation lock, held from a group's reads to its commit. */
+    let release: (() => void) | undefined;
     const pending: { index: number; needsSync: boolean }[] = [];
     const flush = async (): Promise<void> => {
-      if (group && !group.isEmpty) {
-        const stored = await group.commit(context.onStoreFailure);
-        pending.forEach((batch, i) => (results[batch.index] = batch.needsSync || !stored[i]));
-      }
-      pending.length = 0;
+      const current = group;
       group = undefined;
       lookups = undefined;
+      let stored: boolean[] | undefined = [];
+      try {
+        if (current && !current.isEmpty) stored = await current.commit();
+      } finally {
+        release?.();
+        release = undefined;
+      }
+      if (current && stored === undefined) stored = await current.storeOneByOne(context.onStoreFailure);
+      pending.forEach((batch, i) => (results[batch.index] = batch.needsSync || !(stored ?? [])[i]));
+      pending.length = 0;
     };
-    for (let index = 0; index < batches.length; index++) {
-      const messages = batches[index];
-      if (!lookups || !group) {
-        lookups = await MessageModel.prefetch(db, myUID, batches.slice(index).flat());
-        if (!lookups) {
-          results[index] = await MessageModel.saveBatch(context, messages, false);
+    try {
+      for (let index = 0; index < batches.length; index++) {
+        const messages = batches[index];
+        if (!lookups || !group) {
+          release = await ChatModel.holdRowLock(db);
+          lookups = await MessageModel.prefetch(db, myUID, batches.slice(index).flat());
+          if (!lookups) {
+            release();
+            release = undefined;
+            results[index] = await MessageModel.saveBatch(context, messages, false);
+            continue;
+          }
+          group = new ReceiveGroup(db, lookups, myUID);
+        } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, (chatId) => group?.touches(chatId) ?? false)) {
+          // A stranger's sender comes from their stored messages: the group's must be stored first.
+          await flush();
+          index--;
           continue;
         }
-        group = new ReceiveGroup(db, lookups, myUID);
-      } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, (chatId) => group?.touches(chatId) ?? false)) {
-        // A stranger's sender comes from their stored messages: the group's must be stored first.
-        await flush();
-        index--;
-        continue;
+        const { needsSync, rows } = await MessageModel.resolveBatch(context, messages, lookups);
+        const planned = await group.plan(rows, context.answer, context.currentChatId);
+        if (planned === NOT_PLANNED) {
+          await flush();
+          const stored = await MessageModel.updateChatByMessages(db, rows, myUID, context.answer, context.currentChatId, context.onStoreFailure);
+          results[index] = needsSync || !stored;
+          continue;
+        }
+        pending.push({ index, needsSync });
       }
-      const { needsSync, rows } = await MessageModel.resolveBatch(context, messages, lookups);
-      const planned = await group.plan(rows, context.answer, context.currentChatId);
-      if (planned === NOT_PLANNED) {
-        await flush();
-        const stored = await MessageModel.updateChatByMessages(db, rows, myUID, context.answer, context.currentChatId, context.onStoreFailure);
-        results[index] = needsSync || !stored;
-        continue;
-      }
-      pending.push({ index, needsSync });
+      await flush();
+    } finally {
+      release?.();
     }
-    await flush();
     return results;
   }
 
@@ -365,19 +380,32 @@ export class MessageModel {
 
   private static async saveBatch(context: BatchContext, messages: readonly JMessages[], batched: boolean): Promise<boolean> {
     const { db, myUID, answer, currentChatId, onStoreFailure } = context;
-    const prefetched = batched ? await MessageModel.prefetch(db, myUID, messages) : undefined;
-    const lookups = prefetched ?? ReceiveLookups.direct(db);
-    const resolved = await MessageModel.resolveBatch(context, messages, lookups);
-    let needsSync = resolved.needsSync;
-    const { rows, commands, requests } = resolved;
-
-    const group = prefetched ? new ReceiveGroup(db, prefetched, myUID) : undefined;
-    const planned = group ? await group.plan(rows, answer, currentChatId) : NOT_PLANNED;
-    if (!group || planned === NOT_PLANNED) {
-      if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
-    } else if (!(await group.commit(onStoreFailure))[0]) {
-      needsSync = true;
+    let needsSync: boolean;
+    let rows: Message[];
+    let commands: JMessages[];
+    let requests: ContactRequest[];
+    let stored: boolean[] | undefined;
+    let group: ReceiveGroup | undefined;
+    // The conversations are read and written under their lock, as one conversation update is.
+    const release = batched ? await ChatModel.holdRowLock(db) : undefined;
+    try {
+      const prefetched = batched ? await MessageModel.prefetch(db, myUID, messages) : undefined;
+      const lookups = prefetched ?? ReceiveLookups.direct(db);
+      ({ needsSync, rows, commands, requests } = await MessageModel.resolveBatch(context, messages, lookups));
+      group = prefetched ? new ReceiveGroup(db, prefetched, myUID) : undefined;
+      const planned = group ? await group.plan(rows, answer, currentChatId) : NOT_PLANNED;
+      if (planned === NOT_PLANNED) group = undefined;
+      else stored = await group?.commit();
+    } finally {
+      release?.();
     }
+    if (!group) {
+      if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
+    } else {
+      stored ??= await group.storeOneByOne(onStoreFailure);
+      if (!stored[0]) needsSync = true;
+    }
+
     for (const command of commands) {
       try {
         switch (command.type) {

@@ -216,22 +216,27 @@ export class ReceiveGroup {
 
   /**
    * Writes the group in one transaction and makes its announcements; the result per planned
-   * batch, in order. When the transaction fails, nothing of it stays and each batch is stored one
-   * statement at a time, in order.
+   * batch, in order. Nothing when the transaction failed: nothing of it stays, and the caller
+   * stores the batches one statement at a time (`storeOneByOne`).
    */
-  async commit(onStoreFailure: ((error: unknown) => void) | undefined): Promise<boolean[]> {
+  async commit(): Promise<boolean[] | undefined> {
     if (this.batches.length === 0) return [];
     try {
       await this.db.runBatch(this.batch);
     } catch (error) {
       debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
-      const results: boolean[] = [];
-      for (const { rows, answer, currentChatId } of this.batches) {
-        results.push(await MessageModel.updateChatByMessages(this.db, rows, this.myUID, answer, currentChatId, onStoreFailure));
-      }
-      return results;
+      return undefined;
     }
     for (const announce of this.after) announce();
     return this.batches.map((batch) => batch.allDone);
+  }
+
+  /** Each planned batch one statement at a time, in order (after a failed `commit`). */
+  async storeOneByOne(onStoreFailure: ((error: unknown) => void) | undefined): Promise<boolean[]> {
+    const results: boolean[] = [];
+    for (const { rows, answer, currentChatId } of this.batches) {
+      results.push(await MessageModel.updateChatByMessages(this.db, rows, this.myUID, answer, currentChatId, onStoreFailure));
+    }
+    return results;
   }
 }
