@@ -11,6 +11,7 @@ import type { LocalNotifications } from './LocalNotifications';
 import type { MediaLibrary } from './MediaLibrary';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
+import type { Permissions } from './Permissions';
 import type { Preferences } from './Preferences';
 import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
@@ -59,4 +60,6 @@ export interface PlatformServices {
   readonly mediaLibrary: MediaLibrary;
   /** Voice playback (Opus in OGG). */
   readonly audioOutput: AudioOutput;
+  /** Runtime permissions (camera, photos …): asks the user when not granted. */
+  readonly permissions: Permissions;
 }

@@ -9,6 +9,7 @@ import { ExpoDeviceLocales } from './ExpoDeviceLocales';
 import { ExpoFiles } from './ExpoFiles';
 import { ExpoRandom } from './ExpoRandom';
 import { FetchHttp } from './FetchHttp';
+import { createDevicePermissions } from './createDevicePermissions';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
 import { createDeviceStore } from './createDeviceStore';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
@@ -52,5 +53,6 @@ export function createDevicePlatform(): PlatformServices {
     syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
+    permissions: createDevicePermissions(os),
   };
 }

@@ -14,6 +14,7 @@ import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { MemoryAudioOutput } from '../AudioOutput';
+import { MemoryPermissions } from '../Permissions';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFileDownloads } from './NodeFileDownloads';
@@ -73,5 +74,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     fileDownloads: new NodeFileDownloads({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
     mediaLibrary: new NodeMediaLibrary(),
     audioOutput: new MemoryAudioOutput(),
+    permissions: new MemoryPermissions(),
   };
 }

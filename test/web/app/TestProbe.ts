@@ -19,6 +19,7 @@ import { UserExtensions } from '../../../src/model/pojo/user/UserExtensions';
 import { getBoxStore, TOKEN_BOX, TOKEN_KEY, USER_BOX, USER_KEY } from '../../../src/model/SessionBoxes';
 import type { PlatformServices } from '../../../src/platform/PlatformServices';
 import { dbIsolateKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
+import { pushRootRoute } from '../../../src/route/RootNavigation';
 import { DeviceInfo } from '../../../src/tools/DeviceInfo';
 import { toSafeInteger } from '../../../src/tools/Int64';
 import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
@@ -69,6 +70,8 @@ export interface TestProbe {
   writeMessages(chatId: string, count: number, bodySize: number): Promise<string>;
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
+  /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
+  openRoute(name: string): Promise<boolean>;
 }
 
 declare global {
@@ -301,6 +304,14 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       checks.readOnlyWrite = await outcome(() => readOnly.prepare('INSERT INTO t (id) VALUES (2)').run([]));
       await readOnly.close();
       return checks;
+    },
+    async openRoute(name) {
+      await ready;
+      for (let waited = 0; waited < 10_000; waited += 50) {
+        if (pushRootRoute(name)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return false;
     },
   };
   globalThis.__qvTest = probe;
