@@ -20,3 +20,12 @@ export function measure(runs: number, body: () => void): Figures {
   times.sort((a, b) => a - b);
   return { p50: times[Math.floor(runs * 0.5)], p99: times[Math.floor(runs * 0.99)], perSecond: runs / total };
 }
+
+/**
+ * The target beside a figure and a mark: "target ≥ 10000  ok" or "target ≥ 10000  MISS". `atLeast`
+ * says whether the figure must reach the target (a rate) or stay under it (a time or a ratio).
+ */
+export function target(figure: number, goal: number, atLeast: boolean, unit = ''): string {
+  const met = atLeast ? figure >= goal : figure <= goal;
+  return `target ${atLeast ? '≥' : '≤'} ${goal}${unit}  ${met ? 'ok' : 'MISS'}`;
+}

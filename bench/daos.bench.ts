@@ -21,6 +21,8 @@ import Database from 'better-sqlite3';
 import { DatabaseHost } from '../src/persistence/DatabaseHost';
 import { DbIsolate } from '../src/persistence/DbIsolate';
 import { DirectExecutor } from '../src/persistence/DirectExecutor';
+import { CHAT_LIST_FIELDS } from '../src/persistence/ChatsDao';
+import { and, desc } from '../src/persistence/Expression';
 import { visibleMessageTypes } from '../src/persistence/MessagesDao';
 import { MoorDatabase } from '../src/persistence/MoorDatabase';
 import { indexStatement } from '../src/persistence/StoreIndexes';
@@ -31,6 +33,7 @@ import { InProcessDatabaseWorkers } from '../src/platform/InProcessDatabaseWorke
 import { BetterSqliteDriver } from '../src/platform/node/BetterSqliteDriver';
 import { ThreadDatabaseWorkers } from '../src/platform/node/ThreadDatabaseWorkers';
 import { setLogSink } from '../src/tools/Log';
+import { target } from './Measure';
 
 const CHATS = 500;
 const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-daos-bench-'));
@@ -66,15 +69,28 @@ async function measure(warmUp: number, runs: number, body: (i: number) => unknow
 
 const ms = (n: number) => `${n.toFixed(3)} ms`.padStart(12);
 
-function printLatencies(title: string, baseline: Latency, ours: [string, Latency][]): void {
+/** Raw better-sqlite3 on a file in the store's own settings. */
+function rawFile(file: string): Database.Database {
+  const raw = new Database(file);
+  raw.defaultSafeIntegers(true);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  return raw;
+}
+
+/** `goal`: the p50 ratio the first line of `ours` must keep to (and `underMs`, a p50 it must stay under). */
+function printLatencies(title: string, baseline: Latency, ours: [string, Latency][], goal?: { ratio: number; underMs?: number }, baselineLabel = 'raw better-sqlite3'): void {
   console.log(`\n${title}`);
   console.log(`  ${''.padEnd(34)} ${'p50'.padStart(12)} ${'p99'.padStart(12)} ${'per second'.padStart(12)}   ratio p50 / p99`);
-  console.log(`  ${'raw better-sqlite3'.padEnd(34)} ${ms(baseline.p50)} ${ms(baseline.p99)} ${baseline.perSecond.toFixed(0).padStart(12)}`);
-  for (const [label, figures] of ours) {
+  console.log(`  ${baselineLabel.padEnd(34)} ${ms(baseline.p50)} ${ms(baseline.p99)} ${baseline.perSecond.toFixed(0).padStart(12)}`);
+  ours.forEach(([label, figures], i) => {
+    const ratio = figures.p50 / baseline.p50;
+    let mark = '';
+    if (goal && i === 0) mark = `   p50 ratio ${target(Number(ratio.toFixed(2)), goal.ratio, false, 'x')}${goal.underMs === undefined ? '' : `; p50 ${target(Number(figures.p50.toFixed(2)), goal.underMs, false, ' ms')}`}`;
     console.log(
-      `  ${label.padEnd(34)} ${ms(figures.p50)} ${ms(figures.p99)} ${figures.perSecond.toFixed(0).padStart(12)}   ${(figures.p50 / baseline.p50).toFixed(1)}x / ${(figures.p99 / baseline.p99).toFixed(1)}x`,
+      `  ${label.padEnd(34)} ${ms(figures.p50)} ${ms(figures.p99)} ${figures.perSecond.toFixed(0).padStart(12)}   ${ratio.toFixed(1)}x / ${(figures.p99 / baseline.p99).toFixed(1)}x${mark}`,
     );
-  }
+  });
 }
 
 // Fixtures ------------------------------------------------------------------------------------
@@ -111,6 +127,7 @@ function upsertOf(record: Message | Chat | Contact, table: 'messages' | 'chats' 
 function seed(file: string, messages: number, chats = CHATS): void {
   const raw = new Database(file);
   raw.defaultSafeIntegers(true);
+  raw.pragma('journal_mode = WAL');
   for (const table of schema.allSchemaEntities) raw.exec(table.$createStatement);
   raw.pragma('user_version = 10');
   const insert = raw.prepare(upsertOf(message(0, 0), 'messages', 'mid').sql);
@@ -142,8 +159,7 @@ async function receivePath(): Promise<void> {
   const runs = 3_000;
   let next = 1_000_000;
 
-  const raw = new Database(file);
-  raw.defaultSafeIntegers(true);
+  const raw = rawFile(file);
   raw.exec(HISTORY_INDEX);
   const byMid = raw.prepare('SELECT * FROM messages WHERE mid = ?;');
   const upsert = raw.prepare(upsertOf(message(0, 0), 'messages', 'mid').sql);
@@ -151,16 +167,21 @@ async function receivePath(): Promise<void> {
   const chatById = raw.prepare('SELECT * FROM chats WHERE id = ?;');
   const last = raw.prepare(`SELECT * FROM messages WHERE chat_id = ? AND type IN (${VISIBLE}) ORDER BY version DESC, create_time DESC LIMIT 1;`);
   const chatUpdate = raw.prepare('UPDATE chats SET last_modify = ?, is_at = ?, un_read_num = ?, body = ?, nickname = ?, lifecycle = ? WHERE id = ?;');
+  const begin = raw.prepare('BEGIN');
+  const commit = raw.prepare('COMMIT');
+  // The reads of one received message, then its writes in one transaction (as the pipeline runs them).
   const baseline = await measure(warmUp, runs, () => {
     const n = next++;
     const row = message(n, n % CHATS);
     byMid.all(row.mid);
-    upsert.run(upsertOf(row, 'messages', 'mid').params);
-    rowId.all(row.mid);
     chatById.all(row.chatId);
     last.all(row.chatId);
+    begin.run();
+    upsert.run(upsertOf(row, 'messages', 'mid').params);
     chatUpdate.run(BigInt(row.createTime!), 0n, 1n, row.body, '', 0n, row.chatId);
+    commit.run();
   });
+  void rowId;
   raw.close();
 
   const results: [string, Latency][] = [];
@@ -173,19 +194,30 @@ async function receivePath(): Promise<void> {
     const isolate = await openThroughWorker(folder, uid, transport);
     const db = isolate.db;
     if (!indexed) await db.customStatement('DROP INDEX IF EXISTS messages_chat_version;');
+    const m = db.messages;
     const figures = await measure(warmUp, runs, async () => {
       const n = next++;
       const row = message(n, n % CHATS);
-      await db.messagesDao.findChatMessagesMid(row.mid!);
-      await db.messagesDao.insertMessage(row);
-      const [chat] = await db.chatsDao.findChat(row.chatId!);
-      const [newest] = await db.messagesDao.findChatLastMessages(row.chatId!);
-      await db.chatsDao.updateChatMsgStatus({ chatId: chat.id, lastModify: newest.createTime, isAt: false, unReadNum: (chat.unReadNum ?? 0) + 1, body: newest.body, nickname: '', lifecycle: chat.lifecycle });
+      // One step of reads, one transaction of writes: the receive pipeline's two worker steps.
+      const [, [chat]] = await db.selectMany([
+        db.select(m).where(m.mid.isIn([row.mid!])).toStatement(),
+        db.select(db.chats).where(db.chats.id.isIn([row.chatId!])).toStatement(),
+        db
+          .select(m)
+          .where(and(m.chatId.equals(row.chatId!), m.type.isIn(visibleMessageTypes)))
+          .orderBy([desc(m.version), desc(m.createTime)])
+          .limit(1)
+          .toStatement(),
+      ]);
+      await db.batch((batch) => {
+        batch.upsert(m, row);
+        batch.custom(db.chats, db.chatsDao.addChatMsgStatusStatement({ chatId: String(chat.id), lastModify: row.createTime, isAt: false, unReadAdd: 1, body: row.body, nickname: '', lifecycle: null }));
+      });
     });
     results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
     await isolate.dispose();
   }
-  printLatencies('1. receive path per message (5 statements), 100k messages stored', baseline, results);
+  printLatencies('1. receive path per message (3 reads in one step, 2 writes in one transaction), 100k messages stored', baseline, results, { ratio: 1.2 });
 }
 
 // 2. History pages ------------------------------------------------------------------------------
@@ -202,8 +234,7 @@ async function historyPages(size: number): Promise<void> {
   };
   const query = `SELECT * FROM messages WHERE chat_id = ? AND type IN (${VISIBLE}) AND version < ? ORDER BY version DESC, create_time DESC LIMIT 20;`;
 
-  const raw = new Database(file);
-  raw.defaultSafeIntegers(true);
+  const raw = rawFile(file);
   const results: [string, Latency][] = [];
   const runs = (indexed: boolean) => (indexed ? 2_000 : size > 200_000 ? 60 : 200);
   const rawPage = raw.prepare(query);
@@ -231,7 +262,9 @@ async function historyPages(size: number): Promise<void> {
     results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
     await isolate.dispose();
   }
-  printLatencies(`2. history page (20 rows below a version), ${size / 1000}k messages over ${CHATS} chats; baseline: raw with index`, baseline, results);
+  // The first line is the raw scan without the index; the target is for the worker with it.
+  const [scan, ...worker] = results;
+  printLatencies(`2. history page (20 rows below a version), ${size / 1000}k messages over ${CHATS} chats; baseline: raw with index`, baseline, [...worker, scan], { ratio: 2 });
 }
 
 // 3. Chat list ----------------------------------------------------------------------------------
@@ -240,17 +273,45 @@ async function chatList(): Promise<void> {
   const uid = 'chats';
   const file = path.join(folder, `${uid}.sqlite`);
   seed(file, 0, 5_000);
-  const raw = new Database(file);
-  raw.defaultSafeIntegers(true);
+  const raw = rawFile(file);
+  const listColumns = CHAT_LIST_FIELDS.map((field) => schema.chats.column(field).escapedName).join(', ');
+  const shown = raw.prepare(`SELECT ${listColumns} FROM chats ORDER BY last_modify DESC;`);
+  const baseline = await measure(20, 200, () => shown.all());
   const all = raw.prepare('SELECT * FROM chats ORDER BY last_modify DESC;');
-  const baseline = await measure(20, 200, () => all.all());
+  const allBaseline = await measure(20, 200, () => all.all());
   raw.close();
   const isolate = await openThroughWorker(folder, uid);
   const figures = await measure(20, 200, async () => {
+    if ((await isolate.db.chatsDao.chatList()).length !== 5_000) throw new Error('wrong list');
+  });
+  const whole = await measure(20, 200, async () => {
     if ((await isolate.db.chatsDao.allChat()).length !== 5_000) throw new Error('wrong list');
   });
   await isolate.dispose();
-  printLatencies('3. chat list of 5,000 chats (allChat)', baseline, [['worker thread', figures]]);
+  printLatencies('3. chat list of 5,000 chats (chatList: the fields a row shows; baseline: raw, the same columns)', baseline, [['worker thread', figures]], { ratio: 1.5, underMs: 20 });
+  printLatencies('3b. every column of 5,000 chats (allChat; baseline: raw SELECT *)', allBaseline, [['worker thread', whole]]);
+}
+
+// 5. Worker round trip --------------------------------------------------------------------------
+
+async function roundTrip(): Promise<void> {
+  const { Worker } = await import('node:worker_threads');
+  const echo = new Worker("require('node:worker_threads').parentPort.on('message', (m) => require('node:worker_threads').parentPort.postMessage(m));", { eval: true });
+  const bare = await measure(500, 5_000, () => new Promise<void>((resolve) => {
+    echo.once('message', () => resolve());
+    echo.postMessage({ t: 'request', id: 1, request: { kind: 'select', sql: 'SELECT 1;', params: [] } });
+  }));
+  await echo.terminate();
+  const isolate = await openThroughWorker(folder, 'roundtrip');
+  const select = await measure(500, 5_000, () => isolate.db.customSelect('SELECT 1;'));
+  await isolate.dispose();
+  const direct = new MoorDatabase(new DirectExecutor(new DatabaseHost(new BetterSqliteDriver(), ':memory:')));
+  const inProcess = await measure(500, 5_000, () => direct.customSelect('SELECT 1;'));
+  await direct.close();
+  printLatencies('5. one round trip to the database worker (baseline: a bare postMessage echo to a worker thread)', bare, [
+    ['SELECT 1 through the worker thread', select],
+    ['SELECT 1 in this thread', inProcess],
+  ], undefined, 'bare postMessage echo');
 }
 
 // 4. Contact sync -------------------------------------------------------------------------------
@@ -280,8 +341,7 @@ function contacts(round: number, count = 5_000): Contact[] {
 async function contactSync(): Promise<void> {
   const file = path.join(folder, 'rawcontacts.sqlite');
   seed(file, 0, 0);
-  const raw = new Database(file);
-  raw.defaultSafeIntegers(true);
+  const raw = rawFile(file);
   const upsert = raw.prepare(upsertOf(contacts(0)[0], 'contacts', 'uid').sql);
   const allContacts = raw.prepare('SELECT * FROM contacts ORDER BY py_quan_pin ASC;');
   const friends = raw.prepare('SELECT * FROM contacts WHERE friend_type = 0 ORDER BY py_quan_pin ASC;');
@@ -338,13 +398,14 @@ async function contactSync(): Promise<void> {
 
 async function main(): Promise<void> {
   setLogSink(() => undefined);
-  console.log(`SQLite defaults (rollback journal, synchronous FULL); files in ${os.tmpdir()}`);
+  console.log(`WAL with synchronous NORMAL, for the store and for the raw baselines; files in ${os.tmpdir()}`);
   try {
     await receivePath();
     await historyPages(100_000);
     await historyPages(500_000);
     await chatList();
     await contactSync();
+    await roundTrip();
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

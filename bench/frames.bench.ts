@@ -2,7 +2,9 @@
  * Received chat frames through the client's path: the frame reader cuts the frame from the stream,
  * AES-CBC decrypts its payload with the session pair and the protobuf decoder reads the message.
  * Each figure is printed beside, in the same run, node:crypto decrypting the same cipher text and
- * the protobuf decoder alone on the same plain bytes, as ratios of the p50 times.
+ * the protobuf decoder alone on the same plain bytes, as ratios of the p50 times. The path runs
+ * with the Node cipher (node:crypto behind `AesCipher`), which has the targets, and with the
+ * pure-JavaScript cipher the web build uses, printed beside it.
  *
  *   npx tsx bench/frames.bench.ts
  */
@@ -16,7 +18,9 @@ import { FrameReader } from '../src/proto/FrameReader';
 import { messageFrame, readFrame } from '../src/proto/WireFrames';
 import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
-import { type Figures, measure } from './Measure';
+import { installAesCipher, javaScriptAesCipher } from '../src/platform/AesCipher';
+import { nodeAesCipher } from '../src/platform/node/NodeAesCipher';
+import { type Figures, measure, target } from './Measure';
 
 const KEY = '0123456789abcdef';
 const IV = 'fedcba9876543210';
@@ -51,6 +55,11 @@ for (const size of [1024, 64 * 1024]) {
   for (let at = 0; at < frame.length; at += SEGMENT) segments.push(frame.subarray(at, at + SEGMENT));
   const reader = new FrameReader();
 
+  installAesCipher(javaScriptAesCipher);
+  const web = measure(runs, () => {
+    for (const received of reader.push(frame).frames) readFrame(received, tools);
+  });
+  installAesCipher(nodeAesCipher);
   const ours = measure(runs, () => {
     for (const received of reader.push(frame).frames) readFrame(received, tools);
   });
@@ -68,13 +77,16 @@ for (const size of [1024, 64 * 1024]) {
   });
 
   console.log(`\n${size / 1024} KB payload (${cipher.length} cipher bytes)`);
-  line('ours: reader + decrypt + decode, one read', ours);
-  line(`ours: the same in ${segments.length} reads of ${SEGMENT} B`, oursSegmented);
+  line('ours (node:crypto): reader + decrypt + decode', ours);
+  line(`ours (node:crypto): in ${segments.length} reads of ${SEGMENT} B`, oursSegmented);
+  line('web (pure JavaScript): reader + decrypt + decode', web);
   line('baseline: node:crypto AES-CBC decrypt', nodeDecrypt);
   line('baseline: protobuf decode alone', decodeOnly);
   line('baseline: node:crypto decrypt + protobuf', baseline);
+  const ratio = ours.p50 / baseline.p50;
   console.log(
-    `ratios (p50): ours / node:crypto ${(ours.p50 / nodeDecrypt.p50).toFixed(1)}×, ours / protobuf ${(ours.p50 / decodeOnly.p50).toFixed(1)}×, ` +
-      `ours / (node:crypto + protobuf) ${(ours.p50 / baseline.p50).toFixed(1)}×, in reads of ${SEGMENT} B / one read ${(oursSegmented.p50 / ours.p50).toFixed(2)}×`,
+    `ratios (p50): ours / (node:crypto + protobuf) ${ratio.toFixed(2)}× (${target(Number(ratio.toFixed(2)), size > 4096 ? 1.5 : 1.3, false, '×')}), ` +
+      `web / (node:crypto + protobuf) ${(web.p50 / baseline.p50).toFixed(1)}×, ours / node:crypto ${(ours.p50 / nodeDecrypt.p50).toFixed(1)}×, ` +
+      `in reads of ${SEGMENT} B / one read ${(oursSegmented.p50 / ours.p50).toFixed(2)}×`,
   );
 }

@@ -42,6 +42,7 @@ import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
 import { DEMO_USERS } from '../test/service/DemoData';
 import { startLocalService, type LocalService } from '../test/service/LocalService';
+import { target } from './Measure';
 
 const ME = DEMO_USERS.liNa.uid;
 const MY = `${ME}@mivra`;
@@ -50,7 +51,7 @@ const ROOMS = 9;
 const BIG_ROOM = '300000';
 const BIG_ROOM_MEMBERS = 500;
 const WARM_UP = 300;
-const BURST = 2_000;
+const BURST = 10_000;
 const LATENCY_WARM_UP = 50;
 const LATENCY_RUNS = 300;
 const SYNC_BATCH = 1_000;
@@ -130,6 +131,15 @@ async function signIn(service: LocalService, db: MoorDatabase): Promise<Receiver
       }
       return needsSync;
     },
+    saveMessages: async (database, myUid, batches, currentChatId, avatar) => {
+      const results = await MessageModel.saveMessages(database, myUid, batches, currentChatId, avatar);
+      done += batches.reduce((sum, batch) => sum + batch.length, 0);
+      if (waiter && done >= waiter.target) {
+        waiter.resolve();
+        waiter = undefined;
+      }
+      return results;
+    },
   };
   const tcp = new TCPModel<MoorDatabase, JMessages>(userModel, rsaTools, { startSync: async () => undefined }, { db }, {
     sockets: platform.tcpSockets,
@@ -181,10 +191,16 @@ function syncBatch(n0: number): JMessages[] {
   });
 }
 
-/** Raw prepared upserts (autocommit, one statement per row) of the given rows into a fresh file; rows per second. */
-function rawUpserts(file: string, createStatement: string, rows: readonly Message[]): number {
+/**
+ * Raw prepared upserts of the given rows into a fresh file in WAL with synchronous NORMAL (the
+ * store's own settings): one autocommit statement per row, and transactions of `perTransaction`
+ * rows; rows per second of each.
+ */
+function rawUpserts(file: string, createStatement: string, rows: readonly Message[], perTransaction: number): { single: number; batched: number } {
   const raw = new Database(file);
   raw.defaultSafeIntegers(true);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
   raw.exec(createStatement);
   const columns = [...rows[0].toColumns().keys()];
   const quoted = columns.map((c) => `"${c}"`);
@@ -197,11 +213,18 @@ function rawUpserts(file: string, createStatement: string, rows: readonly Messag
   }));
   const warm = Math.min(WARM_UP, params.length);
   for (let i = 0; i < warm; i++) upsert.run(params[i]);
-  const start = performance.now();
+  let start = performance.now();
   for (let i = warm; i < params.length; i++) upsert.run(params[i]);
-  const total = performance.now() - start;
+  const single = ((params.length - warm) / (performance.now() - start)) * 1000;
+  raw.exec('DELETE FROM messages;');
+  const inOne = raw.transaction((slice: unknown[][]) => {
+    for (const p of slice) upsert.run(p);
+  });
+  start = performance.now();
+  for (let i = 0; i < params.length; i += perTransaction) inOne(params.slice(i, i + perTransaction));
+  const batched = (params.length / (performance.now() - start)) * 1000;
   raw.close();
-  return ((params.length - warm) / total) * 1000;
+  return { single, batched };
 }
 
 async function main(): Promise<void> {
@@ -231,17 +254,20 @@ async function main(): Promise<void> {
 
     const pushedRows = (await db.customSelect("SELECT mid FROM messages WHERE mid LIKE 'Push%' ORDER BY mid")).map((r) => String(r.mid));
     const rows = await db.messagesDao.findChatMessagesByMids(pushedRows);
-    const rawPerSecond = rawUpserts(path.join(folder, 'raw.sqlite'), db.messages.$createStatement, rows);
+    const raw = rawUpserts(path.join(folder, 'raw.sqlite'), db.messages.$createStatement, rows, 100);
     const unread = (await db.chatsDao.allChat()).reduce((sum, chat) => sum + (chat.unReadNum ?? 0), 0);
     await receiver.tcp.logout();
 
+    const journal = host.journalSettings;
     const f = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
-    console.log(`receive pipeline over loopback TCP into a SQLite file (rollback journal, synchronous FULL); ${CONTACTS} contacts, ${ROOMS} rooms, one ${BIG_ROOM_MEMBERS}-member room from its members text`);
-    console.log(`  ${'path'.padEnd(48)} ${'msgs/s'.padStart(10)} ${'raw/this'.padStart(10)}`);
-    console.log(`  ${'raw better-sqlite3 upsert of the same rows'.padEnd(48)} ${f(rawPerSecond)} ${'1.00'.padStart(10)}`);
-    console.log(`  ${`pushed burst of ${BURST} (frames to rows and chats)`.padEnd(48)} ${f(pushedPerSecond)} ${(rawPerSecond / pushedPerSecond).toFixed(2).padStart(9)}x`);
-    console.log(`  ${`sync batch of ${SYNC_BATCH} through saveMessage`.padEnd(48)} ${f(syncPerSecond)} ${(rawPerSecond / syncPerSecond).toFixed(2).padStart(9)}x`);
-    console.log(`  one pushed message, push to stored (ms): p50 ${one.p50.toFixed(2)}, p99 ${one.p99.toFixed(2)} (${LATENCY_RUNS} runs after ${LATENCY_WARM_UP} warm-up)`);
+    const line = (label: string, perSecond: number, mark = '') => console.log(`  ${label.padEnd(52)} ${f(perSecond)} ${(raw.batched / perSecond).toFixed(2).padStart(9)}x   ${mark}`);
+    console.log(`receive pipeline over loopback TCP into a SQLite file (journal ${journal?.journalMode ?? '?'}, synchronous ${journal?.synchronous ?? '?'}); ${CONTACTS} contacts, ${ROOMS} rooms, one ${BIG_ROOM_MEMBERS}-member room from its members text`);
+    console.log(`  ${'path'.padEnd(52)} ${'msgs/s'.padStart(10)} ${'raw/this'.padStart(10)}`);
+    line('raw upserts of the same rows, 100 per transaction (WAL)', raw.batched);
+    line('raw upserts of the same rows, one per statement (WAL)', raw.single);
+    line(`pushed burst of ${BURST} (frames to rows and chats)`, pushedPerSecond, `${target(pushedPerSecond, 10_000, true)}; ${(pushedPerSecond / raw.batched * 100).toFixed(0)} % of raw batched, ${target(pushedPerSecond / raw.batched * 100, 25, true, ' %')}`);
+    line(`sync batch of ${SYNC_BATCH} through saveMessage`, syncPerSecond, target(syncPerSecond, 20_000, true));
+    console.log(`  one pushed message, push to stored (ms): p50 ${one.p50.toFixed(2)}, p99 ${one.p99.toFixed(2)} (${LATENCY_RUNS} runs after ${LATENCY_WARM_UP} warm-up)   p50 ${target(one.p50, 1, false, ' ms')}`);
     console.log(`  check: ${rows.length} pushed rows stored, unread total ${unread}`);
   } finally {
     await db.close();

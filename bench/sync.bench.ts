@@ -34,6 +34,7 @@ import { settingsFor, startApiRun, type ApiTestRun } from '../test/support/ApiTe
 import { StoreSyncMessaging } from '../test/support/StoreSyncMessaging';
 import { startSyncTestClient } from '../test/support/SyncTestClient';
 import { startLocalService, type LocalService } from '../test/service/LocalService';
+import { target } from './Measure';
 
 const count = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const RUNS = count('BENCH_RUNS', 3);
@@ -228,13 +229,19 @@ async function rawBaseline(fixture: Fixture): Promise<Sample[]> {
   return samples;
 }
 
-function print(rows: [string, Sample[]][], baseline: Sample[]): void {
+/** Per path: the ratio to raw it must keep to, and the longest UI-loop stall it may make. */
+type Goal = { ratio: number; stallMs?: number } | undefined;
+
+function print(rows: [string, Sample[], Goal][], baseline: Sample[]): void {
   const base = median(baseline.map((s) => s.ms));
   const f = (n: number) => n.toFixed(0).padStart(9);
   console.log(`  ${'path'.padEnd(44)} ${'p50 ms'.padStart(9)} ${'max ms'.padStart(9)} ${'÷ raw'.padStart(9)} ${'loop ms'.padStart(9)}`);
-  for (const [label, samples] of [['raw better-sqlite3 batch insert', baseline] as [string, Sample[]], ...rows]) {
+  for (const [label, samples, goal] of [['raw better-sqlite3 batch insert', baseline, undefined] as [string, Sample[], Goal], ...rows]) {
     const times = samples.map((s) => s.ms);
-    console.log(`  ${label.padEnd(44)} ${f(median(times))} ${f(worst(times))} ${(median(times) / base).toFixed(1).padStart(8)}x ${f(worst(samples.map((s) => s.loopMaxMs)))}`);
+    const ratio = median(times) / base;
+    const stall = worst(samples.map((s) => s.loopMaxMs));
+    const marks = goal ? `   ÷ raw ${target(Number(ratio.toFixed(1)), goal.ratio, false, 'x')}${goal.stallMs === undefined ? '' : `; stall ${target(Math.round(stall), goal.stallMs, false, ' ms')}`}` : '';
+    console.log(`  ${label.padEnd(44)} ${f(median(times))} ${f(worst(times))} ${ratio.toFixed(1).padStart(8)}x ${f(stall)}${marks}`);
   }
   console.log('  (loop ms: the longest stall of the UI event loop during the path)');
 }
@@ -267,9 +274,9 @@ async function main(): Promise<void> {
     });
     print(
       [
-        ['foreground apply (parse + steps, no HTTP)', applyOnly],
-        ['foreground run (startSync: HTTP, decode, apply)', foreground],
-        ['worker run (sync thread, second client)', worker],
+        ['foreground apply (parse + steps, no HTTP)', applyOnly, { ratio: 2, stallMs: 50 }],
+        ['foreground run (startSync: HTTP, decode, apply)', foreground, undefined],
+        ['worker run (sync thread, second client)', worker, { ratio: 2.5 }],
       ],
       baseline,
     );

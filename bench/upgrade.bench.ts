@@ -35,6 +35,8 @@ interface RunFigures {
 
 const MESSAGES_SQL = new MoorDatabase({
   select: async () => [],
+  selectMany: async () => [],
+  selectRows: async () => ({ columns: [], rows: [] }),
   run: async () => ({ changes: 0, rowId: 0 }),
   batch: async () => undefined,
   custom: async () => undefined,

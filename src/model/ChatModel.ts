@@ -10,10 +10,13 @@
 import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { Chat } from '../persistence/tables/Chats';
 import type { Contact } from '../persistence/tables/Contacts';
+import type { ChatMessageAddition } from '../persistence/ChatsDao';
+import type { Message } from '../persistence/tables/Messages';
 import type { Room } from '../persistence/tables/Rooms';
+import type { ServiceAccountData } from '../persistence/tables/ServiceAccount';
 import { ChatUtils, type ChatStatus } from '../tools/ChatUtils';
 import { Lock } from '../tools/Lock';
-import { debugPrint } from '../tools/Log';
+import { debugPrint, logFailure } from '../tools/Log';
 import { pinyinKeys } from '../tools/PinyinUtils';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject } from '../tools/StrictJson';
 import type { ChatNotifiers } from './ChatNotifiers';
@@ -138,6 +141,21 @@ function newRow(target: ChatTarget, icon: string | null, title: string, settings
   });
 }
 
+/** The reads that make a conversation row for a room, contact or service account. */
+export interface ChatLookups {
+  room(id: string): Promise<Room | undefined> | Room | undefined;
+  contact(uid: string): Promise<Contact | undefined> | Contact | undefined;
+  serviceAccount(uid: string): Promise<ServiceAccountData | undefined> | ServiceAccountData | undefined;
+}
+
+function storeLookups(db: MoorDatabase): ChatLookups {
+  return {
+    room: async (id) => (await db.roomsDao.findRoom(id))[0],
+    contact: async (uid) => (await db.contactsDao.findContact(uid))[0],
+    serviceAccount: async (uid) => (await db.serviceAccountDao.findServiceAccountById(uid))[0],
+  };
+}
+
 export class ChatModel {
   /**
    * The stored row; a missing one is made for a stored room, contact or service account (and,
@@ -160,7 +178,14 @@ export class ChatModel {
     if (!isFromMsg || chatId.startsWith(SERVICE_ACCOUNT_PREFIX)) return null;
     const last = (await db.messagesDao.findChatLastMessages(chatId))[0];
     if (!last || MessageModel.isMessageRoom(last.from, last.to)) return null;
-    const stranger = new Chat({
+    const stranger = ChatModel.strangerChat(chatId);
+    await ChatModel.addNewChat(db, stranger);
+    return stranger;
+  }
+
+  /** The row of a one-to-one peer nobody knows whose messages are stored. */
+  static strangerChat(chatId: string): Chat {
+    return new Chat({
       group: false,
       id: chatId,
       msgIds: '',
@@ -183,8 +208,6 @@ export class ChatModel {
       status: 0,
       ext: '',
     });
-    await ChatModel.addNewChat(db, stranger);
-    return stranger;
   }
 
   /** `getChat` for a conversation that received or sent messages. */
@@ -193,19 +216,19 @@ export class ChatModel {
   }
 
   /** A new row for a stored room, contact or service account; none when the id names none. Stores nothing. */
-  static async createChatByTarget(db: MoorDatabase, target: ChatTarget): Promise<Chat | null> {
+  static async createChatByTarget(db: MoorDatabase, target: ChatTarget, lookups: ChatLookups = storeLookups(db)): Promise<Chat | null> {
     if (target.isGroup) {
-      const room = (await db.roomsDao.findRoom(target.id))[0];
+      const room = await lookups.room(target.id);
       if (!room) return null;
       const title = room.name ? room.name : memberTitle(room.members);
       return newRow(target, room.headImageUrl, title, ChatUtils.getChatStatus(room.status));
     }
-    const contact = (await db.contactsDao.findContact(target.id))[0];
+    const contact = await lookups.contact(target.id);
     if (contact) {
       const title = contact.remarkName ? contact.remarkName : (contact.nickname ?? '');
       return newRow(target, contact.headImageUrl, title, ChatUtils.getChatStatus(contact.sessionConfig));
     }
-    const account = (await db.serviceAccountDao.findServiceAccountById(target.id))[0];
+    const account = await lookups.serviceAccount(target.id);
     if (account) return newRow(target, account.headImg, account.name ?? '', ChatUtils.getChatStatus(0));
     return null;
   }
@@ -286,29 +309,57 @@ export class ChatModel {
       if (!chat) return false;
       const last = (await db.messagesDao.findChatLastMessages(chatId))[0];
       if (!last) return false;
-      const body = last.body ?? '';
-      let nickname = '';
-      let isAt = chat.isAt ?? false;
-      let digest = '';
-      const group = chat.group === true;
-      if (group && last.type !== MessageType.actionNotice && last.type !== MessageType.recall && last.senderName) nickname = last.senderName;
-      const extension = decodeJson(last.extension);
-      if (isJsonObject(extension)) {
-        if (group && mentions(extension, myUid)) isAt = true;
-        if (last.exType === DIGEST_EX_TYPE) digest = richDigest(extension, body);
-      }
-      await db.chatsDao.addChatMsgStatus({
-        chatId: chat.id,
-        lastModify: last.createTime,
-        isAt,
-        unReadAdd: count,
-        body: digest ? digest : body,
-        nickname,
-        lifecycle: chat.lifecycle,
-      });
+      await db.chatsDao.addChatMsgStatus(ChatModel.messageUpdate(chat, last, myUid, count));
       return true;
     });
     if (changed) announce(chatId, answer);
+  }
+
+  /**
+   * What a conversation takes from its newest shown message: the time, preview (a rich message's
+   * digest), sender name (rooms) and mention flag; `count` is added to its unread count.
+   */
+  static messageUpdate(chat: Chat, last: Message, myUid: string, count: number): ChatMessageAddition {
+    const body = last.body ?? '';
+    let nickname = '';
+    let isAt = chat.isAt ?? false;
+    let digest = '';
+    const group = chat.group === true;
+    if (group && last.type !== MessageType.actionNotice && last.type !== MessageType.recall && last.senderName) nickname = last.senderName;
+    const extension = decodeJson(last.extension);
+    if (isJsonObject(extension)) {
+      if (group && mentions(extension, myUid)) isAt = true;
+      if (last.exType === DIGEST_EX_TYPE) digest = richDigest(extension, body);
+    }
+    return { chatId: chat.id, lastModify: last.createTime, isAt, unReadAdd: count, body: digest ? digest : body, nickname, lifecycle: chat.lifecycle };
+  }
+
+  /**
+   * Takes this database object's lock of read-then-write conversation updates and resolves, once
+   * held, to its release (a received group reads its conversations and writes them under it).
+   */
+  static async holdRowLock(db: MoorDatabase): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await new Promise<void>((entered) => {
+      rowLock(db)
+        .synchronized(() => {
+          entered();
+          return released;
+        })
+        .catch(logFailure('ChatModel.holdRowLock'));
+    });
+    return release;
+  }
+
+  /** Tells the screens (or the background sync's port) that a conversation changed. */
+  static announceChat(chatId: string, answer: ReportPort | undefined): void {
+    announce(chatId, answer);
+  }
+
+  /** Tells the screens that a conversation was made. */
+  static announceNewChat(chatId: string): void {
+    hub().addChatNotify(chatId);
   }
 
   /** Rewrites an existing room conversation after the room changed; rows are not made here. */

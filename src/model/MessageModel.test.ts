@@ -2,6 +2,7 @@
 import { Chat } from '../persistence/tables/Chats';
 import { ContactRequest } from '../persistence/tables/ContactRequests';
 import type { Message } from '../persistence/tables/Messages';
+import { CountingExecutor } from '../../test/support/Counting';
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { installTestMessaging, RecordingPort, type MessagingTestEnvironment } from '../../test/support/MessagingTestEnvironment';
 import { membersJson, received, seedContact, seedMember, seedRoom, seedServiceAccount } from '../../test/support/MessagingRows';
@@ -181,6 +182,59 @@ describe('normal messages and their conversations', () => {
     const shared = received(BOB_ADDR, MY);
     await Promise.all([save([shared]), save([shared]), save([shared])]);
     expect((await chat(BOB))?.unReadNum).toBe(21);
+  });
+});
+
+describe('one step per batch', () => {
+  test('a batch over contacts and a room is read in one step and written in one transaction, announced once', async () => {
+    const counting = openTestStore({ executor: (host) => new CountingExecutor(host) });
+    try {
+      const cdb = counting.db;
+      await seedContact(cdb, { uid: BOB, nickname: 'Bob' });
+      await seedContact(cdb, { uid: '12346', nickname: 'Carol' });
+      await seedRoom(cdb);
+      await seedMember(cdb, ROOM, '501', 'Dan');
+      const executor = cdb.executor as CountingExecutor;
+      const tables: string[][] = [];
+      const announce = executor.announce.bind(executor);
+      executor.announce = (names) => {
+        tables.push([...names]);
+        announce(names);
+      };
+      executor.sent.length = 0;
+      const batch = [
+        ...Array.from({ length: 10 }, () => received(BOB_ADDR, MY)),
+        ...Array.from({ length: 10 }, () => received('12346@mivra', MY)),
+        ...Array.from({ length: 10 }, () => received(fromRoom('501'), ROOM_ADDR)),
+      ];
+      expect(await MessageModel.saveMessage(cdb, ME, batch, '', '')).toBe(false);
+      expect(executor.sent.map((request) => request.kind)).toEqual(['selects', 'batch']);
+      expect(tables).toEqual([['messages', 'chats']]);
+      expect((await cdb.chatsDao.allChat()).map((c) => [c.id, c.unReadNum]).sort()).toEqual([
+        [BOB, 10],
+        ['12346', 10],
+        [ROOM, 10],
+      ].sort());
+      expect(env.announced).toEqual([`added:${BOB}`, `updated:${BOB}`, 'added:12346', 'updated:12346', `added:${ROOM}`, `updated:${ROOM}`]);
+    } finally {
+      await counting.dispose();
+    }
+  });
+
+  test('a batch whose transaction fails is stored one statement at a time', async () => {
+    await seedContact(db(), { uid: BOB, nickname: 'Bob' });
+    const batch = [received(BOB_ADDR, MY), received(BOB_ADDR, MY)];
+    const executor = db().executor;
+    const real = executor.batch.bind(executor);
+    let failed = 0;
+    executor.batch = async (statements) => {
+      if (failed++ === 0) throw new Error('disk I/O error');
+      return real(statements);
+    };
+    expect(await save(batch)).toBe(false);
+    expect(await db().messagesDao.loadChatMessages(BOB)).toHaveLength(2);
+    expect(await chat(BOB)).toMatchObject({ unReadNum: 2 });
+    expect(log.lines.some((line) => line.includes("the batch's transaction failed"))).toBe(true);
   });
 });
 

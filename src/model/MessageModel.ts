@@ -25,6 +25,8 @@ import { Lock } from '../tools/Lock';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
 import { asJsonObject, isJsonObject, JsonNumber, JsonTypeError, parseJson, readScalar, stringifyJson } from '../tools/StrictJson';
 import { ChatModel } from './ChatModel';
+import { NOT_PLANNED, ReceiveGroup } from './ReceiveBatch';
+import { ReceiveLookups } from './ReceiveLookups';
 import { addressHead, bareUserId, isRoomAddress, senderIdOf } from './message/Addresses';
 import { receivedMedia } from './message/MediaRecords';
 import {
@@ -52,6 +54,11 @@ export interface SaveMessageOptions {
    * not stored completely, and a sync keeps its versions so the next pass brings it again.
    */
   readonly onStoreFailure?: (error: unknown) => void;
+  /**
+   * Store the batch one statement at a time instead of reading it in one step and writing it in
+   * one transaction (the results are the same; tests compare the two).
+   */
+  readonly oneByOne?: boolean;
 }
 
 /** Who sent a stored row, as its `sender_info` JSON keeps it ("uid" a number when it came from a members list). */
@@ -78,6 +85,24 @@ function present<T>(value: T | null | undefined): value is T {
 /** A diagnostic name of a message: its type and id, never its body. */
 function describeMessage(message: JMessages): string {
   return `type ${message.type ?? 'none'} mid ${message.mid ?? 'none'}`;
+}
+
+/** What every batch of one `saveMessages` call shares. */
+interface BatchContext {
+  readonly db: MoorDatabase;
+  readonly myUID: string;
+  readonly currentChatId: string;
+  readonly userAvatar: string;
+  readonly notify: boolean;
+  readonly answer: ReportPort | undefined;
+  readonly onStoreFailure: ((error: unknown) => void) | undefined;
+}
+
+const COMMAND_TYPES: ReadonlySet<number> = new Set([MessageType.readCommand, MessageType.sendReceipt, MessageType.recall, MessageType.readState]);
+
+/** A batch of messages only: no command and no friend request (whose effects follow the batch's rows). */
+function isPlainBatch(messages: readonly JMessages[]): boolean {
+  return messages.every((m) => !COMMAND_TYPES.has(m.type ?? -1) && !FRIEND_REQUEST_TYPES.has(m.type ?? -1));
 }
 
 /** Where the failures of one batch are told (`SaveMessageOptions.onStoreFailure`). */
@@ -220,67 +245,166 @@ export class MessageModel {
     messages: readonly JMessages[] | null | undefined,
     currentChatId: string,
     userAvatar: string,
-    { notify = true, answer, onStoreFailure }: SaveMessageOptions = {},
+    options: SaveMessageOptions = {},
   ): Promise<boolean> {
     if (!db || !messages) return false;
+    return (await MessageModel.saveMessages(db, myUID, [messages], currentChatId, userAvatar, options))[0];
+  }
+
+  /**
+   * `saveMessage` for several batches received one after the other (pushed frames that waited
+   * for the store): each is resolved, stored and applied as its own batch, in order, with the same
+   * results as one `saveMessage` after the other; the rows and conversations of consecutive
+   * batches without commands or friend requests are written in one transaction. One result per
+   * batch. Never fails.
+   */
+  static async saveMessages(
+    db: MoorDatabase | null | undefined,
+    myUID: string,
+    batches: readonly (readonly JMessages[])[],
+    currentChatId: string,
+    userAvatar: string,
+    { notify = true, answer, onStoreFailure, oneByOne = false }: SaveMessageOptions = {},
+  ): Promise<boolean[]> {
+    if (!db) return batches.map(() => false);
+    const context: BatchContext = { db, myUID, currentChatId, userAvatar, notify, answer, onStoreFailure };
     return batchLock(db).synchronized(async () => {
-      try {
-        return await MessageModel.saveBatch(db, myUID, messages, currentChatId, userAvatar, notify, answer, onStoreFailure);
-      } catch (error) {
-        reportBatchFailure(error, undefined, onStoreFailure);
-        return true;
+      const results: boolean[] = [];
+      while (results.length < batches.length) {
+        const first = results.length;
+        let end = first;
+        while (!oneByOne && end < batches.length && isPlainBatch(batches[end])) end++;
+        if (end === first) end = first + 1;
+        try {
+          if (oneByOne || end === first + 1) results.push(await MessageModel.saveBatch(context, batches[first], !oneByOne));
+          else results.push(...(await MessageModel.savePlainBatches(context, batches.slice(first, end))));
+        } catch (error) {
+          reportBatchFailure(error, undefined, onStoreFailure);
+          while (results.length < end) results.push(true);
+        }
       }
+      return results;
     });
   }
 
-  private static async saveBatch(
-    db: MoorDatabase,
-    myUID: string,
-    messages: readonly JMessages[],
-    currentChatId: string,
-    userAvatar: string,
-    notify: boolean,
-    answer: ReportPort | undefined,
-    onStoreFailure: FailureSink,
-  ): Promise<boolean> {
-    let needsSync = false;
-    const rows: Message[] = [];
-    const commands: JMessages[] = [];
-    const requests: ContactRequest[] = [];
-
-    for (const message of messages) {
+  /**
+   * Consecutive batches of messages only (no command, no friend request): read in one step and
+   * written in one transaction, each resolved on the store as the batches before it left it.
+   */
+  private static async savePlainBatches(context: BatchContext, batches: readonly (readonly JMessages[])[]): Promise<boolean[]> {
+    const { db, myUID } = context;
+    const results: boolean[] = [];
+    let lookups: ReceiveLookups | undefined;
+    let group: ReceiveGroup | undefined;
+    /** The conversation lock, held from a group's reads to its commit. */
+    let release: (() => void) | undefined;
+    const pending: { index: number; needsSync: boolean }[] = [];
+    const flush = async (): Promise<void> => {
+      const current = group;
+      group = undefined;
+      lookups = undefined;
+      let stored: boolean[] | undefined = [];
       try {
-        if (!message.to || !message.from) continue;
-        if (message.subType === SUB_TYPE_SYNC) needsSync = true;
-        const type = message.type ?? -1;
-        let row: Message | null = null;
-        if (FRIEND_REQUEST_TYPES.has(type)) {
-          const request = await MessageModel.resolveContactRequestMsg(db, myUID, message);
-          if (request) requests.push(request);
-        } else if (type === MessageType.extensionOnly30) {
-          if (!message.extension) row = await MessageModel.resolveNormalMsg(db, myUID, message, answer);
-        } else if (type === MessageType.syncHint) {
-          if (!message.subType) needsSync = true;
-        } else if (type === MessageType.dropped19) {
-          // Nothing to store.
-        } else if (type === MessageType.readCommand || type === MessageType.sendReceipt || type === MessageType.recall || type === MessageType.readState) {
-          commands.push(message);
-        } else if (type === MessageType.actionNotice) {
-          needsSync = true;
-          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer);
-        } else if (NORMAL_MESSAGE_TYPES.has(type)) {
-          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { notify, userAvatar });
-        } else {
-          row = await MessageModel.resolveUnknownMsg(db, myUID, message, answer);
-        }
-        if (row) rows.push(row);
-      } catch (error) {
-        reportBatchFailure(error, message, onStoreFailure);
-        needsSync = true;
+        if (current && !current.isEmpty) stored = await current.commit();
+      } finally {
+        release?.();
+        release = undefined;
       }
+      if (current && stored === undefined) stored = await current.storeOneByOne(context.onStoreFailure);
+      pending.forEach((batch, i) => (results[batch.index] = batch.needsSync || !(stored ?? [])[i]));
+      pending.length = 0;
+    };
+    try {
+      for (let index = 0; index < batches.length; index++) {
+        const messages = batches[index];
+        if (!lookups || !group) {
+          release = await ChatModel.holdRowLock(db);
+          lookups = await MessageModel.prefetch(db, myUID, batches.slice(index).flat());
+          if (!lookups) {
+            release();
+            release = undefined;
+            results[index] = await MessageModel.saveBatch(context, messages, false);
+            continue;
+          }
+          group = new ReceiveGroup(db, lookups, myUID);
+        } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, (chatId) => group?.touches(chatId) ?? false)) {
+          // A stranger's sender comes from their stored messages: the group's must be stored first.
+          await flush();
+          index--;
+          continue;
+        }
+        const { needsSync, rows } = await MessageModel.resolveBatch(context, messages, lookups);
+        const planned = await group.plan(rows, context.answer, context.currentChatId);
+        if (planned === NOT_PLANNED) {
+          await flush();
+          const stored = await MessageModel.updateChatByMessages(db, rows, myUID, context.answer, context.currentChatId, context.onStoreFailure);
+          results[index] = needsSync || !stored;
+          continue;
+        }
+        pending.push({ index, needsSync });
+      }
+      await flush();
+    } finally {
+      release?.();
     }
+    return results;
+  }
 
-    if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
+  /** Whether resolving these messages reads the history of a conversation the group wrote into. */
+  private static async readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, touched: (chatId: string) => boolean): Promise<boolean> {
+    for (const message of messages) {
+      const { from, to } = message;
+      if (!from || !to || MessageModel.isMessageRoom(from, to)) continue;
+      const senderId = MessageModel.processUID(from, to, myUID);
+      if (!touched(senderId)) continue;
+      const chatId = MessageModel.processChatId(from, to, myUID);
+      if (!(await lookups.contact(senderId)) && !(await lookups.serviceAccount(chatId))) return true;
+    }
+    return false;
+  }
+
+  /** The batch's reads in one step; nothing when they fail (the caller then reads one at a time). */
+  private static async prefetch(db: MoorDatabase, myUID: string, messages: readonly JMessages[]): Promise<ReceiveLookups | undefined> {
+    try {
+      return await ReceiveLookups.prefetch(
+        db,
+        messages,
+        (from, to) => MessageModel.processChatId(from, to, myUID),
+        (from, to) => MessageModel.processUID(from, to, myUID),
+      );
+    } catch (error) {
+      debugPrint(`saveMessage: the batch's reads failed (${describeError(error)}); reading and storing one message at a time`);
+      return undefined;
+    }
+  }
+
+  private static async saveBatch(context: BatchContext, messages: readonly JMessages[], batched: boolean): Promise<boolean> {
+    const { db, myUID, answer, currentChatId, onStoreFailure } = context;
+    let needsSync: boolean;
+    let rows: Message[];
+    let commands: JMessages[];
+    let requests: ContactRequest[];
+    let stored: boolean[] | undefined;
+    let group: ReceiveGroup | undefined;
+    // The conversations are read and written under their lock, as one conversation update is.
+    const release = batched ? await ChatModel.holdRowLock(db) : undefined;
+    try {
+      const prefetched = batched ? await MessageModel.prefetch(db, myUID, messages) : undefined;
+      const lookups = prefetched ?? ReceiveLookups.direct(db);
+      ({ needsSync, rows, commands, requests } = await MessageModel.resolveBatch(context, messages, lookups));
+      group = prefetched ? new ReceiveGroup(db, prefetched, myUID) : undefined;
+      const planned = group ? await group.plan(rows, answer, currentChatId) : NOT_PLANNED;
+      if (planned === NOT_PLANNED) group = undefined;
+      else stored = await group?.commit();
+    } finally {
+      release?.();
+    }
+    if (!group) {
+      if (!(await MessageModel.updateChatByMessages(db, rows, myUID, answer, currentChatId, onStoreFailure))) needsSync = true;
+    } else {
+      stored ??= await group.storeOneByOne(onStoreFailure);
+      if (!stored[0]) needsSync = true;
+    }
 
     for (const command of commands) {
       try {
@@ -306,6 +430,51 @@ export class MessageModel {
 
     if (requests.length > 0 && !(await MessageModel.storeContactRequests(db, requests, onStoreFailure))) needsSync = true;
     return needsSync;
+  }
+
+  /** Resolves a batch's messages, in order: its rows, commands and friend requests, and whether a sync must follow. */
+  private static async resolveBatch(
+    { db, myUID, userAvatar, notify, answer, onStoreFailure }: BatchContext,
+    messages: readonly JMessages[],
+    lookups: ReceiveLookups,
+  ): Promise<{ needsSync: boolean; rows: Message[]; commands: JMessages[]; requests: ContactRequest[] }> {
+    let needsSync = false;
+    const rows: Message[] = [];
+    const commands: JMessages[] = [];
+    const requests: ContactRequest[] = [];
+    for (const message of messages) {
+      try {
+        if (!message.to || !message.from) continue;
+        if (message.subType === SUB_TYPE_SYNC) needsSync = true;
+        const type = message.type ?? -1;
+        let row: Message | null = null;
+        if (FRIEND_REQUEST_TYPES.has(type)) {
+          const request = await MessageModel.resolveContactRequestMsg(db, myUID, message, lookups);
+          if (request) requests.push(request);
+        } else if (type === MessageType.extensionOnly30) {
+          if (!message.extension) row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { lookups });
+        } else if (type === MessageType.syncHint) {
+          if (!message.subType) needsSync = true;
+        } else if (type === MessageType.dropped19) {
+          // Nothing to store.
+        } else if (type === MessageType.readCommand || type === MessageType.sendReceipt || type === MessageType.recall || type === MessageType.readState) {
+          commands.push(message);
+        } else if (type === MessageType.actionNotice) {
+          needsSync = true;
+          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { lookups });
+        } else if (NORMAL_MESSAGE_TYPES.has(type)) {
+          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { notify, userAvatar, lookups });
+        } else {
+          row = await MessageModel.resolveUnknownMsg(db, myUID, message, answer, lookups);
+        }
+        if (row) rows.push(row);
+      } catch (error) {
+        reportBatchFailure(error, message, onStoreFailure);
+        needsSync = true;
+      }
+    }
+
+    return { needsSync, rows, commands, requests };
   }
 
   /** The requests in one batch; when the batch fails, one by one, so one bad row keeps none of the others out. */
@@ -337,10 +506,10 @@ export class MessageModel {
     myUID: string,
     message: JMessages,
     answer: ReportPort | undefined,
-    { notify = false, userAvatar = '' }: { notify?: boolean; userAvatar?: string } = {},
+    { notify = false, userAvatar = '', lookups = ReceiveLookups.direct(db) }: { notify?: boolean; userAvatar?: string; lookups?: ReceiveLookups } = {},
   ): Promise<Message | null> {
     if (message.status === RECEIPT_REJECTED) return null;
-    const stored = (await db.messagesDao.findChatMessagesMid(message.mid ?? ''))[0];
+    const stored = await lookups.storedMessage(message.mid ?? '');
     if (stored) {
       if ((stored.version ?? 0) >= (message.version ?? 0)) return null;
       if (!MessageModel.isSameSource(stored, MessageModel.processUID(message.from, message.to, myUID), MessageModel.processChatId(message.from, message.to, myUID))) {
@@ -361,14 +530,14 @@ export class MessageModel {
     const info: SenderInfo = new Map();
 
     if (isRoom) {
-      const room = (await db.roomsDao.findRoom(chatId))[0];
+      const room = await lookups.room(chatId);
       if (room) {
         title = room.name;
-        await MessageModel.findSender(db, info, room.members ?? '', chatId, senderId);
+        await MessageModel.findSender(db, info, room.members ?? '', chatId, senderId, lookups);
         settings = ChatUtils.getChatStatus(room.status);
       }
     } else {
-      const contact = (await db.contactsDao.findContact(senderId))[0];
+      const contact = await lookups.contact(senderId);
       if (contact) {
         info.set('uid', contact.uid ?? '');
         info.set('nickname', contact.nickname ?? '');
@@ -377,7 +546,7 @@ export class MessageModel {
       }
     }
     if (info.size === 0) {
-      const account = (await db.serviceAccountDao.findServiceAccountById(chatId))[0];
+      const account = await lookups.serviceAccount(chatId);
       if (account) {
         info.set('uid', account.uid ?? '');
         info.set('headIconUrl', account.headImg ?? '');
@@ -397,7 +566,7 @@ export class MessageModel {
 
     if (info.size === 0 && !isRoom) {
       // Only a row the sender wrote may lend its name and avatar; a row of mine never does.
-      const page = await db.messagesDao.loadChatMessages(senderId);
+      const page = await lookups.chatPage(senderId);
       const own = page.find((row) => bareUserId(row.uid) === senderId);
       if (own) {
         info.set('uid', own.chatId ?? senderId);
@@ -473,8 +642,8 @@ export class MessageModel {
   }
 
   /** Fills the sender of a room message from the stored members, else from the room's members text. */
-  static async findSender(db: MoorDatabase, info: SenderInfo, members: string, roomId: string, senderId: string): Promise<void> {
-    const member = (await db.roomMembersDao.findRoomMember(roomId, senderId))[0];
+  static async findSender(db: MoorDatabase, info: SenderInfo, members: string, roomId: string, senderId: string, lookups = ReceiveLookups.direct(db)): Promise<void> {
+    const member = await lookups.roomMember(roomId, senderId);
     if (member) {
       info.set('uid', member.uid ?? '');
       info.set('nickname', member.nickName ?? '');
@@ -490,7 +659,7 @@ export class MessageModel {
   }
 
   /** The stored row as a newer version of its message has it: the content changes, sender and chat stay. */
-  private static newerVersion(
+  static newerVersion(
     stored: Message,
     newer: Partial<Record<'createTime' | 'type' | 'subType' | 'status' | 'version' | 'exType', number | null> & Record<'body' | 'media' | 'extension', string | null>>,
   ): Message {
@@ -508,24 +677,24 @@ export class MessageModel {
   }
 
   /** Whether a copy of a stored message comes from the row's own sender and belongs to its chat (only then may it replace the row). */
-  private static isSameSource(stored: Message, senderId: string, chatId: string): boolean {
+  static isSameSource(stored: Message, senderId: string, chatId: string): boolean {
     return bareUserId(stored.uid) === bareUserId(senderId) && (stored.chatId ?? '') === chatId;
   }
 
   /** A message of a type without a handler of its own: stored without notification, unless it has no sender or comes from a command address. */
-  static async resolveUnknownMsg(db: MoorDatabase, myUID: string, message: JMessages, answer: ReportPort | undefined): Promise<Message | null> {
+  static async resolveUnknownMsg(db: MoorDatabase, myUID: string, message: JMessages, answer: ReportPort | undefined, lookups = ReceiveLookups.direct(db)): Promise<Message | null> {
     if (!message.from || message.from.includes(COMMAND_DOMAIN) || message.type === MessageType.dropped12) return null;
-    return MessageModel.resolveNormalMsg(db, myUID, message, answer);
+    return MessageModel.resolveNormalMsg(db, myUID, message, answer, { lookups });
   }
 
   /** The friend-request row of a type-10 or type-101 message; a malformed extension fails it. */
-  static async resolveContactRequestMsg(db: MoorDatabase, _myUID: string, message: JMessages): Promise<ContactRequest | null> {
+  static async resolveContactRequestMsg(db: MoorDatabase, _myUID: string, message: JMessages, lookups = ReceiveLookups.direct(db)): Promise<ContactRequest | null> {
     if (message.status === RECEIPT_REJECTED || !message.extension) return null;
     const what = 'friend request';
     const d = asJsonObject(parseJson(message.extension), what);
     const userInfo = asJsonObject(d.userInfo, `${what}.userInfo`);
     const rid = readScalar(d, 'rid', 'text', what);
-    const known = (await db.contactRequestsDao.findContactRequest(rid ?? null))[0];
+    const known = await lookups.contactRequest(rid ?? null);
     const seenBefore = known !== undefined && known.mid === message.mid;
     return new ContactRequest({
       id: message.mid ?? rid,

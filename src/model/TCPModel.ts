@@ -48,6 +48,11 @@ export interface ReceivedMessageSink<D, M extends ReceivedMessageFields> {
   mapMessage(message: Message): M[];
   /** Stores and dispatches the messages; true when a sync run must follow. */
   saveMessage(database: D, myUid: string, messages: M[], currentChatId: string, userAvatar: string): Promise<boolean>;
+  /**
+   * Several received batches at once (frames that waited while the store was busy), each stored
+   * and applied as `saveMessage` would, one after the other; one result per batch.
+   */
+  saveMessages?(database: D, myUid: string, batches: M[][], currentChatId: string, userAvatar: string): Promise<boolean[]>;
   /** Marks the stored message failed; the number of rows changed. */
   setMessageFail(mid: string, database: D): Promise<number>;
 }
@@ -112,6 +117,17 @@ export interface TCPModelDeps<D, M extends ReceivedMessageFields> {
 
 /** Read commands (42) and read-state commands (15000): sent once, never queued, no reply awaited. */
 export const UNQUEUED_TYPES: ReadonlySet<number> = new Set([42, 15000]);
+/** At most this many waiting received messages go to the store together. */
+export const RECEIVED_MESSAGES_PER_STORE = 500;
+
+interface ReceivedBatch<D, M> {
+  readonly db: D | undefined;
+  readonly myUid: string;
+  readonly currentChatId: string;
+  readonly avatar: string;
+  readonly messages: M[];
+}
+
 const REPLY_TYPE = 5;
 const STATUS_ACCEPTED = 10;
 const AUTH_ACCEPTED = '200';
@@ -210,6 +226,8 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
   private pending: QueuedMessage[] = [];
   /** Stores of received messages, one batch after the other. */
   private receiving: Promise<void> = Promise.resolve();
+  /** Received batches waiting for the store, with what the store needs of the session they arrived in. */
+  private readonly inbox: ReceivedBatch<D, M>[] = [];
   private readonly timings: TCPModelTimings;
 
   constructor(
@@ -578,21 +596,47 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
     const messages = this.deps.messages.mapMessage(message);
     this.filterReplyMessage(messages);
     // What the store needs is taken now, so a batch lands in the session it arrived in.
-    const db = this.dbIsolate.db;
-    const myUid = String(this.userModel.userData?.uid ?? '');
-    const currentChatId = this.chatNotifiers.chatIdNotifier.value;
-    const avatar = this.userModel.userData?.headIconUrl ?? '';
-    this.receiving = this.receiving
-      .then(async () => {
-        if (db === undefined) {
-          debugPrint(`TCPModel: no database open; ${messages.length} received message(s) left to the next sync`);
-          return;
-        }
-        const needsSync = await this.deps.messages.saveMessage(db, myUid, messages, currentChatId, avatar);
-        if (needsSync) this.syncModel.startSync().catch(logFailure('TCPModel.startSync'));
-        else this.chatNotifiers.updateSyncState({ from: 'TcpModel get sync msg!!!' });
-      })
-      .catch(logFailure('TCPModel.saveMessage'));
+    this.inbox.push({
+      db: this.dbIsolate.db,
+      myUid: String(this.userModel.userData?.uid ?? ''),
+      currentChatId: this.chatNotifiers.chatIdNotifier.value,
+      avatar: this.userModel.userData?.headIconUrl ?? '',
+      messages,
+    });
+    this.receiving = this.receiving.then(() => this.storeWaiting()).catch(logFailure('TCPModel.saveMessage'));
+  }
+
+  /**
+   * Stores the oldest waiting batch, and with it (when the sink takes several at once) the
+   * batches of the same session that arrived while the store was busy.
+   */
+  private async storeWaiting(): Promise<void> {
+    const first = this.inbox[0];
+    if (!first) return;
+    const sink = this.deps.messages;
+    let count = 1;
+    let total = first.messages.length;
+    while (sink.saveMessages && count < this.inbox.length) {
+      const next = this.inbox[count];
+      if (next.db !== first.db || next.myUid !== first.myUid || next.currentChatId !== first.currentChatId || next.avatar !== first.avatar) break;
+      if (total + next.messages.length > RECEIVED_MESSAGES_PER_STORE) break;
+      total += next.messages.length;
+      count += 1;
+    }
+    const taken = this.inbox.splice(0, count);
+    const { db, myUid, currentChatId, avatar } = first;
+    if (db === undefined) {
+      debugPrint(`TCPModel: no database open; ${total} received message(s) left to the next sync`);
+      return;
+    }
+    const results =
+      sink.saveMessages && taken.length > 1
+        ? await sink.saveMessages(db, myUid, taken.map((batch) => batch.messages), currentChatId, avatar)
+        : [await sink.saveMessage(db, myUid, first.messages, currentChatId, avatar)];
+    for (const needsSync of results) {
+      if (needsSync) this.syncModel.startSync().catch(logFailure('TCPModel.startSync'));
+      else this.chatNotifiers.updateSyncState({ from: 'TcpModel get sync msg!!!' });
+    }
   }
 
   /** Settles the replies (type 5) among received messages: announces them and removes them from the queue. */

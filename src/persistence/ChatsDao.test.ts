@@ -1,7 +1,7 @@
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { messageRow } from '../../test/support/Rows';
 import { openTestStore, type TestStore } from '../../test/support/TestStore';
-import type { ChatsDao } from './ChatsDao';
+import { CHAT_LIST_FIELDS, type ChatsDao } from './ChatsDao';
 import { Chat } from './tables/Chats';
 import { InvalidDataError } from './tables/InvalidDataError';
 
@@ -46,6 +46,19 @@ describe('ChatsDao', () => {
     await dao.insertBatchChat([new Chat({ id: 'old', lastModify: 1 }), new Chat({ id: 'new', lastModify: 3 }), new Chat({ id: 'mid', lastModify: 2 })]);
     await store.db.customStatement("UPDATE chats SET last_modify = NULL WHERE id = 'mid';");
     expect((await dao.allChat()).map((c) => c.id)).toEqual(['new', 'old', 'mid']);
+  });
+
+  it('gives the list its rows in the same order, with the fields a list row shows and none of the others', async () => {
+    await dao.insertBatchChat([new Chat({ id: 'old', lastModify: 1 }), new Chat({ id: 'new', lastModify: 3 }), new Chat({ id: 'mid', lastModify: 2 })]);
+    await dao.insertChat(full());
+    await store.db.customStatement("UPDATE chats SET last_modify = NULL WHERE id = 'mid';");
+    const listed = await dao.chatList();
+    expect(listed.map((c) => c.id)).toEqual((await dao.allChat()).map((c) => c.id));
+    const whole = (await chat()).toJson();
+    const shown = listed.find((c) => c.id === 'c')?.toJson() ?? {};
+    for (const [field, value] of Object.entries(whole)) {
+      expect({ field, value: shown[field] ?? null }).toEqual({ field, value: (CHAT_LIST_FIELDS as readonly string[]).includes(field) ? value : null });
+    }
   });
 
   it('upserts on id: non-null fields overwrite, null ones keep, "" clears', async () => {

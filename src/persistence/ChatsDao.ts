@@ -1,6 +1,29 @@
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { desc } from './Expression';
+import type { BoundStatement } from './QueryExecutor';
 import { ChatsCompanion, type $ChatsTable, type Chat } from './tables/Chats';
+
+/** The fields of a conversation the list compares and draws. */
+export const CHAT_LIST_FIELDS = Object.freeze([
+  'icon',
+  'body',
+  'status',
+  'title',
+  'lastModify',
+  'id',
+  'draft',
+  'ext',
+  'group',
+  'isAt',
+  'lastAnnouncedId',
+  'lifecycle',
+  'needHighLight',
+  'nickname',
+  'notify',
+  'service',
+  'stick',
+  'unReadNum',
+] as const);
 
 /** The six columns every new or sent message changes; the caller computes every value. */
 export interface ChatMessageUpdate {
@@ -43,6 +66,18 @@ export class ChatsDao extends DatabaseAccessor {
       .select(this.chats)
       .orderBy((c) => [desc(c.lastModify)])
       .get();
+  }
+
+  /**
+   * The conversation list as the list shows it: every conversation, latest activity first (a NULL
+   * `last_modify` last), with only the fields a list row compares and draws (`CHAT_LIST_FIELDS`);
+   * the other fields are absent. One statement; the rows cross from the worker as arrays.
+   */
+  async chatList(): Promise<Chat[]> {
+    const c = this.chats;
+    const columns = CHAT_LIST_FIELDS.map((field) => c.column(field).escapedName);
+    const result = await this.attachedDatabase.executorForUse().selectRows(`SELECT ${columns.join(', ')} FROM ${c.$tableName} ORDER BY ${c.lastModify.escapedName} DESC;`, []);
+    return c.mapRows(result);
   }
 
   insertChat(chat: Chat): Promise<number> {
@@ -111,15 +146,21 @@ export class ChatsDao extends DatabaseAccessor {
    * that each read and wrote back would lose the other's messages. The other values are set as
    * given; an absent one keeps the stored value.
    */
-  addChatMsgStatus({ chatId, lastModify = null, isAt = null, unReadAdd, body = null, nickname = null, lifecycle = null }: ChatMessageAddition): Promise<number> {
+  addChatMsgStatus(addition: ChatMessageAddition): Promise<number> {
+    const { sql, params } = this.addChatMsgStatusStatement(addition);
+    return this.attachedDatabase.customUpdate(sql, params, [this.chats]);
+  }
+
+  /** The statement of `addChatMsgStatus`, for a batch. */
+  addChatMsgStatusStatement({ chatId, lastModify = null, isAt = null, unReadAdd, body = null, nickname = null, lifecycle = null }: ChatMessageAddition): BoundStatement {
     if (!Number.isSafeInteger(unReadAdd)) throw new RangeError(`unread increment is not an integer: ${unReadAdd}`);
-    return this.attachedDatabase.customUpdate(
-      'UPDATE chats SET last_modify = COALESCE(?, last_modify), is_at = COALESCE(?, is_at), ' +
+    return {
+      sql:
+        'UPDATE chats SET last_modify = COALESCE(?, last_modify), is_at = COALESCE(?, is_at), ' +
         'un_read_num = COALESCE(un_read_num, 0) + ?, body = COALESCE(?, body), nickname = COALESCE(?, nickname), ' +
         'lifecycle = COALESCE(?, lifecycle) WHERE id = ?;',
-      [lastModify, isAt === null ? null : isAt ? 1 : 0, unReadAdd, body, nickname, lifecycle, chatId ?? null],
-      [this.chats],
-    );
+      params: [lastModify, isAt === null ? null : isAt ? 1 : 0, unReadAdd, body, nickname, lifecycle, chatId ?? null],
+    };
   }
 
   /** Empties both pinyin columns of every row. */

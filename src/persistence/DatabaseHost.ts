@@ -1,4 +1,4 @@
-import type { SqliteConnection, SqliteDriver, SqliteStatement } from '../platform/SqliteDriver';
+import type { SqlRow, SqlRows, SqlValue, SqliteConnection, SqliteDriver, SqliteStatement } from '../platform/SqliteDriver';
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError } from '../tools/Log';
@@ -10,6 +10,19 @@ import {
   type HostResponse,
   type OpeningDetails,
 } from './QueryExecutor';
+
+/** The journal SQLite keeps for the file, as it answered at the opening. */
+export interface JournalSettings {
+  /** "wal" where the file system allows it, else what SQLite kept ("delete", "memory" …). */
+  readonly journalMode: string;
+  /** "normal" where it was accepted. */
+  readonly synchronous: string;
+}
+
+const SYNCHRONOUS_NAMES: Record<number, string> = { 0: 'off', 1: 'normal', 2: 'full', 3: 'extra' };
+
+/** Journal answers other than WAL already written to the log (once each per process). */
+const reportedJournals = new Set<string>();
 
 /** A database object as the host sees it (in this thread or behind a port). */
 export interface HostClient {
@@ -45,6 +58,7 @@ export class DatabaseHost {
   private readonly clients = new Map<number, HostClient>();
   private readonly statements = new Map<string, SqliteStatement>();
   private readonly cacheSize: number;
+  private journal: JournalSettings | undefined;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -128,7 +142,10 @@ export class DatabaseHost {
     const owner = this.clients.values().next().value as HostClient | undefined;
     if (!owner) throw new Error('No database object is connected to open the store');
     const versionNow = toSafeInteger(owner.schemaVersion, 'schema version');
-    if (!this.connection) this.connection = await this.driver.open(this.path);
+    if (!this.connection) {
+      this.connection = await this.driver.open(this.path);
+      this.journal = await this.chooseJournal(this.connection);
+    }
     const connection = this.connection;
     await connection.exec('BEGIN TRANSACTION');
     this.opening = true;
@@ -149,10 +166,41 @@ export class DatabaseHost {
     }
   }
 
+  /**
+   * Write-ahead log and `synchronous=NORMAL`: a crash or power loss may lose the last commits but
+   * never damages the file, and a commit costs no disk flush. A file system that cannot keep a WAL
+   * (a browser VFS without shared memory) answers with the journal it keeps; that answer stands.
+   */
+  private async chooseJournal(connection: SqliteConnection): Promise<JournalSettings> {
+    const journalMode = String(Object.values((await connection.prepare('PRAGMA journal_mode=WAL;').all([]))[0] ?? {})[0] ?? '').toLowerCase();
+    await connection.exec('PRAGMA synchronous=NORMAL;');
+    const level = Object.values((await connection.prepare('PRAGMA synchronous;').all([]))[0] ?? {})[0];
+    const synchronous = SYNCHRONOUS_NAMES[Number(level)] ?? String(level);
+    if (journalMode !== 'wal' || synchronous !== 'normal') {
+      const answer = `${journalMode}/${synchronous}`;
+      if (!reportedJournals.has(answer)) {
+        reportedJournals.add(answer);
+        debugPrint(`DatabaseHost: ${this.driver.name} keeps journal_mode ${journalMode || 'unknown'}, synchronous ${synchronous} (no write-ahead log here)`);
+      }
+    }
+    return { journalMode, synchronous };
+  }
+
+  /** What SQLite answered to the journal settings of the opening; absent before it. */
+  get journalSettings(): JournalSettings | undefined {
+    return this.journal;
+  }
+
   private async perform(request: HostRequest, duringOpening: boolean): Promise<HostResponse> {
     switch (request.kind) {
       case 'select':
+        if (request.compact) return this.selectRows(this.statement(request.sql), request.params);
         return this.statement(request.sql).all(request.params);
+      case 'selects': {
+        const results: SqlRow[][] = [];
+        for (const { sql, params } of request.statements) results.push(await this.statement(sql).all(params));
+        return results;
+      }
       case 'run':
         return this.run(request.sql, request.params, request.rowIdQuery);
       case 'batch':
@@ -164,6 +212,13 @@ export class DatabaseHost {
         return undefined;
       }
     }
+  }
+
+  private async selectRows(statement: SqliteStatement, params: readonly SqlValue[]): Promise<SqlRows> {
+    if (statement.rows) return statement.rows(params);
+    const objects = await statement.all(params);
+    const columns = objects.length > 0 ? Object.keys(objects[0]) : [];
+    return { columns, rows: objects.map((row) => columns.map((column) => row[column])) };
   }
 
   private async run(sql: string, params: BoundStatement['params'], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {

@@ -11,6 +11,7 @@ import { MessagesDao } from './MessagesDao';
 import { Migrator } from './Migrator';
 import {
   StoreClosedError,
+  type BoundStatement,
   type ExecutorUser,
   type OpeningDetails,
   type QueryExecutor,
@@ -289,6 +290,11 @@ export class MoorDatabase implements StatementContext {
   async batch(build: (batch: Batch) => void): Promise<void> {
     const batch = new Batch();
     build(batch);
+    await this.runBatch(batch);
+  }
+
+  /** Runs a batch assembled beforehand, as `batch` does. */
+  async runBatch(batch: Batch): Promise<void> {
     if (batch.statements.length === 0) return;
     await this.executorForUse().batch(batch.statements);
     this.announce([...batch.tables]);
@@ -297,6 +303,11 @@ export class MoorDatabase implements StatementContext {
   /** Statement text run unchanged; announces nothing (schema changes of the opening hooks). */
   async customStatement(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     await this.executorForUse().custom(sql, params);
+  }
+
+  /** Several selects in one step (one round trip to the worker); the raw rows of each, in order. */
+  async selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
+    return this.executorForUse().selectMany(statements);
   }
 
   /** A query of fixed text with bound parameters; the raw result rows. */

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
+import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import { debugPrint, describeError } from '../tools/Log';
 import {
   StoreClosedError,
@@ -22,6 +22,15 @@ abstract class PortRequests implements SqlExecutor {
 
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.send({ kind: 'select', sql, params }) as Promise<SqlRow[]>;
+  }
+
+  selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRows> {
+    return this.send({ kind: 'select', sql, params, compact: true }) as Promise<SqlRows>;
+  }
+
+  selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.send({ kind: 'selects', statements }) as Promise<SqlRow[][]>;
   }
 
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
+import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 
 /**
  * The seam between a database object and the connection that runs its statements.
@@ -30,7 +30,13 @@ export interface ExecutionResult {
 }
 
 export type HostRequest =
-  | { readonly kind: 'select'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | {
+      readonly kind: 'select';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+      /** The rows as arrays of values beside one list of column labels (`SqlRows`), cheaper to carry. */
+      readonly compact?: boolean;
+    }
   | {
       readonly kind: 'run';
       readonly sql: string;
@@ -39,9 +45,11 @@ export type HostRequest =
       readonly rowIdQuery?: BoundStatement;
     }
   | { readonly kind: 'batch'; readonly statements: readonly BoundStatement[] }
+  /** Several reads in one step, one result list per statement, in order. */
+  | { readonly kind: 'selects'; readonly statements: readonly BoundStatement[] }
   | { readonly kind: 'custom'; readonly sql: string; readonly params: readonly SqlValue[] };
 
-export type HostResponse = SqlRow[] | ExecutionResult | undefined;
+export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | ExecutionResult | undefined;
 
 /** What the opening hooks are told: the stored version (0 for a new file) and the current one. */
 export interface OpeningDetails {
@@ -52,6 +60,10 @@ export interface OpeningDetails {
 /** Runs statements; the database object builds every statement it sends. */
 export interface SqlExecutor {
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** A select whose rows come as arrays (cheaper to carry from a worker than one object per row). */
+  selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRows>;
+  /** Several selects in one step (one round trip to a worker): the rows of each, in order. */
+  selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]>;
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult>;
   /** The statements in order inside one transaction; a failure rolls all of them back. */
   batch(statements: readonly BoundStatement[]): Promise<void>;

@@ -71,7 +71,7 @@ export class SelectStatement<T extends AnyTable> {
   /** The rows in result order, possibly none. */
   async get(): Promise<RowOf<T>[]> {
     const { sql, params } = this.toStatement();
-    return this.mapRows(await this.context.executorForUse().select(sql, params));
+    return this.table.mapRows(await this.context.executorForUse().selectRows(sql, params)) as RowOf<T>[];
   }
 
   /** Nothing for no row, the row for one; more than one row is an error. */
@@ -86,13 +86,12 @@ export class SelectStatement<T extends AnyTable> {
     const { sql, params } = this.toStatement();
     const table = this.table;
     const context = this.context;
-    return new QueryStream(context.queries, queryKey(table.$tableName, sql, params), new Set([table.$tableName]), async () =>
-      this.mapRows(await context.executorForUse().select(sql, params)),
+    return new QueryStream(
+      context.queries,
+      queryKey(table.$tableName, sql, params),
+      new Set([table.$tableName]),
+      async () => table.mapRows(await context.executorForUse().selectRows(sql, params)) as RowOf<T>[],
     );
-  }
-
-  private mapRows(rows: SqlRow[]): RowOf<T>[] {
-    return rows.map((row) => this.table.map(row) as RowOf<T>);
   }
 }
 

@@ -25,6 +25,14 @@ export interface SqliteStatement {
   run(params: readonly SqlValue[]): Promise<SqliteRunResult>;
   /** The result rows; a statement that yields no rows gives an empty list. */
   all(params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The result as column labels and one array of values per row (no object per row). */
+  rows?(params: readonly SqlValue[]): Promise<SqlRows>;
+}
+
+/** A result in compact form: the column labels, then each row's values in that order. */
+export interface SqlRows {
+  readonly columns: string[];
+  readonly rows: SqlValue[][];
 }
 
 export interface SqliteConnection {

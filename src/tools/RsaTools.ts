@@ -2,16 +2,16 @@
  * The one crypto object of a run: the run's request id, the session key pair, AES in ECB and CBC
  * with PKCS#7, the sign-on envelope and RSA PKCS#1 v1.5 with the platforms' public keys.
  *
- * AES comes from @noble/ciphers, RSA from node-forge; only the service's rules are written here
+ * AES comes from the installed platform cipher (`platform/AesCipher`), RSA from node-forge; only the service's rules are written here
  * (which texts become key bytes, the request id alphabet, the padding check). The PKCS#1 v1.5
  * padding is built here so that its random bytes come from the platform's secure source rather
  * than from forge's own generator; forge does the RSA operation.
  */
-import { cbc, ecb } from '@noble/ciphers/aes.js';
 import forge from 'node-forge';
 
 import type { CryptoSettings } from '../global/Settings';
 import type { AKPair } from '../model/pojo/AKPair';
+import { aesCipher } from '../platform/AesCipher';
 import type { Random } from '../platform/Random';
 import { concatBytes, latin1Bytes, utf8Bytes, utf8Text } from './Bytes';
 
@@ -50,24 +50,24 @@ function checkCipherLength(cipher: Uint8Array): void {
 }
 
 function cbcEncrypt(plain: Uint8Array, key: string, iv: string): Uint8Array {
-  return cbc(keyBytes(key, 'utf8'), ivBytes(iv, 'utf8')).encrypt(plain);
+  return aesCipher().cbcEncrypt(keyBytes(key, 'utf8'), ivBytes(iv, 'utf8'), plain);
 }
 
 function cbcDecrypt(cipher: Uint8Array, key: string, iv: string, rule: KeyRule): Uint8Array {
   const k = keyBytes(key, rule);
   const v = ivBytes(iv, rule);
   checkCipherLength(cipher);
-  return RsaTools.unpad(cbc(k, v, { disablePadding: true }).decrypt(cipher));
+  return RsaTools.unpad(aesCipher().cbcDecryptBlocks(k, v, cipher));
 }
 
 function ecbEncrypt(plain: Uint8Array, key: string): Uint8Array {
-  return ecb(keyBytes(key, 'utf8')).encrypt(plain);
+  return aesCipher().ecbEncrypt(keyBytes(key, 'utf8'), plain);
 }
 
 function ecbDecrypt(cipher: Uint8Array, key: string): Uint8Array {
   const k = keyBytes(key, 'utf8');
   checkCipherLength(cipher);
-  return RsaTools.unpad(ecb(k, { disablePadding: true }).decrypt(cipher));
+  return RsaTools.unpad(aesCipher().ecbDecryptBlocks(k, cipher));
 }
 
 function toBinaryString(bytes: Uint8Array): string {

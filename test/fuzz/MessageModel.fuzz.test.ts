@@ -9,6 +9,10 @@
  * from its own sender said; delivering the same batches again changes no message row but those
  * a command names.
  *
+ * The same batches stored one statement at a time, in one step each, and handed over together
+ * (`saveMessages`, as waiting pushed frames are) give the same rows, the
+ * same conversation announcements in the same order, and the same notifications.
+ *
  * One store serves every input: the tables are emptied before each one.
  */
 import * as fc from 'fast-check';
@@ -18,8 +22,9 @@ import { bareUserId } from '../../src/model/message/Addresses';
 import { NORMAL_MESSAGE_TYPES } from '../../src/model/message/MessageKinds';
 import type { JMessages } from '../../src/model/pojo/sync/JMessages';
 import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
+import { installTestMessaging } from '../support/MessagingTestEnvironment';
 import { fuzzAsync } from './FuzzTarget';
-import { batchesOf, deliver, emptyStore, ME, message, PEERS, seedKnown, storedRows, fuzzStoreForFile } from './RecordGenerators';
+import { batchesOf, deliver, emptyStore, ME, type StoredEffects, message, PEERS, seedKnown, storedRows, fuzzStoreForFile } from './RecordGenerators';
 
 const storeDb = fuzzStoreForFile();
 
@@ -103,3 +108,30 @@ test('any batches: nothing escapes, rows are whole and newest, and delivering th
     }),
   );
 });
+
+/** The rows, announcements and notifications of delivering the batches into an emptied, seeded store. */
+async function deliverInto(db: MoorDatabase, input: readonly JMessages[][], openChat: string, how: 'batched' | 'oneByOne' | 'together'): Promise<StoredEffects> {
+  await emptyStore(db);
+  await seedKnown(db);
+  const env = installTestMessaging();
+  try {
+    if (how === 'together') await MessageModel.saveMessages(db, ME, input, openChat, 'http://img/me.png');
+    else for (const batch of input) await MessageModel.saveMessage(db, ME, batch, openChat, 'http://img/me.png', { oneByOne: how === 'oneByOne' });
+    return { rows: await storedRows(db), announced: [...env.announced], notified: env.notifications.shown.map((n) => n.payload) };
+  } finally {
+    env.restore();
+  }
+}
+
+test('any batches: stored one statement at a time, in one step each, or together, the rows, announcements and notifications are the same', async () => {
+  await fuzzAsync(
+    'MessageModel: batch against one by one',
+    fc.asyncProperty(batchesOf(message), fc.constantFrom('', PEERS[0], '88'), async (input, openChat) => {
+      const db = storeDb();
+      const single = await deliverInto(db, input, openChat, 'oneByOne');
+      expect(await deliverInto(db, input, openChat, 'batched')).toEqual(single);
+      expect(await deliverInto(db, input, openChat, 'together')).toEqual(single);
+    }),
+  );
+  // Three deliveries per input: more than the default time on a loaded machine.
+}, 120_000);

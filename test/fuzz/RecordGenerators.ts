@@ -372,6 +372,13 @@ export async function seedKnown(db: MoorDatabase, everyone = false): Promise<voi
 }
 
 /** Batches through the receive pipeline, one after the other. */
+/** What delivering batches left: every stored row, the conversation announcements, the notified message ids. */
+export interface StoredEffects {
+  readonly rows: Record<string, string[]>;
+  readonly announced: readonly string[];
+  readonly notified: readonly string[];
+}
+
 export async function deliver(db: MoorDatabase, batches: readonly JMessages[][], openChat: string): Promise<void> {
   for (const batch of batches) await MessageModel.saveMessage(db, ME, batch, openChat, 'http://img/me.png');
 }

@@ -137,8 +137,11 @@ export class GeneratedColumn<T = unknown> extends Expression<T> implements Colum
 
   /** Where this column's values come from in error texts. */
   get qualifiedName(): string {
-    return `${this.tableName}.${this.sqlName}`;
+    this.qualified ??= `${this.tableName}.${this.sqlName}`;
+    return this.qualified;
   }
+
+  private qualified: string | undefined;
 
   // Type mapping ----------------------------------------------------------------------------
 
@@ -175,7 +178,7 @@ export class GeneratedColumn<T = unknown> extends Expression<T> implements Colum
   }
 
   private readInteger(value: SqlValue): number {
-    if (typeof value === 'number') return toSafeInteger(value, this.qualifiedName);
+    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : toSafeInteger(value, this.qualifiedName);
     const text = typeof value === 'string' ? value : value instanceof Uint8Array ? new TextDecoder().decode(value) : String(value);
     if (!/^-?\d+$/.test(text)) throw new TypeError(`${this.qualifiedName}: ${describe(value)} is not an integer`);
     return toSafeInteger(text, this.qualifiedName);

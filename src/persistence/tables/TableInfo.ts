@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../platform/SqliteDriver';
+import type { SqlRow, SqlRows } from '../../platform/SqliteDriver';
 import { GeneratedColumn } from './Column';
 import { InvalidDataError, MISSING_REQUIRED, NULL_IN_NOT_NULL } from './InvalidDataError';
 import { RowRecord } from './RowRecord';
@@ -109,6 +109,25 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
   }
 
   /** The row record of a result row; with a prefix, column `mid` is read from label `m.mid`. */
+  /** Row records of a compact result (`SqlRows`): each value read by its column's label. */
+  mapRows(result: SqlRows): R[] {
+    const columns = this.$columns;
+    const count = columns.length;
+    const at = columns.map((column) => result.columns.indexOf(column.sqlName));
+    const rows = result.rows;
+    const out: R[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r];
+      const init: Record<string, unknown> = {};
+      for (let c = 0; c < count; c++) {
+        const i = at[c];
+        init[columns[c].fieldName] = columns[c].read(i < 0 ? undefined : values[i]);
+      }
+      out[r] = this.createRow(init as RowInit<FieldsOf<C>>);
+    }
+    return out;
+  }
+
   map(row: SqlRow, tablePrefix?: string): R {
     const init: Record<string, unknown> = {};
     const prefix = tablePrefix ? `${tablePrefix}.` : '';

@@ -25,6 +25,8 @@ import { WebHaptics } from '../web/WebHaptics';
 import { ExpoClipboard } from './ExpoClipboard';
 import { ExpoDeviceLocation } from './ExpoDeviceLocation';
 import { ExpoHaptics } from './ExpoHaptics';
+import { installAesCipher } from '../AesCipher';
+import { deviceAesCipher } from './deviceAesCipher';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -44,6 +46,7 @@ export function createDevicePlatform(): PlatformServices {
   const { sqlite, databaseWorkers } = createDeviceStore();
   const http = new FetchHttp(os);
   const files = web ? new WebFiles() : new ExpoFiles();
+  installAesCipher(deviceAesCipher());
   return {
     os,
     preferences: new Preferences(new MmkvKeyValueStore()),

@@ -4,6 +4,7 @@ import { toSafeInteger } from '../../tools/Int64';
 import {
   checkBoundValue,
   type SqlRow,
+  type SqlRows,
   type SqlValue,
   type SqliteConnection,
   type SqliteDriver,
@@ -25,16 +26,26 @@ function bindAll(params: readonly SqlValue[]): Bindable[] {
   return out;
 }
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+
+/** A bigint that fits a JS number as that number; any other raises (`toSafeInteger`). */
+function readInteger(value: bigint, label: () => string): number {
+  return value <= MAX_SAFE && value >= MIN_SAFE ? Number(value) : toSafeInteger(value, label());
+}
+
 /** Safe-integer mode hands every INTEGER over as bigint; each must fit a JS number. */
 function readRow(row: Record<string, unknown>): SqlRow {
   for (const key in row) {
     const value = row[key];
-    if (typeof value === 'bigint') row[key] = toSafeInteger(value, `column ${key}`);
+    if (typeof value === 'bigint') row[key] = readInteger(value, () => `column ${key}`);
   }
   return row as SqlRow;
 }
 
 class BetterSqliteStatement implements SqliteStatement {
+  private columnNames: string[] | undefined;
+
   constructor(private readonly statement: Database.Statement) {}
 
   async run(params: readonly SqlValue[]): Promise<SqliteRunResult> {
@@ -50,6 +61,29 @@ class BetterSqliteStatement implements SqliteStatement {
     const rows = this.statement.all(bindAll(params)) as Record<string, unknown>[];
     for (const row of rows) readRow(row);
     return rows as SqlRow[];
+  }
+
+  async rows(params: readonly SqlValue[]): Promise<SqlRows> {
+    if (!this.statement.reader) {
+      this.statement.run(bindAll(params));
+      return { columns: [], rows: [] };
+    }
+    this.columnNames ??= this.statement.columns().map((c) => c.name);
+    this.statement.raw(true);
+    let rows: unknown[][];
+    try {
+      rows = this.statement.all(bindAll(params)) as unknown[][];
+    } finally {
+      this.statement.raw(false);
+    }
+    const columns = this.columnNames;
+    for (const row of rows) {
+      for (let i = 0; i < row.length; i++) {
+        const value = row[i];
+        if (typeof value === 'bigint') row[i] = readInteger(value, () => `column ${columns[i]}`);
+      }
+    }
+    return { columns, rows: rows as SqlValue[][] };
   }
 }
 

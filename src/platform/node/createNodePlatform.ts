@@ -33,6 +33,8 @@ import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 import { RecordingUrlOpener } from '../UrlOpener';
 import { ScriptedProfileMedia } from '../ProfileMedia';
+import { installAesCipher } from '../AesCipher';
+import { nodeAesCipher } from './NodeAesCipher';
 
 export interface NodePlatformOptions {
   /** Folder holding "documents/" and "tmp/"; a fresh temporary folder when absent. */
@@ -57,6 +59,7 @@ function configuredCaPem(): string | undefined {
 export function createNodePlatform(options: NodePlatformOptions = {}): PlatformServices {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'qelvoro-'));
   const files = new NodeFiles(root);
+  installAesCipher(nodeAesCipher);
   return {
     os: options.os ?? 'node',
     preferences: new Preferences(new MemoryKeyValueStore()),

@@ -1,0 +1,242 @@
+/**
+ * Received batches stored in one transaction. A `ReceiveGroup` collects the writes of one or more
+ * batches, each planned as `MessageModel.updateChatByMessages` would store it on the store as the
+ * earlier batches of the group left it: the rows, the conversations they touch (each computed once
+ * per batch, from its newest shown message) and the new conversation rows. `commit` writes them in
+ * one transaction, with one announcement of the tables after it, then makes the conversations'
+ * announcements in the order the one-by-one path makes them.
+ *
+ * Where a batch's result cannot be told in advance (the newest shown message of a conversation ties
+ * with another stored before the group, or leaves the history) its plan is refused and nothing of it is kept: the caller commits
+ * what the group holds and stores that batch one statement at a time.
+ */
+import type { MoorDatabase } from '../persistence/MoorDatabase';
+import { Batch } from '../persistence/Statements';
+import type { Chat } from '../persistence/tables/Chats';
+import type { Message } from '../persistence/tables/Messages';
+import { debugPrint, describeError } from '../tools/Log';
+import { ChatModel, SERVICE_ACCOUNT_PREFIX, type ChatTarget } from './ChatModel';
+import { bareUserId } from './message/Addresses';
+import { isVisibleType } from './message/MessageKinds';
+import type { ReportPort } from './message/ReportPort';
+import { MessageModel } from './MessageModel';
+import type { ReceiveLookups } from './ReceiveLookups';
+
+/** A batch whose result cannot be told without reading the store after the group's writes. */
+export const NOT_PLANNED = Symbol('not planned');
+
+/** SQLite's order of `ORDER BY version DESC, create_time DESC`: NULL below every number. */
+function compareNewest(a: Message, b: Message): number {
+  const by = (x: number | null | undefined, y: number | null | undefined): number => {
+    const nx = x === null || x === undefined;
+    const ny = y === null || y === undefined;
+    if (nx || ny) return nx === ny ? 0 : nx ? -1 : 1;
+    return x === y ? 0 : x > y ? 1 : -1;
+  };
+  return by(a.version, b.version) || by(a.createTime, b.createTime);
+}
+
+/**
+ * What is known of a conversation's newest shown message after the writes so far. Rows of equal
+ * order come back newest row id first (the history index ends in the row id): a row the group
+ * inserted outranks every row stored before it, and a later insert an earlier one.
+ */
+interface Newest {
+  readonly best: Message | undefined;
+  /** The place of `best` among the group's inserts; none for a row stored before the group. */
+  readonly rank: number | undefined;
+  /** Another row stored before the group has the same order as `best`: SQLite's pick is not known here. */
+  readonly tie: boolean;
+  /** The newest row left the history: the one below it is not known. */
+  readonly unknown: boolean;
+}
+
+/** `state` after writing `row` (as the store holds it after the write; `rank` when the group inserted it) into `chatId`. */
+function afterWrite(state: Newest, chatId: string, row: Message, rank: number | undefined): Newest {
+  const shown = (row.chatId ?? '') === chatId && isVisibleType(row.type);
+  if (state.best && state.best.mid === row.mid) {
+    // A newer version of the newest row: still above every other (its version grew), unless it left the history.
+    return shown ? { best: row, rank: state.rank, tie: false, unknown: state.unknown } : { best: undefined, rank: undefined, tie: false, unknown: true };
+  }
+  if (!shown) return state;
+  let order = state.best === undefined ? 1 : compareNewest(row, state.best);
+  if (order === 0 && (rank !== undefined || state.rank !== undefined)) order = (rank ?? -1) > (state.rank ?? -1) ? 1 : -1;
+  if (order > 0) return { best: row, rank, tie: false, unknown: state.unknown };
+  if (order === 0) return { ...state, tie: true };
+  return state;
+}
+
+interface StoredBatch {
+  readonly rows: readonly Message[];
+  readonly answer: ReportPort | undefined;
+  readonly currentChatId: string;
+  allDone: boolean;
+}
+
+export class ReceiveGroup {
+  private readonly batch = new Batch();
+  private readonly after: (() => void)[] = [];
+  /** Every row as the store holds it after the group's writes, by message id. */
+  private readonly written = new Map<string, Message>();
+  private readonly chats = new Map<string, Chat>();
+  private readonly newest = new Map<string, Newest>();
+  private readonly batches: StoredBatch[] = [];
+  /** The place of each row the group inserted, in insert order. */
+  private readonly inserted = new Map<string, number>();
+
+  constructor(
+    private readonly db: MoorDatabase,
+    private readonly lookups: ReceiveLookups,
+    private readonly myUID: string,
+  ) {
+    lookups.overlay = (mid) => this.written.get(mid);
+  }
+
+  get isEmpty(): boolean {
+    return this.batches.length === 0;
+  }
+
+  /** Whether the group wrote rows into this conversation. */
+  touches(chatId: string): boolean {
+    return this.newest.has(chatId);
+  }
+
+  private async newestOf(chatId: string): Promise<Newest> {
+    const known = this.newest.get(chatId);
+    if (known) return known;
+    return { best: await this.lookups.lastShown(chatId), rank: undefined, tie: false, unknown: false };
+  }
+
+  /**
+   * Plans a batch's rows and conversations on top of the group; true when everything was planned,
+   * false when a row or a conversation was refused (logged as the one-by-one path logs it),
+   * `NOT_PLANNED` (and nothing kept) when its result cannot be told in advance.
+   */
+  async plan(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | typeof NOT_PLANNED> {
+    const myUID = this.myUID;
+    const batch = new Batch();
+    const after: (() => void)[] = [];
+    let allDone = true;
+    const increments = new Map<string, number>();
+    const local = new Map<string, Message>();
+    const writes: Message[] = [];
+    const inserted = new Map<string, number>();
+    const rankOf = (mid: string): number | undefined => inserted.get(mid) ?? this.inserted.get(mid);
+
+    for (const row of rows) {
+      const chatId = row.chatId ?? '';
+      const mid = row.mid ?? '';
+      try {
+        const stored = local.get(mid) ?? (await this.lookups.storedMessage(mid));
+        let write: Message;
+        if (stored) {
+          if ((stored.version ?? 0) >= (row.version ?? 0)) continue;
+          if (!MessageModel.isSameSource(stored, bareUserId(row.uid), chatId)) {
+            debugPrint(`MessageModel.updateChatByMessages: a newer version of ${row.mid ?? 'none'} comes from another sender or chat; ignored`);
+            continue;
+          }
+          if (!increments.has(chatId)) increments.set(chatId, 0);
+          write = MessageModel.newerVersion(stored, row);
+        } else {
+          if (isVisibleType(row.type)) {
+            if (bareUserId(row.uid) === myUID) increments.set(chatId, 0);
+            else increments.set(chatId, (increments.get(chatId) ?? 0) + (chatId === currentChatId ? 0 : 1));
+          }
+          write = row;
+        }
+        batch.upsert(this.db.messages, write);
+        // The upsert keeps the stored value of every column the written row leaves empty.
+        const now = stored ? stored.copyWith({ ...write }) : write;
+        if (!stored) inserted.set(mid, this.inserted.size + inserted.size);
+        local.set(mid, now);
+        writes.push(now);
+      } catch (error) {
+        debugPrint(`MessageModel.updateChatByMessages: message ${row.mid ?? 'none'} not stored: ${describeError(error)}`);
+        allDone = false;
+      }
+    }
+
+    const newest = new Map<string, Newest>();
+    for (const row of writes) {
+      const chatId = row.chatId ?? '';
+      newest.set(chatId, afterWrite(newest.get(chatId) ?? (await this.newestOf(chatId)), chatId, row, rankOf(row.mid ?? '')));
+    }
+    const newestShown = async (chatId: string): Promise<Message | undefined | typeof NOT_PLANNED> => {
+      const state = newest.get(chatId) ?? (await this.newestOf(chatId));
+      return state.tie || state.unknown ? NOT_PLANNED : state.best;
+    };
+
+    const chats = new Map<string, Chat>();
+    for (const [chatId, count] of increments) {
+      try {
+        let chat: Chat | null | undefined = chats.get(chatId) ?? this.chats.get(chatId) ?? (await this.lookups.chat(chatId));
+        if (!chat) {
+          let target: ChatTarget | undefined;
+          if (await this.lookups.room(chatId)) target = { id: chatId, isGroup: true };
+          else if (await this.lookups.contact(chatId)) target = { id: chatId, isGroup: false };
+          else if (await this.lookups.serviceAccount(chatId)) target = { id: chatId, isGroup: false };
+          if (target) {
+            chat = await ChatModel.createChatByTarget(this.db, target, this.lookups);
+          } else if (!chatId.startsWith(SERVICE_ACCOUNT_PREFIX)) {
+            const last = await newestShown(chatId);
+            if (last === NOT_PLANNED) return NOT_PLANNED;
+            if (last && !MessageModel.isMessageRoom(last.from, last.to)) chat = ChatModel.strangerChat(chatId);
+          }
+          if (chat) {
+            batch.upsert(this.db.chats, chat);
+            chats.set(chatId, chat);
+            after.push(() => ChatModel.announceNewChat(chatId));
+          }
+        }
+        if (!chat) continue;
+        const last = await newestShown(chatId);
+        if (last === NOT_PLANNED) return NOT_PLANNED;
+        if (!last) continue;
+        const update = ChatModel.messageUpdate(chat, last, myUID, count);
+        batch.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
+        // What a later batch of the group reads of this conversation.
+        chats.set(chatId, chat.copyWith({ lastModify: update.lastModify, isAt: update.isAt, body: update.body, nickname: update.nickname }));
+        after.push(() => ChatModel.announceChat(chatId, answer));
+      } catch (error) {
+        debugPrint(`MessageModel.updateChatByMessages: chat ${chatId} not updated: ${describeError(error)}`);
+        allDone = false;
+      }
+    }
+
+    for (const [mid, row] of local) this.written.set(mid, row);
+    for (const [mid, rank] of inserted) this.inserted.set(mid, rank);
+    for (const [chatId, state] of newest) this.newest.set(chatId, state);
+    for (const [chatId, chat] of chats) this.chats.set(chatId, chat);
+    for (const statement of batch.statements) this.batch.statements.push(statement);
+    for (const table of batch.tables) this.batch.tables.add(table);
+    this.after.push(...after);
+    this.batches.push({ rows, answer, currentChatId, allDone });
+    return allDone;
+  }
+
+  /**
+   * Writes the group in one transaction and makes its announcements; the result per planned
+   * batch, in order. Nothing when the transaction failed: nothing of it stays, and the caller
+   * stores the batches one statement at a time (`storeOneByOne`).
+   */
+  async commit(): Promise<boolean[] | undefined> {
+    if (this.batches.length === 0) return [];
+    try {
+      await this.db.runBatch(this.batch);
+    } catch (error) {
+      debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
+      return undefined;
+    }
+    for (const announce of this.after) announce();
+    return this.batches.map((batch) => batch.allDone);
+  }
+
+  /** Each planned batch one statement at a time, in order (after a failed `commit`). */
+  async storeOneByOne(onStoreFailure: ((error: unknown) => void) | undefined): Promise<boolean[]> {
+    const results: boolean[] = [];
+    for (const { rows, answer, currentChatId } of this.batches) {
+      results.push(await MessageModel.updateChatByMessages(this.db, rows, this.myUID, answer, currentChatId, onStoreFailure));
+    }
+    return results;
+  }
+}

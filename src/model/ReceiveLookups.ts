@@ -1,0 +1,233 @@
+/**
+ * The store reads of the receive pipeline, answered once per batch. `ReceiveLookups.direct` asks
+ * the store on every call (the one-by-one path); `ReceiveLookups.prefetch` reads everything the
+ * batch's messages can need in one step to the database worker — stored rows by one IN query per
+ * table, members and last messages by their own statements — and answers from that, asking the
+ * store only for what it did not foresee. Every answer is what the data-access object's own
+ * statement returns for the store as it was before the batch's writes.
+ */
+import type { MoorDatabase } from '../persistence/MoorDatabase';
+import type { BoundStatement } from '../persistence/QueryExecutor';
+import type { SqlRow } from '../platform/SqliteDriver';
+import type { Chat } from '../persistence/tables/Chats';
+import type { ContactRequest } from '../persistence/tables/ContactRequests';
+import type { Contact } from '../persistence/tables/Contacts';
+import type { Message } from '../persistence/tables/Messages';
+import type { RoomMember } from '../persistence/tables/RoomMembers';
+import type { Room } from '../persistence/tables/Rooms';
+import type { ServiceAccountData } from '../persistence/tables/ServiceAccount';
+import { chunked } from '../persistence/Chunks';
+import { and, desc } from '../persistence/Expression';
+import { visibleMessageTypes } from '../persistence/MessagesDao';
+import { isJsonObject, JsonNumber, parseJson } from '../tools/StrictJson';
+import { isRoomAddress } from './message/Addresses';
+import { MessageType } from './message/MessageKinds';
+import type { JMessages } from './pojo/sync/JMessages';
+
+type Key = string;
+
+/** A keyed read answered from a map filled by the prefetch, else from the store (and kept). */
+class Keyed<T> {
+  private readonly known = new Map<Key, T>();
+
+  constructor(
+    private readonly caching: boolean,
+    private readonly read: (key: Key) => Promise<T>,
+  ) {}
+
+  set(key: Key, value: T): void {
+    this.known.set(key, value);
+  }
+
+  has(key: Key): boolean {
+    return this.known.has(key);
+  }
+
+  get(key: Key): Promise<T> | T {
+    if (this.known.has(key)) return this.known.get(key) as T;
+    if (!this.caching) return this.read(key);
+    return this.read(key).then((value) => {
+      this.known.set(key, value);
+      return value;
+    });
+  }
+}
+
+function first<T>(rows: readonly T[]): T | undefined {
+  return rows.length > 0 ? rows[0] : undefined;
+}
+
+function pairKey(roomId: string, uid: string): Key {
+  return `${roomId}\u0000${uid}`;
+}
+
+/** The request id of a friend request's extension, when it reads as one; nothing otherwise. */
+function requestId(extension: string | null | undefined): string | undefined {
+  if (!extension) return undefined;
+  try {
+    const d = parseJson(extension);
+    if (!isJsonObject(d)) return undefined;
+    const rid = d.rid;
+    if (typeof rid === 'string') return rid;
+    if (rid instanceof JsonNumber) return rid.text;
+  } catch {
+    // The resolve step reports the malformed extension.
+  }
+  return undefined;
+}
+
+export class ReceiveLookups {
+  private readonly messages: Keyed<Message | undefined>;
+  private readonly roomRows: Keyed<Room | undefined>;
+  private readonly contactRows: Keyed<Contact | undefined>;
+  private readonly accountRows: Keyed<ServiceAccountData | undefined>;
+  private readonly memberRows: Keyed<RoomMember | undefined>;
+  private readonly chatRows: Keyed<Chat | undefined>;
+  private readonly lastRows: Keyed<Message | undefined>;
+  private readonly pages: Keyed<Message[]>;
+  private readonly requestRows: Keyed<ContactRequest | undefined>;
+
+  private constructor(
+    private readonly db: MoorDatabase,
+    caching: boolean,
+  ) {
+    this.messages = new Keyed(caching, async (mid) => first(await db.messagesDao.findChatMessagesMid(mid)));
+    this.roomRows = new Keyed(caching, async (id) => first(await db.roomsDao.findRoom(id)));
+    this.contactRows = new Keyed(caching, async (uid) => first(await db.contactsDao.findContact(uid)));
+    this.accountRows = new Keyed(caching, async (uid) => first(await db.serviceAccountDao.findServiceAccountById(uid)));
+    this.memberRows = new Keyed(caching, async (key) => {
+      const [roomId, uid] = key.split('\u0000');
+      return first(await db.roomMembersDao.findRoomMember(roomId, uid));
+    });
+    this.chatRows = new Keyed(caching, async (id) => first(await db.chatsDao.findChat(id)));
+    this.lastRows = new Keyed(caching, async (chatId) => first(await db.messagesDao.findChatLastMessages(chatId)));
+    this.pages = new Keyed(caching, (chatId) => db.messagesDao.loadChatMessages(chatId));
+    this.requestRows = new Keyed(caching, async (rid) => first(await db.contactRequestsDao.findContactRequest(rid)));
+  }
+
+  /** Every read goes to the store when it is made. */
+  static direct(db: MoorDatabase): ReceiveLookups {
+    return new ReceiveLookups(db, false);
+  }
+
+  /**
+   * Reads, in one step, what resolving and storing these messages can need: stored rows of their
+   * ids; rooms, contacts, service accounts, conversations and last shown messages of their chats
+   * and senders; room members of their senders; stored friend requests of their request ids.
+   */
+  static async prefetch(db: MoorDatabase, batch: readonly JMessages[], processChatId: (from: string, to: string) => string, processUID: (from: string, to: string) => string): Promise<ReceiveLookups> {
+    const lookups = new ReceiveLookups(db, true);
+    const mids = new Set<string>();
+    const chatIds = new Set<string>();
+    const contactIds = new Set<string>();
+    const pairs = new Map<Key, [string, string]>();
+    const rids = new Set<string>();
+    for (const message of batch) {
+      const { from, to } = message;
+      if (!from || !to) continue;
+      const type = message.type ?? -1;
+      if (type === MessageType.friendRequest || type === MessageType.friendRequestAlt) {
+        const rid = requestId(message.extension);
+        if (rid !== undefined) rids.add(rid);
+        continue;
+      }
+      mids.add(message.mid ?? '');
+      const chatId = processChatId(from, to);
+      const senderId = processUID(from, to);
+      chatIds.add(chatId);
+      if (isRoomAddress(from) || isRoomAddress(to)) pairs.set(pairKey(chatId, senderId), [chatId, senderId]);
+      else contactIds.add(senderId);
+    }
+    for (const id of chatIds) contactIds.add(id);
+
+    const m = db.messages;
+    const plan: { statement: BoundStatement; take: (rows: SqlRow[]) => void }[] = [];
+    const byKey = <T>(keys: Iterable<string>, select: (chunk: string[]) => BoundStatement, map: (row: SqlRow) => T, keyOf: (row: T) => string | null | undefined, target: Keyed<T | undefined>) => {
+      const all = [...keys];
+      for (const key of all) target.set(key, undefined);
+      for (const chunk of chunked(all)) {
+        plan.push({
+          statement: select(chunk),
+          take: (rows) => {
+            for (const raw of rows) {
+              const row = map(raw);
+              target.set(keyOf(row) ?? '', row);
+            }
+          },
+        });
+      }
+    };
+    byKey(mids, (chunk) => db.select(m).where(m.mid.isIn(chunk)).toStatement(), (row) => m.map(row), (row) => row.mid, lookups.messages);
+    byKey(chatIds, (chunk) => db.select(db.rooms).where(db.rooms.id.isIn(chunk)).toStatement(), (row) => db.rooms.map(row), (row) => row.id, lookups.roomRows);
+    byKey(contactIds, (chunk) => db.select(db.contacts).where(db.contacts.uid.isIn(chunk)).toStatement(), (row) => db.contacts.map(row), (row) => row.uid, lookups.contactRows);
+    byKey(chatIds, (chunk) => db.select(db.serviceAccount).where(db.serviceAccount.uid.isIn(chunk)).toStatement(), (row) => db.serviceAccount.map(row), (row) => row.uid, lookups.accountRows);
+    byKey(chatIds, (chunk) => db.select(db.chats).where(db.chats.id.isIn(chunk)).toStatement(), (row) => db.chats.map(row), (row) => row.id, lookups.chatRows);
+    byKey(rids, (chunk) => db.select(db.contactRequests).where(db.contactRequests.rid.isIn(chunk)).toStatement(), (row) => db.contactRequests.map(row), (row) => row.rid, lookups.requestRows);
+    const rm = db.roomMembers;
+    for (const [key, [roomId, uid]] of pairs) {
+      plan.push({
+        statement: db.select(rm).where(and(rm.roomId.equals(roomId), rm.uid.equals(uid))).toStatement(),
+        take: (rows) => lookups.memberRows.set(key, rows.length > 0 ? rm.map(rows[0]) : undefined),
+      });
+    }
+    for (const chatId of chatIds) {
+      plan.push({
+        statement: db
+          .select(m)
+          .where(and(m.chatId.equals(chatId), m.type.isIn(visibleMessageTypes)))
+          .orderBy([desc(m.version), desc(m.createTime)])
+          .limit(1)
+          .toStatement(),
+        take: (rows) => lookups.lastRows.set(chatId, rows.length > 0 ? m.map(rows[0]) : undefined),
+      });
+    }
+    if (plan.length === 0) return lookups;
+    const results = await db.selectMany(plan.map((step) => step.statement));
+    plan.forEach((step, i) => step.take(results[i]));
+    return lookups;
+  }
+
+  /** Rows written since the prefetch (by a receive group), which answer before what was read. */
+  overlay: ((mid: string) => Message | undefined) | undefined;
+
+  /** The stored row with this message id (`findChatMessagesMid`). */
+  storedMessage(mid: string): Promise<Message | undefined> | Message | undefined {
+    return this.overlay?.(mid) ?? this.messages.get(mid);
+  }
+
+  room(id: string): Promise<Room | undefined> | Room | undefined {
+    return this.roomRows.get(id);
+  }
+
+  contact(uid: string): Promise<Contact | undefined> | Contact | undefined {
+    return this.contactRows.get(uid);
+  }
+
+  serviceAccount(uid: string): Promise<ServiceAccountData | undefined> | ServiceAccountData | undefined {
+    return this.accountRows.get(uid);
+  }
+
+  roomMember(roomId: string, uid: string): Promise<RoomMember | undefined> | RoomMember | undefined {
+    return this.memberRows.get(pairKey(roomId, uid));
+  }
+
+  /** The conversation row (`findChat`), before the batch. */
+  chat(id: string): Promise<Chat | undefined> | Chat | undefined {
+    return this.chatRows.get(id);
+  }
+
+  /** The newest shown message of a conversation (`findChatLastMessages`), before the batch. */
+  lastShown(chatId: string): Promise<Message | undefined> | Message | undefined {
+    return this.lastRows.get(chatId);
+  }
+
+  /** The newest history page of a conversation (`loadChatMessages`). */
+  chatPage(chatId: string): Promise<Message[]> | Message[] {
+    return this.pages.get(chatId);
+  }
+
+  contactRequest(rid: string | null): Promise<ContactRequest | undefined> | ContactRequest | undefined {
+    if (rid === null) return this.db.contactRequestsDao.findContactRequest(null).then(first);
+    return this.requestRows.get(rid);
+  }
+}
