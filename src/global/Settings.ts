@@ -234,6 +234,14 @@ export interface WebSettings {
   readonly plainHttpOnLoopback?: boolean;
 }
 
+/** The maker's web pages that the home screen opens. */
+export interface WebPageSettings {
+  /** The host of the calendar and task pages (HTTPS), a host name with an optional ":port". */
+  readonly makerHost: string;
+  /** The goals page: an HTTPS address that ends in a version query. */
+  readonly goalsPage: string;
+}
+
 export interface Settings {
   /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
@@ -251,8 +259,28 @@ export interface Settings {
   readonly media?: Partial<MediaSettings>;
   /** Long-connection time limits; absent members take the connection's defaults. */
   readonly longConnection?: Partial<LongConnectionSettings>;
+  /** The conversation screen's addresses; absent members take `DEFAULT_CONVERSATION_SETTINGS`. */
+  readonly conversation?: Partial<ConversationSettings>;
   /** The web build's ways to the service; absent: none beyond the production service's own. */
   readonly web?: WebSettings;
+  /** The maker's web pages; without them the web tabs and the goals entry show no page. */
+  readonly webPages?: WebPageSettings;
+}
+
+/** Addresses the conversation screen opens. */
+export interface ConversationSettings {
+  /** The maker's web-page host (the group calendar); empty: the API host. */
+  readonly webPageHost: string;
+  /** The public page the debug test send links to. */
+  readonly testSendLink: string;
+}
+
+export const DEFAULT_CONVERSATION_SETTINGS: ConversationSettings = { webPageHost: '', testSendLink: 'https://example.com/' };
+
+/** The conversation settings as configured, with the defaults for absent members. */
+export function conversationSettings(): ConversationSettings {
+  const configured = { ...DEFAULT_CONVERSATION_SETTINGS, ...(current?.conversation ?? {}) };
+  return { ...configured, webPageHost: configured.webPageHost || (current?.hosts.api ?? '') };
 }
 
 let current: Settings | undefined;

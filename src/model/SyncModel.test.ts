@@ -63,7 +63,7 @@ test('a first sync fills contacts, rooms with members, service accounts, configu
   expect(postedKeys(0)).toEqual([1, 2, 3, 4, 8, 9].map((syncKey) => ({ syncKey, version: 0 })));
   expect(await contactIds()).toEqual([String(liNa.uid), String(wangFang.uid)]);
   const liNaRow = (await store.db.contactsDao.findContact(String(liNa.uid)))[0];
-  expect(liNaRow).toMatchObject({ nickname: '李娜', friendType: 1, remarkName: '', syncKey: '1', account: '' });
+  expect(liNaRow).toMatchObject({ nickname: '李娜', friendType: 0, remarkName: '', syncKey: '1', account: '' });
 
   const rooms = await store.db.roomsDao.allRoom();
   expect(rooms.map((r) => r.id).sort()).toEqual([String(hiking.roomId), String(project.roomId)]);

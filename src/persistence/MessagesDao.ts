@@ -1,7 +1,7 @@
 import type { SqlValue } from '../platform/SqliteDriver';
 import { chunked, placeholders } from './Chunks';
 import { DatabaseAccessor } from './DatabaseAccessor';
-import { and, asc, desc, type Filter, type OrderingTerm } from './Expression';
+import { and, asc, desc, or, type Filter, type OrderingTerm } from './Expression';
 import type { BoundStatement } from './QueryExecutor';
 import { MessagesCompanion, type $MessagesTable, type Message } from './tables/Messages';
 
@@ -13,6 +13,13 @@ export const HISTORY_PAGE_SIZE = 20;
 
 /** Message row status. */
 export const MessageStatus = { sending: 1, sent: 0, failed: -1 } as const;
+
+/** The position of a row in history order: the keyset of `findChatMessagesBefore`. */
+export interface HistoryAnchor {
+  readonly version: number;
+  readonly createTime: number;
+  readonly mid: string;
+}
 
 /** Image messages, for the gallery. */
 const IMAGE_TYPE = 2;
@@ -42,6 +49,32 @@ export class MessagesDao extends DatabaseAccessor {
   /** Every shown message from `version` upward, without a limit. */
   findChatMessagesHead(chatId: string, version: number): Promise<Message[]> {
     return this.history(and(this.inChat(chatId), this.messages.version.isBiggerOrEqual(version)));
+  }
+
+  /**
+   * A page of history by keyset: the `limit` shown messages just older than `before` in the order
+   * (`version`, `create_time`, `mid`), all descending; without `before` the newest page. Rows that
+   * share one version (unacknowledged sends, forwards) are all reached page by page.
+   */
+  findChatMessagesBefore(chatId: string, before: HistoryAnchor | null, limit = HISTORY_PAGE_SIZE): Promise<Message[]> {
+    const m = this.messages;
+    let filter = this.inChat(chatId);
+    if (before) {
+      filter = and(
+        filter,
+        or(
+          m.version.isSmallerThan(before.version),
+          and(m.version.equals(before.version), m.createTime.isSmallerThan(before.createTime)),
+          and(m.version.equals(before.version), m.createTime.equals(before.createTime), m.mid.isSmallerThan(before.mid)),
+        ),
+      );
+    }
+    return this.attachedDatabase
+      .select(m)
+      .where(filter)
+      .orderBy([desc(m.version), desc(m.createTime), desc(m.mid)])
+      .limit(limit)
+      .get();
   }
 
   /** The newest messages of a conversation still being sent. */

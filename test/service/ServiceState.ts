@@ -96,6 +96,8 @@ export interface RoomSettings {
   pinned: boolean;
   /** Saved to the address list. */
   saved: boolean;
+  /** Members' nicknames shown in the chat. */
+  showNickname: boolean;
   version: number;
 }
 
@@ -261,6 +263,8 @@ export class ServiceState {
   /** HTTP-DNS answer: the service's own addresses and the pairs per host name. */
   httpDnsSelf: DnsPair[] = [];
   httpDnsEntries: DnsEntry[] = [];
+  /** A sent message can be recalled this long after it was taken (no limit by default). */
+  recallWindowMs = Number.POSITIVE_INFINITY;
 
   private version = 0;
   private nextUid = 100_100;
@@ -575,7 +579,7 @@ export class ServiceState {
   }
 
   roomSettings(uid: number, roomId: number): RoomSettings {
-    return this.roomSettingsMap.get(`${uid}/${roomId}`) ?? { muted: false, pinned: false, saved: false, version: 0 };
+    return this.roomSettingsMap.get(`${uid}/${roomId}`) ?? { muted: false, pinned: false, saved: false, showNickname: false, version: 0 };
   }
 
   /** Changes one user's settings of a room; that user's next sync reports the room again. */

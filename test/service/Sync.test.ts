@@ -59,7 +59,7 @@ test('a first sync hands out friends, rooms with members, service accounts, conf
   const data = await pass(s, fresh());
 
   expect(data.modFriend.map((f: { uid: number }) => f.uid).sort()).toEqual([liNa.uid, wangFang.uid]);
-  expect(data.modFriend[0]).toMatchObject({ syncKey: '1', friendType: 1, sessionConfig: 0, version: expect.any(Number), remarkName: '' });
+  expect(data.modFriend[0]).toMatchObject({ syncKey: '1', friendType: 0, sessionConfig: 0, version: expect.any(Number), remarkName: '' });
   expect(Object.keys(data.modFriend[0])).toHaveLength(26);
   const rooms = data.resetRooms as Data[];
   expect(rooms.map((r) => r.id).sort()).toEqual([hiking.roomId, project.roomId]);

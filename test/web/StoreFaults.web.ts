@@ -28,6 +28,8 @@ test('a second tab says that the app is open in another tab and changes nothing'
       await app.waitFor(() => app.probe('messages', String(liNa.uid)), (rows) => rows.some((r) => r.mid === first), 'the first message');
       const requests = run.service.http.requests.length;
       const sockets = run.service.webSocketBridge.opened;
+      // The file's service keeps earlier tests' messages, which the home screen's sync may bring too.
+      const unreadBefore = Number((await app.probe('chat', String(liNa.uid)))?.unReadNum ?? 0);
 
       const second = await app.newTab();
       await second.getByText('柯沃已在另一个标签页中打开').waitFor({ timeout: 15_000 });
@@ -45,7 +47,7 @@ test('a second tab says that the app is open in another tab and changes nothing'
         'the next message in the first tab',
       );
       expect(rows.filter((r) => r.mid === first || r.mid === next)).toHaveLength(2);
-      expect(await app.probe('chat', String(liNa.uid))).toMatchObject({ unReadNum: 2 });
+      expect(await app.probe('chat', String(liNa.uid))).toMatchObject({ unReadNum: unreadBefore + 1 });
       await second.close();
     },
     { locale: 'zh-CN' },

@@ -107,4 +107,6 @@ export const RESULT = {
   fileSize: 4407,
   fileDigest: 4408,
   fileCrc: 4409,
+  /** Recall: the message is older than the recall window. */
+  recallTooLate: 4301,
 } as const;

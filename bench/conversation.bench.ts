@@ -1,0 +1,138 @@
+/**
+ * The open conversation's hot paths in Node, at 20, 200, 2,000 and 10,000 cached messages:
+ *  1. one emission of the list (the cache sorted and wrapped with its time rows), beside a plain
+ *     sort of the same rows in the same run (target: at most 4× the sort);
+ *  2. `RefreshMessages` through the bloc (every cached row re-read by id from a real store, then
+ *     the emission), beside raw better-sqlite3 reading the same ids (target: at most 3× raw, and
+ *     under 100 ms at 2,000 rows).
+ * The browser half (first page drawn with 100k stored messages, heap and mounted rows while
+ * paging back) runs with `npm run bench:conversation -- --web`.
+ * Run: `npm run bench:conversation`.
+ */
+import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
+
+import { GlobalStateModel } from '../src/model/GlobalStateModel';
+import { Chat } from '../src/persistence/tables/Chats';
+import { Message } from '../src/persistence/tables/Messages';
+import { setLogSink } from '../src/tools/Log';
+import { compareNewestFirst, mapToUIMessage } from '../src/view/chat/ChatMessageList';
+import { ChatScreenBloc } from '../src/view/chat/ChatScreenBloc';
+import { ChatEvents } from '../src/view/chat/ChatScreenEvent';
+import { openTestStore } from '../test/support/TestStore';
+
+setLogSink(() => {});
+const SIZES = [20, 200, 2_000, 10_000];
+const CHAT = '100002';
+
+function rows(n: number): Message[] {
+  const start = Date.now() - n * 60_000;
+  return Array.from(
+    { length: n },
+    (_, i) =>
+      new Message({
+        mid: `m${String(i).padStart(6, '0')}`,
+        createTime: start + i * 90_000,
+        from: `${CHAT}@mivra`,
+        to: '100001@mivra',
+        type: 1,
+        body: `message ${i}`,
+        subType: 0,
+        toId: CHAT,
+        chatId: CHAT,
+        uid: i % 3 === 0 ? '100001' : CHAT,
+        status: 0,
+        version: Math.floor(i / 3),
+        senderInfo: '{"nickname":"李娜","headIconUrl":""}',
+        senderIcon: '',
+        senderName: '李娜',
+      }),
+  );
+}
+
+function timeIt(runs: number, body: () => unknown): number {
+  for (let i = 0; i < Math.min(5, runs); i++) body();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    body();
+    samples.push(performance.now() - t);
+  }
+  return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+}
+
+async function timeAsync(runs: number, body: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < Math.min(3, runs); i++) await body();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await body();
+    samples.push(performance.now() - t);
+  }
+  return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+}
+
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
+
+async function main(): Promise<void> {
+  console.log('rows     emission    plain sort  ratio (≤4×)      refresh     raw read    ratio (≤3×)');
+  for (const n of SIZES) {
+    const list = rows(n).reverse();
+    const runs = n >= 10_000 ? 15 : 60;
+    const emission = timeIt(runs, () => mapToUIMessage([...list]));
+    const sort = timeIt(runs, () => [...list].sort(compareNewestFirst));
+
+    const store = openTestStore();
+    await store.db.messagesDao.insertBatchMessage(list);
+    const noop = async () => undefined;
+    const bloc = new ChatScreenBloc(
+      new Chat({ id: CHAT, group: false }),
+      { db: store.db },
+      { authenticated: true, sendMessage: async () => false, init: noop, connectSocket: noop, auth: async () => true },
+      { userData: { uid: 100001 }, userExtensions: undefined },
+      new GlobalStateModel(),
+      { clearNotify: noop, asyncSyncAll: noop },
+      {} as never,
+      null,
+      { showToast: () => {}, pushNamed: () => {}, sendFailText: () => '' },
+    );
+    bloc.messages = [...list];
+    const refresh = await timeAsync(Math.max(5, runs / 3), async () => {
+      bloc.add(ChatEvents.refreshMessages());
+      await bloc.settled();
+    });
+    const raw = new Database(store.file, { readonly: true });
+    const mids = list.map((m) => m.mid ?? '');
+    const chunks: string[][] = [];
+    for (let i = 0; i < mids.length; i += 500) chunks.push(mids.slice(i, i + 500));
+    const statements = new Map<number, Database.Statement>();
+    const rawRead = timeIt(Math.max(5, runs / 3), () => {
+      const out: unknown[] = [];
+      for (const chunk of chunks) {
+        let statement = statements.get(chunk.length);
+        if (!statement) {
+          statement = raw.prepare(`SELECT * FROM messages WHERE mid IN (${chunk.map(() => '?').join(',')})`);
+          statements.set(chunk.length, statement);
+        }
+        out.push(...statement.all(...chunk));
+      }
+      return out;
+    });
+    raw.close();
+    await bloc.close();
+    await store.dispose();
+    const r1 = emission / sort;
+    const r2 = refresh / rawRead;
+    const refreshOk = r2 <= 3 && (n !== 2_000 || refresh < 100);
+    console.log(
+      `${String(n).padEnd(8)} ${ms(emission).padEnd(11)} ${ms(sort).padEnd(11)} ${r1.toFixed(2)}× ${mark(r1 <= 4).padEnd(9)} ${ms(refresh).padEnd(11)} ${ms(rawRead).padEnd(11)} ${r2.toFixed(2)}× ${mark(refreshOk)}`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,468 @@
+/**
+ * The open conversation: wires one `ChatScreenBloc` to the providers' services, the notifier hub
+ * and navigation, and hands `ChatScreenView` plain props. Route "chat_screen" shows it with its
+ * back button; the tablet chat list embeds it (`ChatPane`) without one, with its own handler for
+ * home actions.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, type TextInput } from 'react-native';
+
+import { UserRelatedApi } from '../../api/UserRelatedApi';
+import { MessageApi } from '../../api/MessageApi';
+import { useBlocState } from '../../bloc/useBlocState';
+import { conversationSettings } from '../../global/Settings';
+import { usePlatform, useService } from '../../global/ServiceProvider';
+import { useThemeData } from '../../global/theme/ThemeContext';
+import { cssColor } from '../../global/theme/ThemeData';
+import type { QelLocalizations } from '../../i18n/QelLocalizations';
+import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
+import { ChatNotifiers } from '../../model/ChatNotifiers';
+import { RoomModel } from '../../model/RoomModel';
+import type { Chat } from '../../persistence/tables/Chats';
+import type { Contact } from '../../persistence/tables/Contacts';
+import type { Message } from '../../persistence/tables/Messages';
+import type { Clipboard } from '../../platform/Clipboard';
+import { ExpoClipboard } from '../../platform/device/ExpoClipboard';
+import {
+  dbIsolateKey,
+  fileUploadModelKey,
+  globalStateModelKey,
+  httpDnsModelKey,
+  rsaToolsKey,
+  syncModelKey,
+  tcpModelKey,
+  userModelKey,
+} from '../../provider_setup';
+import { useRouteNavigator, type RouteNavigation } from '../../route/RouteNavigator';
+import { ConnectivityTools } from '../../tools/ConnectivityTools';
+import { debugPrint, describeError, logFailure } from '../../tools/Log';
+import { CommonDialog } from '../dialog/CommonDialog';
+import { useDialogContext } from '../dialog/DialogContext';
+import { NetLoading } from '../dialog/NetLoading';
+import { FriendBackAction, type HomeAction } from '../home/HomeActions';
+import { ToastUtil } from '../utils/ToastUtil';
+import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
+import { listenChatNotifiers } from './ChatNotifierWiring';
+import { calendarUrl, canForwardFile, collectReadReports, isServiceAccountChat, isShowStatus, memberCountText, menuActions, readPie, settingsRouteOf, showsCalendar, TEST_SEND_STEP_MS, testSendCopies, unreadBadge, type MenuAction } from './ChatRules';
+import { ChatScreenBloc, type ChatScreenHost } from './ChatScreenBloc';
+import { ChatEvents } from './ChatScreenEvent';
+import { addFriendFlow, homeActionFor, showsAddFriendBar } from './ChatScreenFlows';
+import { ChatScreenView } from './ChatScreenView';
+import { isOwnMessage } from './ChatSendRules';
+import { ChatGlyphs, ChatTexts } from './ChatTexts';
+import { chatColors } from './ChatTheme';
+
+/** The reply separator between the quoted message and the typed text. */
+export const REPLY_SEPARATOR = '\n- - - - - - - - - - - -\n';
+const TEST_COUNT_KEY = 'sp_test_resend_count';
+
+class ForwardingHost implements ChatScreenHost {
+  private target: ChatScreenHost | undefined;
+
+  setTarget(target: ChatScreenHost): void {
+    this.target = target;
+  }
+
+  showToast(text: string): void {
+    this.target?.showToast(text);
+  }
+
+  pushNamed(name: string, args: unknown): void {
+    this.target?.pushNamed(name, args);
+  }
+
+  sendFailText(): string {
+    return this.target?.sendFailText() ?? '';
+  }
+}
+
+function menuLabel(action: MenuAction, texts: QelLocalizations): string {
+  switch (action) {
+    case 'testSend':
+      return ChatTexts.testSend;
+    case 'resend':
+      return texts.resend;
+    case 'delete':
+      return texts.delete;
+    case 'copy':
+      return texts.copy;
+    case 'reply':
+      return texts.reply;
+    case 'forward':
+      return texts.forward;
+    case 'revoke':
+      return texts.revoke;
+  }
+}
+
+const MENU_GLYPHS: Record<MenuAction, string> = {
+  testSend: ChatGlyphs.replay,
+  resend: ChatGlyphs.replay,
+  delete: ChatGlyphs.delete,
+  copy: ChatGlyphs.copy,
+  reply: ChatGlyphs.reply,
+  forward: ChatGlyphs.forward,
+  revoke: ChatGlyphs.revoke,
+};
+
+const menuStyles = StyleSheet.create({ icon: { fontSize: 20, marginBottom: 4 } });
+
+export interface ChatScreenProps {
+  readonly chat: Chat;
+  readonly showBackButton: boolean;
+  /** The tablet chat list's handler of home actions. */
+  readonly onHomeAction?: (action: HomeAction) => void;
+  readonly navigation: RouteNavigation;
+  /** Closes the page, with a result for the page that opened it (phones). */
+  readonly onClose?: (result?: unknown) => void;
+  readonly clipboard?: Clipboard;
+}
+
+export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onClose, clipboard }: ChatScreenProps) {
+  const texts = useQelLocalizations();
+  const theme = useThemeData();
+  const colors = chatColors(theme.brightness);
+  const platform = usePlatform();
+  const dbIsolate = useService(dbIsolateKey);
+  const tcpModel = useService(tcpModelKey);
+  const userModel = useService(userModelKey);
+  const globalState = useService(globalStateModelKey);
+  const syncModel = useService(syncModelKey);
+  const fileUploadModel = useService(fileUploadModelKey);
+  const rsaTools = useService(rsaToolsKey);
+  const httpDnsModel = useService(httpDnsModelKey);
+  const chatId = chat.id ?? '';
+  const group = chat.group === true;
+  const notifiers = ChatNotifiers.instance;
+
+  const kit = useDialogContext();
+  const showToast = useCallback((text: string) => ToastUtil.showToast(kit, text), [kit]);
+  const [loading] = useState(() => new NetLoading());
+  // The bloc's host forwards to the latest toast, navigation and texts.
+  const [host] = useState(() => new ForwardingHost());
+  useEffect(() => {
+    host.setTarget({ showToast, pushNamed: (name, args) => void navigation.pushNamed(name, args).catch(logFailure(`ChatScreen open ${name}`)), sendFailText: () => texts.sendFail });
+  });
+
+  const [bloc] = useState(
+    () =>
+      new ChatScreenBloc(
+        chat,
+        dbIsolate,
+        tcpModel,
+        userModel,
+        globalState,
+        syncModel,
+        fileUploadModel,
+        rsaTools,
+        host,
+        {
+          files: { exists: (p) => platform.files.exists(p), remove: (p) => platform.files.remove(p), size: (p) => platform.fileStreams.size(p) },
+          // The reachability check of the installed device services (reachable when none is installed).
+          checkNetStatus: async () => {
+            try {
+              return await ConnectivityTools.checkNetStatus();
+            } catch {
+              return true;
+            }
+          },
+          revokeMessage: async (mid, to) => {
+            const row = await httpDnsModel.getDnsApiUrl(dbIsolate.db);
+            return MessageApi.revokeTheMessage(userModel.userData, userModel.userExtensions, rsaTools, mid, to, row.host ?? '', row.port ?? '');
+          },
+        },
+      ),
+  );
+  const state = useBlocState(bloc);
+  // A stored draft (also an empty one) is put back into the field; the stored one is cleared below.
+  const [draft, setDraftState] = useState(chat.draft ?? '');
+  const draftRef = useRef(chat.draft ?? '');
+  const setDraft = useCallback((text: string) => {
+    draftRef.current = text;
+    setDraftState(text);
+  }, []);
+  const [replyTo, setReplyTo] = useState<Message | null>(null);
+  const [friendBar, setFriendBar] = useState(false);
+  const [countText, setCountText] = useState('');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [reader, setReader] = useState<{ readList: Contact[]; unreadList: Contact[] } | null>(null);
+  const reported = useRef(new Set<string>());
+  const input = useRef<TextInput>(null);
+  const unread = useSyncExternalStore(globalState.unReadNum.subscribe, globalState.unReadNum.getSnapshot, globalState.unReadNum.getSnapshot);
+  const myUid = userModel.userData?.uid === undefined ? '' : String(userModel.userData.uid);
+
+  useEffect(() => {
+    notifiers.changeChatId(chatId);
+    debugPrint('chat screen activate');
+    const stop = listenChatNotifiers(notifiers, chatId, (event) => {
+      if (!bloc.isClosed) bloc.add(event);
+    });
+    bloc.add(ChatEvents.initChat());
+    bloc.add(ChatEvents.clearNotifyMessages());
+    bloc.add(ChatEvents.checkTcpState());
+    if (chat.draft !== null && chat.draft !== undefined) bloc.add(ChatEvents.saveDraft(''));
+    let alive = true;
+    if (!group) {
+      dbIsolate.db.contactsDao
+        .findContact(chatId)
+        .then((contacts) => alive && setFriendBar(showsAddFriendBar(chat, contacts)))
+        .catch(logFailure('ChatScreen.initIsFriend'));
+    } else {
+      RoomModel.countRoomMember(dbIsolate.db, chatId)
+        .then((count) => alive && setCountText((text) => text || memberCountText(count)))
+        .catch(logFailure('ChatScreen.findCount'));
+    }
+    return () => {
+      alive = false;
+      if (!bloc.isClosed) {
+        if (draftRef.current !== '') bloc.add(ChatEvents.saveDraft(draftRef.current));
+        bloc.add(ChatEvents.outChat());
+      }
+      debugPrint('chat screen deactivate');
+      stop();
+      bloc.stopSyncReader();
+      bloc.close().catch(logFailure('ChatScreen.close'));
+      if (!globalState.isIpad) notifiers.changeChatId('');
+    };
+    // One conversation per screen: a new chat gets a new screen (keyed by the chat).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onEndDrawEvent = useCallback(
+    (result: unknown) => {
+      const action = homeActionFor(result);
+      if (!action) return;
+      onHomeAction?.(action);
+      if (!globalState.isIpad) onClose?.(action);
+    },
+    [globalState, onHomeAction, onClose],
+  );
+
+  /** Opens a page whose result is not looked at. */
+  const open = useCallback((name: string, argument?: unknown) => void navigation.pushNamed(name, argument).catch(logFailure(`ChatScreen open ${name}`)), [navigation]);
+  /** Opens a page whose result (a profile's "chat with", a left group) the conversation acts on. */
+  const openForResult = useCallback(
+    (name: string, argument?: unknown) => void navigation.pushNamed(name, argument).then(onEndDrawEvent).catch(logFailure(`ChatScreen open ${name}`)),
+    [navigation, onEndDrawEvent],
+  );
+
+  const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;
+  const messages = useMemo(() => loaded?.messages ?? [], [loaded]);
+
+  const send = useCallback(() => {
+    const text = draftRef.current;
+    if (text === '') return;
+    const body = replyTo ? `${replyTo.body ?? ''}${REPLY_SEPARATOR}${text}` : text;
+    bloc.add(ChatEvents.sendText(body));
+    setDraft('');
+    setReplyTo(null);
+  }, [bloc, replyTo, setDraft]);
+
+  const runTestSend = useCallback(
+    async (message: Message) => {
+      const count = platform.preferences.getInt(TEST_COUNT_KEY) ?? 0;
+      for (const copy of testSendCopies(message, count, conversationSettings().testSendLink)) {
+        await new Promise((resolve) => setTimeout(resolve, TEST_SEND_STEP_MS));
+        if (bloc.isClosed) return;
+        bloc.add(ChatEvents.resend(copy, false));
+      }
+    },
+    [bloc, platform],
+  );
+
+  const onMenuAction = useCallback(
+    (action: MenuAction, message: Message) => {
+      switch (action) {
+        case 'testSend':
+          runTestSend(message).catch(logFailure('ChatScreen.testSend'));
+          return;
+        case 'resend':
+          bloc.add(ChatEvents.resend(message, true));
+          return;
+        case 'delete':
+          bloc.add(ChatEvents.deleteMessage(message));
+          return;
+        case 'copy':
+          (clipboard ?? new ExpoClipboard()).setText(message.body ?? '').catch(logFailure('ChatScreen.copy'));
+          return;
+        case 'reply':
+          setReplyTo(message);
+          input.current?.focus();
+          return;
+        case 'forward':
+          if (message.type === 6) {
+            dbIsolate.db.downloadsDao
+              .getDownloadByMid(message.mid ?? '')
+              .then((rows) => {
+                debugPrint(`forward file message: ${rows.length}`);
+                if (canForwardFile(rows)) open('forward_screen', message);
+                else showToast(ChatTexts.downloadFileFirst);
+              })
+              .catch(logFailure('ChatScreen.forward'));
+          } else {
+            open('forward_screen', message);
+          }
+          return;
+        case 'revoke':
+          bloc.add(ChatEvents.revoke(message));
+          return;
+      }
+    },
+    [bloc, clipboard, dbIsolate, open, runTestSend, showToast],
+  );
+
+  const menuItems = useCallback(
+    (message: Message): FocusedMenuItem[] =>
+      menuActions({ type: message.type ?? 0, status: message.status ?? 0, own: isOwnMessage(message.uid, myUid), testing: globalState.testing }).map((action) => ({
+        title: menuLabel(action, texts),
+        icon: <Text style={[menuStyles.icon, { color: cssColor(colors.bubbleText) }]}>{MENU_GLYPHS[action]}</Text>,
+        onTap: () => onMenuAction(action, message),
+      })),
+    [colors, globalState, myUid, onMenuAction, texts],
+  );
+
+  const openProfile = useCallback(
+    (message: Message) => {
+      input.current?.blur();
+      if (isServiceAccountChat(chatId)) return;
+      const contact = { uid: message.uid ?? '', nickname: message.senderName ?? '', headIconUrl: message.senderIcon ?? '', headImageUrl: message.senderIcon ?? '' };
+      openForResult('friend_screen', { contact, sourceType: -1 });
+    },
+    [chatId, openForResult],
+  );
+
+  const addFriend = useCallback(async () => {
+    loading.showLoading(kit, { loadingText: texts.sending });
+    const outcome = await addFriendFlow(
+      () => UserRelatedApi.addFriend(userModel.userData, userModel.userExtensions, rsaTools, chatId, -1),
+      () => syncModel.asyncSyncAllContact(),
+    );
+    loading.dismissLoading();
+    switch (outcome.kind) {
+      case 'added':
+        showToast(texts.addSuccess);
+        setFriendBar(false);
+        return;
+      case 'request':
+        open('request_friend_screen', { contact: { uid: chatId }, sourceType: -1 });
+        return;
+      case 'refused':
+        new CommonDialog(texts.sendSuccess, texts.confirm, '', texts.refusedYourRequest).showAlertDialog(kit);
+        return;
+      case 'failedWithMessage':
+        new CommonDialog(texts.sendFail, texts.confirm, '', outcome.message).showAlertDialog(kit);
+        return;
+      case 'failed':
+        showToast(texts.sendFail);
+        return;
+    }
+  }, [chatId, kit, loading, open, rsaTools, showToast, syncModel, texts, userModel]);
+
+  const list = {
+    messages,
+    noMore: loaded?.noMore ?? true,
+    group,
+    colors,
+    labels: { avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging, ownName: userModel.userData?.nickname ?? '' },
+    isOwn: (message: Message) => isOwnMessage(message.uid, myUid),
+    pieOf: (message: Message, own: boolean) => (isShowStatus(own, message, bloc.showReadStatus) ? readPie(chat, message, bloc.members) : null),
+    onLoadOlder: (oldest: Message) => bloc.add(ChatEvents.getMoreChatMessages(oldest.version ?? 0)),
+    onShown: (firstIndex: number) => {
+      const rows = collectReadReports(
+        messages.map((entry) => entry.message),
+        firstIndex,
+        reported.current,
+        { myUid, chatId, showReadStatus: bloc.showReadStatus },
+      );
+      if (rows.length > 0) bloc.add(ChatEvents.addReadMsgState(rows));
+    },
+    onTapList: () => input.current?.blur(),
+    menuItems,
+    onAvatarPress: openProfile,
+    onAvatarLongPress: (message: Message) => {
+      if (!message.senderInfo) return;
+      input.current?.focus();
+    },
+    onPiePress: (message: Message) => {
+      if (!group) return;
+      const pie = readPie(chat, message, bloc.members);
+      if (pie.readList.length === 0 && pie.unreadList.length === 0) return;
+      setReader({ readList: pie.readList, unreadList: pie.unreadList });
+    },
+  };
+
+  return (
+    <ChatScreenView
+      texts={texts}
+      colors={colors}
+      title={chat.title ?? ''}
+      icon={chat.icon ?? ''}
+      countText={countText}
+      showBackButton={showBackButton}
+      badge={unreadBadge(unread, globalState.isIpad)}
+      drawerEnabled={!isServiceAccountChat(chatId)}
+      drawerOpen={drawerOpen}
+      showCalendar={showsCalendar(chat, bloc.members.length)}
+      friendBar={friendBar}
+      list={list}
+      draft={draft}
+      inputRef={input}
+      replyTo={replyTo}
+      reader={reader}
+      onBack={() => (onClose ? onClose() : navigation.pop())}
+      onTitle={() => open(settingsRouteOf(chat), chat)}
+      onToggleDrawer={setDrawerOpen}
+      onCalendar={() => {
+        navigation
+          .pushNamed('qelvoro_browser', calendarUrl(conversationSettings().webPageHost, chatId))
+          .then(() => setDrawerOpen(false))
+          .catch(logFailure('ChatScreen calendar'));
+      }}
+      onSettings={() => {
+        navigation
+          .pushNamed(settingsRouteOf(chat), chat)
+          .then((result) => {
+            if (!isServiceAccountChat(chatId)) onEndDrawEvent(result);
+            setDrawerOpen(false);
+          })
+          .catch(logFailure('ChatScreen settings'));
+      }}
+      onAddFriend={() => {
+        addFriend().catch((error: unknown) => {
+          loading.dismissLoading();
+          debugPrint(`ChatScreen addFriend failed: ${describeError(error)}`);
+        });
+      }}
+      onDraftChange={setDraft}
+      onSend={send}
+      onClearReply={() => setReplyTo(null)}
+      onReaderBack={() => setReader(null)}
+      onReaderContact={(contact) =>
+        navigation
+          .pushNamed('friend_screen', { contact, sourceType: 2 })
+          .then((result) => {
+            // A profile that asks to chat closes the read-status page too, and the conversation acts on it.
+            if (result instanceof FriendBackAction) {
+              setReader(null);
+              onEndDrawEvent(result);
+            }
+          })
+          .catch(logFailure('ChatScreen reader profile'))
+      }
+    />
+  );
+}
+
+/** The page of route "chat_screen": the conversation with its back button. */
+export function ChatScreenRoute({ argument }: { argument: Chat }) {
+  const navigation = useRouteNavigator();
+  return <ChatScreen chat={argument} showBackButton navigation={navigation} onClose={(result) => navigation.pop(result)} />;
+}
+
+/** The tablet chat list's pane: no back button, home actions to the chat list. Key it by the chat. */
+export function ChatPane({ chat, onHomeAction }: { chat: Chat; onHomeAction: (action: HomeAction) => void }) {
+  const navigation = useRouteNavigator();
+  return <ChatScreen chat={chat} showBackButton={false} navigation={navigation} onHomeAction={onHomeAction} />;
+}
+
+export { homeActionFor };

@@ -1,0 +1,181 @@
+/**
+ * The conversation page, drawn from plain props: the navigation bar (back button with badge,
+ * title, drawer button), the add-friend bar, the message list, the footer with the composer's
+ * input row and the bottom-panel slot, the side drawer, the long-press menu, the read-status
+ * page, and the toast, dialog and loading overlay.
+ */
+import type { Ref } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { cssColor } from '../../global/theme/ThemeData';
+import type { QelLocalizations } from '../../i18n/QelLocalizations';
+import type { Contact } from '../../persistence/tables/Contacts';
+import type { Message } from '../../persistence/tables/Messages';
+import { Avatar } from '../widget/Avatar';
+import { ChatTitleView, DrawerEntry, UnreadBackButton } from './ChatParts';
+import type { ChatColors } from './ChatTheme';
+import { ChatGlyphs } from './ChatTexts';
+import { MessageList, type MessageListProps } from './MessageList';
+import { MsgReaderScreen } from './MsgReaderScreen';
+
+export interface ChatScreenViewProps {
+  readonly texts: QelLocalizations;
+  readonly colors: ChatColors;
+  readonly title: string;
+  /** The chat's avatar address. */
+  readonly icon: string;
+  readonly countText: string;
+  readonly showBackButton: boolean;
+  readonly badge: { text: string; circle: boolean } | null;
+  /** No drawer button and no swipe in service-account chats. */
+  readonly drawerEnabled: boolean;
+  readonly drawerOpen: boolean;
+  readonly showCalendar: boolean;
+  readonly friendBar: boolean;
+  readonly list: MessageListProps;
+  readonly draft: string;
+  readonly inputRef?: Ref<TextInput>;
+  readonly replyTo: Message | null;
+  readonly reader: { readList: Contact[]; unreadList: Contact[] } | null;
+  onBack(): void;
+  onTitle(): void;
+  onToggleDrawer(open: boolean): void;
+  onCalendar(): void;
+  onSettings(): void;
+  onAddFriend(): void;
+  onDraftChange(text: string): void;
+  onSend(): void;
+  onClearReply(): void;
+  onReaderBack(): void;
+  onReaderContact(contact: Contact): void;
+}
+
+export function ChatScreenView({ inputRef, ...props }: ChatScreenViewProps) {
+  const { texts, colors } = props;
+  const bar = { backgroundColor: cssColor(colors.bar) };
+  const drawer = (
+    <SafeAreaView style={[styles.drawer, { backgroundColor: cssColor(colors.otherBubble) }]}>
+      {props.showCalendar && <DrawerEntry label={texts.groupCalendar} glyph={ChatGlyphs.calendar} circle={colors.calendarCircle} colors={colors} onPress={props.onCalendar} testID="drawer-calendar" />}
+      <DrawerEntry label={texts.chatSettings} glyph={ChatGlyphs.settings} circle={colors.settingsCircle} colors={colors} onPress={props.onSettings} testID="drawer-settings" />
+    </SafeAreaView>
+  );
+  return (
+    <Drawer
+      open={props.drawerOpen}
+      onOpen={() => props.onToggleDrawer(true)}
+      onClose={() => props.onToggleDrawer(false)}
+      drawerPosition="right"
+      drawerType="front"
+      swipeEnabled={props.drawerEnabled}
+      renderDrawerContent={() => drawer}
+      drawerStyle={styles.drawerBox}
+    >
+      <SafeAreaView edges={['top', 'bottom']} style={[styles.page, { backgroundColor: cssColor(colors.page) }]}>
+        <View style={[styles.bar, bar]}>
+          <View style={styles.barSide}>{props.showBackButton && <UnreadBackButton badge={props.badge} colors={colors} onPress={props.onBack} label={texts.chats} />}</View>
+          <View style={styles.barMiddle}>
+            <ChatTitleView title={props.title} countText={props.countText} colors={colors} onPress={props.onTitle} label={`${props.title}${props.countText}`} />
+          </View>
+          <View style={[styles.barSide, styles.barEnd]}>
+            {props.drawerEnabled && (
+              <Pressable accessibilityRole="button" accessibilityLabel={texts.chatSettings} onPress={() => props.onToggleDrawer(!props.drawerOpen)} style={styles.spread} testID="drawer-button">
+                <Text style={[styles.spreadGlyph, { color: cssColor(colors.barText) }]}>{ChatGlyphs.spread}</Text>
+              </Pressable>
+            )}
+          </View>
+        </View>
+        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View style={styles.body}>
+            <MessageList {...props.list} />
+            {props.friendBar && (
+              <View style={[styles.friendBar, { backgroundColor: cssColor(colors.otherBubble), borderBottomColor: cssColor(colors.divider) }]} testID="add-friend-bar">
+                <Avatar url={props.icon} name={props.title} size={32} />
+                <Text style={[styles.friendText, { color: cssColor(colors.bubbleText) }]}>{texts.addEachOtherFriend}</Text>
+                <Pressable accessibilityRole="button" accessibilityLabel={texts.addFriend} onPress={props.onAddFriend} style={[styles.friendButton, { backgroundColor: cssColor(colors.accent) }]}>
+                  <Text style={{ color: cssColor(colors.accentText) }}>{texts.addFriend}</Text>
+                </Pressable>
+              </View>
+            )}
+          </View>
+          <View style={[styles.footer, { backgroundColor: cssColor(colors.inputBackground), borderTopColor: cssColor(colors.divider) }]}>
+            {props.replyTo && (
+              <View style={styles.quote} testID="quote-bar">
+                <Text numberOfLines={1} style={[styles.quoteText, { color: cssColor(colors.hint) }]}>
+                  {`${props.replyTo.senderName ?? ''}: ${props.replyTo.body ?? ''}`}
+                </Text>
+                <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} onPress={props.onClearReply} hitSlop={8}>
+                  <Text style={{ color: cssColor(colors.hint) }}>{ChatGlyphs.close}</Text>
+                </Pressable>
+              </View>
+            )}
+            <View style={styles.inputRow}>
+              <TextInput
+                ref={inputRef}
+                value={props.draft}
+                onChangeText={props.onDraftChange}
+                placeholder={texts.messaging}
+                placeholderTextColor={cssColor(colors.hint)}
+                multiline
+                accessibilityLabel={texts.messaging}
+                style={[styles.input, { color: cssColor(colors.bubbleText), backgroundColor: cssColor(colors.page) }]}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={texts.submit}
+                accessibilityState={{ disabled: props.draft === '' }}
+                disabled={props.draft === ''}
+                onPress={props.onSend}
+                style={[styles.send, { backgroundColor: cssColor(props.draft === '' ? colors.hint : colors.accent) }]}
+              >
+                <Text style={[styles.sendText, { color: cssColor(colors.accentText) }]}>{ChatGlyphs.send}</Text>
+              </Pressable>
+            </View>
+            {/* The bottom panels (emoji grid, action panel, voice recording) open here. */}
+            <View testID="panel-slot" />
+          </View>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+      {props.reader && (
+        <MsgReaderScreen readList={props.reader.readList} unreadList={props.reader.unreadList} colors={colors} backLabel={texts.chats} onBack={props.onReaderBack} onContact={props.onReaderContact} />
+      )}
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  drawer: { flex: 1, paddingTop: 40 },
+  drawerBox: { width: '38%', maxWidth: 280 },
+  bar: { height: 48, flexDirection: 'row', alignItems: 'center' },
+  barSide: { width: 60, height: 48, justifyContent: 'center' },
+  barEnd: { alignItems: 'flex-end' },
+  barMiddle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  spread: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  spreadGlyph: { fontSize: 20 },
+  body: { flex: 1 },
+  friendBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
+  friendText: { flex: 1, marginHorizontal: 10, fontSize: 14 },
+  friendButton: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 4 },
+  footer: { borderTopWidth: StyleSheet.hairlineWidth },
+  quote: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 6 },
+  quoteText: { flex: 1, fontSize: 13, marginRight: 8 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', padding: 8 },
+  input: { flex: 1, minHeight: 40, maxHeight: 120, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 9, fontSize: 16 },
+  send: { marginLeft: 8, width: 44, height: 40, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  sendText: { fontSize: 18 },
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  menu: { flexDirection: 'row', borderRadius: 8, overflow: 'hidden', marginBottom: 12 },
+  menuItem: { width: 60, height: 68, alignItems: 'center', justifyContent: 'center' },
+  menuText: { fontSize: 13 },
+  menuBubble: { maxWidth: '80%', padding: 12, borderRadius: 8 },
+  dialog: { width: 270, borderRadius: 12, overflow: 'hidden', alignItems: 'center' },
+  dialogTitle: { fontSize: 17, fontWeight: '600', marginTop: 18 },
+  dialogText: { fontSize: 13, marginTop: 6, marginHorizontal: 16, marginBottom: 18, textAlign: 'center' },
+  dialogButton: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  loadingBox: { padding: 20, borderRadius: 10, alignItems: 'center' },
+  toastHost: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  toast: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8, maxWidth: '80%' },
+});
