@@ -51,6 +51,8 @@ import { ChatScreenView } from './ChatScreenView';
 import { isOwnMessage } from './ChatSendRules';
 import { ChatGlyphs, ChatTexts } from './ChatTexts';
 import { chatColors } from './ChatTheme';
+import { noticeTap } from './content/ContentRules';
+import type { MessageContentActions } from './content/MessageContent';
 
 /** The reply separator between the quoted message and the typed text. */
 export const REPLY_SEPARATOR = '\n- - - - - - - - - - - -\n';
@@ -246,6 +248,27 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     [navigation, onEndDrawEvent],
   );
 
+  const content = useMemo<MessageContentActions>(
+    () => ({
+      openLink: (url) => open('qelvoro_browser', url),
+      startGallery: (message) => bloc.add(ChatEvents.startGallery(message)),
+      cacheImage: (message) => bloc.add(ChatEvents.cacheMessageImage(message)),
+      fileExists: (path) => platform.files.exists(path),
+      noticeLink: (href) => {
+        const tap = noticeTap(href);
+        if (tap.kind === 'unfinished') showToast(texts.unfinishedFunc);
+        if (tap.kind !== 'addFriend') return;
+        dbIsolate.db.contactsDao
+          .findContact(tap.uid)
+          .then((rows) => {
+            if (rows.length > 0) open('request_friend_screen', { contact: rows[0], sourceType: -1 });
+          })
+          .catch(logFailure('ChatScreen notice link'));
+      },
+    }),
+    [bloc, dbIsolate, open, platform, showToast, texts],
+  );
+
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;
   const messages = useMemo(() => loaded?.messages ?? [], [loaded]);
 
@@ -363,6 +386,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     noMore: loaded?.noMore ?? true,
     group,
     colors,
+    content,
     labels: { avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging, ownName: userModel.userData?.nickname ?? '' },
     isOwn: (message: Message) => isOwnMessage(message.uid, myUid),
     pieOf: (message: Message, own: boolean) => (isShowStatus(own, message, bloc.showReadStatus) ? readPie(chat, message, bloc.members) : null),

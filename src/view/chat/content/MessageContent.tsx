@@ -1,0 +1,66 @@
+/**
+ * The content of one message row: the bubble its type calls for, or the text bubble when the
+ * message lacks what that bubble needs. Kinds whose bubble is not drawn here yet show their body
+ * in the text bubble.
+ */
+import { memo, useCallback } from 'react';
+
+import type { Argb } from '../../../global/theme/ThemeData';
+import type { Message } from '../../../persistence/tables/Messages';
+import type { ChatColors } from '../ChatTheme';
+import { contentColors } from './ContentTheme';
+import { contentKind } from './ContentRules';
+import { ImageMessage } from './ImageMessage';
+import { TextMessage } from './TextMessage';
+
+/** What the bubbles ask of their conversation; one stable object per screen. */
+export interface MessageContentActions {
+  /** Opens a link of a text (only http, https or scheme-less links reach it). */
+  openLink(url: string): void;
+  /** Opens the gallery at a picture. */
+  startGallery(message: Message): void;
+  /** Fetches a picture whose local file is missing. */
+  cacheImage(message: Message): void;
+  fileExists(path: string): Promise<boolean>;
+  /** A tap on an action notice's link. */
+  noticeLink(href: string, message: Message): void;
+}
+
+export interface MessageContentProps {
+  readonly message: Message;
+  readonly myMessage: boolean;
+  readonly colors: ChatColors;
+  readonly bgColor: Argb;
+  /** The widest the content may be in its row. */
+  readonly maxWidth: number;
+  readonly actions: MessageContentActions;
+}
+
+function MessageContentView({ message, myMessage, colors, bgColor, maxWidth, actions }: MessageContentProps) {
+  const own = contentColors(colors);
+  const text = useCallback(
+    () => (
+      <TextMessage body={message.body ?? ''} bgColor={bgColor} textColor={colors.bubbleText} linkColor={own.link} myMessage={myMessage} onOpenLink={actions.openLink} />
+    ),
+    [message.body, bgColor, colors.bubbleText, own.link, myMessage, actions.openLink],
+  );
+  switch (contentKind(message)) {
+    case 'image':
+      return (
+        <ImageMessage
+          message={message}
+          myMessage={myMessage}
+          maxWidth={maxWidth}
+          borderColor={own.border}
+          fileExists={actions.fileExists}
+          onTap={() => actions.startGallery(message)}
+          onMissing={() => actions.cacheImage(message)}
+          renderFallback={text}
+        />
+      );
+    default:
+      return text();
+  }
+}
+
+export const MessageContent = memo(MessageContentView);
