@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Message } from '../../../persistence/tables/Messages';
+import { chatColors } from '../ChatTheme';
+import { MessageContent, type MessageContentActions } from './MessageContent';
+import { SystemRow } from './SystemRows';
+
+type Fields = ConstructorParameters<typeof Message>[0];
+
+function row(fields: Partial<Fields>): Message {
+  return new Message({
+    mid: 'm1',
+    createTime: 1,
+    from: '2@mivra',
+    to: '1@mivra',
+    type: 1,
+    body: 'hello',
+    subType: 0,
+    toId: '2',
+    chatId: '2',
+    uid: '2',
+    status: 0,
+    version: 1,
+    senderInfo: '{}',
+    senderIcon: '',
+    senderName: 'x',
+    ...fields,
+  } as Fields);
+}
+
+function recorder(existing: readonly string[] = []) {
+  const calls: string[] = [];
+  const actions: MessageContentActions = {
+    openLink: (url) => calls.push(`link ${url}`),
+    startGallery: (message) => calls.push(`gallery ${message.mid}`),
+    cacheImage: (message) => calls.push(`cache ${message.mid}`),
+    fileExists: (path) => Promise.resolve(existing.includes(path)),
+    noticeLink: (href) => calls.push(`notice ${href}`),
+  };
+  return { calls, actions };
+}
+
+const colors = chatColors('light');
+
+function draw(message: Message, actions: MessageContentActions, myMessage = false) {
+  return render(<MessageContent message={message} myMessage={myMessage} colors={colors} bgColor={colors.otherBubble} maxWidth={250} actions={actions} />);
+}
+
+describe('text bubble', () => {
+  it('opens an http link with exactly its text and leaves a javascript: link plain', () => {
+    const { calls, actions } = recorder();
+    draw(row({ body: '看 https://example.org/a?b=1 和 javascript:alert(1)' }), actions);
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.props.accessibilityLabel)).toEqual(['https://example.org/a?b=1']);
+    fireEvent.press(links[0]);
+    expect(calls).toEqual(['link https://example.org/a?b=1']);
+    expect(screen.getByText(/javascript:alert\(1\)/)).toBeTruthy();
+  });
+
+  it.each([
+    ['type 17', { type: 17, body: 'seventeen' }],
+    ['a voice row without media', { type: 3, media: '', body: '[语音]' }],
+    ['a file row without media', { type: 6, media: null, body: '[文件]' }],
+    ['a card row without extension', { type: 9, extension: '', body: '[名片]' }],
+    ['a picture whose size is no JSON', { type: 2, mediaExtension: 'nope', body: '[图片]' }],
+  ])('%s shows its body as text', (_name, fields) => {
+    const { actions } = recorder();
+    draw(row(fields), actions);
+    expect(screen.getByTestId('text-bubble')).toBeTruthy();
+    expect(screen.getByText(fields.body)).toBeTruthy();
+  });
+});
+
+describe('picture bubble', () => {
+  it('is 150 × 112.5 for 120 × 90, fetches a missing thumb and opens the gallery', async () => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 2, mid: 'p1', mediaExtension: '{"width":120,"height":90}', path: '{"thumb":"/data/gone.jpg"}', body: '[图片]' }), actions);
+    await act(async () => {});
+    expect(screen.getByTestId('image-bubble')).toHaveStyle({ width: 150, height: 112.5 });
+    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+    expect(calls).toContain('cache p1');
+    fireEvent.press(screen.getByRole('imagebutton', { name: '[图片]' }));
+    expect(calls).toContain('gallery p1');
+  });
+
+  it('shows the thumb file when it is there and asks for nothing', async () => {
+    const { calls, actions } = recorder(['/data/thumb.jpg']);
+    draw(row({ type: 2, mid: 'p2', mediaExtension: '{"width":120,"height":90}', path: '{"thumb":"/data/thumb.jpg"}' }), actions);
+    await act(async () => {});
+    expect(screen.getByTestId('image-file')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
+  it('fetches a picture without path and keeps a huge peer size inside the row', async () => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 2, mid: 'p3', mediaExtension: '{"width":4000,"height":2000}', path: '' }), actions);
+    await act(async () => {});
+    expect(screen.getByTestId('image-bubble')).toHaveStyle({ width: 250, height: 125 });
+    expect(calls).toEqual(['cache p3']);
+  });
+});
+
+describe('system rows', () => {
+  const hint = { hint: colors.systemText, link: 0xff0000ff };
+  const notice = (actionBody: string, actionTypes = 'friend/add') =>
+    row({ type: 10000, subType: 1, body: '对方还不是你的好友，', extension: JSON.stringify({ actionBody, actionTypes }) });
+
+  it('shows the stamp above a recall line', () => {
+    render(<SystemRow message={row({ type: 10001, body: '你撤回了一条消息' })} timestamp="12:30" colors={hint} onNoticeLink={() => {}} />);
+    expect(screen.getByText('12:30')).toBeTruthy();
+    expect(screen.getByText('你撤回了一条消息')).toBeTruthy();
+  });
+
+  it('makes the one friend link of a notice tappable', () => {
+    const hrefs: string[] = [];
+    render(<SystemRow message={notice('<a href="qv://friend/add?uid=123">加为好友</a>')} timestamp="" colors={hint} onNoticeLink={(href) => hrefs.push(href)} />);
+    fireEvent.press(screen.getByRole('link', { name: '加为好友' }));
+    expect(hrefs).toEqual(['qv://friend/add?uid=123']);
+  });
+
+  it.each([
+    ['two links', notice('<a href="1">a</a><a href="2">b</a>'), '对方还不是你的好友，'],
+    ['a members/revoke link', notice('<a href="x?uids=1,2">撤销</a>', 'members/revoke'), '[对方还不是你的好友，]'],
+  ])('%s: plain text without action', (_name, message, text) => {
+    render(<SystemRow message={message} timestamp="" colors={hint} onNoticeLink={() => {}} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+});
