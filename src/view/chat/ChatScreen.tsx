@@ -19,7 +19,7 @@ import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import { ChatNotifiers } from '../../model/ChatNotifiers';
 import { RoomModel } from '../../model/RoomModel';
 import type { Chat } from '../../persistence/tables/Chats';
-import type { Contact } from '../../persistence/tables/Contacts';
+import { Contact } from '../../persistence/tables/Contacts';
 import type { Message } from '../../persistence/tables/Messages';
 import type { Clipboard } from '../../platform/Clipboard';
 import { ExpoClipboard } from '../../platform/device/ExpoClipboard';
@@ -254,6 +254,14 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       startGallery: (message) => bloc.add(ChatEvents.startGallery(message)),
       cacheImage: (message) => bloc.add(ChatEvents.cacheMessageImage(message)),
       fileExists: (path) => platform.files.exists(path),
+      openVideo: (message) => open('chat_video_player', message),
+      openCard: (user) => {
+        const uid = user?.uid;
+        if (!user || (typeof uid !== 'string' && typeof uid !== 'number') || String(uid) === '') return;
+        input.current?.blur();
+        openForResult('friend_screen', { contact: Contact.fromJson({ ...user, uid: String(uid) }), sourceType: -1 });
+      },
+      appFolders: [platform.files.documentsDir, platform.files.tempDir],
       noticeLink: (href) => {
         const tap = noticeTap(href);
         if (tap.kind === 'unfinished') showToast(texts.unfinishedFunc);
@@ -266,7 +274,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           .catch(logFailure('ChatScreen notice link'));
       },
     }),
-    [bloc, dbIsolate, open, platform, showToast, texts],
+    [bloc, dbIsolate, open, openForResult, platform, showToast, texts],
   );
 
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;

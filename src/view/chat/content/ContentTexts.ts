@@ -16,3 +16,8 @@ export const ContentTexts = {
   redPacketOpened: '红包已领取',
   redPacketExpired: '红包已过期',
 } as const;
+
+/** Glyphs standing in for the bubbles' icons until their pictures are bundled. */
+export const ContentGlyphs = {
+  play: '▶',
+} as const;

@@ -36,6 +36,9 @@ function recorder(existing: readonly string[] = []) {
     cacheImage: (message) => calls.push(`cache ${message.mid}`),
     fileExists: (path) => Promise.resolve(existing.includes(path)),
     noticeLink: (href) => calls.push(`notice ${href}`),
+    openVideo: (message) => calls.push(`video ${message.mid}`),
+    openCard: (user) => calls.push(`card ${JSON.stringify(user)}`),
+    appFolders: ['/data/app/files'],
   };
   return { calls, actions };
 }
@@ -125,5 +128,43 @@ describe('system rows', () => {
     render(<SystemRow message={message} timestamp="" colors={hint} onNoticeLink={() => {}} />);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('link')).toBeNull();
+  });
+});
+
+describe('sticker, video and card bubbles', () => {
+  it.each([
+    ["a peer's file:// sticker outside the app is refused", { url: 'file:///etc/passwd' }, false, 'sticker-refused'],
+    ["a peer's sticker inside the app's folder is read", { url: '', media: '{"url":"/data/app/files/s.png"}' }, false, 'sticker-file'],
+    ['an own pending sticker is read where it is', { url: '/storage/s.png' }, true, 'sticker-file'],
+    ['an http sticker loads from the network', { url: 'https://x/s.gif' }, false, 'sticker-network'],
+  ])('%s', (_name, fields, own, testID) => {
+    const { actions } = recorder();
+    draw(row({ type: 14, ...fields }), actions, own);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it('sizes a portrait video 135 × 240 with its badge and opens the player', () => {
+    const { calls, actions } = recorder();
+    const media = JSON.stringify({ thumbUrl: 'https://x/t.jpg', playLength: 65_400, extension: { width: 720, height: 1280 } });
+    draw(row({ type: 4, mid: 'v1', media, body: '[视频]' }), actions);
+    expect(screen.getByTestId('video-bubble')).toHaveStyle({ width: 135, height: 240 });
+    expect(screen.getByTestId('video-badge')).toHaveTextContent('1:05');
+    fireEvent.press(screen.getByRole('button', { name: '[视频]' }));
+    expect(calls).toEqual(['video v1']);
+  });
+
+  it('shows no badge for a video without duration', () => {
+    const { actions } = recorder();
+    draw(row({ type: 4, media: JSON.stringify({ thumbUrl: '', playLength: 0, extension: { width: 1, height: 1 } }) }), actions);
+    expect(screen.queryByTestId('video-badge')).toBeNull();
+  });
+
+  it('hands a card tap its user map and shows the caption', () => {
+    const { calls, actions } = recorder();
+    const userInfo = { uid: 7, nickname: '李娜', headIconUrl: '' };
+    draw(row({ type: 9, extension: JSON.stringify({ userInfo }) }), actions);
+    expect(screen.getByText('个人名片')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '个人名片 李娜' }));
+    expect(calls).toEqual([`card ${JSON.stringify(userInfo)}`]);
   });
 });

@@ -9,9 +9,12 @@ import type { Argb } from '../../../global/theme/ThemeData';
 import type { Message } from '../../../persistence/tables/Messages';
 import type { ChatColors } from '../ChatTheme';
 import { contentColors } from './ContentTheme';
-import { contentKind } from './ContentRules';
+import { contentKind, decodeObject } from './ContentRules';
+import { IdCardMessage, type CardUser } from './IdCardMessage';
 import { ImageMessage } from './ImageMessage';
+import { StickerMessage } from './StickerMessage';
 import { TextMessage } from './TextMessage';
+import { VideoMessage } from './VideoMessage';
 
 /** What the bubbles ask of their conversation; one stable object per screen. */
 export interface MessageContentActions {
@@ -22,6 +25,12 @@ export interface MessageContentActions {
   /** Fetches a picture whose local file is missing. */
   cacheImage(message: Message): void;
   fileExists(path: string): Promise<boolean>;
+  /** Opens the video player at a video. */
+  openVideo(message: Message): void;
+  /** A tap on a contact card, with the card's user map. */
+  openCard(user: CardUser): void;
+  /** The app's own folders: the only local files a received message may name. */
+  readonly appFolders: readonly string[];
   /** A tap on an action notice's link. */
   noticeLink(href: string, message: Message): void;
 }
@@ -58,6 +67,29 @@ function MessageContentView({ message, myMessage, colors, bgColor, maxWidth, act
           renderFallback={text}
         />
       );
+    case 'sticker':
+      return <StickerMessage message={message} myMessage={myMessage} appFolders={actions.appFolders} />;
+    case 'video':
+      return (
+        <VideoMessage
+          message={message}
+          myMessage={myMessage}
+          size={240}
+          bgColor={bgColor}
+          veilColor={colors.scrim}
+          badgeColor={colors.badge}
+          badgeText={colors.accentText}
+          appFolders={actions.appFolders}
+          onTap={() => actions.openVideo(message)}
+        />
+      );
+    case 'card': {
+      const user = decodeObject(message.extension)?.userInfo;
+      const card = typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as CardUser) : null;
+      return (
+        <IdCardMessage user={card} background={bgColor} textColor={colors.bubbleText} captionColor={own.caption} borderColor={own.border} onTap={actions.openCard} />
+      );
+    }
     default:
       return text();
   }
