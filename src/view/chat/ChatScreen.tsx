@@ -34,6 +34,7 @@ import {
   userModelKey,
 } from '../../provider_setup';
 import { useRouteNavigator, type RouteNavigation } from '../../route/RouteNavigator';
+import { RedPacketApi } from '../../api/RedPacketApi';
 import { ConnectivityTools } from '../../tools/ConnectivityTools';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { CommonDialog } from '../dialog/CommonDialog';
@@ -52,11 +53,14 @@ import { isOwnMessage } from './ChatSendRules';
 import { ChatGlyphs, ChatTexts } from './ChatTexts';
 import { chatColors } from './ChatTheme';
 import { noticeTap } from './content/ContentRules';
+import { grabRedPacket } from './content/RedPacketGrab';
 import type { MessageContentActions } from './content/MessageContent';
 
 /** The reply separator between the quoted message and the typed text. */
 export const REPLY_SEPARATOR = '\n- - - - - - - - - - - -\n';
 const TEST_COUNT_KEY = 'sp_test_resend_count';
+/** The paragraph cards' time line is written in the app's default locale. */
+const RICH_TIME_LOCALE = 'zh-CN';
 
 class ForwardingHost implements ChatScreenHost {
   private target: ChatScreenHost | undefined;
@@ -262,6 +266,23 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
         openForResult('friend_screen', { contact: Contact.fromJson({ ...user, uid: String(uid) }), sourceType: -1 });
       },
       appFolders: [platform.files.documentsDir, platform.files.tempDir],
+      // The browser dialog is the phone's browser page until the tablet's dialog exists.
+      openRichLink: (opening) => open('qelvoro_browser', opening.url),
+      formatTime: (milliseconds) =>
+        new Date(milliseconds).toLocaleString(RICH_TIME_LOCALE, { month: 'long', day: 'numeric', weekday: 'long', hour: 'numeric', minute: '2-digit' }),
+      grabRedPacket: (message) => {
+        grabRedPacket(message.extension ?? '', {
+          checkNetStatus: () => ConnectivityTools.checkNetStatus(),
+          showLoading: (loadingText) => loading.showLoading(kit, { loadingText }),
+          dismissLoading: () => loading.dismissLoading(),
+          grab: (packet) => RedPacketApi.grabPacket(packet, { userModel, rsaTools, dbIsolate }),
+          updateStatus: (status) => bloc.updateReadPacketStatus(message, status),
+          toast: showToast,
+          openDetail: () => debugPrint('ChatScreen red packet: the detail page is not built yet'),
+          showDialog: () => debugPrint('ChatScreen red packet: the grab dialog is not built yet'),
+          log: debugPrint,
+        }).catch(logFailure('ChatScreen red packet'));
+      },
       noticeLink: (href) => {
         const tap = noticeTap(href);
         if (tap.kind === 'unfinished') showToast(texts.unfinishedFunc);
@@ -274,7 +295,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           .catch(logFailure('ChatScreen notice link'));
       },
     }),
-    [bloc, dbIsolate, open, openForResult, platform, showToast, texts],
+    [bloc, dbIsolate, kit, loading, open, openForResult, platform, rsaTools, showToast, texts, userModel],
   );
 
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;

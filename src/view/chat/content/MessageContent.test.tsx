@@ -39,6 +39,9 @@ function recorder(existing: readonly string[] = []) {
     openVideo: (message) => calls.push(`video ${message.mid}`),
     openCard: (user) => calls.push(`card ${JSON.stringify(user)}`),
     appFolders: ['/data/app/files'],
+    grabRedPacket: (message) => calls.push(`grab ${message.mid}`),
+    openRichLink: (opening) => calls.push(`${opening.kind} ${opening.url}`),
+    formatTime: (ms) => `t${ms}`,
   };
   return { calls, actions };
 }
@@ -166,5 +169,60 @@ describe('sticker, video and card bubbles', () => {
     expect(screen.getByText('个人名片')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '个人名片 李娜' }));
     expect(calls).toEqual([`card ${JSON.stringify(userInfo)}`]);
+  });
+});
+
+describe('red-packet and rich bubbles', () => {
+  const packet = JSON.stringify({ redInfo: { redId: 'r', remark: '恭喜发财', vcode: 'v', redType: 1 } });
+  it.each([
+    [null, '查看红包', 'red-packet'],
+    [2, '红包已领取', 'red-packet-faded'],
+    [1, '红包已被领完', 'red-packet-faded'],
+  ])('exType %p reads %p', (exType, text, testID) => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 16, mid: 'r1', extension: packet, exType }), actions);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('柯沃红包')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(calls).toEqual(['grab r1']);
+  });
+
+  const rich = (appMsg: unknown, qvoroType = 0) => JSON.stringify({ qvoroType, appMsg });
+  it.each([
+    ['a share card opens the browser route', rich({ items: [{ showType: 0, title: 'T', digest: 'D', url: 'https://x/a' }] }), ['route https://x/a']],
+    ['showType 1 goes through the browser dialog', rich({ items: [{ showType: 1, url: 'https://x/b' }, { showType: 0, url: 'https://x/c' }] }), ['dialog https://x/b']],
+    ['a javascript: item opens nothing', rich({ items: [{ showType: 0, title: 'T', url: 'javascript:alert(1)' }] }), []],
+    ['an item without url opens nothing', rich({ items: [{ showType: 0, title: 'T', url: '' }] }), []],
+  ])('%s', (_name, extension, expected) => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 28, extension, body: '[T]' }), actions);
+    fireEvent.press(screen.getByTestId('rich-article'));
+    expect(calls).toEqual(expected);
+  });
+
+  it('draws paragraph rows, banner and footer', () => {
+    const { actions } = recorder();
+    const extension = rich({ header: { name: '公告' }, items: [{ showType: 10, title: '周报', pubTime: 5, list: [{ label: '时间', text: '周五' }] }], footer: { name: '详情' } });
+    draw(row({ type: 28, extension }), actions);
+    for (const text of ['公告', '周报', 't5', '时间', '周五', '详情']) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['no JSON', 'x'],
+    ['a group notification without header', rich({ items: [] }, 1)],
+    ['a title that is a number', rich({ items: [{ showType: 0, title: 1 }] })],
+  ])('%s falls back to the text bubble', (_name, extension) => {
+    const { actions } = recorder();
+    draw(row({ type: 28, extension, body: '[分享]' }), actions);
+    expect(screen.getByTestId('text-bubble')).toBeTruthy();
+    expect(screen.getByText('[分享]')).toBeTruthy();
+  });
+
+  it('draws a group notification without tap', () => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 28, extension: rich({ header: { name: '群通知' }, items: [{ digest: '周六爬山' }] }, 1) }), actions);
+    expect(screen.getByTestId('rich-group')).toBeTruthy();
+    expect(screen.getByText('周六爬山')).toBeTruthy();
+    expect(calls).toEqual([]);
   });
 });

@@ -9,9 +9,11 @@ import type { Argb } from '../../../global/theme/ThemeData';
 import type { Message } from '../../../persistence/tables/Messages';
 import type { ChatColors } from '../ChatTheme';
 import { contentColors } from './ContentTheme';
-import { contentKind, decodeObject } from './ContentRules';
+import { contentKind, decodeObject, richLinkOpening, type LinkOpening } from './ContentRules';
 import { IdCardMessage, type CardUser } from './IdCardMessage';
 import { ImageMessage } from './ImageMessage';
+import { RedPacketMessage } from './RedPacketMessage';
+import { RichTextMessage } from './RichTextMessage';
 import { StickerMessage } from './StickerMessage';
 import { TextMessage } from './TextMessage';
 import { VideoMessage } from './VideoMessage';
@@ -31,6 +33,12 @@ export interface MessageContentActions {
   openCard(user: CardUser): void;
   /** The app's own folders: the only local files a received message may name. */
   readonly appFolders: readonly string[];
+  /** Grabs the red packet of a message. */
+  grabRedPacket(message: Message): void;
+  /** Opens a rich item's link (the browser route, or the browser dialog). */
+  openRichLink(opening: NonNullable<LinkOpening>): void;
+  /** A paragraph card's time line. */
+  formatTime(milliseconds: number): string;
   /** A tap on an action notice's link. */
   noticeLink(href: string, message: Message): void;
 }
@@ -90,6 +98,25 @@ function MessageContentView({ message, myMessage, colors, bgColor, maxWidth, act
         <IdCardMessage user={card} background={bgColor} textColor={colors.bubbleText} captionColor={own.caption} borderColor={own.border} onTap={actions.openCard} />
       );
     }
+    case 'redPacket':
+      return <RedPacketMessage message={message} myMessage={myMessage} colors={own} onTap={() => actions.grabRedPacket(message)} />;
+    case 'rich':
+      return (
+        <RichTextMessage
+          extension={message.extension}
+          body={message.body ?? ''}
+          myMessage={myMessage}
+          colors={{ card: own.cardBackground, border: own.border, accent: colors.accent, onAccent: colors.accentText, text: colors.bubbleText, hint: colors.hint }}
+          formatTime={actions.formatTime}
+          onItemTap={(item) => {
+            const opening = richLinkOpening(item);
+            if (opening) actions.openRichLink(opening);
+          }}
+          renderFallback={() => (
+            <TextMessage body={message.body ?? ''} bgColor={colors.ownBubble} textColor={colors.bubbleText} linkColor={own.link} myMessage={myMessage} onOpenLink={actions.openLink} />
+          )}
+        />
+      );
     default:
       return text();
   }
