@@ -25,6 +25,7 @@ import type { Clipboard } from '../../platform/Clipboard';
 import { ExpoClipboard } from '../../platform/device/ExpoClipboard';
 import {
   dbIsolateKey,
+  downloadModelKey,
   fileUploadModelKey,
   globalStateModelKey,
   httpDnsModelKey,
@@ -52,7 +53,7 @@ import { ChatScreenView } from './ChatScreenView';
 import { isOwnMessage } from './ChatSendRules';
 import { ChatGlyphs, ChatTexts } from './ChatTexts';
 import { chatColors } from './ChatTheme';
-import { noticeTap } from './content/ContentRules';
+import { decodeObject, fileTapAction, noticeTap } from './content/ContentRules';
 import { grabRedPacket } from './content/RedPacketGrab';
 import type { MessageContentActions } from './content/MessageContent';
 
@@ -135,6 +136,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
   const globalState = useService(globalStateModelKey);
   const syncModel = useService(syncModelKey);
   const fileUploadModel = useService(fileUploadModelKey);
+  const downloadModel = useService(downloadModelKey);
   const rsaTools = useService(rsaToolsKey);
   const httpDnsModel = useService(httpDnsModelKey);
   const chatId = chat.id ?? '';
@@ -266,6 +268,26 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
         openForResult('friend_screen', { contact: Contact.fromJson({ ...user, uid: String(uid) }), sourceType: -1 });
       },
       appFolders: [platform.files.documentsDir, platform.files.tempDir],
+      downloads: (mid) => downloadModel.downloadStreamByMid(mid),
+      fileTap: (message, media, rows) => {
+        const mid = message.mid ?? '';
+        const newest = rows?.[0];
+        const located = newest && newest.status === 2 ? platform.files.exists(`${newest.path}/${newest.filename}`) : Promise.resolve(false);
+        located
+          .then(async (exists) => {
+            const action = fileTapAction(rows, () => exists);
+            if (action === 'none') return;
+            if (action === 'open') {
+              debugPrint('ChatScreen file: opening with another app is not built yet');
+              return;
+            }
+            if (action === 'redownload') await downloadModel.removeExpireDownload(mid);
+            const extension = typeof media.extension === 'string' ? decodeObject(media.extension) : (media.extension as Record<string, unknown> | undefined);
+            const text = (value: unknown) => (typeof value === 'string' ? value : '');
+            await downloadModel.addDownload(text(media.url), text(media.name), mid, typeof media.size === 'number' ? media.size : 0, text(extension?.md5));
+          })
+          .catch(logFailure('ChatScreen file'));
+      },
       // The browser dialog is the phone's browser page until the tablet's dialog exists.
       openRichLink: (opening) => open('qelvoro_browser', opening.url),
       formatTime: (milliseconds) =>
@@ -295,7 +317,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           .catch(logFailure('ChatScreen notice link'));
       },
     }),
-    [bloc, dbIsolate, kit, loading, open, openForResult, platform, rsaTools, showToast, texts, userModel],
+    [bloc, dbIsolate, downloadModel, kit, loading, open, openForResult, platform, rsaTools, showToast, texts, userModel],
   );
 
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;

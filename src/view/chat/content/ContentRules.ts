@@ -283,9 +283,9 @@ export function sizeText(size: number): string {
 }
 
 export interface DownloadRowView {
-  readonly path: string;
-  readonly filename: string;
-  readonly status: number;
+  readonly path?: string | null;
+  readonly filename?: string | null;
+  readonly status?: number | null;
   readonly progress?: number | null;
 }
 
@@ -296,7 +296,7 @@ export function fileTapAction(rows: readonly DownloadRowView[] | null, fileExist
   if (rows === null) return 'none';
   const newest = rows[0];
   if (!newest) return 'download';
-  if (newest.status === 2) return fileExists(`${newest.path}/${newest.filename}`) ? 'open' : 'redownload';
+  if (newest.status === 2) return fileExists(`${newest.path ?? ''}/${newest.filename ?? ''}`) ? 'open' : 'redownload';
   if (newest.status === 1) return 'none';
   return 'download';
 }

@@ -1,11 +1,38 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { QuerySnapshot, QueryStream } from '../../../persistence/QueryStream';
+import { Download } from '../../../persistence/tables/Downloads';
 import { Message } from '../../../persistence/tables/Messages';
 import { chatColors } from '../ChatTheme';
 import { MessageContent, type MessageContentActions } from './MessageContent';
 import { SystemRow } from './SystemRows';
 
 type Fields = ConstructorParameters<typeof Message>[0];
+
+/** A download-rows stream that the test sets by hand. */
+function rowsStream() {
+  let snapshot: QuerySnapshot<Download[]> = { status: 'loading' };
+  const listeners = new Set<() => void>();
+  const stream = {
+    subscribe: (onChange: () => void) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    getSnapshot: () => snapshot,
+  } as unknown as QueryStream<Download[]>;
+  return {
+    stream,
+    set(rows: Download[]) {
+      snapshot = { status: 'ready', data: rows };
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+let downloadRows = rowsStream();
+beforeEach(() => {
+  downloadRows = rowsStream();
+});
 
 function row(fields: Partial<Fields>): Message {
   return new Message({
@@ -42,6 +69,8 @@ function recorder(existing: readonly string[] = []) {
     grabRedPacket: (message) => calls.push(`grab ${message.mid}`),
     openRichLink: (opening) => calls.push(`${opening.kind} ${opening.url}`),
     formatTime: (ms) => `t${ms}`,
+    downloads: () => downloadRows.stream,
+    fileTap: (message, _media, rows) => calls.push(`file ${message.mid} ${rows === null ? 'none' : rows.map((r) => r.status).join(',')}`),
   };
   return { calls, actions };
 }
@@ -224,5 +253,31 @@ describe('red-packet and rich bubbles', () => {
     expect(screen.getByTestId('rich-group')).toBeTruthy();
     expect(screen.getByText('周六爬山')).toBeTruthy();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('file bubble', () => {
+  const media = JSON.stringify({ name: 'plan.pdf', size: 2048, url: 'https://x/plan.pdf', extension: { md5: 'm' } });
+  const download = (status: number, progress: number) => ({ status, progress, path: '/d/download', filename: 'plan.pdf' }) as unknown as Download;
+  it('shows the size, then the progress, then "已下载 2.00KB", and hands each tap its rows', () => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 6, mid: 'f1', media }), actions);
+    expect(screen.getByText('plan.pdf')).toBeTruthy();
+    expect(screen.getByText('2.00KB')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'plan.pdf' }));
+    act(() => downloadRows.set([]));
+    fireEvent.press(screen.getByRole('button', { name: 'plan.pdf' }));
+    act(() => downloadRows.set([download(1, 40)]));
+    expect(screen.getByTestId('file-progress')).toBeTruthy();
+    act(() => downloadRows.set([download(2, 100)]));
+    expect(screen.getByText('已下载 2.00KB')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'plan.pdf' }));
+    expect(calls).toEqual(['file f1 none', 'file f1 ', 'file f1 2']);
+  });
+  it('names a file without name "未命名文件"', () => {
+    const { actions } = recorder();
+    draw(row({ type: 6, media: JSON.stringify({ size: 500 }) }), actions);
+    expect(screen.getByText('未命名文件')).toBeTruthy();
+    expect(screen.getByText('0.49KB')).toBeTruthy();
   });
 });

@@ -3,14 +3,17 @@
  * message lacks what that bubble needs. Kinds whose bubble is not drawn here yet show their body
  * in the text bubble.
  */
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 
 import type { Argb } from '../../../global/theme/ThemeData';
+import type { QueryStream } from '../../../persistence/QueryStream';
+import type { Download } from '../../../persistence/tables/Downloads';
 import type { Message } from '../../../persistence/tables/Messages';
 import type { ChatColors } from '../ChatTheme';
 import { contentColors } from './ContentTheme';
 import { contentKind, decodeObject, richLinkOpening, type LinkOpening } from './ContentRules';
 import { IdCardMessage, type CardUser } from './IdCardMessage';
+import { FileMessage } from './FileMessage';
 import { ImageMessage } from './ImageMessage';
 import { RedPacketMessage } from './RedPacketMessage';
 import { RichTextMessage } from './RichTextMessage';
@@ -39,6 +42,10 @@ export interface MessageContentActions {
   openRichLink(opening: NonNullable<LinkOpening>): void;
   /** A paragraph card's time line. */
   formatTime(milliseconds: number): string;
+  /** The download rows of a message's file, newest first. */
+  downloads(mid: string): QueryStream<Download[]>;
+  /** A tap on a file bubble, with its media and the rows known then (null before the first list). */
+  fileTap(message: Message, media: Readonly<Record<string, unknown>>, rows: readonly Download[] | null): void;
   /** A tap on an action notice's link. */
   noticeLink(href: string, message: Message): void;
 }
@@ -61,7 +68,23 @@ function MessageContentView({ message, myMessage, colors, bgColor, maxWidth, act
     ),
     [message.body, bgColor, colors.bubbleText, own.link, myMessage, actions.openLink],
   );
-  switch (contentKind(message)) {
+  const mid = message.mid ?? '';
+  const kind = contentKind(message);
+  const downloads = useMemo(() => (kind === 'file' ? actions.downloads(mid) : null), [kind, mid, actions]);
+  switch (kind) {
+    case 'file': {
+      const media = decodeObject(message.media);
+      if (!media || !downloads) return text();
+      return (
+        <FileMessage
+          media={media}
+          myMessage={myMessage}
+          downloads={downloads}
+          colors={{ text: colors.bubbleText, hint: colors.hint, border: own.border, progress: colors.accent }}
+          onTap={(rows) => actions.fileTap(message, media, rows)}
+        />
+      );
+    }
     case 'image':
       return (
         <ImageMessage
