@@ -10,6 +10,7 @@ import { Contact } from '../../persistence/tables/Contacts';
 import { createNodePlatform } from '../../platform/node/createNodePlatform';
 import {
   dbIsolateKey,
+  downloadModelKey,
   fileUploadModelKey,
   globalStateModelKey,
   httpDnsModelKey,
@@ -91,6 +92,7 @@ async function mount({ chat, contacts = [], tablet = false, withHomeAction = fal
       provide(httpDnsModelKey, () => ({}) as never),
       provide(syncModelKey, () => ({ clearNotify: async () => {}, asyncSyncAll: async () => {}, asyncSyncAllContact: async () => (syncs.contacts += 1) }) as never),
       provide(fileUploadModelKey, () => ({}) as never),
+      provide(downloadModelKey, () => ({}) as never),
       provide(tcpModelKey, () => ({ authenticated: true, sendMessage: async () => false }) as never),
     ],
     createNodePlatform({ locales: ['zh-CN'] }),

@@ -5,12 +5,13 @@
  */
 import { FlashList, type ViewToken } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Message } from '../../persistence/tables/Messages';
 import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
 import type { UIMessage } from './ChatScreenState';
 import type { ChatColors } from './ChatTheme';
+import type { MessageContentActions } from './content/MessageContent';
 import { MessageRow, type MessageRowLabels } from './MessageRow';
 
 export interface MessageListProps {
@@ -20,6 +21,8 @@ export interface MessageListProps {
   readonly group: boolean;
   readonly colors: ChatColors;
   readonly labels: MessageRowLabels;
+  /** What the bubbles ask of the conversation (one stable object). */
+  readonly content: MessageContentActions;
   isOwn(message: Message): boolean;
   pieOf(message: Message, own: boolean): { read: number; unread: number } | null;
   /** Asks for the page older than the oldest loaded row. */
@@ -35,6 +38,8 @@ export interface MessageListProps {
 
 export function MessageList(props: MessageListProps) {
   const { messages, noMore, onLoadOlder, onShown } = props;
+  // The row's padding, avatar and the gap on the far side leave this much for a bubble.
+  const contentWidth = Math.max(80, useWindowDimensions().width - 136);
   const data = useMemo(() => [...messages].reverse(), [messages]);
   // FlashList 2.0 can fail its layout when rows go away (a delete, a resend's failed row): a list
   // that shrank is mounted afresh, anchored at the bottom again.
@@ -75,6 +80,8 @@ export function MessageList(props: MessageListProps) {
               colors={props.colors}
               pie={props.pieOf(item.message, own)}
               labels={props.labels}
+              contentWidth={contentWidth}
+              content={props.content}
               menuItems={props.menuItems}
               onAvatarPress={props.onAvatarPress}
               onAvatarLongPress={props.onAvatarLongPress}

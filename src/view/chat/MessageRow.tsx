@@ -18,6 +18,9 @@ import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
 import type { UIMessage } from './ChatScreenState';
 import type { ChatColors } from './ChatTheme';
 import { ChatGlyphs } from './ChatTexts';
+import { contentColors } from './content/ContentTheme';
+import { MessageContent, type MessageContentActions } from './content/MessageContent';
+import { SystemRow } from './content/SystemRows';
 
 export interface MessageRowLabels {
   readonly avatar: string;
@@ -39,6 +42,9 @@ export interface MessageRowProps {
   readonly labels: MessageRowLabels;
   /** The redraw key of the entry (a refresh changes it). */
   readonly randomKey: number;
+  /** The widest a bubble may be. */
+  readonly contentWidth: number;
+  readonly content: MessageContentActions;
   /** The long-press menu's items for a message. */
   menuItems(message: Message): FocusedMenuItem[];
   onAvatarPress(message: Message): void;
@@ -57,28 +63,32 @@ function Timestamp({ text, colors }: { text: string; colors: ChatColors }) {
   return <Text style={[styles.timestamp, { color: cssColor(colors.systemText) }]}>{text}</Text>;
 }
 
-/** Bottom corners 8; the top corner on the sender's side 2, the other 8. */
-function bubbleShape(own: boolean) {
-  return own ? styles.ownShape : styles.otherShape;
-}
-
-function MessageRowView({ entry, own, group, colors, pie, labels, menuItems, onAvatarPress, onAvatarLongPress, onPiePress }: MessageRowProps) {
+function MessageRowView({ entry, own, group, colors, pie, labels, contentWidth, content, menuItems, onAvatarPress, onAvatarLongPress, onPiePress }: MessageRowProps) {
   const message = entry.message;
   const type = message.type ?? 0;
   if (type === MessageType.recall || type === MessageType.actionNotice) {
     return (
       <View style={styles.system} testID={`message-${message.mid}`}>
-        <Timestamp text={entry.timestamp} colors={colors} />
-        <Text style={[styles.systemText, { color: cssColor(colors.systemText) }]}>{message.body}</Text>
+        <SystemRow
+          message={message}
+          timestamp={entry.timestamp}
+          colors={{ hint: colors.systemText, link: contentColors(colors).link }}
+          onNoticeLink={(href) => content.noticeLink(href, message)}
+        />
       </View>
     );
   }
   if (!message.senderInfo) return null;
   const status = message.status;
   const shape = (
-    <View style={[styles.bubble, bubbleShape(own), { backgroundColor: cssColor(own ? colors.ownBubble : colors.otherBubble) }]}>
-      <Text style={[styles.body, { color: cssColor(colors.bubbleText) }]}>{message.body}</Text>
-    </View>
+    <MessageContent
+      message={message}
+      myMessage={own}
+      colors={colors}
+      bgColor={own ? colors.ownBubble : colors.otherBubble}
+      maxWidth={contentWidth}
+      actions={content}
+    />
   );
   const bubble = (
     <FocusedMenuHolder
@@ -154,6 +164,8 @@ export const MessageRow = memo(
     a.own === b.own &&
     a.group === b.group &&
     a.colors === b.colors &&
+    a.contentWidth === b.contentWidth &&
+    a.content === b.content &&
     a.pie?.read === b.pie?.read &&
     a.pie?.unread === b.pie?.unread &&
     a.menuItems === b.menuItems &&
@@ -162,7 +174,6 @@ export const MessageRow = memo(
 
 const styles = StyleSheet.create({
   system: { alignItems: 'center', paddingVertical: 6, paddingHorizontal: 40 },
-  systemText: { fontSize: 12, textAlign: 'center' },
   timestamp: { fontSize: 12, textAlign: 'center', paddingVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 6 },
   ownRow: { justifyContent: 'flex-end' },
@@ -172,10 +183,6 @@ const styles = StyleSheet.create({
   pie: { position: 'absolute', left: 0, bottom: 0 },
   otherContent: { flexShrink: 1, marginLeft: 8, marginRight: 48, alignItems: 'flex-start' },
   sender: { fontSize: 12, marginBottom: 3 },
-  bubble: { paddingHorizontal: 12, paddingVertical: 9, maxWidth: '100%' },
-  ownShape: { borderTopLeftRadius: 8, borderTopRightRadius: 2, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
-  otherShape: { borderTopLeftRadius: 2, borderTopRightRadius: 8, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
-  body: { fontSize: 16, lineHeight: 22 },
   mark: { marginRight: 6, marginTop: 10 },
   warning: { width: 18, height: 18, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
   warningText: { fontSize: 12, fontWeight: '700' },

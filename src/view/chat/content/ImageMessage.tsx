@@ -1,0 +1,90 @@
+/**
+ * The picture bubble: the sender's display size × 1.25, kept inside the row's width with its ratio;
+ * the local "thumb" file when it is there, else the placeholder while the conversation fetches the
+ * picture; a tap opens the gallery. A size that cannot be read shows the body as text.
+ */
+import { memo, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { cssColor, type Argb } from '../../../global/theme/ThemeData';
+import { assetImage } from '../../utils/AssetImages';
+import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
+import { bubbleShape } from './BubbleShape';
+import { decodeObject, fitBox, imageBubbleSize, imageSource, type BoxSize, type ContentMessage } from './ContentRules';
+
+export interface ImageMessageProps {
+  readonly message: ContentMessage & { readonly mid?: string | null };
+  readonly myMessage: boolean;
+  /** The widest a picture may be in its row. */
+  readonly maxWidth: number;
+  readonly borderColor: Argb;
+  /** Whether a local file exists. */
+  fileExists(path: string): Promise<boolean>;
+  onTap(): void;
+  /** The picture is missing: the conversation fetches it. */
+  onMissing(): void;
+  /** Shown instead when the size cannot be read. */
+  renderFallback(): React.ReactElement;
+}
+
+/** The thumb file named by the path record, or null. */
+function thumbOf(path: string | null | undefined): string | null {
+  const thumb = decodeObject(path)?.thumb;
+  return typeof thumb === 'string' && thumb !== '' ? thumb : null;
+}
+
+function Placeholder({ size }: { size: BoxSize }) {
+  return (
+    <View style={[styles.center, { width: size.width, height: size.height }]}>
+      <Image source={assetImage(PICTURE_NONE)} resizeMode="contain" style={styles.placeholder} testID="image-placeholder" />
+    </View>
+  );
+}
+
+function ImageMessageView({ message, myMessage, maxWidth, borderColor, fileExists, onTap, onMissing, renderFallback }: ImageMessageProps) {
+  const thumb = thumbOf(message.path);
+  // What the store said of the thumb file: undefined while it is asked.
+  const [known, setKnown] = useState<{ path: string; exists: boolean } | null>(null);
+  useEffect(() => {
+    if (thumb === null) return;
+    let live = true;
+    fileExists(thumb)
+      .then((exists) => {
+        if (live) setKnown({ path: thumb, exists });
+      })
+      .catch(() => {
+        if (live) setKnown({ path: thumb, exists: false });
+      });
+    return () => {
+      live = false;
+    };
+  }, [thumb, fileExists]);
+  const checked = thumb !== null && known?.path === thumb;
+  const source = imageSource(message.path, (path) => checked && known?.exists === true && path === thumb);
+  const waiting = thumb !== null && !checked;
+  const missing = source.kind === 'missing' && !waiting;
+  useEffect(() => {
+    if (missing) onMissing();
+  });
+
+  const scaled = imageBubbleSize(message);
+  if (scaled === null) return renderFallback();
+  const size = fitBox(scaled, maxWidth);
+  return (
+    <View style={[{ width: size.width, height: size.height }, styles.clip, bubbleShape(myMessage)]} testID="image-bubble">
+      <Pressable accessibilityRole="imagebutton" accessibilityLabel={message.body ?? ''} onPress={onTap} style={StyleSheet.absoluteFill} testID={`image_preview${message.mid ?? ''}`}>
+        {source.kind === 'file' ? ImageUtil.file(source.path, { testID: 'image-file' }) : <Placeholder size={size} />}
+      </Pressable>
+      <View pointerEvents="none" style={[StyleSheet.absoluteFill, bubbleShape(myMessage), styles.border, { borderColor: cssColor(borderColor) }]} />
+    </View>
+  );
+}
+
+export const ImageMessage = memo(ImageMessageView);
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  placeholder: { maxWidth: '100%', maxHeight: '100%' },
+  border: { borderWidth: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,283 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { QuerySnapshot, QueryStream } from '../../../persistence/QueryStream';
+import { Download } from '../../../persistence/tables/Downloads';
+import { Message } from '../../../persistence/tables/Messages';
+import { chatColors } from '../ChatTheme';
+import { MessageContent, type MessageContentActions } from './MessageContent';
+import { SystemRow } from './SystemRows';
+
+type Fields = ConstructorParameters<typeof Message>[0];
+
+/** A download-rows stream that the test sets by hand. */
+function rowsStream() {
+  let snapshot: QuerySnapshot<Download[]> = { status: 'loading' };
+  const listeners = new Set<() => void>();
+  const stream = {
+    subscribe: (onChange: () => void) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    getSnapshot: () => snapshot,
+  } as unknown as QueryStream<Download[]>;
+  return {
+    stream,
+    set(rows: Download[]) {
+      snapshot = { status: 'ready', data: rows };
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+let downloadRows = rowsStream();
+beforeEach(() => {
+  downloadRows = rowsStream();
+});
+
+function row(fields: Partial<Fields>): Message {
+  return new Message({
+    mid: 'm1',
+    createTime: 1,
+    from: '2@mivra',
+    to: '1@mivra',
+    type: 1,
+    body: 'hello',
+    subType: 0,
+    toId: '2',
+    chatId: '2',
+    uid: '2',
+    status: 0,
+    version: 1,
+    senderInfo: '{}',
+    senderIcon: '',
+    senderName: 'x',
+    ...fields,
+  } as Fields);
+}
+
+function recorder(existing: readonly string[] = []) {
+  const calls: string[] = [];
+  const actions: MessageContentActions = {
+    openLink: (url) => calls.push(`link ${url}`),
+    startGallery: (message) => calls.push(`gallery ${message.mid}`),
+    cacheImage: (message) => calls.push(`cache ${message.mid}`),
+    fileExists: (path) => Promise.resolve(existing.includes(path)),
+    noticeLink: (href) => calls.push(`notice ${href}`),
+    openVideo: (message) => calls.push(`video ${message.mid}`),
+    openCard: (user) => calls.push(`card ${JSON.stringify(user)}`),
+    appFolders: ['/data/app/files'],
+    grabRedPacket: (message) => calls.push(`grab ${message.mid}`),
+    openRichLink: (opening) => calls.push(`${opening.kind} ${opening.url}`),
+    formatTime: (ms) => `t${ms}`,
+    downloads: () => downloadRows.stream,
+    fileTap: (message, _media, rows) => calls.push(`file ${message.mid} ${rows === null ? 'none' : rows.map((r) => r.status).join(',')}`),
+  };
+  return { calls, actions };
+}
+
+const colors = chatColors('light');
+
+function draw(message: Message, actions: MessageContentActions, myMessage = false) {
+  return render(<MessageContent message={message} myMessage={myMessage} colors={colors} bgColor={colors.otherBubble} maxWidth={250} actions={actions} />);
+}
+
+describe('text bubble', () => {
+  it('opens an http link with exactly its text and leaves a javascript: link plain', () => {
+    const { calls, actions } = recorder();
+    draw(row({ body: '看 https://example.org/a?b=1 和 javascript:alert(1)' }), actions);
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.props.accessibilityLabel)).toEqual(['https://example.org/a?b=1']);
+    fireEvent.press(links[0]);
+    expect(calls).toEqual(['link https://example.org/a?b=1']);
+    expect(screen.getByText(/javascript:alert\(1\)/)).toBeTruthy();
+  });
+
+  it.each([
+    ['type 17', { type: 17, body: 'seventeen' }],
+    ['a voice row without media', { type: 3, media: '', body: '[语音]' }],
+    ['a file row without media', { type: 6, media: null, body: '[文件]' }],
+    ['a card row without extension', { type: 9, extension: '', body: '[名片]' }],
+    ['a picture whose size is no JSON', { type: 2, mediaExtension: 'nope', body: '[图片]' }],
+  ])('%s shows its body as text', (_name, fields) => {
+    const { actions } = recorder();
+    draw(row(fields), actions);
+    expect(screen.getByTestId('text-bubble')).toBeTruthy();
+    expect(screen.getByText(fields.body)).toBeTruthy();
+  });
+});
+
+describe('picture bubble', () => {
+  it('is 150 × 112.5 for 120 × 90, fetches a missing thumb and opens the gallery', async () => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 2, mid: 'p1', mediaExtension: '{"width":120,"height":90}', path: '{"thumb":"/data/gone.jpg"}', body: '[图片]' }), actions);
+    await act(async () => {});
+    expect(screen.getByTestId('image-bubble')).toHaveStyle({ width: 150, height: 112.5 });
+    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+    expect(calls).toContain('cache p1');
+    fireEvent.press(screen.getByRole('imagebutton', { name: '[图片]' }));
+    expect(calls).toContain('gallery p1');
+  });
+
+  it('shows the thumb file when it is there and asks for nothing', async () => {
+    const { calls, actions } = recorder(['/data/thumb.jpg']);
+    draw(row({ type: 2, mid: 'p2', mediaExtension: '{"width":120,"height":90}', path: '{"thumb":"/data/thumb.jpg"}' }), actions);
+    await act(async () => {});
+    expect(screen.getByTestId('image-file')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
+  it('fetches a picture without path and keeps a huge peer size inside the row', async () => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 2, mid: 'p3', mediaExtension: '{"width":4000,"height":2000}', path: '' }), actions);
+    await act(async () => {});
+    expect(screen.getByTestId('image-bubble')).toHaveStyle({ width: 250, height: 125 });
+    expect(calls).toEqual(['cache p3']);
+  });
+});
+
+describe('system rows', () => {
+  const hint = { hint: colors.systemText, link: 0xff0000ff };
+  const notice = (actionBody: string, actionTypes = 'friend/add') =>
+    row({ type: 10000, subType: 1, body: '对方还不是你的好友，', extension: JSON.stringify({ actionBody, actionTypes }) });
+
+  it('shows the stamp above a recall line', () => {
+    render(<SystemRow message={row({ type: 10001, body: '你撤回了一条消息' })} timestamp="12:30" colors={hint} onNoticeLink={() => {}} />);
+    expect(screen.getByText('12:30')).toBeTruthy();
+    expect(screen.getByText('你撤回了一条消息')).toBeTruthy();
+  });
+
+  it('makes the one friend link of a notice tappable', () => {
+    const hrefs: string[] = [];
+    render(<SystemRow message={notice('<a href="qv://friend/add?uid=123">加为好友</a>')} timestamp="" colors={hint} onNoticeLink={(href) => hrefs.push(href)} />);
+    fireEvent.press(screen.getByRole('link', { name: '加为好友' }));
+    expect(hrefs).toEqual(['qv://friend/add?uid=123']);
+  });
+
+  it.each([
+    ['two links', notice('<a href="1">a</a><a href="2">b</a>'), '对方还不是你的好友，'],
+    ['a members/revoke link', notice('<a href="x?uids=1,2">撤销</a>', 'members/revoke'), '[对方还不是你的好友，]'],
+  ])('%s: plain text without action', (_name, message, text) => {
+    render(<SystemRow message={message} timestamp="" colors={hint} onNoticeLink={() => {}} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+});
+
+describe('sticker, video and card bubbles', () => {
+  it.each([
+    ["a peer's file:// sticker outside the app is refused", { url: 'file:///etc/passwd' }, false, 'sticker-refused'],
+    ["a peer's sticker inside the app's folder is read", { url: '', media: '{"url":"/data/app/files/s.png"}' }, false, 'sticker-file'],
+    ['an own pending sticker is read where it is', { url: '/storage/s.png' }, true, 'sticker-file'],
+    ['an http sticker loads from the network', { url: 'https://x/s.gif' }, false, 'sticker-network'],
+  ])('%s', (_name, fields, own, testID) => {
+    const { actions } = recorder();
+    draw(row({ type: 14, ...fields }), actions, own);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it('sizes a portrait video 135 × 240 with its badge and opens the player', () => {
+    const { calls, actions } = recorder();
+    const media = JSON.stringify({ thumbUrl: 'https://x/t.jpg', playLength: 65_400, extension: { width: 720, height: 1280 } });
+    draw(row({ type: 4, mid: 'v1', media, body: '[视频]' }), actions);
+    expect(screen.getByTestId('video-bubble')).toHaveStyle({ width: 135, height: 240 });
+    expect(screen.getByTestId('video-badge')).toHaveTextContent('1:05');
+    fireEvent.press(screen.getByRole('button', { name: '[视频]' }));
+    expect(calls).toEqual(['video v1']);
+  });
+
+  it('shows no badge for a video without duration', () => {
+    const { actions } = recorder();
+    draw(row({ type: 4, media: JSON.stringify({ thumbUrl: '', playLength: 0, extension: { width: 1, height: 1 } }) }), actions);
+    expect(screen.queryByTestId('video-badge')).toBeNull();
+  });
+
+  it('hands a card tap its user map and shows the caption', () => {
+    const { calls, actions } = recorder();
+    const userInfo = { uid: 7, nickname: '李娜', headIconUrl: '' };
+    draw(row({ type: 9, extension: JSON.stringify({ userInfo }) }), actions);
+    expect(screen.getByText('个人名片')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '个人名片 李娜' }));
+    expect(calls).toEqual([`card ${JSON.stringify(userInfo)}`]);
+  });
+});
+
+describe('red-packet and rich bubbles', () => {
+  const packet = JSON.stringify({ redInfo: { redId: 'r', remark: '恭喜发财', vcode: 'v', redType: 1 } });
+  it.each([
+    [null, '查看红包', 'red-packet'],
+    [2, '红包已领取', 'red-packet-faded'],
+    [1, '红包已被领完', 'red-packet-faded'],
+  ])('exType %p reads %p', (exType, text, testID) => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 16, mid: 'r1', extension: packet, exType }), actions);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('柯沃红包')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(calls).toEqual(['grab r1']);
+  });
+
+  const rich = (appMsg: unknown, qvoroType = 0) => JSON.stringify({ qvoroType, appMsg });
+  it.each([
+    ['a share card opens the browser route', rich({ items: [{ showType: 0, title: 'T', digest: 'D', url: 'https://x/a' }] }), ['route https://x/a']],
+    ['showType 1 goes through the browser dialog', rich({ items: [{ showType: 1, url: 'https://x/b' }, { showType: 0, url: 'https://x/c' }] }), ['dialog https://x/b']],
+    ['a javascript: item opens nothing', rich({ items: [{ showType: 0, title: 'T', url: 'javascript:alert(1)' }] }), []],
+    ['an item without url opens nothing', rich({ items: [{ showType: 0, title: 'T', url: '' }] }), []],
+  ])('%s', (_name, extension, expected) => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 28, extension, body: '[T]' }), actions);
+    fireEvent.press(screen.getByTestId('rich-article'));
+    expect(calls).toEqual(expected);
+  });
+
+  it('draws paragraph rows, banner and footer', () => {
+    const { actions } = recorder();
+    const extension = rich({ header: { name: '公告' }, items: [{ showType: 10, title: '周报', pubTime: 5, list: [{ label: '时间', text: '周五' }] }], footer: { name: '详情' } });
+    draw(row({ type: 28, extension }), actions);
+    for (const text of ['公告', '周报', 't5', '时间', '周五', '详情']) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['no JSON', 'x'],
+    ['a group notification without header', rich({ items: [] }, 1)],
+    ['a title that is a number', rich({ items: [{ showType: 0, title: 1 }] })],
+  ])('%s falls back to the text bubble', (_name, extension) => {
+    const { actions } = recorder();
+    draw(row({ type: 28, extension, body: '[分享]' }), actions);
+    expect(screen.getByTestId('text-bubble')).toBeTruthy();
+    expect(screen.getByText('[分享]')).toBeTruthy();
+  });
+
+  it('draws a group notification without tap', () => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 28, extension: rich({ header: { name: '群通知' }, items: [{ digest: '周六爬山' }] }, 1) }), actions);
+    expect(screen.getByTestId('rich-group')).toBeTruthy();
+    expect(screen.getByText('周六爬山')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('file bubble', () => {
+  const media = JSON.stringify({ name: 'plan.pdf', size: 2048, url: 'https://x/plan.pdf', extension: { md5: 'm' } });
+  const download = (status: number, progress: number) => ({ status, progress, path: '/d/download', filename: 'plan.pdf' }) as unknown as Download;
+  it('shows the size, then the progress, then "已下载 2.00KB", and hands each tap its rows', () => {
+    const { calls, actions } = recorder();
+    draw(row({ type: 6, mid: 'f1', media }), actions);
+    expect(screen.getByText('plan.pdf')).toBeTruthy();
+    expect(screen.getByText('2.00KB')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'plan.pdf' }));
+    act(() => downloadRows.set([]));
+    fireEvent.press(screen.getByRole('button', { name: 'plan.pdf' }));
+    act(() => downloadRows.set([download(1, 40)]));
+    expect(screen.getByTestId('file-progress')).toBeTruthy();
+    act(() => downloadRows.set([download(2, 100)]));
+    expect(screen.getByText('已下载 2.00KB')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'plan.pdf' }));
+    expect(calls).toEqual(['file f1 none', 'file f1 ', 'file f1 2']);
+  });
+  it('names a file without name "未命名文件"', () => {
+    const { actions } = recorder();
+    draw(row({ type: 6, media: JSON.stringify({ size: 500 }) }), actions);
+    expect(screen.getByText('未命名文件')).toBeTruthy();
+    expect(screen.getByText('0.49KB')).toBeTruthy();
+  });
+});

@@ -1,0 +1,60 @@
+/**
+ * The video bubble: its thumbnail in a box whose longer side is 240, a dark veil, the play mark
+ * and the duration badge; a tap opens the video player. A received thumbnail loads only from
+ * http(s) or from the app's own folders.
+ */
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { cssColor, type Argb } from '../../../global/theme/ThemeData';
+import { ImageUtil } from '../../utils/ImageUtil';
+import { bubbleShape } from './BubbleShape';
+import { durationBadge, sourceRule, videoLayout, type ContentMessage } from './ContentRules';
+import { ContentGlyphs } from './ContentTexts';
+
+export interface VideoMessageProps {
+  readonly message: ContentMessage & { readonly mid?: string | null };
+  readonly myMessage: boolean;
+  readonly size: number;
+  readonly bgColor: Argb;
+  readonly veilColor: Argb;
+  readonly badgeColor: Argb;
+  readonly badgeText: Argb;
+  readonly appFolders: readonly string[];
+  onTap(): void;
+}
+
+function VideoMessageView({ message, myMessage, size, bgColor, veilColor, badgeColor, badgeText, appFolders, onTap }: VideoMessageProps) {
+  const layout = videoLayout(message, size);
+  const badge = durationBadge(layout.duration);
+  const source = sourceRule(layout.thumb, myMessage, appFolders);
+  return (
+    <View style={[styles.clip, bubbleShape(myMessage), { width: layout.width, height: layout.height, backgroundColor: cssColor(bgColor) }]} testID="video-bubble">
+      <Pressable accessibilityRole="button" accessibilityLabel={message.body ?? ''} onPress={onTap} style={StyleSheet.absoluteFill} testID={`video_preview${message.mid ?? ''}`}>
+        {source.kind === 'network'
+          ? ImageUtil.network(source.uri, { width: layout.width, height: layout.height })
+          : source.kind === 'file'
+            ? ImageUtil.file(source.uri)
+            : null}
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: cssColor(veilColor) }]}>
+          <Text style={[styles.play, { color: cssColor(badgeText) }]}>{ContentGlyphs.play}</Text>
+        </View>
+        {badge !== null && (
+          <View pointerEvents="none" style={[styles.badge, { backgroundColor: cssColor(badgeColor) }]} testID="video-badge">
+            <Text style={[styles.badgeText, { color: cssColor(badgeText) }]}>{badge}</Text>
+          </View>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+export const VideoMessage = memo(VideoMessageView);
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  play: { fontSize: 32 },
+  badge: { position: 'absolute', right: 6, bottom: 6, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 2 },
+  badgeText: { fontSize: 12 },
+});
