@@ -62,11 +62,15 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns: screensIgnore,
+      // Worklets' Jest resolver skips its `.native` files, whose native part does not exist here.
+      resolver: require.resolve('react-native-worklets/jest/resolver'),
       // setupFiles replaces the preset's list, so the preset's own files come first.
       setupFiles: [
         ...expoPreset.setupFiles,
         require.resolve('./jest/nitro-setup.js'),
         require.resolve('./jest/safe-area-setup.js'),
+        require.resolve('react-native-gesture-handler/jestSetup'),
+        require.resolve('./jest/flash-list-setup.js'),
       ],
       setupFilesAfterEnv: [require.resolve('./jest/screens-setup.js')],
     },

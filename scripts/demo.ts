@@ -6,6 +6,7 @@
  * the demo accounts. Ctrl-C stops everything.
  *
  *   npm run demo [-- --web-port 8081 --https-port 8443 --http-port 8080 --tcp-port 5111]
+ *   npm run demo -- --chats 5000     (张伟's chat list with 5,000 more conversations)
  */
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -60,7 +61,13 @@ async function main(): Promise<void> {
   const carrying = readdirSync(bundles).filter((file) => readFileSync(path.join(bundles, file), 'utf8').includes('__qvTest'));
   if (carrying.length > 0) throw new Error(`the demo build carries the test probe (${carrying.join(', ')})`);
 
-  const service = await startLocalService({ httpsPort: ports.https, httpPort: ports.http, tcpPorts: [ports.tcp], tls: false, demo: true });
+  const chatsAt = process.argv.indexOf('--chats');
+  const chatCount = chatsAt < 0 ? 0 : Number(process.argv[chatsAt + 1]);
+  if (!Number.isInteger(chatCount) || chatCount < 0 || chatCount > 100_000) {
+    console.error('--chats needs a count of conversations (0-100000)');
+    process.exit(1);
+  }
+  const service = await startLocalService({ httpsPort: ports.https, httpPort: ports.http, tcpPorts: [ports.tcp], tls: false, demo: { chatCount } });
   service.state.fixedSmsCode = DEMO_SMS_CODE;
   const stopReplies = startAutoReply(service);
   const app = await serve(OUT, ports.web);

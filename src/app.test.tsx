@@ -15,7 +15,9 @@ import { FixedDeviceLocales } from './platform/DeviceLocales';
 import { createNodePlatform } from './platform/node/createNodePlatform';
 import { useRouteNavigator } from './route/RouteNavigator';
 import { route, type RouteScreenProps, type RouteTable } from './route/RouteTable';
-import { installDeviceServices } from './tools/DeviceServices';
+import { installServices } from './global/installServices';
+import { configureSettings } from './global/Settings';
+import { testSettings } from '../test/fixtures/testSettings';
 import { setLogSink } from './tools/Log';
 import { provide, ServiceKey, ServiceRegistry } from './tools/ServiceRegistry';
 
@@ -161,21 +163,23 @@ describe('useService', () => {
   });
 });
 
-test('the root host shows nothing until start-up runs the app, then the start-up route', async () => {
+test('the root host shows nothing until start-up runs the app, then the start-up route, which finds no session', async () => {
   render(<RootHost />);
   expect(screen.toJSON()).toBeNull();
   const platform = createNodePlatform({ os: 'ios' });
+  configureSettings(testSettings());
   await act(() =>
     main({
       platform,
-      deviceServices: installDeviceServices(platform),
+      deviceServices: installServices(platform).deviceServices,
       runApp,
       setStatusBarTransparent: () => undefined,
       logSink: (line) => lines.push(line),
     }),
   );
-  expect(await screen.findByText('No route defined for sync_screen')).toBeTruthy();
-  expect(lines).toEqual(['save theme to: AppTheme.Pure', 'settings route name: sync_screen']);
+  expect(await screen.findByRole('header', { name: '登录' })).toBeTruthy();
+  expect(lines.slice(0, 2)).toEqual(['save theme to: AppTheme.Pure', 'settings route name: sync_screen']);
+  expect(lines).toContain('settings route name: sms_login_screen');
 });
 
 test('tearing the provider tree down releases the created services', async () => {

@@ -12,9 +12,11 @@ import type { ThemeData } from './global/theme/ThemeData';
 import type { ThemeState } from './global/theme/ThemeState';
 import { locale, type Locale } from './i18n/Locale';
 import { QelLocalizationsScope, useQelLocalizations } from './i18n/QelLocalizationsScope';
+import { rootNavigation } from './route/RootNavigation';
 import { RouteNavigator } from './route/RouteNavigator';
 import type { RouteTable } from './route/RouteTable';
 import { routes } from './route/routes';
+import { KitHosts } from './view/dialog/DialogContext';
 
 /** The locales the app offers, in this order. */
 export const supportedLocales: readonly Locale[] = [locale('en', 'US'), locale('zh', 'CN')];
@@ -41,7 +43,9 @@ function AppView({ state, table }: { state: ThemeState; table: RouteTable }) {
     <ThemeDataContext.Provider value={theme}>
       <QelLocalizationsScope supportedLocales={supportedLocales} preferredLocales={preferredLocales}>
         <SafeAreaProvider>
-          <AppNavigation theme={theme} table={table} />
+          <KitHosts>
+            <AppNavigation theme={theme} table={table} />
+          </KitHosts>
         </SafeAreaProvider>
       </QelLocalizationsScope>
     </ThemeDataContext.Provider>
@@ -53,7 +57,7 @@ function AppNavigation({ theme, table }: { theme: ThemeData; table: RouteTable }
   const texts = useQelLocalizations();
   const colours = useMemo(() => navigationTheme(theme), [theme]);
   return (
-    <NavigationContainer theme={colours} documentTitle={{ formatter: () => texts.title }}>
+    <NavigationContainer ref={rootNavigation} theme={colours} documentTitle={{ formatter: () => texts.title }}>
       <RouteNavigator table={table} />
     </NavigationContainer>
   );

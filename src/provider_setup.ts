@@ -19,6 +19,7 @@ import { UserModel } from './model/UserModel';
 import { logFailure } from './tools/Log';
 import { RsaTools } from './tools/RsaTools';
 import { provide, ServiceKey, type ProviderEntry } from './tools/ServiceRegistry';
+import { HomeScreenModel } from './view/home/HomeScreenModel';
 
 export const globalStateModelKey = new ServiceKey<GlobalStateModel>('GlobalStateModel');
 export const dbIsolateKey = new ServiceKey<DbIsolate>('DbIsolate');
@@ -29,6 +30,7 @@ export const downloadModelKey = new ServiceKey<DownloadModel>('DownloadModel');
 export const syncModelKey = new ServiceKey<SyncModel>('SyncModel');
 export const fileUploadModelKey = new ServiceKey<FileUploadModel>('FileUploadModel');
 export const tcpModelKey = new ServiceKey<TCPModel<MoorDatabase, JMessages>>('TCPModel');
+export const homeScreenModelKey = new ServiceKey<HomeScreenModel>('HomeScreenModel');
 
 /**
  * The root provider tree: the long-lived services of the app, each created once on its first
@@ -141,7 +143,7 @@ export const dependentServices: readonly ProviderEntry[] = [
 ];
 
 /** What the screens share among themselves. */
-export const uiConsumableProviders: readonly ProviderEntry[] = [];
+export const uiConsumableProviders: readonly ProviderEntry[] = [provide(homeScreenModelKey, () => new HomeScreenModel())];
 
 export function providers(): readonly ProviderEntry[] {
   return [...independentServices, ...dependentServices, ...uiConsumableProviders];

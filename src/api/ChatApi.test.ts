@@ -44,11 +44,12 @@ const answer = (text: string) => JSON.parse(text) as Record<string, any>;
 
 describe('pin and mute', () => {
   test.each([
-    ['mute a pinned room', 1, 1, '011', { muted: true, pinned: true }],
-    ['unpin a muted room', 0, 1, '010', { muted: true, pinned: false }],
-    ['neither', 0, 0, '000', { muted: false, pinned: false }],
-  ])('%s (pinned %d, muted %d): status %s', async (_what, pinned, muted, status, stored) => {
-    expect(answer(await ChatApi.updateRoomSettings(...session(), hiking, pinned, 0, muted, ...row())).resultCode).toBe(0);
+    ['mute a pinned room', 1, 0, 1, '011', { muted: true, pinned: true, showNickname: false }],
+    ['unpin a muted room', 0, 0, 1, '010', { muted: true, pinned: false, showNickname: false }],
+    ['neither', 0, 0, 0, '000', { muted: false, pinned: false, showNickname: false }],
+    ['pin a room showing nicknames', 1, 1, 0, '101', { muted: false, pinned: true, showNickname: true }],
+  ])('%s (pinned %d, nicknames %d, muted %d): status %s', async (_what, pinned, showNickname, muted, status, stored) => {
+    expect(answer(await ChatApi.updateRoomSettings(...session(), hiking, pinned, showNickname, muted, ...row())).resultCode).toBe(0);
     expect(service.http.requestsTo(`/${ROOM_SETTINGS_PATH}`).at(-1)?.json?.status).toBe(status);
     expect(service.state.roomSettings(zhangWei.uid, DEMO_ROOMS.hiking.roomId)).toMatchObject(stored);
   });

@@ -43,8 +43,9 @@ export class ChatApi {
   }
 
   /**
-   * A room's pin and mute: "status" is "0", the muted digit and the pinned digit ("011": muted and
-   * pinned). `_unused` is passed as 0 by every caller and not sent. Flags other than 0 and 1 fail.
+   * A room's settings: "status" is the show-member-nicknames digit, the muted digit and the pinned
+   * digit ("111": nicknames shown, muted and pinned). The service keeps all three, so a caller that
+   * changes one passes the room's current value of the others. Flags other than 0 and 1 fail.
    */
   static async updateRoomSettings(
     userData: Ud,
@@ -52,13 +53,13 @@ export class ChatApi {
     rsaTools: RsaTools,
     roomId: string,
     pinned: number,
-    _unused: number,
+    showNickname: number,
     muted: number,
     host: string,
     port: string,
   ): Promise<string> {
     const where = 'ChatApi.updateRoomSettings';
-    const status = `0${flagDigit(muted, 'the muted flag', where)}${flagDigit(pinned, 'the pinned flag', where)}`;
+    const status = `${flagDigit(showNickname, 'the show-nicknames flag', where)}${flagDigit(muted, 'the muted flag', where)}${flagDigit(pinned, 'the pinned flag', where)}`;
     return post(userData, userExtensions, rsaTools, ROOM_SETTINGS_PATH, { roomId, status }, host, port);
   }
 

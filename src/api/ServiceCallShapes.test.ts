@@ -242,13 +242,13 @@ const SHAPES: Shape[] = [
     },
   },
   {
-    name: 'room settings: "0" + muted + pinned',
+    name: 'room settings: show-nicknames + muted + pinned',
     path: `/${ROOM_SETTINGS_PATH}`,
     role: 'api',
     query: SHORT,
     call: async (u) => (
-      await ChatApi.updateRoomSettings(...args(u), String(DEMO_ROOMS.hiking.roomId), 1, 0, 1, ...row(u)),
-      { json: { roomId: String(DEMO_ROOMS.hiking.roomId), status: '011' } }
+      await ChatApi.updateRoomSettings(...args(u), String(DEMO_ROOMS.hiking.roomId), 1, 1, 0, ...row(u)),
+      { json: { roomId: String(DEMO_ROOMS.hiking.roomId), status: '101' } }
     ),
   },
   {

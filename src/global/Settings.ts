@@ -234,6 +234,14 @@ export interface WebSettings {
   readonly plainHttpOnLoopback?: boolean;
 }
 
+/** The maker's web pages that the home screen opens. */
+export interface WebPageSettings {
+  /** The host of the calendar and task pages (HTTPS), a host name with an optional ":port". */
+  readonly makerHost: string;
+  /** The goals page: an HTTPS address that ends in a version query. */
+  readonly goalsPage: string;
+}
+
 export interface Settings {
   /** "production", "local" (the local service) or a test's own name. */
   readonly environment: string;
@@ -253,6 +261,8 @@ export interface Settings {
   readonly longConnection?: Partial<LongConnectionSettings>;
   /** The web build's ways to the service; absent: none beyond the production service's own. */
   readonly web?: WebSettings;
+  /** The maker's web pages; without them the web tabs and the goals entry show no page. */
+  readonly webPages?: WebPageSettings;
 }
 
 let current: Settings | undefined;

@@ -45,6 +45,8 @@ export const OPTIONAL_VARIABLES = {
   walletAppSource: 'QV_WALLET_APP_SOURCE',
   otherSystemsIdPrefix: 'QV_OTHER_SYSTEMS_ID_PREFIX',
   fallbackPort: 'QV_FALLBACK_PORT',
+  webPagesHost: 'QV_HOST_WEB_PAGES',
+  goalsPage: 'QV_GOALS_PAGE',
 } as const;
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -89,7 +91,13 @@ export function productionSettings(env: Environment): Settings {
       fallbackPort: port ? Number(port) : SERVICE_FALLBACK_PORT,
       probeHost: v('probeHost'),
     },
+    ...webPages(env[OPTIONAL_VARIABLES.webPagesHost], env[OPTIONAL_VARIABLES.goalsPage]),
   });
+}
+
+/** The `webPages` group when both values are given. */
+function webPages(makerHost: string | undefined, goalsPage: string | undefined): { webPages?: { makerHost: string; goalsPage: string } } {
+  return makerHost && goalsPage ? { webPages: { makerHost, goalsPage } } : {};
 }
 
 /** The envelope key, IV and signing constant the local service shares with the client. */
@@ -148,6 +156,7 @@ export function localServiceSettings(options: LocalServiceOptions): Settings {
       longConnectionBridge: `${options.plainHttpOnLoopback ? 'ws' : 'wss'}://${https}${LOCAL_BRIDGE_PATH}`,
       ...(options.plainHttpOnLoopback ? { plainHttpOnLoopback: true } : {}),
     },
+    ...webPages(https, `https://${https}/okr/index.html?v=1`),
   });
 }
 

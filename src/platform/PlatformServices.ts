@@ -3,14 +3,18 @@ import type { DatabaseWorkers } from './DatabaseWorkers';
 import type { DeviceFacts } from './DeviceFacts';
 import type { DeviceLocales } from './DeviceLocales';
 import type { AudioOutput } from './AudioOutput';
+import type { AppLifecycle } from './AppLifecycle';
+import type { BackPress } from './BackPress';
 import type { FileDownloads } from './FileDownloads';
 import type { Files } from './Files';
 import type { FileStreams } from './FileStreams';
+import type { Haptics } from './Haptics';
 import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
 import type { MediaLibrary } from './MediaLibrary';
 import type { NameResolver } from './NameResolver';
 import type { NativeChannels } from './NativeChannels';
+import type { Permissions } from './Permissions';
 import type { Preferences } from './Preferences';
 import type { PushTokens } from './PushTokens';
 import type { Random } from './Random';
@@ -59,4 +63,12 @@ export interface PlatformServices {
   readonly mediaLibrary: MediaLibrary;
   /** Voice playback (Opus in OGG). */
   readonly audioOutput: AudioOutput;
+  /** Runtime permissions (camera, photos …): asks the user when not granted. */
+  readonly permissions: Permissions;
+  /** The app's lifecycle: foreground, background (page visibility on the web). */
+  readonly appLifecycle: AppLifecycle;
+  /** The system back button and sending the app to the background (Android). */
+  readonly backPress: BackPress;
+  /** The vibration motor (the new-message alert). */
+  readonly haptics: Haptics;
 }

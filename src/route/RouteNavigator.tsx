@@ -1,6 +1,6 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo, useState, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
 
 import { UnknownRouteScreen } from '../view/UnknownRouteScreen';
 import {
@@ -17,6 +17,19 @@ interface RouteParams {
   readonly argument?: unknown;
   /** The asked-for name, on the page for undefined names. */
   readonly name?: string;
+  /** The id under which the page's closing value is awaited (`pushNamed`). */
+  readonly resultId?: number;
+}
+
+/** The closing values awaited by `pushNamed`, by result id; a page that closes without one gives none. */
+const awaitedResults = new Map<number, (value: unknown) => void>();
+let nextResultId = 1;
+
+function settleResult(resultId: number | undefined, value: unknown): void {
+  if (resultId === undefined) return;
+  const resolve = awaitedResults.get(resultId);
+  awaitedResults.delete(resultId);
+  resolve?.(value);
 }
 
 type StackParams = Record<string, RouteParams | undefined>;
@@ -29,6 +42,9 @@ const RouteTableContext = createContext<RouteTable | null>(null);
 function screenFor(definition: RouteDefinition<never>): ComponentType<NativeStackScreenProps<StackParams>> {
   const Screen = definition.screen as ComponentType<RouteScreenProps<unknown>>;
   return function RouteScreen({ route }: NativeStackScreenProps<StackParams>) {
+    const resultId = route.params?.resultId;
+    // A page removed without a closing value (back button, swipe, replaced) gives none.
+    useEffect(() => () => settleResult(resultId, undefined), [resultId]);
     return <Screen argument={route.params?.argument} />;
   };
 }
@@ -70,28 +86,54 @@ export function RouteNavigator({ table }: { table: RouteTable }) {
 }
 
 export interface RouteNavigation {
-  /** Opens the route of `name` on top, with `argument` for its screen. */
-  pushNamed(name: string, argument?: unknown): void;
-  /** Opens the route of `name` in place of the current one. */
-  pushReplacementNamed(name: string, argument?: unknown): void;
-  /** Closes the current route. */
-  pop(): void;
+  /**
+   * Opens the route of `name` on top, with `argument` for its screen; resolves with the value the
+   * page closes with (`pop(value)`), or with none when it closes otherwise.
+   */
+  pushNamed(name: string, argument?: unknown): Promise<unknown>;
+  /** Opens the route of `name` in place of the current one; resolves as `pushNamed`. */
+  pushReplacementNamed(name: string, argument?: unknown): Promise<unknown>;
+  /** Opens the route of `name` and removes every other route. */
+  pushNamedAndRemoveAll(name: string, argument?: unknown): void;
+  /** Closes the current route, with `value` for the one that opened it. */
+  pop(value?: unknown): void;
+  /** The name of the route on top of the stack. */
+  currentRouteName(): string | undefined;
 }
 
 /** Navigation by route name for the screens; every navigation goes through the route table. */
 export function useRouteNavigator(): RouteNavigation {
   const navigation = useNavigation();
+  const route = useRoute();
   const table = useContext(RouteTableContext);
   if (!table) throw new Error('useRouteNavigator: there is no RouteNavigator above this view');
+  const ownResultId = (route.params as RouteParams | undefined)?.resultId;
   return useMemo(() => {
-    const target = (name: string, argument: unknown): [string, RouteParams] => {
+    const target = (name: string, argument: unknown, resultId?: number): [string, RouteParams] => {
       const resolved = generateRoute(table, name, argument);
-      return resolved.found ? [name, { argument }] : [UNKNOWN_ROUTE, { name }];
+      return resolved.found ? [name, { argument, resultId }] : [UNKNOWN_ROUTE, { name, resultId }];
     };
+    const awaiting = (open: (resultId: number) => void): Promise<unknown> =>
+      new Promise((resolve) => {
+        const resultId = nextResultId++;
+        awaitedResults.set(resultId, resolve);
+        open(resultId);
+      });
     return {
-      pushNamed: (name, argument) => navigation.dispatch(StackActions.push(...target(name, argument))),
-      pushReplacementNamed: (name, argument) => navigation.dispatch(StackActions.replace(...target(name, argument))),
-      pop: () => navigation.goBack(),
+      pushNamed: (name, argument) => awaiting((id) => navigation.dispatch(StackActions.push(...target(name, argument, id)))),
+      pushReplacementNamed: (name, argument) => awaiting((id) => navigation.dispatch(StackActions.replace(...target(name, argument, id)))),
+      pushNamedAndRemoveAll: (name, argument) => {
+        const [routeName, params] = target(name, argument);
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName, params }] }));
+      },
+      pop: (value) => {
+        settleResult(ownResultId, value);
+        navigation.goBack();
+      },
+      currentRouteName: () => {
+        const state = navigation.getState();
+        return state ? state.routes[state.index]?.name : undefined;
+      },
     };
-  }, [navigation, table]);
+  }, [navigation, table, ownResultId]);
 }

@@ -1,4 +1,23 @@
-import type { RouteTable } from './RouteTable';
+import type { ComponentType } from 'react';
+
+import { HomeScreen } from '../view/home/HomeScreen';
+import { ScanScreen } from '../view/home/standin/ScanScreen';
+import { QrLoginScreen } from '../view/login/QrLoginScreen';
+import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
+import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
+import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
+
+type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
+type BenchPage = { PlainListBenchScreen: ComponentType<RouteScreenProps<undefined>> };
+
+// Pages of the browser tests' build only (EXPO_PUBLIC_QV_TEST_BUILD=1): in every other build the
+// condition is false at bundle time and the bundler leaves their modules out.
+const testPage: TestPage | undefined =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  process.env.EXPO_PUBLIC_QV_TEST_BUILD === '1' ? (require('../view/widget/testpage/UiKitTestScreen') as TestPage) : undefined;
+const benchPage: BenchPage | undefined =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  process.env.EXPO_PUBLIC_QV_TEST_BUILD === '1' ? (require('../view/chatlist/bench/PlainListBenchScreen') as BenchPage) : undefined;
 
 /**
  * The app's named routes. A screen joins with one entry, `name: route(kind, Screen)`, where
@@ -6,6 +25,14 @@ import type { RouteTable } from './RouteTable';
  *
  *   chat_screen: route<Chat>('slide', ({ argument }) => <ChatScreen chat={argument} showBack />),
  *
- * Every other name (for now "sync_screen" too) shows the page "No route defined for " + name.
+ * Every other name shows the page "No route defined for " + name.
  */
-export const routes: RouteTable = {};
+export const routes: RouteTable = {
+  sync_screen: route<boolean | undefined>('none', SyncLoadingScreen),
+  sms_login_screen: route('none', SMSLoginScreen),
+  login_screen: route('none', QrLoginScreen),
+  home_screen: route('none', HomeScreen),
+  scan_screen: route('slide', ScanScreen),
+  ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
+  ...(benchPage ? { chat_list_bench: route<undefined>('none', benchPage.PlainListBenchScreen) } : {}),
+};

@@ -26,25 +26,25 @@ import { ChatModel } from '../../src/model/ChatModel';
 import { ChatNotifiers } from '../../src/model/ChatNotifiers';
 import { MessageContractor } from '../../src/model/MessageContractor';
 import { MessageModel } from '../../src/model/MessageModel';
-import { JAuthLogin } from '../../src/model/pojo/JAuthLogin';
 import { GrabRedPacketEntity } from '../../src/model/pojo/redpacket/GrabRedPacketEntity';
 import { RedPacketVo } from '../../src/model/pojo/redpacket/RedPacketVo';
-import { UserData } from '../../src/model/pojo/user/UserData';
-import { UserExtensions } from '../../src/model/pojo/user/UserExtensions';
-import { getBoxStore, TOKEN_BOX, TOKEN_KEY, USER_BOX, USER_KEY } from '../../src/model/SessionBoxes';
+import { getBoxStore } from '../../src/model/SessionBoxes';
 import type { MoorDatabase } from '../../src/persistence/MoorDatabase';
 import { FixedDeviceFacts } from '../../src/platform/DeviceFacts';
 import { createNodePlatform } from '../../src/platform/node/createNodePlatform';
 import type { OperatingSystem, PlatformServices } from '../../src/platform/PlatformServices';
 import { Preferences } from '../../src/platform/Preferences';
 import { dbIsolateKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../src/provider_setup';
-import { DeviceInfo } from '../../src/tools/DeviceInfo';
-import { toSafeInteger } from '../../src/tools/Int64';
 import { RsaTools } from '../../src/tools/RsaTools';
 import { debugPrint, describeError, logFailure } from '../../src/tools/Log';
 import { asJsonObject, parseJson, readScalar } from '../../src/tools/StrictJson';
 import type { ServiceRegistry } from '../../src/tools/ServiceRegistry';
 import { FileKeyValueStore, FileSecureStorage } from './DeviceDisk';
+import { ScanApi } from '../../src/api/ScanApi';
+import { SyncLoadingBloc, type StartUpDecision } from '../../src/view/sync/SyncLoadingBloc';
+import { AREA_CODE, ShowErrorMessage, SmsLoginScreenBloc, SuccessSmsLoginScreenState, VerifySMSEvent } from '../../src/view/login/SmsLoginScreenBloc';
+import type { NewSessionStores } from '../../src/view/login/NewSession';
+
 
 /** What a device thread is started with. */
 export interface DeviceSetup {
@@ -57,15 +57,7 @@ export interface DeviceSetup {
 }
 
 /** The start-up screen's decision. */
-export interface StartUpOutcome {
-  /** True: the home screen follows; false: a login screen. */
-  readonly isLogin: boolean;
-  readonly isIpad: boolean;
-  /** The bootstrap's result code; absent without a stored session or after a failure. */
-  readonly code?: number;
-  /** What failed, when a step failed (the stored session then stays). */
-  readonly failure?: string;
-}
+export type StartUpOutcome = StartUpDecision;
 
 /** A stored row as plain JSON. */
 export type Row = Record<string, unknown>;
@@ -172,123 +164,64 @@ export class DeviceApp {
   }
 
   /**
-   * The SMS login screen's login: the code checked, the auth key turned into a session, the records
-   * stored as the new session (boxes, user model, logged-in flag, "sp_uid", the refresh key, the
-   * three session-key entries blanked). Returns the user id.
+   * The SMS login screen's login (its bloc): the code checked, the auth key turned into a session,
+   * the records stored as the new session. Returns the user id; fails with the message shown when
+   * the login failed.
    */
   async smsLogin(phone: string, code: string): Promise<number> {
-    const rsaTools = this.registry.get(rsaToolsKey);
-    const verified = asJsonObject(parseJson(await LoginApi.verifySMSLoginCode(rsaTools, '86', phone, code)), 'code check');
-    const authCode = readScalar(verified, 'code', 'text', 'code check');
-    if (!authCode) throw new Error(`the code check failed (retCd ${String(verified.retCd)})`);
-    const login = JAuthLogin.fromJson(parseJson(await LoginApi.authLogin(rsaTools, authCode)));
-    if (login.resultCode !== 0 || !login.data) throw new Error(`the login failed with resultCode ${String(login.resultCode)}`);
-    const data = login.data;
-    const userData = new UserData({
-      uid: toSafeInteger(data.uid ?? '', 'the signed-on uid'),
-      phone: data.phone ?? '',
-      account: data.account ?? '',
-      nickname: data.nickname ?? '',
-      birthday: data.birthday ?? '',
-      hobby: data.hobby ?? '',
-      pyInitial: data.pyInitial ?? '',
-      pyQuanPin: data.pyQuanPin ?? '',
-      headIconUrl: data.headIconUrl ?? '',
-      headImgUrl: data.headImgUrl ?? '',
-      email: data.email ?? '',
-      signature: data.signature ?? '',
-      country: data.country ?? '',
-      province: data.province ?? '',
-      city: data.city ?? '',
-      syncKey: data.syncKey ?? '',
-      versionCode: data.version ?? '',
-      age: data.age ?? 0,
-      sex: data.sex ?? 0,
-      privacyConfig: 0,
-    });
-    const userExtensions = new UserExtensions({ accessKey: data.skey, sessionId: data.sessionId, accessKeyIv: data.iv, refreshKey: data.refreshKey });
-    const boxes = getBoxStore();
-    const tokens = await boxes.openBox(TOKEN_BOX);
-    const users = await boxes.openBox(USER_BOX);
-    await users.put(USER_KEY, userData);
-    await tokens.put(TOKEN_KEY, userExtensions);
-    const userModel = this.registry.get(userModelKey);
-    userModel.setUserExtensions(userExtensions);
-    userModel.setUserData(userData);
-    this.registry.get(globalStateModelKey).setIsLogin(true);
-    const prefs = apiServices().sessionPreferences;
-    prefs.setUid(String(userData.uid));
-    await prefs.setRefreshKey(data.refreshKey ?? '');
-    await prefs.setSessionId('');
-    await prefs.setAesKey('');
-    await prefs.setAesIv('');
-    return userData.uid as number;
+    const bloc = new SmsLoginScreenBloc({ rsaTools: this.registry.get(rsaToolsKey), session: this.sessionStores(), preferences: this.platform.preferences });
+    bloc.add(new VerifySMSEvent(AREA_CODE, phone, code));
+    await bloc.settled();
+    const state = bloc.state;
+    await bloc.close();
+    if (!(state instanceof SuccessSmsLoginScreenState)) {
+      throw new Error(`the login failed: ${state instanceof ShowErrorMessage ? state.message : state.kind}`);
+    }
+    return this.registry.get(userModelKey).userData?.uid as number;
   }
 
-  /** The start-up screen's decision, with the session bootstrap when a session is stored. */
+  /** The start-up screen's decision (its bloc), with the session bootstrap when a session is stored. */
   async startUp(): Promise<StartUpOutcome> {
-    const deviceInfo = DeviceInfo.instance;
-    const globalState = this.registry.get(globalStateModelKey);
-    const userModel = this.registry.get(userModelKey);
-    const isIpad = await deviceInfo.isIpad();
-    globalState.setIsIpad(isIpad);
+    const registry = this.registry;
+    const bloc = new SyncLoadingBloc({
+      context: this.platform.deviceFacts,
+      userModel: registry.get(userModelKey),
+      tcpModel: registry.get(tcpModelKey),
+      syncModel: registry.get(syncModelKey),
+      rsaTools: registry.get(rsaToolsKey),
+      dbIsolate: registry.get(dbIsolateKey),
+      globalStateModel: registry.get(globalStateModelKey),
+      httpDnsModel: registry.get(httpDnsModelKey),
+    });
     try {
-      await deviceInfo.initApiUserAgent(this.platform.deviceFacts, isIpad);
-      deviceInfo.initWebUserAgent().catch(logFailure('DeviceApp.initWebUserAgent'));
-      await userModel.init();
-      if (!userModel.userExtensions?.sessionId) return { isLogin: false, isIpad };
-      globalState.setIsLogin(true);
-      const code = await this.initUserData();
-      if (code === 401 || code === 500 || code === -1) {
-        globalState.setIsLogin(false);
-        await userModel.logoutNotify(globalState);
-        return { isLogin: false, isIpad, code };
-      }
-      return { isLogin: true, isIpad, code };
-    } catch (error) {
-      debugPrint(`DeviceApp.startUp failed: ${describeError(error)}`);
-      return { isLogin: false, isIpad, failure: describeError(error) };
+      return await bloc.decide();
+    } finally {
+      await bloc.close();
     }
   }
 
-  /** The session bootstrap, step by step in the start-up screen's order. */
-  private async initUserData(): Promise<number> {
+  /** The scan screen's web login, as a signed-in phone makes it: the scanned request reported; the answer's "resultCode". */
+  async scanWebLogin(uuid: string): Promise<number | undefined> {
     const userModel = this.registry.get(userModelKey);
-    const dbIsolate = this.registry.get(dbIsolateKey);
-    const syncModel = this.registry.get(syncModelKey);
-    const rsaTools = this.registry.get(rsaToolsKey);
-    const tcp = this.registry.get(tcpModelKey);
-    if (!userModel.userExtensions?.sessionId) return -1;
-    await dbIsolate.init(String(userModel.userData?.uid));
-    await syncModel.startSyncHttpDns();
-    const dns = await this.registry.get(httpDnsModelKey).getDnsApiUrl(dbIsolate.db);
-    const code = await LoginApi.getAccessTokenReal(rsaTools, userModel.userData, userModel.userExtensions, dns.host ?? '', dns.port ?? '');
-    if (code !== 200) return code;
-    try {
-      if (DeviceInfo.instance.platform === 'ios') {
-        const status = await LoginApi.registerIosPush(rsaTools, userModel, dbIsolate);
-        debugPrint(`DeviceApp push registration: ${status.slice(0, 40)}`);
-      }
-      const prefs = apiServices().sessionPreferences;
-      const last = prefs.getInitSyncTime() ?? 0;
-      const now = Date.now();
-      if (now - last > 3_600_000) {
-        const result = await syncModel.asyncSyncAllContact();
-        if (result === -1) return 401;
-        prefs.setInitSyncTime(now);
-      }
-      await syncModel.clearUnsentChatMessages();
-    } catch (error) {
-      debugPrint(`DeviceApp.initUserData: ${describeError(error)}`);
-    }
-    try {
-      await tcp.init();
-      await tcp.connectSocket();
-      await tcp.auth();
-    } catch (error) {
-      debugPrint(`DeviceApp.initUserData connection: ${describeError(error)}`);
-    }
-    return code;
+    const db = { db: this.registry.get(dbIsolateKey).dbOrNull };
+    return resultCodeOf(await ScanApi.startScan(userModel.userData, userModel.userExtensions, this.registry.get(rsaToolsKey), db, uuid));
+  }
+
+  /** The phone user confirms the scanned web login; the answer's "resultCode". */
+  async confirmWebLogin(uuid: string): Promise<number | undefined> {
+    const userModel = this.registry.get(userModelKey);
+    const db = { db: this.registry.get(dbIsolateKey).dbOrNull };
+    return resultCodeOf(await ScanApi.confirmScanLogin(userModel.userData, userModel.userExtensions, this.registry.get(rsaToolsKey), db, uuid));
+  }
+
+  /** The session's stores, as the login screens get them. */
+  private sessionStores(): NewSessionStores {
+    return {
+      boxes: getBoxStore(),
+      userModel: this.registry.get(userModelKey),
+      globalStateModel: this.registry.get(globalStateModelKey),
+      sessionPreferences: apiServices().sessionPreferences,
+    };
   }
 
   /**

@@ -49,6 +49,7 @@ describe('chat settings', () => {
     ['muted and pinned', '011', { muted: true, pinned: true }],
     ['muted only', '010', { muted: true, pinned: false }],
     ['neither', '000', { muted: false, pinned: false }],
+    ['showing nicknames and pinned', '101', { showNickname: true, muted: false, pinned: true }],
   ])('a room %s is "status" %s', async (_, status, expected) => {
     const { json } = await resolved(session(wangFang.uid), { path: ROOM_CONFIG_PATH, body: { roomId: String(hiking), status } });
     expect(json.resultCode).toBe(0);
@@ -59,8 +60,8 @@ describe('chat settings', () => {
 
   test.each([
     ['roomId as a number', { roomId: hiking, status: '010' }, '"roomId" is a number'],
-    ['a status of four digits', { roomId: String(hiking), status: '1010' }, 'is not "0" + muted digit + pinned digit'],
-    ['a status beginning with 1', { roomId: String(hiking), status: '110' }, 'is not "0" + muted digit + pinned digit'],
+    ['a status of four digits', { roomId: String(hiking), status: '1010' }, 'is not show-nicknames digit + muted digit + pinned digit'],
+    ['a status with a digit 2', { roomId: String(hiking), status: '210' }, 'is not show-nicknames digit + muted digit + pinned digit'],
   ])('room settings with %s are refused', async (_, body, problem) => {
     const { answer } = await resolved(session(wangFang.uid), { path: ROOM_CONFIG_PATH, body });
     expect(answer.status).toBe(400);

@@ -77,7 +77,7 @@ export interface LocalServiceOptions {
    * Also seed the demo's data (`demo/`: long history, chat states, requests, red packets), with
    * `historyCount` texts in the long conversation (10,000 by default). Default false.
    */
-  demo?: boolean | { historyCount?: number };
+  demo?: boolean | { historyCount?: number; chatCount?: number };
   /** Refuse queries out of order and wrong HOST headers. Default true. */
   strict?: boolean;
   /** Oldest accepted per-request token, ms. Default: no age limit. */

@@ -96,6 +96,8 @@ export interface RoomSettings {
   pinned: boolean;
   /** Saved to the address list. */
   saved: boolean;
+  /** Members' nicknames shown in the chat. */
+  showNickname: boolean;
   version: number;
 }
 
@@ -575,7 +577,7 @@ export class ServiceState {
   }
 
   roomSettings(uid: number, roomId: number): RoomSettings {
-    return this.roomSettingsMap.get(`${uid}/${roomId}`) ?? { muted: false, pinned: false, saved: false, version: 0 };
+    return this.roomSettingsMap.get(`${uid}/${roomId}`) ?? { muted: false, pinned: false, saved: false, showNickname: false, version: 0 };
   }
 
   /** Changes one user's settings of a room; that user's next sync reports the room again. */

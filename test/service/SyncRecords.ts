@@ -74,7 +74,7 @@ export function roomMemberJson(state: ServiceState, room: ServiceRoom, uid: numb
 
 /**
  * A room as one member sees it (`resetRooms`/`modRooms`): 21 members. `type` is 1 when the member
- * saved it to the address list; `status` holds the member's settings bits (1 pinned, 2 muted).
+ * saved it to the address list; `status` holds the member's settings bits (1 pinned, 2 muted, 4 nicknames shown).
  * `members: false` sends an empty member list (the members did not change).
  */
 export function roomJson(state: ServiceState, uid: number, room: ServiceRoom, { members = true } = {}): Record<string, unknown> {
@@ -88,7 +88,7 @@ export function roomJson(state: ServiceState, uid: number, room: ServiceRoom, { 
     updateTimestamp: room.updateTime,
     owner: room.ownerUid,
     type: settings.saved ? 1 : 0,
-    status: (settings.pinned ? 1 : 0) | (settings.muted ? 2 : 0),
+    status: (settings.pinned ? 1 : 0) | (settings.muted ? 2 : 0) | (settings.showNickname ? 4 : 0),
     activate: 1,
     version: state.roomVersionFor(uid, room),
     syncKey: String(SYNC_KIND.rooms),

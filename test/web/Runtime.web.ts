@@ -53,7 +53,8 @@ test('a pushed message is stored once with its chat unread, and the rows survive
       'the pushed message to be stored',
     );
     expect(rows.filter((row) => row.mid === mid)).toHaveLength(1);
-    const chat = await app.probe('chat', String(liNa.uid));
+    // The chat row is updated after the message is stored.
+    const chat = await app.waitFor(() => app.probe('chat', String(liNa.uid)), (row) => row?.unReadNum === 1, 'the chat to count the message');
     expect(chat).toMatchObject({ unReadNum: 1 });
 
     await app.reload();

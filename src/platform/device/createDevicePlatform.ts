@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { AppStateLifecycle } from './AppStateLifecycle';
+import { SystemBackPress } from './SystemBackPress';
 import { createSyncMessaging } from '../../model/SyncMessagingBinding';
 import { InProcessSyncWorkers } from '../InProcessSyncWorkers';
 import type { OperatingSystem, PlatformServices } from '../PlatformServices';
@@ -9,6 +11,7 @@ import { ExpoDeviceLocales } from './ExpoDeviceLocales';
 import { ExpoFiles } from './ExpoFiles';
 import { ExpoRandom } from './ExpoRandom';
 import { FetchHttp } from './FetchHttp';
+import { createDevicePermissions } from './createDevicePermissions';
 import { createDeviceSecureStorage } from './createDeviceSecureStorage';
 import { createDeviceStore } from './createDeviceStore';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
@@ -16,6 +19,8 @@ import { deviceServiceMembers } from './deviceServiceMembers';
 import { mediaServiceMembers } from './mediaServiceMembers';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { WebFiles } from '../web/WebFiles';
+import { WebHaptics } from '../web/WebHaptics';
+import { ExpoHaptics } from './ExpoHaptics';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -49,5 +54,9 @@ export function createDevicePlatform(): PlatformServices {
     syncWorkers: new InProcessSyncWorkers({ http, messaging: createSyncMessaging }),
     ...deviceServiceMembers(os),
     ...mediaServiceMembers(os, files),
+    permissions: createDevicePermissions(os),
+    appLifecycle: new AppStateLifecycle(),
+    backPress: new SystemBackPress(),
+    haptics: web ? new WebHaptics() : new ExpoHaptics(),
   };
 }

@@ -2,6 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ManualAppLifecycle } from '../AppLifecycle';
+import { ManualBackPress } from '../BackPress';
 import { ManualConnectivity } from '../Connectivity';
 import { FixedDeviceFacts } from '../DeviceFacts';
 import { MemoryLocalNotifications } from '../LocalNotifications';
@@ -14,6 +16,8 @@ import { MemoryPushTokens } from '../PushTokens';
 import { WebCryptoRandom } from '../Random';
 import { MemorySecureStorage } from '../SecureStorage';
 import { MemoryAudioOutput } from '../AudioOutput';
+import { MemoryPermissions } from '../Permissions';
+import { MemoryHaptics } from '../Haptics';
 import { BetterSqliteDriver } from './BetterSqliteDriver';
 import { apiSettings, getSettings } from '../../global/Settings';
 import { NodeFileDownloads } from './NodeFileDownloads';
@@ -70,5 +74,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     fileDownloads: new NodeFileDownloads({ trustedCaPem: () => options.trustedCaPem ?? configuredCaPem() }),
     mediaLibrary: new NodeMediaLibrary(),
     audioOutput: new MemoryAudioOutput(),
+    permissions: new MemoryPermissions(),
+    appLifecycle: new ManualAppLifecycle(),
+    backPress: new ManualBackPress(),
+    haptics: new MemoryHaptics(),
   };
 }

@@ -8,6 +8,8 @@ export interface DemoContext {
   readonly now: number;
   /** Texts in the long conversation; 10,000 by default (a test may want fewer). */
   readonly historyCount?: number;
+  /** Extra conversations in 张伟's chat list (none by default). */
+  readonly chatCount?: number;
 }
 
 export interface DemoSeed {

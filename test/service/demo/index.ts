@@ -4,13 +4,14 @@
  * file here and appends it to the list.
  */
 import type { ServiceState } from '../ServiceState';
+import { chatList } from './chatList';
 import { chatStates } from './chatStates';
 import type { DemoContext, DemoSeed } from './DemoSeed';
 import { friendRequest } from './friendRequest';
 import { longHistory } from './longHistory';
 import { redPacket } from './redPacket';
 
-export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket];
+export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket, chatList];
 
 /** Runs every demo seed on the state; returns their names. */
 export function seedDemo(state: ServiceState, context: DemoContext): string[] {

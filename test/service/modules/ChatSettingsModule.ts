@@ -1,6 +1,6 @@
 /**
- * Chat settings, recall and the privacy configuration (resolved API calls): a room's mute and pin
- * ("status" "0" + muted + pinned), a friend chat's settings bits (2 × muted + pinned), saving a
+ * Chat settings, recall and the privacy configuration (resolved API calls): a room's settings
+ * ("status": show-nicknames digit + muted digit + pinned digit), a friend chat's settings bits (2 × muted + pinned), saving a
  * room to the address list, recalling a sent message, and the privacy bits (config-order query).
  * Settings are per user and show in that user's next sync; a recall is relayed to the chat.
  */
@@ -31,9 +31,9 @@ export function chatSettingsRoutes(service: ServiceContext): Route[] {
         request.expectBodyKeys(body, ['roomId', 'status']);
         const room = memberRoom(request, session, request.decimalText(body, 'roomId'));
         const status = request.text(body, 'status');
-        if (!/^0[01][01]$/.test(status)) request.refuse(`status ${JSON.stringify(status)} is not "0" + muted digit + pinned digit`);
+        if (!/^[01][01][01]$/.test(status)) request.refuse(`status ${JSON.stringify(status)} is not show-nicknames digit + muted digit + pinned digit`);
         if (isReply(room)) return room;
-        state.changeRoomSettings(session.uid, room.roomId, { muted: status[1] === '1', pinned: status[2] === '1' });
+        state.changeRoomSettings(session.uid, room.roomId, { showNickname: status[0] === '1', muted: status[1] === '1', pinned: status[2] === '1' });
         return answer(request, session, RESULT.ok);
       },
     }),

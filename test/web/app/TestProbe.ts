@@ -13,16 +13,16 @@ import { apiServices } from '../../../src/api/ApiServices';
 import { getSettings, parseSettings, type Settings } from '../../../src/global/Settings';
 import { ChatModel } from '../../../src/model/ChatModel';
 import { MessageContractor } from '../../../src/model/MessageContractor';
-import { JAuthLogin } from '../../../src/model/pojo/JAuthLogin';
-import { UserData } from '../../../src/model/pojo/user/UserData';
-import { UserExtensions } from '../../../src/model/pojo/user/UserExtensions';
-import { getBoxStore, TOKEN_BOX, TOKEN_KEY, USER_BOX, USER_KEY } from '../../../src/model/SessionBoxes';
+import { getBoxStore } from '../../../src/model/SessionBoxes';
 import type { PlatformServices } from '../../../src/platform/PlatformServices';
 import { dbIsolateKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
+import { pushRootRoute } from '../../../src/route/RootNavigation';
 import { DeviceInfo } from '../../../src/tools/DeviceInfo';
-import { toSafeInteger } from '../../../src/tools/Int64';
 import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
 import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
+import type { NewSessionStores } from '../../../src/view/login/NewSession';
+import { AREA_CODE, ShowErrorMessage, SmsLoginScreenBloc, SuccessSmsLoginScreenState, VerifySMSEvent } from '../../../src/view/login/SmsLoginScreenBloc';
+import { SyncLoadingBloc } from '../../../src/view/sync/SyncLoadingBloc';
 import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
 import { benchFrames, benchStore, type FrameBenchFigures, type StoreBenchFigures } from './StoreBench';
 
@@ -69,11 +69,15 @@ export interface TestProbe {
   writeMessages(chatId: string, count: number, bodySize: number): Promise<string>;
   /** Opens, writes and reads files through the page's SQLite driver; each outcome as text. */
   driverChecks(): Promise<Record<string, string>>;
+  /** Opens a route of the app's table on top (a page no screen leads to yet, such as "ui_kit_test"). */
+  openRoute(name: string): Promise<boolean>;
 }
 
 declare global {
   var __qvTest: TestProbe | undefined;
   var __qvTestSettings: unknown;
+  /** True: the device answers as an iPad. */
+  var __qvTestIpad: boolean | undefined;
 }
 
 /** The settings the harness put on the page; the build's own when there are none. */
@@ -102,6 +106,14 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     if (uid === undefined) throw new Error('TestProbe: no user is signed in');
     return String(uid);
   };
+  const sessionStores = (): NewSessionStores => ({
+    boxes: getBoxStore(),
+    userModel: registry().get(userModelKey),
+    globalStateModel: registry().get(globalStateModelKey),
+    sessionPreferences: apiServices().sessionPreferences,
+  });
+  // The tablet switch of the test build: the device answers as an iPad (the QR login's device).
+  if (globalThis.__qvTestIpad === true) DeviceInfo.instance.isIpad = async () => true;
   const connect = async (): Promise<void> => {
     const tcp = registry().get(tcpModelKey);
     await tcp.init();
@@ -116,86 +128,29 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       return readScalar(answer, 'retCd', 'text', 'code answer') ?? '';
     },
     async smsLogin(phone, code) {
-      const rsaTools = registry().get(rsaToolsKey);
-      const verified = asJsonObject(parseJson(await LoginApi.verifySMSLoginCode(rsaTools, '86', phone, code)), 'code check');
-      const authCode = readScalar(verified, 'code', 'text', 'code check');
-      if (!authCode) throw new Error(`the code check failed (retCd ${String(verified.retCd)})`);
-      const login = JAuthLogin.fromJson(parseJson(await LoginApi.authLogin(rsaTools, authCode)));
-      if (login.resultCode !== 0 || !login.data) throw new Error(`the login failed with resultCode ${String(login.resultCode)}`);
-      const data = login.data;
-      const userData = new UserData({
-        uid: toSafeInteger(data.uid ?? '', 'the signed-on uid'),
-        phone: data.phone ?? '',
-        account: data.account ?? '',
-        nickname: data.nickname ?? '',
-        birthday: data.birthday ?? '',
-        hobby: data.hobby ?? '',
-        pyInitial: data.pyInitial ?? '',
-        pyQuanPin: data.pyQuanPin ?? '',
-        headIconUrl: data.headIconUrl ?? '',
-        headImgUrl: data.headImgUrl ?? '',
-        email: data.email ?? '',
-        signature: data.signature ?? '',
-        country: data.country ?? '',
-        province: data.province ?? '',
-        city: data.city ?? '',
-        syncKey: data.syncKey ?? '',
-        versionCode: data.version ?? '',
-        age: data.age ?? 0,
-        sex: data.sex ?? 0,
-        privacyConfig: 0,
-      });
-      const extensions = new UserExtensions({ accessKey: data.skey, sessionId: data.sessionId, accessKeyIv: data.iv, refreshKey: data.refreshKey });
-      const boxes = getBoxStore();
-      await (await boxes.openBox(USER_BOX)).put(USER_KEY, userData);
-      await (await boxes.openBox(TOKEN_BOX)).put(TOKEN_KEY, extensions);
-      const userModel = registry().get(userModelKey);
-      userModel.setUserExtensions(extensions);
-      userModel.setUserData(userData);
-      registry().get(globalStateModelKey).setIsLogin(true);
-      const prefs = apiServices().sessionPreferences;
-      prefs.setUid(String(userData.uid));
-      await prefs.setRefreshKey(data.refreshKey ?? '');
-      await prefs.setSessionId('');
-      await prefs.setAesKey('');
-      await prefs.setAesIv('');
-      return userData.uid as number;
+      const bloc = new SmsLoginScreenBloc({ rsaTools: registry().get(rsaToolsKey), session: sessionStores(), preferences: platform.preferences });
+      bloc.add(new VerifySMSEvent(AREA_CODE, phone, code));
+      await bloc.settled();
+      const state = bloc.state;
+      await bloc.close();
+      if (!(state instanceof SuccessSmsLoginScreenState)) throw new Error(`the login failed: ${state instanceof ShowErrorMessage ? state.message : state.kind}`);
+      return registry().get(userModelKey).userData?.uid as number;
     },
     async startUp() {
-      const deviceInfo = DeviceInfo.instance;
-      const globalState = registry().get(globalStateModelKey);
-      const userModel = registry().get(userModelKey);
+      const bloc = new SyncLoadingBloc({
+        context: platform.deviceFacts,
+        userModel: registry().get(userModelKey),
+        tcpModel: registry().get(tcpModelKey),
+        syncModel: registry().get(syncModelKey),
+        rsaTools: registry().get(rsaToolsKey),
+        dbIsolate: registry().get(dbIsolateKey),
+        globalStateModel: registry().get(globalStateModelKey),
+        httpDnsModel: registry().get(httpDnsModelKey),
+      });
       try {
-        const isIpad = await deviceInfo.isIpad();
-        globalState.setIsIpad(isIpad);
-        await deviceInfo.initApiUserAgent(platform.deviceFacts, isIpad);
-        await userModel.init();
-        if (!userModel.userExtensions?.sessionId) return { isLogin: false };
-        globalState.setIsLogin(true);
-        const dbIsolate = registry().get(dbIsolateKey);
-        const syncModel = registry().get(syncModelKey);
-        await dbIsolate.init(String(userModel.userData?.uid));
-        await syncModel.startSyncHttpDns();
-        const dns = await registry().get(httpDnsModelKey).getDnsApiUrl(dbIsolate.db);
-        const code = await LoginApi.getAccessTokenReal(registry().get(rsaToolsKey), userModel.userData, userModel.userExtensions, dns.host ?? '', dns.port ?? '');
-        if (code !== 200) return { isLogin: false, code };
-        const prefs = apiServices().sessionPreferences;
-        const last = prefs.getInitSyncTime() ?? 0;
-        if (Date.now() - last > 3_600_000) {
-          const result = await syncModel.asyncSyncAllContact();
-          if (result === -1) return { isLogin: false, code: 401 };
-          prefs.setInitSyncTime(Date.now());
-        }
-        await syncModel.clearUnsentChatMessages();
-        try {
-          await connect();
-        } catch (error) {
-          debugPrint(`TestProbe.startUp connection: ${describeError(error)}`);
-        }
-        return { isLogin: true, code };
-      } catch (error) {
-        debugPrint(`TestProbe.startUp failed: ${describeError(error)}`);
-        return { isLogin: false, failure: describeError(error) };
+        return await bloc.decide();
+      } finally {
+        await bloc.close();
       }
     },
     async homeShown() {
@@ -301,6 +256,14 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       checks.readOnlyWrite = await outcome(() => readOnly.prepare('INSERT INTO t (id) VALUES (2)').run([]));
       await readOnly.close();
       return checks;
+    },
+    async openRoute(name) {
+      await ready;
+      for (let waited = 0; waited < 10_000; waited += 50) {
+        if (pushRootRoute(name)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return false;
     },
   };
   globalThis.__qvTest = probe;

@@ -90,18 +90,19 @@ export class WebApp {
   }
 
   /**
-   * Signs a demo user on as the sign-in screens will: the start-up screen (which finds no session),
-   * the SMS code requested and typed in as the service sent it, the login, then the start-up bootstrap (store, HTTP-DNS, key exchange, sync,
-   * the long connection). Resolves when the connection is authenticated.
+   * Signs a demo user on through the SMS login screen, as the user does: the number typed in, the
+   * code asked for and typed in as the service sent it, the login button; then the start-up screen
+   * initialises the session and the home screen opens. Resolves when the long connection is
+   * authenticated.
    */
   async signIn(user: DemoUser): Promise<ProbeStatus> {
-    const first = await this.probe('startUp');
-    if (first.isLogin) throw new Error('a session is stored already');
-    const retCd = await this.probe('requestSmsCode', user.phone);
-    if (retCd !== '0' && retCd !== '') throw new Error(`the SMS code request answered retCd ${retCd}`);
-    await this.probe('smsLogin', user.phone, this.run.smsCode(user.phone));
-    const outcome = await this.probe('startUp');
-    if (!outcome.isLogin || outcome.code !== 200) throw new Error(`the start-up did not sign on: ${JSON.stringify(outcome)}`);
+    const page = this.page;
+    await page.getByLabel('输入您的手机号').fill(user.phone);
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await page.getByText('验证码已发送', { exact: true }).waitFor();
+    await page.getByLabel('输入您的验证码').fill(this.run.smsCode(user.phone));
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('home_screen').waitFor({ timeout: 30_000 });
     return this.waitForStatus((status) => status.authenticated, 'the long connection to authenticate');
   }
 

@@ -32,6 +32,8 @@ export interface AppOptions {
   readonly locale?: Locale;
   /** Page errors (uncaught exceptions) fail the test unless this is true. */
   readonly allowPageErrors?: boolean;
+  /** The test build's device answers as an iPad (the QR login's device). */
+  readonly asIpad?: boolean;
 }
 
 export interface DemoUser {
@@ -127,6 +129,7 @@ export class WebRun {
     });
     await context.tracing.start({ screenshots: true, snapshots: true });
     await context.addInitScript({ content: `globalThis.__qvTestSettings = ${JSON.stringify(this.settings)};` });
+    if (options.asIpad) await context.addInitScript({ content: 'globalThis.__qvTestIpad = true;' });
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const app = new WebApp(this, context, page, name, options, browserLog, () => rmSync(profile, { recursive: true, force: true }));
     return app;

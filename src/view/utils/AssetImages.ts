@@ -1,0 +1,47 @@
+import type { ImageSourcePropType } from 'react-native';
+
+/**
+ * The app's bundled images by the asset names the views use ("images/chat/avactar@3x.png" …).
+ * Add an image with one line; `assetImage` fails clearly for a name that is not listed. The files
+ * drop the scale suffix of the name (the web build serves no scaled variants); every view sets
+ * the image's size.
+ */
+const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
+  'images/chat/avactar@3x.png': require('../../../assets/images/chat/avactar.png'),
+  'images/chat/picture_none@3x.png': require('../../../assets/images/chat/picture_none.png'),
+  'images/chat/popup_choose@2x.png': require('../../../assets/images/chat/popup_choose.png'),
+  'images/chat/popup_unchoose@2x.png': require('../../../assets/images/chat/popup_unchoose.png'),
+  'images/settings/right@3x.png': require('../../../assets/images/settings/right.png'),
+  'images/ic_msg_state_unread.png': require('../../../assets/images/ic_msg_state_unread.png'),
+  'images/ic_msg_state_read.png': require('../../../assets/images/ic_msg_state_read.png'),
+  'images/ic_msg_state_reading.png': require('../../../assets/images/ic_msg_state_reading.png'),
+  // The start-up, login and home screens.
+  'images/splash_image.png': require('../../../assets/images/splash_image.png'),
+  'images/chat.png': require('../../../assets/images/chat.png'),
+  'images/chat/draft@3x.png': require('../../../assets/images/chat/draft.png'),
+  'images/tab/tab_news_press@3x.png': require('../../../assets/images/tab/tab_news_press.png'),
+  'images/tab/tab_news_normal@3x.png': require('../../../assets/images/tab/tab_news_normal.png'),
+  'images/tab/tab_calendar_press@3x.png': require('../../../assets/images/tab/tab_calendar_press.png'),
+  'images/tab/tab_calendar_normal@3x.png': require('../../../assets/images/tab/tab_calendar_normal.png'),
+  'images/tab/tab_task_press@3x.png': require('../../../assets/images/tab/tab_task_press.png'),
+  'images/tab/tab_task_normal@3x.png': require('../../../assets/images/tab/tab_task_normal.png'),
+  'images/tab/tab_address book_press@3x.png': require('../../../assets/images/tab/tab_address_book_press.png'),
+  'images/tab/tab_address book_normal@3x.png': require('../../../assets/images/tab/tab_address_book_normal.png'),
+  'images/settings/my_code@3x.png': require('../../../assets/images/settings/my_code.png'),
+  'images/settings/my_scan@3x.png': require('../../../assets/images/settings/my_scan.png'),
+  'images/settings/popup_goal@3x.png': require('../../../assets/images/settings/popup_goal.png'),
+  'images/settings/my_red packet@3x.png': require('../../../assets/images/settings/my_red_packet.png'),
+  'images/settings/my_set@3x.png': require('../../../assets/images/settings/my_set.png'),
+  'images/settings/my_about @3x.png': require('../../../assets/images/settings/my_about.png'),
+};
+
+export function hasAssetImage(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(ASSETS, name);
+}
+
+/** The bundled image of the asset name. */
+export function assetImage(name: string): ImageSourcePropType {
+  const source = ASSETS[name];
+  if (source === undefined) throw new Error(`assetImage: no bundled image named ${name}`);
+  return source;
+}

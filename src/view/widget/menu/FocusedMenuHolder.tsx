@@ -1,0 +1,103 @@
+import { useCallback, useRef, type ReactNode } from 'react';
+import { Pressable, View, useWindowDimensions } from 'react-native';
+
+import type { Argb } from '../../../global/theme/ThemeData';
+import { debugPrint } from '../../../tools/Log';
+import { useModalHost } from '../../dialog/ModalHost';
+import { KitColors } from '../KitColors';
+import { FocusedMenuDetails, type MenuDecoration } from './FocusedMenuDetails';
+import type { FocusedMenuItem } from './FocusedMenuItem';
+import { storedChildRect, type Rect } from './MenuPlacement';
+
+/** The menu page fades in over this long, and out over the closing time. */
+export const MENU_OPEN_MS = 100;
+export const MENU_CLOSE_MS = 300;
+
+export interface FocusedMenuHolderProps {
+  readonly child: ReactNode;
+  readonly items: readonly FocusedMenuItem[];
+  /** An ordinary tap on the child. */
+  readonly onTap?: () => void;
+  readonly menuDecoration: MenuDecoration;
+  readonly itemWidth?: number;
+  readonly itemHeight?: number;
+  /** Not used by the menu. */
+  readonly offset?: number;
+  readonly animateItems?: boolean;
+  readonly blurSigma?: number;
+  readonly blurColor?: Argb;
+  /** The child's accessibility label; its long-press action opens the menu. */
+  readonly accessibilityLabel?: string;
+  readonly accessibilityHint?: string;
+  readonly testID?: string;
+}
+
+/**
+ * Wraps a view so that a long press opens the focused menu over a blurred, darkened screen: the
+ * view drawn again in its place and a strip of items right above it (below it without room).
+ */
+export function FocusedMenuHolder({
+  child,
+  items,
+  onTap,
+  menuDecoration,
+  itemWidth = 60,
+  itemHeight = 68,
+  animateItems = false,
+  blurSigma = 5,
+  blurColor = KitColors.menuBlur,
+  accessibilityLabel,
+  accessibilityHint,
+  testID,
+}: FocusedMenuHolderProps) {
+  const ref = useRef<View>(null);
+  const host = useModalHost();
+  const { height: screenHeight } = useWindowDimensions();
+
+  const openMenu = useCallback(() => {
+    const node = ref.current;
+    if (!node) return;
+    node.measureInWindow((x, y, width, height) => {
+      debugPrint(`offset ${y}`);
+      const stored: Rect = storedChildRect({ x, y, width, height }, screenHeight);
+      host.show(
+        <FocusedMenuDetails
+          items={items}
+          menuDecoration={menuDecoration}
+          childRect={stored}
+          child={child}
+          animateItems={animateItems}
+          blurSigma={blurSigma}
+          itemWidth={itemWidth}
+          itemHeight={itemHeight}
+          blurColor={blurColor}
+        />,
+        {
+          fullScreen: true,
+          barrierColor: KitColors.transparent,
+          barrierDismissible: true,
+          transitionMs: MENU_OPEN_MS,
+          closeTransitionMs: MENU_CLOSE_MS,
+        },
+      );
+    });
+  }, [animateItems, blurColor, blurSigma, child, host, itemHeight, itemWidth, items, menuDecoration, screenHeight]);
+
+  return (
+    <Pressable
+      ref={ref}
+      onPress={onTap}
+      onLongPress={openMenu}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      accessibilityActions={[{ name: 'longpress' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') openMenu();
+      }}
+      testID={testID}
+    >
+      {child}
+    </Pressable>
+  );
+}
