@@ -12,6 +12,7 @@ import type { RoomMember } from '../../persistence/tables/RoomMembers';
 import type { ServiceAccountData } from '../../persistence/tables/ServiceAccount';
 import { ChatUtils } from '../../tools/ChatUtils';
 import { pinyinKeys } from '../../tools/PinyinUtils';
+import { ChatListAction, FriendBackAction, HomeAction, OPEN_CHAT } from '../home/HomeActions';
 import { ContactsTexts } from './ContactsTexts';
 
 /** pyInitial of the fixed entries: the index bar skips them and the first friend after them gets a header. */
@@ -184,4 +185,10 @@ export function membersTextTitle(members: string | null | undefined): string {
       return typeof nickname === 'string' ? nickname : '';
     })
     .join(NAME_SEPARATOR);
+}
+
+/** What a profile or the request list closes with, as the home screen's request: only a `FriendBackAction` of kind 1 with a uid. */
+export function homeActionOfProfileResult(result: unknown): HomeAction | undefined {
+  if (!(result instanceof FriendBackAction) || result.type !== OPEN_CHAT || !result.uid) return undefined;
+  return new HomeAction(OPEN_CHAT, new ChatListAction(OPEN_CHAT, result.uid));
 }

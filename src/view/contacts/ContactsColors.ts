@@ -1,0 +1,15 @@
+import type { Argb } from '../../global/theme/ThemeData';
+
+/** The contacts area's fixed colours (0xAARRGGBB). */
+export const ContactsColors = {
+  white: 0xffffffff,
+  /** The new-requests dot. */
+  badgeRed: 0xffff5252,
+  /** Backgrounds of the fixed entries' icons. */
+  newFriendIcon: 0xfffa9d3b,
+  groupIcon: 0xff4b7bff,
+  serviceIcon: 0xff3bbf7f,
+  /** The watermark: light and dark theme. */
+  watermarkLight: 0x0f000000,
+  watermarkDark: 0x11ffffff,
+} as const satisfies Record<string, Argb>;
