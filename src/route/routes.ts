@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
 import { HomeScreen } from '../view/home/HomeScreen';
 import { ScanScreen } from '../view/home/standin/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
@@ -33,6 +34,8 @@ export const routes: RouteTable = {
   login_screen: route('none', QrLoginScreen),
   home_screen: route('none', HomeScreen),
   scan_screen: route('slide', ScanScreen),
+  room_list: route('slide', RoomList),
+  service_list: route('slide', ServiceList),
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
   ...(benchPage ? { chat_list_bench: route<undefined>('none', benchPage.PlainListBenchScreen) } : {}),
 };

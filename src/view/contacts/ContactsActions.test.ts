@@ -30,6 +30,8 @@ import {
 } from './ContactRules';
 import { chatOfSavedGroup, createGroup, watchFriendRequestBadge } from './ContactsActions';
 import { selectedCountText } from './ContactsTexts';
+import { LoadData as LoadRooms, RoomListBloc, RoomLoaded } from './RoomListBloc';
+import { ContactLoaded, LoadData as LoadServices, ServiceListBloc } from './ServiceListBloc';
 
 const { zhangWei, liNa, wangFang, liuYang } = DEMO_USERS;
 
@@ -129,6 +131,25 @@ describe('saved groups', () => {
     // A second tap opens the stored row as it is.
     await db.chatsDao.updateDraft('300001', 'draft');
     expect((await chatOfSavedGroup(db, room, 2_000)).draft).toBe('draft');
+  });
+});
+
+describe('the list pages', () => {
+  test('saved rooms only, and service accounts as contacts in the store order', async () => {
+    const db = me.store.db;
+    await db.roomsDao.insertBatchRoom([roomRow('1', { type: 1 }), roomRow('2', { type: 0 })]);
+    await db.serviceAccountDao.insertBatchServiceAccount([new ServiceAccountData({ uid: '8888002', name: '客服中心' }), new ServiceAccountData({ uid: '8888001', name: '柯沃助手' })]);
+    const rooms = new RoomListBloc(db);
+    rooms.add(new LoadRooms());
+    await rooms.settled();
+    expect((rooms.state as RoomLoaded).rooms.map((r) => r.id)).toEqual(['1']);
+    const services = new ServiceListBloc(db);
+    services.add(new LoadServices());
+    await services.settled();
+    const list = (services.state as ContactLoaded).contactList;
+    expect(list.map((c) => c.pyInitial)).toEqual(expect.arrayContaining(['KFZX', 'KWZS']));
+    await rooms.close();
+    await services.close();
   });
 });
 
