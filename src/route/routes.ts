@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { ContactSearchScreen, type SearchPageArgs } from '../view/contacts/ContactSearchScreen';
 import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
 import { HomeScreen } from '../view/home/HomeScreen';
 import { ScanScreen } from '../view/home/standin/ScanScreen';
@@ -36,6 +37,7 @@ export const routes: RouteTable = {
   scan_screen: route('slide', ScanScreen),
   room_list: route('slide', RoomList),
   service_list: route('slide', ServiceList),
+  search_screen: route<SearchPageArgs | undefined>('none', ContactSearchScreen),
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
   ...(benchPage ? { chat_list_bench: route<undefined>('none', benchPage.PlainListBenchScreen) } : {}),
 };

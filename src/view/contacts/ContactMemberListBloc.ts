@@ -101,3 +101,9 @@ export async function loadSearchSources(db: MoorDatabase, now: number): Promise<
   }
   return { contactList, groupChatList };
 }
+
+/** Rows of one result section: on the main page the first two when there are three or more, with a "more" row. */
+export function sectionRows<T>(results: readonly T[], isSubPage: boolean): { readonly rows: readonly T[]; readonly more: boolean } {
+  if (!isSubPage && results.length > 2) return { rows: results.slice(0, 2), more: true };
+  return { rows: results, more: false };
+}

@@ -9,6 +9,8 @@ export const ContactsColors = {
   newFriendIcon: 0xfffa9d3b,
   groupIcon: 0xff4b7bff,
   serviceIcon: 0xff3bbf7f,
+  /** The search's "more" rows. */
+  link: 0xff4d66aa,
   /** The watermark: light and dark theme. */
   watermarkLight: 0x0f000000,
   watermarkDark: 0x11ffffff,
