@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 
 import { ContactSearchScreen, type SearchPageArgs } from '../view/contacts/ContactSearchScreen';
 import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
+import { FriendScreen } from '../view/friend/FriendScreen';
+import type { FriendScreenArgs } from '../view/friend/FriendScreenBloc';
 import { HomeScreen } from '../view/home/HomeScreen';
 import { ScanScreen } from '../view/home/standin/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
@@ -37,6 +39,7 @@ export const routes: RouteTable = {
   scan_screen: route('slide', ScanScreen),
   room_list: route('slide', RoomList),
   service_list: route('slide', ServiceList),
+  friend_screen: route<FriendScreenArgs>('slide', FriendScreen),
   search_screen: route<SearchPageArgs | undefined>('none', ContactSearchScreen),
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
   ...(benchPage ? { chat_list_bench: route<undefined>('none', benchPage.PlainListBenchScreen) } : {}),

@@ -15,6 +15,8 @@ export const ContactsTexts = {
   creatingGroup: '正在发送...',
   /** Request text: `helloIam` + nickname + this. */
   requestTextEnd: '。',
+  /** Label of the profile's chat button (an icon). */
+  chatButton: '发消息',
   /** Label of the search field's clear button. */
   clear: '清除',
   /** Letter of rows without a capital initial. */

@@ -59,3 +59,9 @@ export function idMember(object: JsonObject, key: string): string | undefined {
   if (value instanceof JsonNumber && /^-?\d+$/u.test(value.text)) return value.text;
   return undefined;
 }
+
+/** The calls of a page opened without a signed-in user: each fails, and the page shows that as a failed call. */
+export function signedOutCalls(): FriendCalls {
+  const fail = () => Promise.reject(new Error('no signed-in user'));
+  return { queryUserInfo: fail, addFriend: fail, deleteFriend: fail, acceptFriendRequest: fail, requestAddFriend: fail, createGroup: fail };
+}
