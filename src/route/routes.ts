@@ -4,6 +4,7 @@ import { ContactSearchScreen, type SearchPageArgs } from '../view/contacts/Conta
 import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
 import { FriendScreen } from '../view/friend/FriendScreen';
 import type { FriendScreenArgs } from '../view/friend/FriendScreenBloc';
+import { NewFriendListScreen } from '../view/friend/NewFriendListScreen';
 import { HomeScreen } from '../view/home/HomeScreen';
 import { ScanScreen } from '../view/home/standin/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
@@ -40,6 +41,7 @@ export const routes: RouteTable = {
   room_list: route('slide', RoomList),
   service_list: route('slide', ServiceList),
   friend_screen: route<FriendScreenArgs>('slide', FriendScreen),
+  new_friend_list_screen: route('slide', NewFriendListScreen),
   search_screen: route<SearchPageArgs | undefined>('none', ContactSearchScreen),
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
   ...(benchPage ? { chat_list_bench: route<undefined>('none', benchPage.PlainListBenchScreen) } : {}),

@@ -15,3 +15,10 @@ export const ContactsColors = {
   watermarkLight: 0x0f000000,
   watermarkDark: 0x11ffffff,
 } as const satisfies Record<string, Argb>;
+
+/** The request list's colours. */
+export const RequestListColors = {
+  label: 0xffb5b9c7,
+  confirmButton: 0xff63d6ad,
+  confirmText: 0xffffffff,
+} as const satisfies Record<string, Argb>;

@@ -4,9 +4,11 @@
 import type { QelLocalizations } from '../../i18n/QelLocalizations';
 import type { MoorDatabase } from '../../persistence/MoorDatabase';
 import type { ContactRequest } from '../../persistence/tables/ContactRequests';
-import { debugPrint, describeError } from '../../tools/Log';
+import type { Contact } from '../../persistence/tables/Contacts';
+import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { decodeAnswer, type FriendCalls } from './FriendCalls';
-import { requesterUid } from './FriendRules';
+import { isAdded, requesterUid } from './FriendRules';
+import { FriendScreenArgs } from './FriendScreenBloc';
 
 export const READ_NEW = 0;
 export const READ_SEEN = 1;
@@ -98,3 +100,29 @@ export async function sendFriendRequest(uid: string, info: string, sourceType: n
     ui.dismissLoading();
   }
 }
+
+/** The sourceType of a profile opened from the request list. */
+export const REQUEST_LIST_SOURCE_TYPE = -1;
+
+/** The pages a tap on a request opens. */
+export interface RequestPages {
+  pushNamed(name: string, argument?: unknown): Promise<unknown>;
+  pop(value?: unknown): void;
+}
+
+/** A tap on a request: opened; a friend's profile, else the request page and then the accepted friend's profile. */
+export async function openRequest(db: MoorDatabase, navigator: RequestPages, request: ContactRequest, friends: ReadonlySet<string>): Promise<void> {
+  markRequestOpened(db, request).catch(logFailure('NewFriendList.opened'));
+  const uid = requesterUid(request);
+  const found = uid === undefined ? undefined : (await db.contactsDao.findContact(uid))[0];
+  let contact: Contact | undefined = isAdded(request, friends) ? found : undefined;
+  if (!contact) {
+    const accepted = await navigator.pushNamed('new_friend_screen', request);
+    if (typeof accepted !== 'string' || !accepted) return;
+    contact = (await db.contactsDao.findContact(accepted))[0];
+    if (!contact) return;
+  }
+  const result = await navigator.pushNamed('friend_screen', new FriendScreenArgs(contact, REQUEST_LIST_SOURCE_TYPE));
+  if (result !== undefined && result !== null) navigator.pop(result);
+}
+

@@ -17,7 +17,7 @@ import { chatRow } from '../../../test/support/ChatRows';
 import { setLogSink } from '../../tools/Log';
 import { friendCalls, type FriendCalls } from './FriendCalls';
 import { cutRequestText, defaultRequestText, friendUids, isAdded, popupBox, profileFlags, requesterUid } from './FriendRules';
-import { acceptRequest, markRequestsSeen, sendFriendRequest } from './FriendRequests';
+import { acceptRequest, markRequestsSeen, openRequest, sendFriendRequest } from './FriendRequests';
 import { AddUser, DeleteUser, FriendScreenArgs, FriendScreenBloc, FriendScreenPromoted, LoadUser, type FriendScreenUi } from './FriendScreenBloc';
 
 const { zhangWei, liNa, wangFang, liuYang } = DEMO_USERS;
@@ -248,6 +248,28 @@ describe('friend requests', () => {
     expect(requesterUid(request('c', { userInfo: '{' }))).toBeUndefined();
     expect(isAdded(request('c', { userInfo: '{' }), friends)).toBe(false);
     expect(requesterUid(request('d', { userInfo: '{"name":1}' }))).toBeUndefined();
+  });
+
+  test.each([
+    ['a friend: the profile, whose chat request closes the list', `{"uid":${liNa.uid}}`, ['friend_screen', 'pop']],
+    ['a stored non-friend: the request page, then the accepted profile', `{"uid":${liuYang.uid}}`, ['new_friend_screen', 'friend_screen', 'pop']],
+    ['an undecodable userInfo: the request page only', '{', ['new_friend_screen']],
+  ])('tap on a request from %s', async (_what, userInfo, expected) => {
+    const db = me.store.db;
+    await db.contactsDao.insertBatchContact([contact(liNa.uid), contact(liuYang.uid, { friendType: -1 })]);
+    const row = request('tap', { userInfo, readStatus: 1 });
+    await db.contactRequestsDao.insertBatchContactRequest([row]);
+    const opened: string[] = [];
+    const pages = {
+      pushNamed: async (name: string) => {
+        opened.push(name);
+        return name === 'new_friend_screen' ? (requesterUid(row) ?? '') : { chat: true };
+      },
+      pop: () => void opened.push('pop'),
+    };
+    await openRequest(db, pages, row, friendUids(await db.contactsDao.allContact()));
+    expect(opened).toEqual(expected);
+    await eventually(async () => (await db.contactRequestsDao.findContactRequest('tap'))[0]?.readStatus === 2);
   });
 
   function actionUi() {
