@@ -2,6 +2,11 @@ import type { ComponentType } from 'react';
 
 import type { Chat } from '../persistence/tables/Chats';
 import { ChatScreenRoute } from '../view/chat/ChatScreen';
+import { ContactSearchScreen, type SearchPageArgs } from '../view/contacts/ContactSearchScreen';
+import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
+import { FriendScreen } from '../view/friend/FriendScreen';
+import type { FriendScreenArgs } from '../view/friend/FriendScreenBloc';
+import { NewFriendListScreen } from '../view/friend/NewFriendListScreen';
 import { HomeScreen } from '../view/home/HomeScreen';
 import { ScanScreen } from '../view/home/standin/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
@@ -38,6 +43,11 @@ export const routes: RouteTable = {
   home_screen: route('none', HomeScreen),
   scan_screen: route('slide', ScanScreen),
   ...settingsRouteTable,
+  room_list: route('slide', RoomList),
+  service_list: route('slide', ServiceList),
+  friend_screen: route<FriendScreenArgs>('slide', FriendScreen),
+  new_friend_list_screen: route('slide', NewFriendListScreen),
+  search_screen: route<SearchPageArgs | undefined>('none', ContactSearchScreen),
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
   ...(benchPage ? { chat_list_bench: route<number | undefined>('none', benchPage.PlainListBenchScreen) } : {}),
   chat_screen: route<Chat>('slide', ChatScreenRoute),

@@ -43,7 +43,7 @@ import { ScreenColors, ScreenSizes } from './HomeStyle';
 import { HomeTexts } from './HomeTexts';
 import { ScreenImages } from './ScreenImages';
 import { ChatListScreen } from '../chatlist/ChatListScreen';
-import { FriendListScreen } from './standin/FriendListScreen';
+import { FriendListScreen } from '../contacts/FriendListScreen';
 import { assetImage } from '../utils/AssetImages';
 import { PermissionUtil } from '../utils/PermissionUtil';
 import { Avatar } from '../widget/Avatar';

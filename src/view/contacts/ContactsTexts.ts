@@ -1,0 +1,29 @@
+/**
+ * Texts of the contacts area shown the same in every language (labels and notices the text table
+ * does not hold). One place, so that a later translation changes only this module.
+ */
+export const ContactsTexts = {
+  /** Information rows of the profile. */
+  signature: '个性签名',
+  hobby: '爱好',
+  remark: '备注',
+  /** Start chat, tablet bar: "已选：" + n + "人". */
+  selectedPrefix: '已选：',
+  selectedSuffix: '人',
+  confirm: '确定',
+  /** Overlay while a group is created. */
+  creatingGroup: '正在发送...',
+  /** Request text: `helloIam` + nickname + this. */
+  requestTextEnd: '。',
+  /** Label of the profile's chat button (an icon). */
+  chatButton: '发消息',
+  /** Label of the search field's clear button. */
+  clear: '清除',
+  /** Letter of rows without a capital initial. */
+  otherLetter: '#',
+} as const;
+
+/** The tablet bar's count of ticked contacts. */
+export function selectedCountText(count: number): string {
+  return `${ContactsTexts.selectedPrefix}${count}${ContactsTexts.selectedSuffix}`;
+}

@@ -1,0 +1,34 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithKit } from '../../../test/support/renderWithKit';
+import { Contact } from '../../persistence/tables/Contacts';
+import { profileFlags } from './FriendRules';
+import { FriendScreenView } from './FriendScreenView';
+
+const OWN = '100001';
+
+const cases = [
+  ['a friend', '100002', 0, { chat: true, more: true, add: false, goals: 'TA的目标' }],
+  ['a non-friend', '100004', -1, { chat: false, more: false, add: true, goals: 'TA的目标' }],
+  ['self without a row', OWN, -1, { chat: false, more: false, add: true, goals: '我的目标' }],
+  ['self with a friend row', OWN, 0, { chat: true, more: false, add: false, goals: '我的目标' }],
+] as const;
+
+test.each(cases)('%s', async (_what, uid, friendType, expected) => {
+  const contact = new Contact({ uid, nickname: '李娜', signature: '我是李娜', hobby: '爬山', description: '', friendType });
+  const onAdd = jest.fn();
+  await renderWithKit(
+    <FriendScreenView contact={contact} flags={profileFlags(uid, contact, OWN)} onBack={jest.fn()} onChat={jest.fn()} onGoals={jest.fn()} onAdd={onAdd} onDelete={jest.fn()} />,
+  );
+  expect(screen.queryByRole('button', { name: '发消息' }) !== null).toBe(expected.chat);
+  expect(screen.queryByRole('button', { name: '删除好友' }) !== null).toBe(expected.more);
+  expect(screen.queryByRole('button', { name: '添加为好友' }) !== null).toBe(expected.add);
+  expect(screen.getByRole('button', { name: expected.goals })).toBeTruthy();
+  expect(screen.getByText('个性签名')).toBeTruthy();
+  expect(screen.getByText('爱好')).toBeTruthy();
+  expect(screen.queryByText('备注')).toBeNull();
+  if (expected.add) {
+    fireEvent.press(screen.getByRole('button', { name: '添加为好友' }));
+    expect(onAdd).toHaveBeenCalled();
+  }
+});
