@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ROOMS, DEMO_USERS } from '../service/DemoData';
 import { FRIEND_CONFIG_PATH } from '../service/modules/ChatSettingsModule';
+import { SYNC_PATH } from '../service/modules/SyncModule';
 import { USER_INFO_PATH } from '../service/modules/UserModule';
 import type { WebApp } from './harness/WebApp';
 import { screenshotTest } from './harness/Screenshots';
@@ -95,10 +96,14 @@ test('"置顶" reaches the service and the grid gains the chat; "删除" removes
   await run.withApp('chat list swipe', async (app) => {
     await signedIn(app);
     await swipeOpen(app, wangFang.uid);
+    const syncs = run.service.http.requestsTo(SYNC_PATH).length;
     await app.page.getByTestId(`swipe_row_${wangFang.uid}`).getByRole('button', { name: '置顶', exact: true }).click();
     await app.page.getByTestId(`pinned_${wangFang.uid}`).waitFor({ timeout: 15_000 });
     expect(run.service.http.requestsTo(FRIEND_CONFIG_PATH).at(-1)?.json).toMatchObject({ fuid: String(wangFang.uid), sessionConfig: 1 });
     expect(run.service.state.friendLink(zhangWei.uid, wangFang.uid)?.sessionConfig).toBe(1);
+    // The accepted pin is followed by one sync; it may reach the service after the grid shows the chat.
+    await app.waitFor(async () => run.service.http.requestsTo(SYNC_PATH).length, (count) => count > syncs, 'the sync after the pin');
+    await app.page.waitForTimeout(300);
 
     const calls = run.service.http.requests.length;
     await swipeOpen(app, liNa.uid);
