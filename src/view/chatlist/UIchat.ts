@@ -3,28 +3,10 @@
  * equal when these fields are; the row's message ids and pinyin are left out, so a change of those
  * alone redraws nothing.
  */
+import { CHAT_LIST_FIELDS } from '../../persistence/ChatsDao';
 import type { Chat } from '../../persistence/tables/Chats';
 
-export const UI_CHAT_FIELDS = [
-  'icon',
-  'body',
-  'status',
-  'title',
-  'lastModify',
-  'id',
-  'draft',
-  'ext',
-  'group',
-  'isAt',
-  'lastAnnouncedId',
-  'lifecycle',
-  'needHighLight',
-  'nickname',
-  'notify',
-  'service',
-  'stick',
-  'unReadNum',
-] as const;
+export const UI_CHAT_FIELDS = CHAT_LIST_FIELDS;
 
 export type UIchatField = (typeof UI_CHAT_FIELDS)[number];
 
