@@ -115,21 +115,33 @@ function mentions(extension: JsonObject, myUid: string): boolean {
 }
 
 function newRow(target: ChatTarget, icon: string | null, title: string, settings: ChatStatus): Chat {
-  const { pyInitial, pyQuanPin } = pinyinKeys(title);
+  return newChatRow({ id: target.id, group: target.isGroup, icon, title, settings, lastModify: messagingEnvironment().now() });
+}
+
+/** A conversation row with nothing in it yet (no messages, draft or unread), its title's pinyin as search keys. */
+export function newChatRow(fields: {
+  readonly id: string | null;
+  readonly group: boolean;
+  readonly icon: string | null;
+  readonly title: string;
+  readonly settings: ChatStatus;
+  readonly lastModify: number;
+}): Chat {
+  const { pyInitial, pyQuanPin } = pinyinKeys(fields.title);
   return new Chat({
-    id: target.id,
-    group: target.isGroup,
+    id: fields.id,
+    group: fields.group,
     msgIds: '',
     draft: '',
-    lastModify: messagingEnvironment().now(),
+    lastModify: fields.lastModify,
     isAt: false,
-    stick: settings.stick,
-    notify: settings.notify,
+    stick: fields.settings.stick,
+    notify: fields.settings.notify,
     unReadNum: 0,
-    icon,
+    icon: fields.icon,
     body: '',
     nickname: '',
-    title,
+    title: fields.title,
     pyInitial,
     pyQuanPin,
     lifecycle: 0,

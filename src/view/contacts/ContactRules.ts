@@ -3,8 +3,8 @@
  * letters and headers, the fixed entries of the contacts tab, saved-room titles, service accounts as
  * contacts, and the pickers' filters.
  */
-import { NAME_SEPARATOR } from '../../model/ChatModel';
-import { Chat } from '../../persistence/tables/Chats';
+import { NAME_SEPARATOR, newChatRow } from '../../model/ChatModel';
+import type { Chat } from '../../persistence/tables/Chats';
 import type { ContactRequest } from '../../persistence/tables/ContactRequests';
 import { Contact } from '../../persistence/tables/Contacts';
 import type { Room } from '../../persistence/tables/Rooms';
@@ -103,30 +103,7 @@ export function savedRoomTitle(room: Room, members: readonly RoomMember[]): stri
 /** The chat row of a saved room that has none yet, with the title's pinyin as its search keys. */
 export function chatOfSavedRoom(room: Room, title: string, now: number): Chat {
   const settings = ChatUtils.getChatStatus(room.status);
-  const { pyInitial, pyQuanPin } = pinyinKeys(title);
-  return new Chat({
-    id: room.id,
-    group: true,
-    msgIds: '',
-    draft: '',
-    lastModify: now,
-    isAt: false,
-    stick: settings.stick,
-    notify: settings.notify,
-    unReadNum: 0,
-    icon: room.headImageUrl,
-    body: '',
-    nickname: '',
-    title,
-    pyInitial,
-    pyQuanPin,
-    lifecycle: 0,
-    lastAnnouncedId: 0,
-    service: false,
-    needHighLight: false,
-    status: 0,
-    ext: '',
-  });
+  return newChatRow({ id: room.id, group: true, icon: room.headImageUrl, title, settings, lastModify: now });
 }
 
 /** The start-chat filter: the trimmed, lower-cased key in any of six lower-cased fields; a blank key keeps all. */
