@@ -3,6 +3,8 @@ import type { Argb } from '../../global/theme/ThemeData';
 /** The contacts area's fixed colours (0xAARRGGBB). */
 export const ContactsColors = {
   white: 0xffffffff,
+  /** The dark shade over a head image. */
+  shade: 0xff000000,
   /** The new-requests dot. */
   badgeRed: 0xffff5252,
   /** Backgrounds of the fixed entries' icons. */

@@ -17,6 +17,8 @@ export const ContactsTexts = {
   requestTextEnd: '。',
   /** Label of the profile's chat button (an icon). */
   chatButton: '发消息',
+  /** Label of the profile's phone button (an icon). */
+  phoneButton: '打电话',
   /** Label of the search field's clear button. */
   clear: '清除',
   /** Letter of rows without a capital initial. */

@@ -261,9 +261,14 @@ describe('friend requests', () => {
     await db.contactRequestsDao.insertBatchContactRequest([row]);
     const opened: string[] = [];
     const pages = {
-      pushNamed: async (name: string) => {
-        opened.push(name);
-        return name === 'new_friend_screen' ? (requesterUid(row) ?? '') : { chat: true };
+      openRequestPage: async () => {
+        opened.push('new_friend_screen');
+        return requesterUid(row) ?? '';
+      },
+      openProfile: async (args: FriendScreenArgs) => {
+        opened.push('friend_screen');
+        expect(args.sourceType).toBe(-1);
+        return { chat: true };
       },
       pop: () => void opened.push('pop'),
     };

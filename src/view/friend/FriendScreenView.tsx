@@ -10,7 +10,7 @@ import { cssColor } from '../../global/theme/ThemeData';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import type { Contact } from '../../persistence/tables/Contacts';
 import { ContactsColors } from '../contacts/ContactsColors';
-import { BACK_ASSET, CHAT_ASSET, ContactsIcon } from '../contacts/ContactsIcons';
+import { BACK_ASSET, CHAT_ASSET, ContactsIcon, PHONE_ASSET } from '../contacts/ContactsIcons';
 import { ContactsTexts } from '../contacts/ContactsTexts';
 import { Avatar } from '../widget/Avatar';
 import { KitTexts } from '../widget/KitTexts';
@@ -19,14 +19,17 @@ import { infoRows, type ProfileFlags } from './FriendRules';
 export interface FriendScreenViewProps {
   readonly contact: Contact;
   readonly flags: ProfileFlags;
+  /** The number the phone button dials; "" hides it. */
+  readonly phone: string;
   readonly onBack: () => void;
   readonly onChat: () => void;
+  readonly onPhone: () => void;
   readonly onGoals: () => void;
   readonly onAdd: () => void;
   readonly onDelete: () => void;
 }
 
-export function FriendScreenView({ contact, flags, onBack, onChat, onGoals, onAdd, onDelete }: FriendScreenViewProps) {
+export function FriendScreenView({ contact, flags, phone, onBack, onChat, onPhone, onGoals, onAdd, onDelete }: FriendScreenViewProps) {
   const theme = useThemeData();
   const texts = useQelLocalizations();
   const white = cssColor(ContactsColors.white);
@@ -55,6 +58,11 @@ export function FriendScreenView({ contact, flags, onBack, onChat, onGoals, onAd
                 {contact.signature ?? ''}
               </Text>
             </View>
+            {phone ? (
+              <Pressable onPress={onPhone} accessibilityRole="button" accessibilityLabel={ContactsTexts.phoneButton} style={styles.tool} testID="profile_phone">
+                <ContactsIcon asset={PHONE_ASSET} size={28} color={ContactsColors.white} />
+              </Pressable>
+            ) : null}
             {flags.chatButton ? (
               <Pressable onPress={onChat} accessibilityRole="button" accessibilityLabel={ContactsTexts.chatButton} style={styles.tool} testID="profile_chat">
                 <ContactsIcon asset={CHAT_ASSET} size={28} color={ContactsColors.white} />

@@ -19,7 +19,10 @@ import { RequestListColors } from '../contacts/ContactsColors';
 import { Avatar } from '../widget/Avatar';
 import { QelNavigationBar } from '../widget/navigation/QelNavigationBar';
 import { friendUids, isAdded } from './FriendRules';
-import { markRequestsSeen, openRequest } from './FriendRequests';
+import { FriendDialog } from './FriendDialog';
+import { markRequestsSeen, openRequest, type RequestPages } from './FriendRequests';
+import { showNewFriendDialog } from './NewFriendScreen';
+import { useDialogContext } from '../dialog/DialogContext';
 
 export interface NewFriendListViewProps {
   readonly title: string;
@@ -83,7 +86,16 @@ export function NewFriendListView({ title, requests, friends, onRequest }: NewFr
 export function NewFriendListScreen() {
   const db = useService(dbIsolateKey).db;
   const navigator = useRouteNavigator();
+  const dialogs = useDialogContext();
   const texts = useQelLocalizations();
+  const pages = useMemo<RequestPages>(() => {
+    const opener = { dialogs, navigator };
+    return {
+      openRequestPage: (request) => showNewFriendDialog(opener, request),
+      openProfile: (args) => FriendDialog.showFriendDialog(opener, args),
+      pop: (value) => navigator.pop(value),
+    };
+  }, [dialogs, navigator]);
   const requestStream = useMemo(() => db.contactRequestsDao.allContactRequestStream(), [db]);
   const contactStream = useMemo(() => db.contactsDao.allContactStream(), [db]);
   const requests = useSyncExternalStore(requestStream.subscribe, requestStream.getSnapshot, requestStream.getSnapshot);
@@ -97,7 +109,7 @@ export function NewFriendListScreen() {
       title={texts.newFriends}
       requests={requests.status === 'ready' ? requests.data : []}
       friends={friends}
-      onRequest={(request) => void openRequest(db, navigator, request, friends).catch(logFailure('NewFriendList.tap'))}
+      onRequest={(request) => void openRequest(db, pages, request, friends).catch(logFailure('NewFriendList.tap'))}
     />
   );
 }
