@@ -19,6 +19,7 @@ import {
   isSelected,
   runHeaderShown,
   serviceContact,
+  selectionTest,
   startChatFilter,
   toggleSelection,
 } from './ContactRules';
@@ -155,6 +156,8 @@ describe('start chat', () => {
     const changed = contact(liNa.uid, { nickname: 'new' });
     expect(isSelected(selection, li)).toBe(true);
     expect(isSelected(selection, changed)).toBe(false);
+    const ticked = selectionTest([wang, li]);
+    expect([ticked(li), ticked(changed), ticked(contact(liuYang.uid))]).toEqual([true, false, false]);
     expect(toggleSelection(selection, contact(liNa.uid, { nickname: liNa.nickname }))).toEqual([]);
   });
 

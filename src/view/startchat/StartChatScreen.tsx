@@ -15,7 +15,7 @@ import { dbIsolateKey, rsaToolsKey, syncModelKey, userModelKey } from '../../pro
 import type { RouteScreenProps } from '../../route/RouteTable';
 import { DeviceInfo } from '../../tools/DeviceInfo';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
-import { confirmOutcome, indexLetter, isSelected, runHeaderShown, startChatFilter, toggleSelection } from '../contacts/ContactRules';
+import { confirmOutcome, filterKeyed, indexLetter, keyStartChatContacts, runHeaderShown, selectionTest, toggleSelection } from '../contacts/ContactRules';
 import { createGroup } from '../contacts/ContactsActions';
 import { BACK_ASSET, ContactsIcon, SEARCH_ASSET } from '../contacts/ContactsIcons';
 import { ContactsTexts, selectedCountText } from '../contacts/ContactsTexts';
@@ -54,6 +54,7 @@ export function StartChatView({ tablet, rows, selection, search, onSearch, onTog
   const texts = useQelLocalizations();
   const colour = (name: Parameters<typeof findResource>[0]) => cssColor(findResource(name, theme.brightness));
   const count = selection.length;
+  const ticked = useMemo(() => selectionTest(selection), [selection]);
   const card = { backgroundColor: cssColor(theme.cardColor) };
   const phoneConfirm = (
     <Pressable
@@ -115,7 +116,7 @@ export function StartChatView({ tablet, rows, selection, search, onSearch, onTog
             itemHeight={CONTACT_ROW_HEIGHT}
             keyExtractor={(row, index) => `${row.uid ?? ''}-${index}`}
             itemBuilder={(index, row) => (
-              <ContactListItem contact={row} showHeader={runHeaderShown(rows, index)} header={indexLetter(row.pyInitial)} showCheck checked={isSelected(selection, row)} onTap={() => onToggle(row)} />
+              <ContactListItem contact={row} showHeader={runHeaderShown(rows, index)} header={indexLetter(row.pyInitial)} showCheck checked={ticked(row)} onTap={() => onToggle(row)} />
             )}
             isPad={tablet}
             testID="start_chat_list"
@@ -181,7 +182,8 @@ export function StartChatScreen() {
   const contacts = useMemo(() => db.contactsDao.allContactStream(), [db]);
   const snapshot = useSyncExternalStore(contacts.subscribe, contacts.getSnapshot, contacts.getSnapshot);
   const all = snapshot.status === 'ready' ? snapshot.data : undefined;
-  const rows = useMemo(() => (all ? startChatFilter(all, search) : undefined), [all, search]);
+  const keyed = useMemo(() => (all ? keyStartChatContacts(all) : undefined), [all]);
+  const rows = useMemo(() => (keyed ? filterKeyed(keyed, search) : undefined), [keyed, search]);
 
   const onConfirm = () => {
     const ownUid = userModel.userData?.uid === undefined ? '' : String(userModel.userData.uid);
