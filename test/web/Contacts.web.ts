@@ -11,7 +11,7 @@ import { CONTACTS_DEMO_ROOMS, CONTACTS_DEMO_USERS } from '../service/demo/contac
 import { FRIEND_AGREE_PATH, FRIEND_APPLY_PATH, FRIEND_DELETE_PATH } from '../service/modules/UserModule';
 import { ROOM_CREATE_PATH } from '../service/modules/GroupModule';
 import type { WebApp } from './harness/WebApp';
-import { screenshotTest } from './harness/Screenshots';
+import { LOCALES, screenshotTest, TAKE_SCREENSHOTS } from './harness/Screenshots';
 import { WebRun } from './harness/WebRun';
 
 const { zhangWei, liNa, wangFang, liuYang } = DEMO_USERS;
@@ -208,7 +208,8 @@ test('delete: the contact, its chat and its messages are gone', async () => {
     await contactsTab(page);
     const friend = page.getByTestId('contacts_list').getByRole('button', { name: wangFang.nickname });
     await friend.click();
-    await page.getByRole('button', { name: '删除好友' }).click();
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '删除好友' }).click();
     await page.getByText('将联系人王芳删除，同时删除与该联系人的聊天记录').waitFor();
     await page.getByRole('button', { name: '删除联系人' }).click();
     await friend.waitFor({ state: 'detached', timeout: 15_000 });
@@ -217,6 +218,125 @@ test('delete: the contact, its chat and its messages are gone', async () => {
     expect(await app.probe('chat', String(wangFang.uid))).toBeUndefined();
     expect(await app.probe('messages', String(wangFang.uid))).toEqual([]);
   });
+});
+
+/** Pictures of a tablet form (the iPad switch on): each language, light and dark. */
+function ipadScreenshots(name: string, show: (app: WebApp) => Promise<void>): void {
+  (TAKE_SCREENSHOTS ? test : test.skip)(
+    `screenshots: ${name}`,
+    async () => {
+      for (const locale of LOCALES) {
+        await run.withApp(
+          `${name} ${locale}`,
+          async (app) => {
+            await show(app);
+            for (const colorScheme of ['light', 'dark'] as const) {
+              await app.page.emulateMedia({ colorScheme });
+              await app.page.waitForTimeout(300);
+              await app.shoot(name, { colorScheme });
+            }
+          },
+          { locale, viewport: 'tablet', asIpad: true },
+        );
+      }
+    },
+    180_000,
+  );
+}
+
+/** A request from 孙丽 waiting on the list (made again when an earlier test took it). */
+async function requestPage(app: WebApp): Promise<void> {
+  if (!run.service.state.pendingRequest(sunLi.uid, zhangWei.uid)) run.service.state.requestFriend(sunLi.uid, zhangWei.uid, { info: '你好，我是孙丽' });
+  await contactsTab(app.page);
+  await app.page.getByTestId('contacts_entry_new_friend').click();
+  await app.page.getByRole('button', { name: sunLi.nickname }).click();
+  await app.page.getByTestId('accept_request').waitFor();
+}
+
+async function groupMemberProfile(app: WebApp, nickname: string): Promise<void> {
+  await chatRow(app, reading.roomId).click();
+  await inConversation(app.page);
+  await app.page.getByTestId('message-list').getByLabel(nickname, { exact: true }).first().click();
+  await app.page.getByTestId('profile_add').waitFor();
+}
+
+screenshotTest(
+  () => run,
+  'profile friend',
+  async (app) => {
+    await signedIn(app);
+    await contactsTab(app.page);
+    await app.page.getByTestId('contacts_list').getByRole('button', { name: liNa.nickname }).click();
+    await app.page.getByTestId('profile_chat').waitFor();
+  },
+);
+
+screenshotTest(
+  () => run,
+  'profile non-friend',
+  async (app) => {
+    await signedIn(app);
+    await groupMemberProfile(app, sunLi.nickname);
+  },
+);
+
+screenshotTest(
+  () => run,
+  'new friend page',
+  async (app) => {
+    await signedIn(app);
+    await requestPage(app);
+  },
+);
+
+screenshotTest(
+  () => run,
+  'request friend page',
+  async (app) => {
+    await signedIn(app);
+    await groupMemberProfile(app, zhaoLei.nickname);
+    await app.page.getByTestId('profile_add').click();
+    await app.page.getByTestId('request_text').waitFor();
+  },
+);
+
+screenshotTest(
+  () => run,
+  'add friend page',
+  async (app) => {
+    await signedIn(app);
+    await app.probe('openRoute', 'add_friend', '');
+    await app.page.getByTestId('search_phone').fill('13800000002');
+  },
+);
+
+screenshotTest(
+  () => run,
+  'new friend list',
+  async (app) => {
+    await signedIn(app);
+    await contactsTab(app.page);
+    await app.page.getByTestId('contacts_entry_new_friend').click();
+    await app.page.getByRole('button', { name: zhouJie.nickname }).waitFor();
+  },
+);
+
+ipadScreenshots('start chat ipad', async (app) => {
+  await signedInTablet(app);
+  await app.page.getByRole('button', { name: '发起聊天' }).click();
+  await app.page.getByRole('checkbox', { name: liNa.nickname }).click();
+});
+
+ipadScreenshots('profile ipad', async (app) => {
+  await signedInTablet(app);
+  await contactsTab(app.page);
+  await app.page.getByTestId('contacts_list').getByRole('button', { name: liNa.nickname }).click();
+  await app.page.getByTestId('page-popup').getByTestId('profile_chat').waitFor();
+});
+
+ipadScreenshots('new friend ipad', async (app) => {
+  await signedInTablet(app);
+  await requestPage(app);
 });
 
 screenshotTest(
@@ -245,7 +365,8 @@ screenshotTest(
     await signedIn(app);
     await chatRow(app, reading.roomId).click();
     await inConversation(app.page);
-    await app.sendText(String(reading.roomId), '我也来');
+    await app.page.getByRole('textbox', { name: /^(发消息\.\.\.|Messaging\.\.\.)$/ }).fill('我也来');
+    await app.page.getByRole('button', { name: /^(提交|Submit)$/ }).click();
     await app.page.getByTestId('message-list').getByLabel(zhangWei.nickname, { exact: true }).last().click();
     await app.page.getByText(/^(我的目标|my okr)$/).waitFor();
   },

@@ -23,4 +23,7 @@ export const RequestListColors = {
   label: 0xffb5b9c7,
   confirmButton: 0xff63d6ad,
   confirmText: 0xffffffff,
+  /** The empty view's ground: light and dark theme. */
+  emptyLight: 0xffffffff,
+  emptyDark: 0xff000000,
 } as const satisfies Record<string, Argb>;

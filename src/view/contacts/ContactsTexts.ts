@@ -19,6 +19,8 @@ export const ContactsTexts = {
   chatButton: '发消息',
   /** Label of the profile's phone button (an icon). */
   phoneButton: '打电话',
+  /** Label of the profile's "more" control (an icon). */
+  more: '更多',
   /** Label of the search field's clear button. */
   clear: '清除',
   /** Letter of rows without a capital initial. */

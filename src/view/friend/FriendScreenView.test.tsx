@@ -17,6 +17,7 @@ const cases = [
 test.each(cases)('%s', async (_what, uid, friendType, expected) => {
   const contact = new Contact({ uid, nickname: '李娜', signature: '我是李娜', hobby: '爬山', description: '', friendType });
   const onAdd = jest.fn();
+  const onDelete = jest.fn();
   await renderWithKit(
     <FriendScreenView
       contact={contact}
@@ -27,11 +28,16 @@ test.each(cases)('%s', async (_what, uid, friendType, expected) => {
       onPhone={jest.fn()}
       onGoals={jest.fn()}
       onAdd={onAdd}
-      onDelete={jest.fn()}
+      onDelete={onDelete}
     />,
   );
   expect(screen.queryByRole('button', { name: '发消息' }) !== null).toBe(expected.chat);
-  expect(screen.queryByRole('button', { name: '删除好友' }) !== null).toBe(expected.more);
+  expect(screen.queryByRole('button', { name: '更多' }) !== null).toBe(expected.more);
+  if (expected.more) {
+    fireEvent.press(screen.getByRole('button', { name: '更多' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: '删除好友' }));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+  }
   expect(screen.queryByRole('button', { name: '添加为好友' }) !== null).toBe(expected.add);
   expect(screen.getByRole('button', { name: expected.goals })).toBeTruthy();
   expect(screen.getByText('个性签名')).toBeTruthy();

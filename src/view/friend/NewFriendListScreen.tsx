@@ -5,7 +5,7 @@
  * page with the same request.
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useService } from '../../global/ServiceProvider';
 import { useThemeData } from '../../global/theme/ThemeContext';
@@ -16,6 +16,7 @@ import { dbIsolateKey } from '../../provider_setup';
 import { useRouteNavigator } from '../../route/RouteNavigator';
 import { logFailure } from '../../tools/Log';
 import { RequestListColors } from '../contacts/ContactsColors';
+import { ContactsIcon, NONE_ASSET } from '../contacts/ContactsIcons';
 import { Avatar } from '../widget/Avatar';
 import { QelNavigationBar } from '../widget/navigation/QelNavigationBar';
 import { friendUids, isAdded } from './FriendRules';
@@ -34,6 +35,7 @@ export interface NewFriendListViewProps {
 export function NewFriendListView({ title, requests, friends, onRequest }: NewFriendListViewProps) {
   const theme = useThemeData();
   const texts = useQelLocalizations();
+  const window = useWindowDimensions();
   return (
     <View style={[styles.page, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}>
       <QelNavigationBar
@@ -46,8 +48,9 @@ export function NewFriendListView({ title, requests, friends, onRequest }: NewFr
         }
       />
       {requests.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={{ color: cssColor(RequestListColors.label) }}>{texts.noFriendRequest}</Text>
+        <View style={[styles.empty, { paddingBottom: window.height / 3, backgroundColor: cssColor(theme.brightness === 'dark' ? RequestListColors.emptyDark : RequestListColors.emptyLight) }]}>
+          <ContactsIcon asset={NONE_ASSET} size={150} color={RequestListColors.label} />
+          <Text style={[styles.emptyText, { color: cssColor(RequestListColors.label) }]}>{texts.noFriendRequest}</Text>
         </View>
       ) : (
         <FlatList
@@ -118,6 +121,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontSize: 17, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 14 },
   row: { height: 66, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   texts: { flex: 1, marginLeft: 12 },
   name: { fontSize: 16 },

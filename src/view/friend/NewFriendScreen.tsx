@@ -77,7 +77,7 @@ export function NewFriendView({ request, canAccept, onBack, onAccept }: NewFrien
       </View>
       <View style={styles.fill} />
       {canAccept ? (
-        <Pressable style={[styles.accept, { backgroundColor: cssColor(theme.primaryColor) }]} onPress={onAccept} accessibilityRole="button" accessibilityLabel={texts.passVerification}>
+        <Pressable style={[styles.accept, { backgroundColor: cssColor(theme.primaryColor) }]} onPress={onAccept} accessibilityRole="button" accessibilityLabel={texts.passVerification} testID="accept_request">
           <Text style={[styles.acceptText, { color: white }]}>{texts.passVerification}</Text>
         </Pressable>
       ) : null}

@@ -52,7 +52,7 @@ export function RequestFriendView({ text, onText, onSend, onBack }: RequestFrien
           </Text>
         }
         trailing={
-          <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel={texts.send} style={[styles.send, { backgroundColor: cssColor(theme.primaryColor) }]}>
+          <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel={texts.send} testID="request_send" style={[styles.send, { backgroundColor: cssColor(theme.primaryColor) }]}>
             <Text style={[styles.sendText, { color: cssColor(ContactsColors.white) }]}>{texts.send}</Text>
           </Pressable>
         }
