@@ -14,6 +14,7 @@ import { useRouteNavigator } from '../../route/RouteNavigator';
 import type { RouteScreenProps } from '../../route/RouteTable';
 import { logFailure } from '../../tools/Log';
 import { BACK_ASSET, ContactsIcon, SEARCH_ASSET } from '../contacts/ContactsIcons';
+import { searchBarLabel } from '../contacts/ContactsTexts';
 import { CommonDialog } from '../dialog/CommonDialog';
 import { useDialogContext } from '../dialog/DialogContext';
 import { NetLoading } from '../dialog/NetLoading';
@@ -64,7 +65,7 @@ export function AddFriendView({ phone, onPhone, onSearch, onBack }: AddFriendVie
         />
       </View>
       {phone ? (
-        <Pressable style={[styles.bar, { backgroundColor: cssColor(theme.cardColor) }]} onPress={onSearch} accessibilityRole="button" accessibilityLabel={`${texts.search} ${phone}`}>
+        <Pressable style={[styles.bar, { backgroundColor: cssColor(theme.cardColor) }]} onPress={onSearch} accessibilityRole="button" accessibilityLabel={searchBarLabel(texts.search, phone)}>
           <ContactsIcon asset={SEARCH_ASSET} size={18} color={theme.primaryColor} />
           <Text style={[styles.barText, { color: cssColor(theme.textColor) }]}>{texts.search}</Text>
           <Text style={[styles.barText, { color: cssColor(theme.primaryColor) }]} numberOfLines={1}>

@@ -31,3 +31,18 @@ export const ContactsTexts = {
 export function selectedCountText(count: number): string {
   return `${ContactsTexts.selectedPrefix}${count}${ContactsTexts.selectedSuffix}`;
 }
+
+/** The start-chat picker's phone confirm label: "完成", with the count in brackets once something is ticked. */
+export function confirmLabel(done: string, count: number): string {
+  return count === 0 ? done : `${done}(${count})`;
+}
+
+/** The request text's counter: its length against the most it takes. */
+export function counterText(length: number, max: number): string {
+  return `${length}/${max}`;
+}
+
+/** The phone search bar's spoken label: the search text and the typed number. */
+export function searchBarLabel(search: string, phone: string): string {
+  return `${search} ${phone}`;
+}

@@ -14,6 +14,7 @@ import { rsaToolsKey, userModelKey } from '../../provider_setup';
 import type { RouteScreenProps } from '../../route/RouteTable';
 import { logFailure } from '../../tools/Log';
 import { ContactsColors } from '../contacts/ContactsColors';
+import { counterText } from '../contacts/ContactsTexts';
 import { BACK_ASSET, ContactsIcon } from '../contacts/ContactsIcons';
 import { useDialogContext } from '../dialog/DialogContext';
 import { NetLoading } from '../dialog/NetLoading';
@@ -69,7 +70,7 @@ export function RequestFriendView({ text, onText, onSend, onBack }: RequestFrien
           accessibilityLabel={texts.sendWaitVerification}
           testID="request_text"
         />
-        <Text style={[styles.counter, { color: cssColor(theme.unselectedWidgetColor) }]} testID="request_counter">{`${length}/${REQUEST_TEXT_MAX}`}</Text>
+        <Text style={[styles.counter, { color: cssColor(theme.unselectedWidgetColor) }]} testID="request_counter">{counterText(length, REQUEST_TEXT_MAX)}</Text>
       </View>
     </View>
   );

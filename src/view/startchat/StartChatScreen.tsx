@@ -18,7 +18,7 @@ import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { confirmOutcome, filterKeyed, indexLetter, keyStartChatContacts, runHeaderShown, selectionTest, toggleSelection } from '../contacts/ContactRules';
 import { createGroup } from '../contacts/ContactsActions';
 import { BACK_ASSET, ContactsIcon, SEARCH_ASSET } from '../contacts/ContactsIcons';
-import { ContactsTexts, selectedCountText } from '../contacts/ContactsTexts';
+import { confirmLabel, ContactsTexts, selectedCountText } from '../contacts/ContactsTexts';
 import { BlankDialog } from '../dialog/BlankDialog';
 import { useDialogContext, type DialogContext } from '../dialog/DialogContext';
 import { NetLoading } from '../dialog/NetLoading';
@@ -31,11 +31,6 @@ import { KitTexts } from '../widget/KitTexts';
 import { QelNavigationBar } from '../widget/navigation/QelNavigationBar';
 import { CONTACT_HEADER_HEIGHT, CONTACT_ROW_HEIGHT, ContactListItem } from '../widget/rows/ContactListItem';
 import { findResource } from './StartChatColors';
-
-/** The phone's confirm label: "完成", with the count in brackets once something is ticked. */
-export function confirmLabel(done: string, count: number): string {
-  return count === 0 ? done : `${done}(${count})`;
-}
 
 export interface StartChatViewProps {
   readonly tablet: boolean;
