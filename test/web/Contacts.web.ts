@@ -168,7 +168,7 @@ test('start chat with two contacts: the group is created on the service and open
   });
 });
 
-test('tablet: the picker shows "已选：n人" and "确定"; a profile opens as a pop-up whose chat button opens the chat beside the list', async () => {
+test('tablet: the picker shows "已选：n人" and "确定"; a profile pop-up\'s chat button opens the chat; an accepted request\'s pop-up leads to the new friend\'s', async () => {
   await run.withApp(
     'contacts tablet',
     async (app) => {
@@ -195,6 +195,19 @@ test('tablet: the picker shows "已选：n人" and "确定"; a profile opens as 
       await popup.getByTestId('profile_chat').click();
       await popup.waitFor({ state: 'detached' });
       await inConversation(page);
+
+      // A request accepted in its pop-up opens the new friend's profile in another.
+      const newcomer = { uid: 100199, phone: '13800000199', nickname: '钱多' };
+      if (!run.service.state.users.has(newcomer.uid)) run.service.state.addUser({ ...newcomer, pyInitial: 'QD', pyQuanPin: 'QIANDUO' });
+      run.service.state.requestFriend(newcomer.uid, zhangWei.uid, { info: '你好，我是钱多' });
+      await contactsTab(page);
+      await page.getByTestId('new_friend_dot').waitFor({ timeout: 15_000 });
+      await page.getByTestId('contacts_entry_new_friend').click();
+      await page.getByRole('button', { name: newcomer.nickname }).click();
+      await popup.getByTestId('accept_request').click();
+      await popup.getByTestId('profile_chat').waitFor({ timeout: 20_000 });
+      expect(await popup.getByText(newcomer.nickname).count()).toBeGreaterThan(0);
+      expect(run.service.state.areFriends(zhangWei.uid, newcomer.uid)).toBe(true);
     },
     { viewport: 'tablet', asIpad: true },
   );
