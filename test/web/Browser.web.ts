@@ -19,8 +19,8 @@ let web: WebTestApp;
 beforeAll(async () => {
   run = await WebRun.start({ certificateNames: WEB_TEST_CERTIFICATE_NAMES });
   web = await startWebTestApp(run.service.certificate);
-  // The page's settings trust exactly the test app's trusted host.
-  (run as { settings: WebRun['settings'] }).settings = { ...run.settings, trustedWebHosts: [web.trustedHostEntry] };
+  // The page's settings trust the test app's trusted host besides the service's own pages.
+  (run as { settings: WebRun['settings'] }).settings = { ...run.settings, trustedWebHosts: [...(run.settings.trustedWebHosts ?? []), web.trustedHostEntry] };
 }, 60_000);
 
 afterAll(async () => {

@@ -319,11 +319,22 @@ export function pushAndWaitForClose(navigation: Navigation, push: () => void): P
   });
 }
 
-/** A home tab's page on the service's calendar or task page. */
-export function BrowserTabPage({ url, fixedTitle, isCurrent, handleRef }: { url: string; fixedTitle?: FixedTitle; isCurrent: () => boolean; handleRef?: Ref<BrowserPageHandle> }) {
+/**
+ * A home tab's page on the service's calendar or task page. It is current while its tab is shown
+ * and the home screen's route is the current one; without an address (no web pages configured)
+ * the tab stays empty.
+ */
+export function BrowserTabPage({ url, fixedTitle, isShown, handleRef }: { url: string; fixedTitle?: FixedTitle; isShown: () => boolean; handleRef?: Ref<BrowserPageHandle> }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const router = useRouteNavigator();
+  const focused = useIsFocused();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
+  const isCurrent = useCallback(() => focusedRef.current && isShown(), [isShown]);
   const openBrowser = useCallback((address: string) => pushAndWaitForClose(navigation, () => router.pushNamed(BROWSER_ROUTE, address)).then(() => undefined), [navigation, router]);
+  if (url === '') return <View style={styles.page} testID="browser-tab-empty" />;
   return <BrowserPage url={url} form="tab" fixedTitle={fixedTitle} isCurrent={isCurrent} openBrowser={openBrowser} handleRef={handleRef} />;
 }
 
