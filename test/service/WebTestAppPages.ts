@@ -58,7 +58,7 @@ body{font:15px/1.5 system-ui,sans-serif;margin:0;padding:12px 16px;color:var(--f
 h2{font-size:18px;margin:4px 0 8px} h3{font-size:15px;margin:16px 0 6px;color:var(--muted);font-weight:500}
 #bridge-user{color:var(--muted);font-size:13px;margin:0 0 8px}
 .month{display:grid;grid-template-columns:repeat(7,1fr);gap:2px;text-align:center;font-size:13px}
-.month .head{color:var(--muted)} .month .day{padding:6px 0;border-radius:50%}
+.month .head{color:var(--muted)} .month .day{width:30px;height:30px;line-height:30px;margin:1px auto;border-radius:50%}
 .month .today{background:var(--accent);color:#fff}
 button.event,.row{display:flex;gap:12px;width:100%;text-align:left;border:0;border-bottom:1px solid var(--line);background:none;color:inherit;font:inherit;padding:10px 0;cursor:pointer}
 .time{color:var(--accent);min-width:48px} .place{color:var(--muted);font-size:13px}

@@ -175,7 +175,8 @@ export function BrowserPage({ url, form, fixedTitle, close, onFullScreen, isCurr
       .catch((error: unknown) => debugPrint(`BrowserMenu ${option} failed: ${describeError(error)}`));
   };
 
-  const title = floating ? titleText(texts, state.title) : titleText(texts, state.title, fixedTitle);
+  const pageTitle = state.loadingStatus === 'ERROR' ? texts.pageFailedOpen : state.title;
+  const title = floating ? titleText(texts, pageTitle) : titleText(texts, pageTitle, fixedTitle);
   const canClose = form !== 'tab' && close !== undefined;
   const leading = canClose ? (
     <Pressable
@@ -210,7 +211,12 @@ export function BrowserPage({ url, form, fixedTitle, close, onFullScreen, isCurr
           </View>
         ) : null}
         {state.loadingStatus === 'ERROR' ? (
-          <View style={styles.error} pointerEvents="box-none">
+          <View
+            // The web build's frame shows the browser's own error page without a word: covered here.
+            style={[styles.error, platform.os === 'web' ? { backgroundColor: cssColor(theme.scaffoldBackgroundColor) } : null]}
+            pointerEvents="box-none"
+            testID="browser-error"
+          >
             <Text style={[styles.errorText, { color: cssColor(theme.textColor) }]} accessibilityRole="alert">
               {floating ? texts.webPageCantOpen : texts.pageFailedOpen}
             </Text>
