@@ -371,6 +371,23 @@ test('on an iPad the goals page opens in the dialog, whose full-screen button pu
   );
 });
 
+test('in the demo (plain HTTP on loopback) the calendar tab is the service page, and its bridge answers', async () => {
+  const demo = await WebRun.start({ tls: false });
+  try {
+    await demo.withApp('browser demo calendar', async (app) => {
+      await app.open();
+      await app.signIn(DEMO_USERS.zhangWei);
+      expect(demo.settings.trustedWebHosts).toEqual([demo.service.names.api]);
+      await calendarTab(app);
+      const tab = app.page.frameLocator(TAB_FRAME).first();
+      await tab.locator('#event-1').waitFor();
+      expect(await app.page.locator(TAB_FRAME).first().getAttribute('src')).toBe(`http://${demo.service.names.api}/calendar/#/CalHome?qelbar=1`);
+    });
+  } finally {
+    await demo.stop();
+  }
+});
+
 screenshotTest(() => run, 'browser tab', async (app) => {
   await app.open();
   await app.signIn(DEMO_USERS.zhangWei);
