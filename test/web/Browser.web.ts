@@ -238,7 +238,7 @@ const TAB_FRAME = 'iframe[data-testid="browser-tab-web-view-frame"]';
 /** The calendar tab's page, once the bridge has greeted the user on it. */
 async function calendarTab(app: WebApp): Promise<FrameLocator> {
   current = app;
-  await app.page.getByRole('tab', { name: '日历' }).click();
+  await app.page.getByRole('tab', { name: /^(日历|Calendar)$/ }).click();
   const frame = app.page.frameLocator(TAB_FRAME).first();
   owners.set(frame, app.page.locator(TAB_FRAME).first());
   await frame.locator('#bridge-user', { hasText: `你好，${DEMO_USERS.zhangWei.nickname}` }).waitFor({ timeout: 15_000 });
