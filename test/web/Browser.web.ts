@@ -250,7 +250,7 @@ test('the calendar tab opens the service page, whose bridge answers; an event fl
     await app.open();
     await app.signIn(DEMO_USERS.zhangWei);
     const tab = await calendarTab(app);
-    await app.page.getByTestId('browser-tab-page').getByTestId('browser-title').filter({ hasText: '日历' }).waitFor();
+    await app.page.getByTestId('browser-tab-calendar').getByTestId('browser-title').filter({ hasText: '日历' }).waitFor();
     await app.shoot('browser tab');
 
     // An event opens through the bridge as a full page on top of home.
@@ -279,7 +279,7 @@ test('the calendar tab opens the service page, whose bridge answers; an event fl
     await app.page.getByRole('button', { name: 'Close' }).click();
     await app.page.getByTestId('browser-page').waitFor({ state: 'detached' });
     await app.page.getByTestId('float-bubble').waitFor();
-    await app.page.getByTestId('browser-tab-page').first().waitFor();
+    await app.page.getByTestId('browser-tab-calendar').waitFor();
   });
 });
 

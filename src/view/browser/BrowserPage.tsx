@@ -341,7 +341,7 @@ export function BrowserTabPage({ url, fixedTitle, isShown, handleRef }: { url: s
   const isCurrent = useCallback(() => focusedRef.current && isShown(), [isShown]);
   const openBrowser = useCallback((address: string) => pushAndWaitForClose(navigation, () => router.pushNamed(BROWSER_ROUTE, address)).then(() => undefined), [navigation, router]);
   if (url === '') return <View style={styles.page} testID="browser-tab-empty" />;
-  return <BrowserPage url={url} form="tab" fixedTitle={fixedTitle} isCurrent={isCurrent} openBrowser={openBrowser} handleRef={handleRef} />;
+  return <BrowserPage url={url} form="tab" fixedTitle={fixedTitle} isCurrent={isCurrent} openBrowser={openBrowser} handleRef={handleRef} testID={fixedTitle ? `browser-tab-${fixedTitle}` : undefined} />;
 }
 
 /** The page inside the tablet dialog: closes the dialog; pages it opens load in place. */
