@@ -10,7 +10,7 @@ import { ContactRequest } from '../../persistence/tables/ContactRequests';
 import { Contact } from '../../persistence/tables/Contacts';
 import { chatRow } from '../../../test/support/ChatRows';
 import { friendCalls, type FriendCalls } from './FriendCalls';
-import { cutRequestText, defaultRequestText, friendUids, isAdded, popupBox, profileFlags, requesterUid } from './FriendRules';
+import { acceptShown, cutRequestText, defaultRequestText, friendUids, isAdded, popupBox, profileFlags, requesterUid } from './FriendRules';
 import { acceptRequest, markRequestsSeen, openRequest, sendFriendRequest } from './FriendRequests';
 import { AddUser, DeleteUser, FriendScreenArgs, FriendScreenBloc, FriendScreenPromoted, LoadUser, type FriendScreenUi } from './FriendScreenBloc';
 
@@ -205,6 +205,15 @@ describe('friend requests', () => {
     expect(requesterUid(request('c', { userInfo: '{' }))).toBeUndefined();
     expect(isAdded(request('c', { userInfo: '{' }), friends)).toBe(false);
     expect(requesterUid(request('d', { userInfo: '{"name":1}' }))).toBeUndefined();
+    const uid = String(liuYang.uid);
+    // The request page's button: hidden until the look-up answers and for a friend; shown for a stored non-friend and for nobody.
+    expect([
+      acceptShown(uid, undefined),
+      acceptShown(uid, [contact(liuYang.uid)]),
+      acceptShown(uid, [contact(liuYang.uid, { friendType: -1 })]),
+      acceptShown(uid, []),
+      acceptShown(undefined, undefined),
+    ]).toEqual([false, false, true, true, true]);
   });
 
   test.each([

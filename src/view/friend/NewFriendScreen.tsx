@@ -12,6 +12,7 @@ import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor } from '../../global/theme/ThemeData';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import type { ContactRequest } from '../../persistence/tables/ContactRequests';
+import type { Contact } from '../../persistence/tables/Contacts';
 import { dbIsolateKey, rsaToolsKey, syncModelKey, userModelKey } from '../../provider_setup';
 import type { RouteScreenProps } from '../../route/RouteTable';
 import { logFailure } from '../../tools/Log';
@@ -25,7 +26,7 @@ import { KitTexts } from '../widget/KitTexts';
 import { friendCalls, signedOutCalls } from './FriendCalls';
 import type { PageOpener } from './FriendDialog';
 import { acceptRequest } from './FriendRequests';
-import { FRIEND, requesterUid } from './FriendRules';
+import { acceptShown, requesterUid } from './FriendRules';
 import { isIpad, RoutePage, showPagePopup, usePageNav } from './PagePopup';
 
 export const NEW_FRIEND_HEADER_HEIGHT = 280;
@@ -104,21 +105,21 @@ export function NewFriendScreen({ request }: { request: ContactRequest }) {
   const [loading] = useState(() => new NetLoading());
   // Hidden until the look-up says the requester is not a friend; a request naming nobody can be accepted.
   const uid = requesterUid(request);
-  const [lookedUp, setLookedUp] = useState<{ readonly uid: string; readonly friend: boolean } | undefined>(undefined);
+  const [lookedUp, setLookedUp] = useState<{ readonly uid: string; readonly rows: readonly Contact[] } | undefined>(undefined);
   useEffect(() => {
     if (uid === undefined) return;
     let current = true;
     db.contactsDao
       .findContact(uid)
       .then((rows) => {
-        if (current) setLookedUp({ uid, friend: rows[0]?.uid === uid && rows[0]?.friendType === FRIEND });
+        if (current) setLookedUp({ uid, rows });
       })
       .catch(logFailure('NewFriendScreen.findContact'));
     return () => {
       current = false;
     };
   }, [db, uid, texts]);
-  const canAccept = uid === undefined || (lookedUp?.uid === uid && !lookedUp.friend);
+  const canAccept = acceptShown(uid, lookedUp !== undefined && lookedUp.uid === uid ? lookedUp.rows : undefined);
 
   const onAccept = () => {
     const user = userModel.userData;
