@@ -168,9 +168,9 @@ test('start chat with two contacts: the group is created on the service and open
   });
 });
 
-test('tablet: the picker shows "已选：n人" and "确定"; a profile pop-up\'s chat button opens the chat; an accepted request\'s pop-up leads to the new friend\'s', async () => {
+test('tablet: the picker shows "已选：n人" and "确定"; one ticked opens its chat beside the list', async () => {
   await run.withApp(
-    'contacts tablet',
+    'contacts tablet picker',
     async (app) => {
       const { page } = app;
       await signedInTablet(app);
@@ -182,8 +182,18 @@ test('tablet: the picker shows "已选：n人" and "确定"; a profile pop-up\'s
       await app.shoot('start chat tablet');
       await page.getByRole('button', { name: '确定' }).click();
       await page.getByTestId('start_chat_count').waitFor({ state: 'detached' });
-      await inConversation(page);
+      await page.getByTestId(`chat_pane_${liNa.uid}`).waitFor();
+    },
+    { viewport: 'tablet', asIpad: true },
+  );
+});
 
+test("tablet: a profile opens as a pop-up; an accepted request's pop-up leads to the new friend's; its chat button opens the chat", async () => {
+  await run.withApp(
+    'contacts tablet pop-ups',
+    async (app) => {
+      const { page } = app;
+      await signedInTablet(app);
       await contactsTab(page);
       await page.getByTestId('contacts_list').getByRole('button', { name: wangFang.nickname }).click();
       const popup = page.getByTestId('page-popup');
@@ -192,15 +202,12 @@ test('tablet: the picker shows "已选：n人" and "确定"; a profile pop-up\'s
       expect(box?.width).toBeCloseTo((1366 - 120) / 2, 0);
       await popup.getByTestId('profile_chat').waitFor();
       await app.shoot('profile tablet');
-      await popup.getByTestId('profile_chat').click();
+      await page.getByTestId('modal-barrier').last().click({ position: { x: 10, y: 10 } });
       await popup.waitFor({ state: 'detached' });
-      await inConversation(page);
 
-      // A request accepted in its pop-up opens the new friend's profile in another.
       const newcomer = { uid: 100199, phone: '13800000199', nickname: '钱多' };
       if (!run.service.state.users.has(newcomer.uid)) run.service.state.addUser({ ...newcomer, pyInitial: 'QD', pyQuanPin: 'QIANDUO' });
       run.service.state.requestFriend(newcomer.uid, zhangWei.uid, { info: '你好，我是钱多' });
-      await contactsTab(page);
       await page.getByTestId('new_friend_dot').waitFor({ timeout: 15_000 });
       await page.getByTestId('contacts_entry_new_friend').click();
       await page.getByRole('button', { name: newcomer.nickname }).click();
@@ -208,6 +215,9 @@ test('tablet: the picker shows "已选：n人" and "确定"; a profile pop-up\'s
       await popup.getByTestId('profile_chat').waitFor({ timeout: 20_000 });
       expect(await popup.getByText(newcomer.nickname).count()).toBeGreaterThan(0);
       expect(run.service.state.areFriends(zhangWei.uid, newcomer.uid)).toBe(true);
+      await popup.getByTestId('profile_chat').click();
+      await popup.waitFor({ state: 'detached' });
+      await page.getByTestId(`chat_pane_${newcomer.uid}`).waitFor({ timeout: 15_000 });
     },
     { viewport: 'tablet', asIpad: true },
   );
