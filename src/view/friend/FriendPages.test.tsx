@@ -6,18 +6,22 @@ import { Dimensions, Text } from 'react-native';
 
 import { renderWithKit } from '../../../test/support/renderWithKit';
 import { ContactRequest } from '../../persistence/tables/ContactRequests';
-import { NewFriendView } from './NewFriendScreen';
+import { Contact } from '../../persistence/tables/Contacts';
+import { ModalHostModel } from '../dialog/ModalHost';
+import { FriendDialog } from './FriendDialog';
+import { FriendScreenArgs } from './FriendScreenBloc';
+import { NewFriendView, showNewFriendDialog } from './NewFriendScreen';
 import { showPagePopup } from './PagePopup';
 import { RequestFriendView } from './RequestFriendScreen';
 
-const request = new ContactRequest({ id: 'r1', rid: 'r1', fromNickName: '周杰', requestInfo: '你好，我是周杰', userInfo: '{"uid":100104}', readStatus: 1, acceptStatus: 0 });
+const request0 = new ContactRequest({ id: 'r1', rid: 'r1', fromNickName: '周杰', requestInfo: '你好，我是周杰', userInfo: '{"uid":100104}', readStatus: 1, acceptStatus: 0 });
 
 test.each([
   ['a requester who is not a friend: "通过验证" accepts', true],
   ['a friend already: no accept button', false],
 ])('%s', async (_what, canAccept) => {
   const onAccept = jest.fn();
-  await renderWithKit(<NewFriendView request={request} canAccept={canAccept} onBack={jest.fn()} onAccept={onAccept} />);
+  await renderWithKit(<NewFriendView request={request0} canAccept={canAccept} onBack={jest.fn()} onAccept={onAccept} />);
   expect(screen.getByText('详细资料')).toBeTruthy();
   expect(screen.getByText('附加信息：')).toBeTruthy();
   expect(screen.getByText('你好，我是周杰')).toBeTruthy();
@@ -60,4 +64,36 @@ test('the iPad pop-up of a 1024-high, 768-wide screen: 452 × 695.4, side margin
   } finally {
     get.mockRestore();
   }
+});
+
+describe('the profile and the request page open by the device', () => {
+  const args = new FriendScreenArgs(new Contact({ uid: '100002', nickname: '李娜' }), 2);
+
+  test.each([
+    ['a phone: the route, completing with its value', false],
+    ['an iPad: a pop-up, completing with no value when dismissed', true],
+  ])('%s', async (_what, ipad) => {
+    const modal = new ModalHostModel();
+    const pushNamed = jest.fn(async () => 'closed with');
+    const opener = { dialogs: { modal }, navigator: { pushNamed }, isIpad: async () => ipad };
+    const profile = FriendDialog.showFriendDialog(opener, args);
+    const request = showNewFriendDialog(opener, request0);
+    await act(async () => undefined);
+    if (ipad) {
+      expect(pushNamed).not.toHaveBeenCalled();
+      expect(modal.count).toBe(2);
+      modal.pop();
+      modal.pop();
+      await expect(profile).resolves.toBeUndefined();
+      await expect(request).resolves.toBeUndefined();
+    } else {
+      expect(pushNamed.mock.calls).toEqual([
+        ['friend_screen', args],
+        ['new_friend_screen', request0],
+      ]);
+      expect(modal.count).toBe(0);
+      await expect(profile).resolves.toBe('closed with');
+      await expect(request).resolves.toBe('closed with');
+    }
+  });
 });
