@@ -101,7 +101,10 @@ export class ForwardScreenBloc extends Bloc<ForwardScreenEvent, ForwardScreenSta
         debugPrint(`forward: saved group ${room.id ?? ''} left out: ${describeError(error)}`);
       }
     });
+    // The look-ups run side by side; the sources are complete once they all ended, so a first
+    // search already finds the saved groups.
     this.groupLookups = Promise.all(lookups);
+    await this.groupLookups;
     this.contacts = contacts.map(contactEntry);
     this.groupChats = groups;
   }
