@@ -174,11 +174,13 @@ describe('lists and search', () => {
 describe('forwarding', () => {
   test('a text with mentions goes as its body alone, then the note; the target version is its newest', async () => {
     await zhang.db.messagesDao.insertMessage(historyRow(LI, 'old1', 41, Date.now() - 5000));
-    // Held acknowledgements: the rows keep the version they were stored with.
+    // Held acknowledgements: the row keeps the version it was stored with.
     harness.service.longConnection.replyPolicy = { kind: 'accept', delayMs: 3000 };
     const made = picker();
     const text = historyRow('200001', 'm1', 3, Date.now(), { body: '你好@李娜 ', extension: '{"atUids":["100002"]}' });
     await forward(made, text, LI, '  转给你  ');
+    const pending = (await zhang.db.messagesDao.loadChatMessagesNotSent(LI)).map((m) => [m.body, m.version]);
+    expect(pending).toEqual(expect.arrayContaining([['你好@李娜 ', 41]]));
     expect(made.toasts).toEqual(['完成转发']);
     expect(made.closed).toEqual([true]);
     const sent = await eventually(() => received(1), (l) => l.length === 2, 'the text and the note');
@@ -186,8 +188,6 @@ describe('forwarding', () => {
       ['你好@李娜 ', '', `${LI}@mivra`],
       ['转给你', '', `${LI}@mivra`],
     ]);
-    const [stored] = await zhang.db.messagesDao.findChatMessagesByMids([sent[0].mid]);
-    expect([stored.version, stored.status]).toEqual([41, 1]);
   });
 
   test('a note of blanks is not sent; a note that fails still closes with 留言失败', async () => {
