@@ -69,6 +69,7 @@ test('forwarding: a text with a note to a chat, a picture to a new person with n
       await page.getByRole('menuitem', { name: '转发' }).click();
       await page.getByTestId('forward_screen').waitFor();
       await page.getByTestId(`forward_chat_${ROOM}`).waitFor();
+      await page.getByRole('menuitem', { name: '转发' }).waitFor({ state: 'detached' });
       await app.shoot('forward picker');
       // A search that finds nothing, then the list again.
       await page.getByTestId('forward_search').fill('Qx');
@@ -151,7 +152,7 @@ test('周末爬山: rename, pin, mute, save, add 陈静, remove 王芳; each cal
       await app.shoot('add members');
       // A member is ticked and locked.
       await page.getByTestId(`add_row_${liNa.uid}`).getByRole('checkbox').click();
-      await expect(page.getByTestId(`add_row_${liNa.uid}`).getByRole('checkbox').getAttribute('aria-checked')).resolves.toBe('true');
+      await page.getByTestId('add_done').getByText('完成', { exact: true }).waitFor();
       await page.getByTestId(`add_row_${FRIEND}`).getByRole('checkbox').click();
       await page.getByTestId('add_done').getByText('完成(1)').waitFor();
       await page.getByTestId('add_done').click();
