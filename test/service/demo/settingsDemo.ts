@@ -26,7 +26,7 @@ export const settingsDemo: DemoSeed = {
     const others: number[] = [];
     for (let i = 0; others.length < bigRoom.size - 2; i += 1) {
       const uid = firstMemberUid + i;
-      state.addUser({ uid, phone: `1370000${String(i).padStart(4, '0')}`, nickname: `书友${i + 1}` });
+      state.addUser({ uid, phone: `1370000${String(i).padStart(4, '0')}`, nickname: `书友${i + 1}`, pyInitial: 'SY', pyQuanPin: `SHUYOU${i + 1}` });
       others.push(uid);
     }
     state.addRoom({ roomId: bigRoom.roomId, name: bigRoom.name, ownerUid: liNa.uid, members: [liNa.uid, zhangWei.uid, ...others] });
