@@ -289,7 +289,40 @@ screenshotTest(
     await signedIn(app);
     await app.probe('openChat', ROOM);
     await app.page.getByText(SETTINGS_DEMO.mentionText).click({ delay: 700 });
-    await app.page.getByRole('menuitem', { name: /转发|Forward/ }).click();
+    await app.page.getByRole('menuitem', { name: /转发|forward/i }).click();
     await app.page.getByTestId('forward_screen').waitFor();
+  },
+);
+
+screenshotTest(
+  () => run,
+  'person settings',
+  async (app) => {
+    await signedIn(app);
+    await app.probe('openChat', String(wangFang.uid));
+    await app.page.getByRole('button', { name: /^王芳/ }).first().click();
+    await app.page.getByTestId('stick_switch').waitFor();
+  },
+);
+
+screenshotTest(
+  () => run,
+  'add members',
+  async (app) => {
+    await signedIn(app);
+    await openRoomSettings(app, ROOM, /^周末/);
+    await app.page.getByTestId('add_member_tile').click();
+    await app.page.getByTestId(`add_row_${FRIEND}`).waitFor();
+  },
+);
+
+screenshotTest(
+  () => run,
+  'member list',
+  async (app) => {
+    await signedIn(app);
+    await openRoomSettings(app, ROOM, /^周末/);
+    await app.page.getByTestId('all_members').click();
+    await app.page.getByTestId('member_list').waitFor();
   },
 );
