@@ -271,6 +271,17 @@ describe('forwarding', () => {
     expect(again.loading).toEqual(['show', 'dismiss']);
   });
 
+  test('a rich link keeps its body, type, extension, sub-type and extended type', async () => {
+    const made = picker();
+    const rich = historyRow('200001', 'rich1', 3, Date.now(), { type: 28, body: '[链接]周末路线', extension: '{"url":"https://example.com/a"}', subType: 9, exType: 2, media: '{"x":1}' });
+    await forward(made, rich);
+    expect(made.toasts).toEqual(['完成转发']);
+    const [sent] = await eventually(() => received(28), (l) => l.length === 1, 'the rich link');
+    expect([sent.body, sent.extension, sent.subType, sent.exType]).toEqual(['[链接]周末路线', '{"url":"https://example.com/a"}', 9, 2]);
+    const [row] = await zhang.db.messagesDao.findChatMessagesByMids([sent.mid]);
+    expect(row.media).toBe('');
+  });
+
   test.each([3, 4, 7, 9, 14, 16])('type %i cannot be forwarded and leaves the store untouched', async (type) => {
     const made = picker();
     await forward(made, historyRow('200001', `t${type}`, 3, Date.now(), { type, body: '[x]' }));
