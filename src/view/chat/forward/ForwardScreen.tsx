@@ -14,10 +14,13 @@ import type { Chat } from '../../../persistence/tables/Chats';
 import type { Contact } from '../../../persistence/tables/Contacts';
 import type { Message } from '../../../persistence/tables/Messages';
 import { dbIsolateKey, fileUploadModelKey, tcpModelKey, userModelKey } from '../../../provider_setup';
+import { pushRootRoute } from '../../../route/RootNavigation';
 import type { RouteNavigation } from '../../../route/RouteNavigator';
 import { useRouteNavigator } from '../../../route/RouteNavigator';
 import type { RouteScreenProps } from '../../../route/RouteTable';
+import { DeviceInfo } from '../../../tools/DeviceInfo';
 import { debugPrint, describeError, logFailure } from '../../../tools/Log';
+import { ForwardScreenDialog as BrowserForward } from '../../browser/ForwardScreenDialog';
 import { useDialogContext, type DialogContext } from '../../dialog/DialogContext';
 import { NetLoading } from '../../dialog/NetLoading';
 import { ToastUtil } from '../../utils/ToastUtil';
@@ -127,6 +130,30 @@ export const ForwardScreenDialog = {
     return route.closed.then(() => done);
   },
 };
+
+async function isTablet(): Promise<boolean> {
+  try {
+    return await DeviceInfo.instance.isIpad();
+  } catch (error) {
+    debugPrint(`forward picker: no tablet answer: ${describeError(error)}`);
+    return false;
+  }
+}
+
+/** Hands the browser's share menus the picker (they pass messages without a target). */
+export function installForwardPicker(): void {
+  const root = {
+    pushNamed: async (name: string, argument?: unknown) => {
+      if (!pushRootRoute(name, argument)) debugPrint('forward picker: the navigator is not ready');
+      return undefined;
+    },
+  };
+  BrowserForward.install((context, message) => {
+    isTablet()
+      .then((tablet) => ForwardScreenDialog.showForwardPage(tablet, context, root, message))
+      .catch(logFailure('forward picker from the browser'));
+  });
+}
 
 const styles = StyleSheet.create({
   panel: { flex: 1, borderRadius: 10, overflow: 'hidden' },
