@@ -1,6 +1,6 @@
 /**
- * Forwarding and the conversation settings in the real web build, as 张伟: a text forwarded with
- * a note and a picture forwarded to a new person from the message menu; in 周末爬山 rename, pin,
+ * Forwarding and the conversation settings in the real web build, as 张伟: in 读书会 a text
+ * forwarded with a note and a picture forwarded to a new person from the message menu; in 周末爬山 rename, pin,
  * mute, save, add 陈静 and remove a member, each reaching the service and followed by the page
  * after the sync; leaving 读书会; the person page's pin, mute and clear; the tablet's dialogs.
  */
@@ -33,7 +33,7 @@ async function signedIn(app: WebApp): Promise<void> {
   await app.open();
   await app.signIn(zhangWei);
   await app.probe('homeShown');
-  await app.waitFor(() => app.probe('messages', ROOM), (rows) => rows.some((m) => m.type === 6), 'the demo messages of 周末爬山', 30_000);
+  await app.waitFor(() => app.probe('messages', BIG), (rows) => rows.some((m) => m.type === 6), 'the demo messages of 读书会', 30_000);
 }
 
 const sent = (type: number) => run.receivedFrom(zhangWei.uid).filter((r) => r.message.type === type).map((r) => r.message);
@@ -61,14 +61,14 @@ test('forwarding: a text with a note to a chat, a picture to a new person with n
     async (app) => {
       await signedIn(app);
       const page = app.page;
-      const rows = (await app.probe('messages', ROOM)) as Row[];
+      const rows = (await app.probe('messages', BIG)) as Row[];
       const mention = rows.find((m) => m.body === SETTINGS_DEMO.mentionText)!;
       const picture = rows.find((m) => m.type === 2)!;
-      await app.probe('openChat', ROOM);
+      await app.probe('openChat', BIG);
       await page.getByText(SETTINGS_DEMO.mentionText).click({ delay: 700 });
       await page.getByRole('menuitem', { name: '转发' }).click();
       await page.getByTestId('forward_screen').waitFor();
-      await page.getByTestId(`forward_chat_${ROOM}`).waitFor();
+      await page.getByTestId(`forward_chat_${BIG}`).waitFor();
       await page.getByRole('menuitem', { name: '转发' }).waitFor({ state: 'detached' });
       await app.shoot('forward picker');
       // A search that finds nothing, then the list again.
@@ -76,9 +76,9 @@ test('forwarding: a text with a note to a chat, a picture to a new person with n
       await page.getByText('没有找到"Qx"相关记录').waitFor();
       await app.shoot('forward picker none');
       await page.getByTestId('forward_search').fill('');
-      await page.getByTestId(`forward_chat_${ROOM}`).waitFor();
+      await page.getByTestId(`forward_chat_${BIG}`).waitFor();
 
-      await page.getByTestId(`forward_chat_${ROOM}`).click();
+      await page.getByTestId(`forward_chat_${BIG}`).click();
       await page.getByTestId('forward_confirm').waitFor();
       await page.getByTestId('forward_note').fill('看这条');
       app.sentBodies.push('看这条');
@@ -88,8 +88,8 @@ test('forwarding: a text with a note to a chat, a picture to a new person with n
       await page.getByTestId('forward_screen').waitFor({ state: 'detached' });
       const texts = await app.waitFor(async () => sent(1), (l) => l.length >= 2, 'the forwarded text and the note');
       expect(texts.slice(-2).map((m) => [m.body, m.extension, m.to])).toEqual([
-        [mention.body, '', `${ROOM}@muc.mivra`],
-        ['看这条', '', `${ROOM}@muc.mivra`],
+        [mention.body, '', `${BIG}@muc.mivra`],
+        ['看这条', '', `${BIG}@muc.mivra`],
       ]);
 
       // The picture, to 陈静 who has no conversation yet: found by search.
@@ -249,8 +249,8 @@ test('tablet: the picker and the member screens are dialogs', async () => {
       await app.page.getByTestId('home_screen').waitFor({ timeout: 30_000 });
       await app.probe('homeShown');
       const page = app.page;
-      await app.waitFor(() => app.probe('messages', ROOM), (rows) => rows.some((m) => m.body === SETTINGS_DEMO.mentionText), 'the demo messages', 30_000);
-      await app.probe('openChat', ROOM);
+      await app.waitFor(() => app.probe('messages', BIG), (rows) => rows.some((m) => m.body === SETTINGS_DEMO.mentionText), 'the demo messages', 30_000);
+      await app.probe('openChat', BIG);
       await page.getByText(SETTINGS_DEMO.mentionText).first().click({ delay: 700 });
       await page.getByRole('menuitem', { name: '转发' }).click();
       await page.getByTestId('forward_dialog').waitFor();
@@ -287,7 +287,7 @@ screenshotTest(
   'forward picker',
   async (app) => {
     await signedIn(app);
-    await app.probe('openChat', ROOM);
+    await app.probe('openChat', BIG);
     await app.page.getByText(SETTINGS_DEMO.mentionText).click({ delay: 700 });
     await app.page.getByRole('menuitem', { name: /转发|forward/i }).click();
     await app.page.getByTestId('forward_screen').waitFor();

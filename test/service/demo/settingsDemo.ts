@@ -1,9 +1,10 @@
 /**
  * Data for forwarding and the conversation settings: 陈静, a friend of 张伟 outside 周末爬山 (whom he
- * can add), the group 读书会 of 25 that 李娜 owns and 张伟 is a member of, and in 周末爬山 a text
- * that mentions 张伟, a picture and a file from 李娜.
+ * can add), and the group 读书会 of 25 that 李娜 owns and 张伟 is a member of, where 李娜 sent a
+ * text that mentions 张伟, a picture and a file three days ago (older than the other demo chats,
+ * so their order and counts stay as they were).
  */
-import { DEMO_AVATAR_DATA_URL, DEMO_ROOMS, DEMO_USERS } from '../DemoData';
+import { DEMO_AVATAR_DATA_URL, DEMO_USERS } from '../DemoData';
 import type { DemoSeed } from './DemoSeed';
 
 export const SETTINGS_DEMO = {
@@ -16,7 +17,7 @@ export const SETTINGS_DEMO = {
 } as const;
 
 export const settingsDemo: DemoSeed = {
-  name: 'a friend outside 周末爬山, the group 读书会 of 25, a mention, a picture and a file',
+  name: 'a friend outside 周末爬山, the group 读书会 of 25 with a mention, a picture and a file',
   seed(state, { now, mediaBase }) {
     const { zhangWei, liNa } = DEMO_USERS;
     const { friend, bigRoom, firstMemberUid } = SETTINGS_DEMO;
@@ -31,18 +32,18 @@ export const settingsDemo: DemoSeed = {
     }
     state.addRoom({ roomId: bigRoom.roomId, name: bigRoom.name, ownerUid: liNa.uid, members: [liNa.uid, zhangWei.uid, ...others] });
 
-    const hiking = `${DEMO_ROOMS.hiking.roomId}@muc.mivra`;
-    const at = (minutesAgo: number) => BigInt(now - minutesAgo * 60_000);
+    const room = `${bigRoom.roomId}@muc.mivra`;
+    const at = (minutesAgo: number) => BigInt(now - (3 * 24 * 60 + minutesAgo) * 60_000);
     state.pushMessage(
-      { from: `${liNa.uid}@mivra`, to: hiking, type: 1, body: SETTINGS_DEMO.mentionText, extension: JSON.stringify({ atUids: [String(zhangWei.uid)] }), createTime: at(12) },
+      { from: `${liNa.uid}@mivra`, to: room, type: 1, body: SETTINGS_DEMO.mentionText, extension: JSON.stringify({ atUids: [String(zhangWei.uid)] }), createTime: at(12) },
       { live: false },
     );
     const png = Buffer.from(DEMO_AVATAR_DATA_URL.slice(DEMO_AVATAR_DATA_URL.indexOf(',') + 1), 'base64');
-    const picture = state.media.addFile({ name: 'summit.png', type: 0, hdFlag: 0, ownerUid: liNa.uid, to: hiking, bytes: png });
+    const picture = state.media.addFile({ name: 'summit.png', type: 0, hdFlag: 0, ownerUid: liNa.uid, to: room, bytes: png });
     state.pushMessage(
       {
         from: `${liNa.uid}@mivra`,
-        to: hiking,
+        to: room,
         type: 2,
         body: '[图片]',
         media: {
@@ -57,11 +58,11 @@ export const settingsDemo: DemoSeed = {
       },
       { live: false },
     );
-    const doc = state.media.addFile({ name: SETTINGS_DEMO.fileName, type: 1, hdFlag: 0, ownerUid: liNa.uid, to: hiking, bytes: Buffer.from('路线：东门 → 山顶 → 西门\n') });
+    const doc = state.media.addFile({ name: SETTINGS_DEMO.fileName, type: 1, hdFlag: 0, ownerUid: liNa.uid, to: room, bytes: Buffer.from('路线：东门 → 山顶 → 西门\n') });
     state.pushMessage(
       {
         from: `${liNa.uid}@mivra`,
-        to: hiking,
+        to: room,
         type: 6,
         body: '[文件]',
         media: { mediaId: doc.fileId, url: state.media.url(mediaBase, doc), name: doc.name, size: doc.size, extension: JSON.stringify({ acode: [doc.acode], url: state.media.url(mediaBase, doc), md5: doc.md5 }) },
