@@ -29,7 +29,7 @@ import { showDeletePersonDialog, type DeletePersonArgs } from './DeletePersonScr
 import { settingsCalls } from './GroupCalls';
 import { AddPerson, ChangeGroupName, DeleteLeave, GroupSettingsBloc, LoadGroupData, RoomDataLoaded, SaveRoom, UpdateNotify, UpdateStick } from './GroupSettingsBloc';
 import { GroupSettingsView } from './GroupSettingsView';
-import { ownerFirst, renameAllowed } from './MemberRules';
+import { groupNameOf, ownerFirst, renameAllowed } from './MemberRules';
 
 /** The profile of a member: uid, nickname and both head images from the member row. */
 export function memberProfile(member: RoomMember): Contact {
@@ -127,8 +127,8 @@ export function GroupSettings({ argument }: RouteScreenProps<Chat>) {
     dialog
       .showAlertDialog(dialogs, {
         onConfirm: (text) => {
-          const name = text.trim();
-          if (!name) ToastUtil.showToast(dialogs, texts.groupNameEmptyAlert);
+          const name = groupNameOf(text);
+          if (name === undefined) ToastUtil.showToast(dialogs, texts.groupNameEmptyAlert);
           else add(new ChangeGroupName(loaded.room.id ?? '', name));
         },
       })

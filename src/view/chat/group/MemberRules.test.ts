@@ -1,6 +1,6 @@
 import { Contact } from '../../../persistence/tables/Contacts';
 import { RoomMember } from '../../../persistence/tables/RoomMembers';
-import { countAfterRemoval, gridColumns, gridTiles, headerShown, memberDialogMargins, memberSearch, ownerFirst, removalContactOf, renameAllowed, sortByInitial } from './MemberRules';
+import { countAfterRemoval, gridColumns, groupNameOf, headerText, gridTiles, headerShown, memberDialogMargins, memberSearch, ownerFirst, removalContactOf, renameAllowed, sortByInitial } from './MemberRules';
 
 const member = (uid: number, pyInitial = 'A', nickName = `m${uid}`) => new RoomMember({ uid: String(uid), pyInitial, nickName, headIconUrl: `http://h/${uid}` });
 const members = (n: number) => Array.from({ length: n }, (_, i) => member(i + 1));
@@ -42,6 +42,14 @@ test.each([
   expect(renameAllowed(count, owner)).toBe(allowed);
 });
 
+test.each([
+  ['  新名字 ', '新名字'],
+  ['   ', undefined],
+  ['', undefined],
+])('the rename %j gives %j', (text, name) => {
+  expect(groupNameOf(text)).toBe(name);
+});
+
 test('the tablet dialogs: 640 high on a 1024-high screen, 76.8 margins on a 768-high one', () => {
   expect(memberDialogMargins(768, 1024)).toEqual({ left: 153.6, right: 153.6, top: 192, bottom: 192 });
   expect(memberDialogMargins(1024, 768).top).toBeCloseTo(76.8);
@@ -50,6 +58,7 @@ test('the tablet dialogs: 640 high on a 1024-high screen, 76.8 margins on a 768-
 test('initials outside A–Z sort before A under "#"; equal letters keep their order', () => {
   const rows = [member(1, 'B'), member(2, '1x'), member(3, 'A'), member(4, 'xy'), member(5, 'AB')];
   expect(sortByInitial(rows).map((m) => m.uid)).toEqual(['2', '4', '3', '5', '1']);
+  expect(sortByInitial(rows).map((m) => headerText(m.pyInitial))).toEqual(['#', '#', 'A', 'A', 'B']);
 });
 
 test('headers: a service row first shows none, and the row after it shows its own', () => {

@@ -120,6 +120,12 @@ export function renameAllowed(memberCount: number, isOwner: boolean): boolean {
   return isOwner || memberCount <= RENAME_MEMBER_LIMIT;
 }
 
+/** The confirmed rename without surrounding blanks; undefined when nothing is left. */
+export function groupNameOf(text: string): string | undefined {
+  const name = text.trim();
+  return name === '' ? undefined : name;
+}
+
 /** The add and remove dialogs' margins: a fifth of the width; max((H − 640) / 2, H / 10) above and below. */
 export function memberDialogMargins(width: number, height: number, keyboard = 0) {
   const vertical = Math.max((height - 640) / 2, height / 10);
