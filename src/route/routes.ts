@@ -19,6 +19,16 @@ import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
 import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
 import { settingsRouteTable } from '../view/settings/settingsRouteTable';
 import { FloatBrowserScreen, QelVoroBrowserScreen } from '../view/browser/BrowserPage';
+import { ForwardScreenRoute } from '../view/chat/forward/ForwardScreen';
+import { AddPersonRoute, type AddPersonArgs } from '../view/chat/group/AddPersonScreen';
+import { DeletePersonRoute, type DeletePersonArgs } from '../view/chat/group/DeletePersonScreen';
+import { GroupMemberListScreen, MemberSearchScreen } from '../view/chat/group/GroupMemberList';
+import { GroupSettings } from '../view/chat/group/GroupSettings';
+import type { GroupMemberListBloc } from '../view/chat/group/MemberBlocs';
+import { PersonSettings } from '../view/chat/person/PersonSettings';
+import { ServiceSettings } from '../view/chat/service/ServiceSettings';
+import type { Message } from '../persistence/tables/Messages';
+import type { RoomMember } from '../persistence/tables/RoomMembers';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
@@ -62,4 +72,12 @@ export const routes: RouteTable = {
   new_friend_screen: route<ContactRequest>('slide', NewFriendScreenRoute),
   add_friend: route<unknown>('slide', AddFriendScreen),
   start_chat_screen: route<undefined>('slide', StartChatScreenRoute),
+  forward_screen: route<Message>('slide', ForwardScreenRoute),
+  group_settings: route<Chat>('slide', GroupSettings),
+  person_settings: route<Chat>('slide', PersonSettings),
+  service_settings: route<Chat>('slide', ServiceSettings),
+  add_person_screen: route<AddPersonArgs>('slide', AddPersonRoute),
+  delete_person_screen: route<DeletePersonArgs>('slide', DeletePersonRoute),
+  group_member_list: route<readonly RoomMember[]>('slide', GroupMemberListScreen),
+  group_member_search: route<GroupMemberListBloc>('none', MemberSearchScreen),
 };

@@ -11,8 +11,9 @@ import type { DemoContext, DemoSeed } from './DemoSeed';
 import { friendRequest } from './friendRequest';
 import { longHistory } from './longHistory';
 import { redPacket } from './redPacket';
+import { settingsDemo } from './settingsDemo';
 
-export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket, chatList, contacts];
+export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket, chatList, contacts, settingsDemo];
 
 /** Runs every demo seed on the state; returns their names. */
 export function seedDemo(state: ServiceState, context: DemoContext): string[] {
