@@ -10,8 +10,9 @@ import type { DemoContext, DemoSeed } from './DemoSeed';
 import { friendRequest } from './friendRequest';
 import { longHistory } from './longHistory';
 import { redPacket } from './redPacket';
+import { bubbleKinds } from './bubbleKinds';
 
-export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket, chatList];
+export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket, chatList, bubbleKinds];
 
 /** Runs every demo seed on the state; returns their names. */
 export function seedDemo(state: ServiceState, context: DemoContext): string[] {
