@@ -114,4 +114,8 @@ draw('redpacket/bg_red_packet_opened.png', 180, 180, [
   [intersect(packet, minus(circle(90, 200, 120), circle(90, 220, 112))), 0xffe86a58],
   [circle(90, 60, 26), GOLD], [ring(circle(90, 60, 19), 3), 0xffe0a83a], [seg(90, 50, 90, 70, 4), 0xffe0a83a],
 ]);
+// A shared link's cover stand-in, 144 × 144 (48 × 48 at 3×): two chain links on a pale square.
+const link = (cx, cy) => ring(rrect(cx, cy, 26, 13, 13), 9);
+const turned = (f) => (x, y) => { const dx = x - 72, dy = y - 72, c = Math.SQRT1_2; return f(72 + (dx + dy) * c, 72 + (dy - dx) * c); };
+draw('web/link@3x.png', 144, 144, [[rrect(72, 72, 72, 72, 12), 0xffe8eefb], [turned(union(link(52, 72), link(92, 72))), 0xff4b7bff]]);
 console.log(`drawn into ${OUT}`);

@@ -11,6 +11,7 @@ export const BUBBLE_IMAGES: Readonly<Record<string, ImageSourcePropType>> = {
   'images/ic_message_folder.png': require('../../../assets/images/ic_message_folder.png'),
   'images/redpacket/bg_red_packet_opened.png': require('../../../assets/images/redpacket/bg_red_packet_opened.png'),
   'images/redpacket/bg_red_packet_unopen.png': require('../../../assets/images/redpacket/bg_red_packet_unopen.png'),
+  'images/web/link@3x.png': require('../../../assets/images/web/link.png'),
   // The emoji of texts, by their codes.
   'images/sticker/e1.png': require('../../../assets/images/sticker/e1.png'),
   'images/sticker/e2.png': require('../../../assets/images/sticker/e2.png'),

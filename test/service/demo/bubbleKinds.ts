@@ -53,14 +53,17 @@ export const BUBBLE_DEMO = {
   shareTitle: '柯沃新版本发布',
   recallText: '"王芳"撤回了一条消息',
   plain17: '这是一条新版本的消息',
+  reply: '都收到了，谢谢！',
   groupNoticeTitle: '周日爬山集合通知',
+  groupNoticeDigest: '周日早上八点，山脚下集合，记得带水。',
 } as const;
 
 export function seedBubbleKinds(state: ServiceState, mediaBase: string, now: number): StoredMessage[] {
   const { zhangWei, wangFang } = DEMO_USERS;
   const toZhang = `${zhangWei.uid}@mivra`;
   const toWang = `${wangFang.uid}@mivra`;
-  let minute = 48;
+  // Older than the other seeds' messages; the last one is 张伟's, so none of them counts as unread.
+  let minute = 150;
   const messages: StoredMessage[] = [];
   const push = (from: number, fields: Fields, to = from === zhangWei.uid ? toWang : toZhang) => {
     const stored = state.pushMessage({ ...fields, from: `${from}@mivra`, to, createTime: BigInt(now - minute * 60_000) }, { live: false });
@@ -162,6 +165,7 @@ export function seedBubbleKinds(state: ServiceState, mediaBase: string, now: num
   minute -= 1;
 
   push(wangFang.uid, { type: 17, body: BUBBLE_DEMO.plain17 });
+  push(zhangWei.uid, { type: 1, body: BUBBLE_DEMO.reply });
 
   const room = DEMO_ROOMS.hiking;
   push(
@@ -169,7 +173,7 @@ export function seedBubbleKinds(state: ServiceState, mediaBase: string, now: num
     {
       type: 28,
       body: `[${BUBBLE_DEMO.groupNoticeTitle}]`,
-      extension: JSON.stringify({ qvoroType: 1, appMsg: { header: { name: '群通知' }, items: [{ showType: 0, title: BUBBLE_DEMO.groupNoticeTitle, digest: '周日早上八点，山脚下集合，记得带水。', url: 'https://example.org/qelvoro/notice' }] } }),
+      extension: JSON.stringify({ qvoroType: 1, appMsg: { header: { name: '群通知' }, items: [{ showType: 0, title: BUBBLE_DEMO.groupNoticeTitle, digest: BUBBLE_DEMO.groupNoticeDigest, url: 'https://example.org/qelvoro/notice' }] } }),
     },
     `${room.roomId}@muc.mivra`,
   );

@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import { LOCAL_MAP_KEY, LOCAL_MAP_PATH } from '../../../src/global/SettingsBuilder';
 import type { Route } from '../RequestContext';
 import type { ServiceContext } from '../ServiceContext';
+import type { ServiceState } from '../ServiceState';
 import { MEDIA } from './CallRules';
 
 export const STATIC_MAP_PATH = `${LOCAL_MAP_PATH}/v3/staticmap`;
@@ -20,12 +21,12 @@ export interface MapRequests {
   readonly markerPages: (readonly (readonly [string, string])[])[];
 }
 
-const requests = new WeakMap<ServiceContext, MapRequests>();
+const requests = new WeakMap<ServiceState, MapRequests>();
 
-/** The map requests a service received. */
-export function mapRequests(service: ServiceContext): MapRequests {
-  let kept = requests.get(service);
-  if (!kept) requests.set(service, (kept = { staticMaps: [], markerPages: [] }));
+/** The map requests a service (by its state) received. */
+export function mapRequests(state: ServiceState): MapRequests {
+  let kept = requests.get(state);
+  if (!kept) requests.set(state, (kept = { staticMaps: [], markerPages: [] }));
   return kept;
 }
 
@@ -55,7 +56,7 @@ function mapPicture(): Buffer {
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function mapRoutes(service: ServiceContext): Route[] {
-  const kept = mapRequests(service);
+  const kept = mapRequests(service.state);
   return [
     {
       method: 'GET',
