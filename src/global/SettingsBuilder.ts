@@ -171,6 +171,8 @@ export function localServiceSettings(options: LocalServiceOptions): Settings {
       ...(options.plainHttpOnLoopback ? { plainHttpOnLoopback: true } : {}),
     },
     ...webPages(https, `https://${https}/okr/index.html?v=1`),
+    // The maker's web pages are the service's own (test/service/WebTestAppPages.ts): the bridge answers them.
+    trustedWebHosts: [https],
     ...map(`http://${plain}${LOCAL_MAP_PATH}`, `http://${plain}${LOCAL_MAP_PATH}`, LOCAL_MAP_KEY),
   });
 }
