@@ -82,9 +82,10 @@ test('every bubble kind, drawn and tapped', async () => {
       expect(await routeAfter(app, 'qelvoro_browser')).toBe(BUBBLE_DEMO.link);
       await back(app);
 
-      // The picture opens the gallery at its index among the chat's pictures.
+      // The picture is fetched into the app's files and drawn from there; a tap opens the gallery at
+      // its index among the chat's pictures.
       const pictureRow = row(ofType(2)[0]);
-      await pictureRow.getByRole('img').first().waitFor();
+      await pictureRow.getByTestId('image-file').waitFor({ timeout: 20_000 });
       await pictureRow.getByTestId('image-bubble').click();
       const gallery = await app.waitFor(() => topRoute(app), (route) => route.name === 'chat_zoom_image', 'the gallery');
       if (gallery.argument !== null && typeof gallery.argument === 'object') {

@@ -17,6 +17,7 @@ import { cssColor } from '../../global/theme/ThemeData';
 import type { QelLocalizations } from '../../i18n/QelLocalizations';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import { ChatNotifiers } from '../../model/ChatNotifiers';
+import { ImageCacheModel } from '../../model/ImageCacheModel';
 import { RoomModel } from '../../model/RoomModel';
 import type { Chat } from '../../persistence/tables/Chats';
 import { Contact } from '../../persistence/tables/Contacts';
@@ -169,6 +170,8 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
               return true;
             }
           },
+          // A received picture is fetched once into the app's folder, then drawn from there.
+          cacheImage: (message, holder) => new ImageCacheModel({ files: platform.files, http: platform.http }).cacheImage(message, holder),
           revokeMessage: async (mid, to) => {
             const row = await httpDnsModel.getDnsApiUrl(dbIsolate.db);
             return MessageApi.revokeTheMessage(userModel.userData, userModel.userExtensions, rsaTools, mid, to, row.host ?? '', row.port ?? '');

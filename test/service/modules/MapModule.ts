@@ -82,5 +82,12 @@ export function mapRoutes(service: ServiceContext): Route[] {
         return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: Buffer.from(html, 'utf8') };
       },
     },
+    {
+      // The web build's frame asks whether an address that does not greet it answers at all.
+      method: 'HEAD',
+      path: MARKER_PATH,
+      roles: MEDIA,
+      handle: () => ({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: Buffer.alloc(0) }),
+    },
   ];
 }

@@ -5,6 +5,7 @@
 // - video.webm: 2 s of a moving picture (VP8), and video-thumb.png, its first frame.
 // Run from the project root: node test/service/demo/media/make-media.mjs
 import { execFileSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
