@@ -3,8 +3,8 @@
  *  1. scrolling end to end through 2,000 messages of every kind, beside 2,000 plain texts in the
  *     same run: the time spent in long tasks and the frames longer than 50 ms (target: the mixed
  *     conversation's long-task time ≤ 1.5× the plain one's);
- *  2. the JS heap (after a collection) once 100 different voice messages have played, beside
- *     before (target: growth ≤ the 100 voice files' bytes + 10 %).
+ *  2. the JS heap (after a collection, array buffers included) once 100 different voice messages
+ *     have played, beside before (target: growth ≤ the 100 voice files' bytes + 10 %).
  * Run: `npm run bench:bubbles`.
  */
 import type { Page } from 'playwright-core';
@@ -24,12 +24,13 @@ const VOICES = 100;
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
 
+/** The JS heap after a collection, with the array buffers' backing stores where Chromium reports them. */
 async function heapBytes(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   await cdp.detach();
-  return usedSize;
+  return usedSize + (backingStorageSize ?? 0);
 }
 
 interface ScrollFigures {
