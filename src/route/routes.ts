@@ -4,9 +4,14 @@ import type { Chat } from '../persistence/tables/Chats';
 import { ChatScreenRoute } from '../view/chat/ChatScreen';
 import { ContactSearchScreen, type SearchPageArgs } from '../view/contacts/ContactSearchScreen';
 import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
-import { FriendScreen } from '../view/friend/FriendScreen';
+import { FriendScreenRoute } from '../view/friend/FriendScreen';
 import type { FriendScreenArgs } from '../view/friend/FriendScreenBloc';
 import { NewFriendListScreen } from '../view/friend/NewFriendListScreen';
+import { NewFriendScreenRoute } from '../view/friend/NewFriendScreen';
+import { RequestFriendScreenRoute } from '../view/friend/RequestFriendScreen';
+import { AddFriendScreen } from '../view/addfriend/AddFriendScreen';
+import { StartChatScreenRoute } from '../view/startchat/StartChatScreen';
+import type { ContactRequest } from '../persistence/tables/ContactRequests';
 import { HomeScreen } from '../view/home/HomeScreen';
 import { ScanScreen } from '../view/home/standin/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
@@ -45,7 +50,7 @@ export const routes: RouteTable = {
   ...settingsRouteTable,
   room_list: route('slide', RoomList),
   service_list: route('slide', ServiceList),
-  friend_screen: route<FriendScreenArgs>('slide', FriendScreen),
+  friend_screen: route<FriendScreenArgs>('slide', FriendScreenRoute),
   new_friend_list_screen: route('slide', NewFriendListScreen),
   search_screen: route<SearchPageArgs | undefined>('none', ContactSearchScreen),
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
@@ -53,4 +58,8 @@ export const routes: RouteTable = {
   chat_screen: route<Chat>('slide', ChatScreenRoute),
   qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
   float_browser: route<unknown>('slide', FloatBrowserScreen),
+  request_friend_screen: route<FriendScreenArgs>('slide', RequestFriendScreenRoute),
+  new_friend_screen: route<ContactRequest>('slide', NewFriendScreenRoute),
+  add_friend: route<unknown>('slide', AddFriendScreen),
+  start_chat_screen: route<undefined>('slide', StartChatScreenRoute),
 };

@@ -6,6 +6,7 @@
 import type { ServiceState } from '../ServiceState';
 import { chatList } from './chatList';
 import { chatStates } from './chatStates';
+import { contacts } from './contacts';
 import type { DemoContext, DemoSeed } from './DemoSeed';
 import { friendRequest } from './friendRequest';
 import { longHistory } from './longHistory';
@@ -21,6 +22,7 @@ export const DEMO_SEEDS: readonly DemoSeed[] = [
   friendRequest,
   redPacket,
   chatList,
+  contacts,
 ];
 
 /** Runs every demo seed on the state; returns their names. */
