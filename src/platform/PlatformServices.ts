@@ -26,6 +26,7 @@ import type { SyncWorkers } from './SyncWorkers';
 import type { TcpSockets } from './TcpSocket';
 import type { UrlOpener } from './UrlOpener';
 import type { ProfileMedia } from './ProfileMedia';
+import type { VoiceRecorder } from './VoiceRecorder';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -83,4 +84,6 @@ export interface PlatformServices {
   readonly deviceLocation: DeviceLocation;
   /** Runtime permissions (camera, photos …): asks the user when not granted. */
   readonly permissions: Permissions;
+  /** Voice takes from the microphone (Opus in OGG files). */
+  readonly voiceRecorder: VoiceRecorder;
 }

@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 
 import type { Chat } from '../persistence/tables/Chats';
 import { ChatScreenRoute } from '../view/chat/ChatScreen';
+import { AtListRoute } from '../view/chat/input/AtList';
+import type { Contact } from '../persistence/tables/Contacts';
 import { ContactSearchScreen, type SearchPageArgs } from '../view/contacts/ContactSearchScreen';
 import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
 import { FriendScreen } from '../view/friend/FriendScreen';
@@ -53,4 +55,5 @@ export const routes: RouteTable = {
   chat_screen: route<Chat>('slide', ChatScreenRoute),
   qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
   float_browser: route<unknown>('slide', FloatBrowserScreen),
+  at_list: route<readonly Contact[]>('slide', AtListRoute),
 };

@@ -33,6 +33,7 @@ import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 import { RecordingUrlOpener } from '../UrlOpener';
 import { ScriptedProfileMedia } from '../ProfileMedia';
+import { ScriptedVoiceRecorder } from '../VoiceRecorder';
 import { installAesCipher } from '../AesCipher';
 import { nodeAesCipher } from './NodeAesCipher';
 
@@ -90,5 +91,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboard(),
     deviceLocation: new FixedDeviceLocation(),
+    voiceRecorder: new ScriptedVoiceRecorder((path, bytes) => files.writeBytes(path, bytes)),
   };
 }
