@@ -85,8 +85,10 @@ export function RecordPanel({ height, colors, pressing, elapsed, labels, onPress
           </Defs>
           <Circle cx={BUTTON / 2} cy={BUTTON / 2} r={BUTTON / 2} fill="url(#record-fill)" />
         </Svg>
-        {!pressing && <ComposerIcon name="record" size={40} color={colors.accentText} />}
-        <Text style={[styles.buttonText, { color: cssColor(colors.accentText) }]}>{pressing ? labels.recording : labels.pressToRecord}</Text>
+        <View style={styles.buttonContent} pointerEvents="none">
+          {!pressing && <ComposerIcon name="record" size={40} color={colors.accentText} />}
+          <Text style={[styles.buttonText, { color: cssColor(colors.accentText) }]}>{pressing ? labels.recording : labels.pressToRecord}</Text>
+        </View>
       </View>
     </View>
   );
@@ -97,5 +99,6 @@ const styles = StyleSheet.create({
   elapsed: { position: 'absolute', top: 12, fontSize: 28, fontWeight: '300', fontVariant: ['tabular-nums'] },
   waveRow: { height: 40, justifyContent: 'center' },
   button: { width: BUTTON, height: BUTTON, borderRadius: BUTTON / 2, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  buttonContent: { alignItems: 'center', zIndex: 1 },
   buttonText: { marginTop: 4, fontSize: 15 },
 });
