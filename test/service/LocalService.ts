@@ -38,6 +38,7 @@ import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, t
 import { RsaPrivateKey } from './ServiceCrypto';
 import { ServiceState } from './ServiceState';
 import { webPageRoutes } from './WebTestAppPages';
+import { cloudDocRoutes } from './modules/CloudDocModule';
 import { BRIDGE_PATH, WebSocketBridge } from './web/WebSocketBridge';
 
 /** An endpoint module: the routes it adds. */
@@ -56,6 +57,7 @@ export const STANDARD_MODULES: readonly ServiceModule[] = [
   syncRoutes,
   updateRoutes,
   webPageRoutes,
+  cloudDocRoutes,
 ];
 
 export interface LocalServiceOptions {

@@ -41,7 +41,7 @@ const sentToRoom = () =>
   run
     .receivedFrom(zhangWei.uid)
     .map((r) => r.message)
-    .filter((m) => m.to.startsWith(`${ROOM}@`) && [1, 2, 3].includes(m.type));
+    .filter((m) => m.to.startsWith(`${ROOM}@`) && [1, 2, 3, 28].includes(m.type));
 
 async function openRoom(app: WebApp): Promise<void> {
   await app.open();
@@ -119,6 +119,24 @@ test('the composer road', async () => {
       await app.shoot('more panel');
       await page.getByRole('button', { name: '更多' }).click();
       await page.getByTestId('more-panel').waitFor({ state: 'detached' });
+
+      // The cloud-document page: the link it shares comes into the room as one rich message.
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByRole('button', { name: '云文档' }).click();
+      const frame = 'iframe[data-testid="browser-web-view-frame"]';
+      const docs = page.frameLocator(frame).last();
+      await docs.getByText(`${zhangWei.nickname}的文档（群聊）`).waitFor({ timeout: 20_000 });
+      await app.shoot('cloud documents');
+      // A real mouse click at the button's place (the page's frame runs out of process).
+      const inner = await docs.locator('#share-1').evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
+      const outer = (await page.locator(frame).last().boundingBox())!;
+      await page.mouse.click(outer.x + inner.x, outer.y + inner.y);
+      const rich = await app.waitFor(async () => sentToRoom().filter((m) => m.type === 28), (list) => list.length === 1, 'the shared document link', 20_000);
+      expect(rich[0]!.extension).toContain('周末爬山路线');
+      await page.getByTestId('composer-field').waitFor();
 
       // A voice take of 1.5 s: an Ogg upload of that length and a voice message.
       const uploadsBefore = run.service.state.media.files.size;

@@ -7,6 +7,8 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Keyboard, Platform, type TextInput, useWindowDimensions } from 'react-native';
 
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
 import { useBlocState } from '../../../bloc/useBlocState';
 import { conversationSettings } from '../../../global/Settings';
 import type { QelLocalizations } from '../../../i18n/QelLocalizations';
@@ -21,6 +23,7 @@ import type { PermissionKind } from '../../../platform/Permissions';
 import type { PlatformServices } from '../../../platform/PlatformServices';
 import type { RouteNavigation } from '../../../route/RouteNavigator';
 import { debugPrint, describeError, logFailure } from '../../../tools/Log';
+import { BROWSER_ROUTE, pushAndWaitForClose } from '../../browser/BrowserPage';
 import type { DialogContext } from '../../dialog/DialogContext';
 import type { MessageListHandle } from '../MessageList';
 import type { ChatScreenBloc } from '../ChatScreenBloc';
@@ -95,6 +98,7 @@ export function useChatComposer(deps: ChatComposerDeps): ChatComposerParts {
   const group = chat.group === true;
   const service = (chat.id ?? '').startsWith('8888');
   const [links] = useState(() => new ComposerLinks());
+  const reactNavigation = useNavigation<NavigationProp<ParamListBase>>();
 
   const [model] = useState(
     () =>
@@ -261,9 +265,9 @@ export function useChatComposer(deps: ChatComposerDeps): ChatComposerParts {
     }
   };
 
+  // The cloud-document page: a link it shares back leaves as one rich message.
   const viewApp = (url: string) => {
-    navigation
-      .pushNamed('qelvoro_browser', url)
+    pushAndWaitForClose(reactNavigation, () => void navigation.pushNamed(BROWSER_ROUTE, url).catch(logFailure('ChatComposer browser')))
       .then((result) => {
         if (typeof result === 'string' && result !== '' && !bloc.isClosed) bloc.add(ChatEvents.sendRich(result));
       })
