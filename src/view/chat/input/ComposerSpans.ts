@@ -33,25 +33,30 @@ export function collapsed(text: string, cursor = text.length): ComposerValue {
  * contacts were picked (the first picked wins where two would match).
  */
 export class MentionNames {
-  private readonly byFirst = new Map<string, string[]>();
+  /** Each nickname with its place in pick order. */
+  private readonly order = new Map<string, number>();
+  /** The distinct nickname lengths, shortest first. */
+  private readonly lengths: number[];
 
   constructor(nicknames: Iterable<string>) {
-    const seen = new Set<string>();
+    const lengths = new Set<string['length']>();
     for (const name of nicknames) {
-      if (name === '' || seen.has(name)) continue;
-      seen.add(name);
-      const first = name[0] ?? '';
-      const list = this.byFirst.get(first);
-      if (list) list.push(name);
-      else this.byFirst.set(first, [name]);
+      if (name === '' || this.order.has(name)) continue;
+      this.order.set(name, this.order.size);
+      lengths.add(name.length);
     }
+    this.lengths = [...lengths].sort((a, b) => a - b);
   }
 
-  /** The names that the text continues with right after `offset`. */
+  /** The names that the text continues with right after `offset`, in pick order. */
   matchesAt(text: string, offset: number): readonly string[] {
-    const list = this.byFirst.get(text[offset] ?? '');
-    if (!list) return [];
-    return list.filter((name) => text.startsWith(name, offset));
+    const found: string[] = [];
+    for (const length of this.lengths) {
+      if (offset + length > text.length) break;
+      const candidate = text.slice(offset, offset + length);
+      if (this.order.has(candidate)) found.push(candidate);
+    }
+    return found.length < 2 ? found : found.sort((a, b) => (this.order.get(a) ?? 0) - (this.order.get(b) ?? 0));
   }
 }
 
