@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { Chat } from '../persistence/tables/Chats';
 import { ChatScreenRoute } from '../view/chat/ChatScreen';
 import { AtListRoute } from '../view/chat/input/AtList';
+import { ChatCameraRoute } from '../view/chat/input/ChatCameraScreen';
 import type { Contact } from '../persistence/tables/Contacts';
 import { ContactSearchScreen, type SearchPageArgs } from '../view/contacts/ContactSearchScreen';
 import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
@@ -56,4 +57,5 @@ export const routes: RouteTable = {
   qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
   float_browser: route<unknown>('slide', FloatBrowserScreen),
   at_list: route<readonly Contact[]>('slide', AtListRoute),
+  chat_camera: route('slide', ChatCameraRoute),
 };

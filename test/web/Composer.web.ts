@@ -1,7 +1,8 @@
 /**
  * The composer in the real web build, as 张伟 in 周末爬山: a mention picked after typing "@" (and
  * everybody), an emoji put in and deleted whole, voice takes with Chromium's fake microphone (sent,
- * too short, slid away), and pictures picked from the library.
+ * too short, slid away), pictures picked from the library, a photo from the in-app camera, and a
+ * document link shared back by the cloud-document page.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -183,6 +184,19 @@ test('the composer road', async () => {
       const uploaded = [...run.service.state.media.files.values()].filter((file) => file.type === 0 && file.ownerUid === zhangWei.uid);
       expect(uploaded.length).toBeGreaterThanOrEqual(2);
       expect(images.map((m) => m.media?.url.split('.').pop())).toEqual(['png', 'png']);
+
+      // The in-app camera on Chromium's fake camera: one photo, one picture message.
+      await page.getByRole('button', { name: '拍照' }).click();
+      await page.getByTestId('chat-camera').waitFor();
+      await page.locator('[data-testid="chat-camera"] video').waitFor();
+      await page.waitForFunction(() => {
+        const video = document.querySelector('[data-testid="chat-camera"] video') as HTMLVideoElement | null;
+        return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+      });
+      await app.shoot('in-app camera');
+      await page.getByTestId('chat-camera-shoot').click();
+      await page.getByTestId('chat-camera').waitFor({ state: 'detached', timeout: 20_000 });
+      await app.waitFor(async () => sentToRoom().filter((m) => m.type === 2), (list) => list.length === 3, 'the photo message', 20_000);
       expect(run.service.problems).toEqual([]);
     },
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN', fakeMedia: true },

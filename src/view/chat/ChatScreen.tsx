@@ -193,7 +193,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
   const listHandle = useRef<MessageListHandle>(null);
   const homeModel = useOptionalService(homeScreenModelKey);
   // The composer: a stored draft (also an empty one) is put back into the field; the stored one is cleared below.
-  const composer = useChatComposer({ chat, bloc, navigation, kit, platform, globalState, userModel, homeModel, texts, colors, input, list: listHandle, showToast });
+  const composer = useChatComposer({ chat, bloc, navigation, kit, platform, globalState, userModel, homeModel, tcpModel, texts, colors, input, list: listHandle, showToast });
   const composerModel = composer.model;
   const unread = useSyncExternalStore(globalState.unReadNum.subscribe, globalState.unReadNum.getSnapshot, globalState.unReadNum.getSnapshot);
   const myUid = userModel.userData?.uid === undefined ? '' : String(userModel.userData.uid);

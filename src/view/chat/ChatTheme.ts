@@ -37,6 +37,7 @@ export interface ChatColors {
   readonly recordBox: Argb;
   readonly recordBoxCancel: Argb;
   readonly mention: Argb;
+  readonly cameraBackground: Argb;
 }
 
 const LIGHT: ChatColors = {
@@ -72,6 +73,7 @@ const LIGHT: ChatColors = {
   recordBox: 0xb3000000,
   recordBoxCancel: 0xccd83a3a,
   mention: 0xff2f7cf6,
+  cameraBackground: 0xff000000,
 };
 
 const DARK: ChatColors = {

@@ -8,6 +8,8 @@ import { GlobalStateModel } from '../../../model/GlobalStateModel';
 import { Chat } from '../../../persistence/tables/Chats';
 import type { PermissionStatus } from '../../../platform/Permissions';
 import { MemoryPermissions } from '../../../platform/Permissions';
+import { MemoryNativeChannels } from '../../../platform/NativeChannels';
+import { CAMERA_CHANNEL, NativePluginVideoCompress } from '../../../tools/NativePluginVideoCompress';
 import { ScriptedProfileMedia } from '../../../platform/ProfileMedia';
 import { createNodePlatform } from '../../../platform/node/createNodePlatform';
 import { dbIsolateKey, downloadModelKey, fileUploadModelKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../provider_setup';
@@ -42,10 +44,12 @@ interface Mounted {
   pushed: { name: string; argument: unknown; close(result?: unknown): void }[];
   permissions: MemoryPermissions;
   media: ScriptedProfileMedia;
+  switches: boolean[];
 }
 
-async function mount(chat: Chat, { permissions = {} }: { permissions?: Partial<Record<'photos' | 'camera' | 'microphone', PermissionStatus>> } = {}): Promise<Mounted> {
-  const platform = createNodePlatform({ locales: ['zh-CN'] });
+async function mount(chat: Chat, { permissions = {}, os }: { permissions?: Partial<Record<'photos' | 'camera' | 'microphone', PermissionStatus>>; os?: 'ios' } = {}): Promise<Mounted> {
+  const platform = createNodePlatform({ locales: ['zh-CN'], os });
+  const switches: boolean[] = [];
   const memory = platform.permissions as MemoryPermissions;
   for (const [kind, status] of Object.entries(permissions)) memory.set(kind as 'photos', status);
   const events: ChatScreenEvent[] = [];
@@ -73,7 +77,7 @@ async function mount(chat: Chat, { permissions = {} }: { permissions?: Partial<R
       provide(syncModelKey, () => ({ clearNotify: async () => {}, asyncSyncAll: async () => {} }) as never),
       provide(fileUploadModelKey, () => ({}) as never),
       provide(downloadModelKey, () => ({}) as never),
-      provide(tcpModelKey, () => ({ authenticated: true, sendMessage: async () => false }) as never),
+      provide(tcpModelKey, () => ({ authenticated: true, sendMessage: async () => false, setSwitchToNative: (value: boolean) => switches.push(value) }) as never),
     ],
     platform,
   );
@@ -85,7 +89,7 @@ async function mount(chat: Chat, { permissions = {} }: { permissions?: Partial<R
   );
   await act(async () => undefined);
   await act(async () => undefined);
-  return { events, pushed, permissions: memory, media: platform.profileMedia as ScriptedProfileMedia };
+  return { events, pushed, permissions: memory, media: platform.profileMedia as ScriptedProfileMedia, switches };
 }
 
 const room = new Chat({ id: '200001', group: true, title: '周末爬山', draft: null });
@@ -192,15 +196,43 @@ test('granting the library on first use goes straight on; four pictures leave as
   expect(sends[0]!.kind === 'SendImageChatMessages' && sends[0]!.assets.map((asset) => asset.uri)).toEqual(picks.map((pick) => pick.uri));
 });
 
-test('the camera locks portrait, sends the photo taken, and unlocks again', async () => {
+test('the in-app camera: portrait while it shows, the photo taken sent, nothing for a closed camera', async () => {
   const mounted = await mount(room, { permissions: { camera: 'granted' } });
-  mounted.media.photos.push({ uri: '/p/shot.jpg', width: 30, height: 40 });
+  for (const result of [{ uri: '/p/shot.jpg', width: 30, height: 40 }, undefined]) {
+    fireEvent.press(button(ChatTexts.cameraButton));
+    await act(async () => undefined);
+    const page = mounted.pushed[mounted.pushed.length - 1]!;
+    expect(page.name).toBe('chat_camera');
+    expect(mounted.media.calls[mounted.media.calls.length - 1]).toBe('lock');
+    await act(async () => page.close(result));
+    expect(mounted.media.calls[mounted.media.calls.length - 1]).toBe('unlock');
+  }
+  const sends = mounted.events.filter((event) => event.kind === 'SendImageChatMessages');
+  expect(sends.map((event) => event.kind === 'SendImageChatMessages' && event.assets.map((asset) => asset.uri))).toEqual([['/p/shot.jpg']]);
+});
+
+test('an iPhone takes the photo on the native camera and keeps the connection until it comes back', async () => {
+  const channels = new MemoryNativeChannels();
+  const native = channels.channel(CAMERA_CHANNEL).answer('takePhoto', () => 'ok');
+  NativePluginVideoCompress.install(new NativePluginVideoCompress(channels));
+  const mounted = await mount(room, { permissions: { camera: 'granted' }, os: 'ios' });
   fireEvent.press(button(ChatTexts.cameraButton));
   await act(async () => undefined);
+  expect(native.calls.map((call) => call.method)).toEqual(['takePhoto']);
+  expect(mounted.switches).toEqual([true]);
+  expect(mounted.pushed).toEqual([]);
+  await act(async () => {
+    await native.callFromNative('setCameraResult', JSON.stringify({ type: 1, imagePath: '/native/shot.jpg' }));
+  });
+  expect(mounted.switches).toEqual([true, false]);
+  expect(mounted.events.filter((event) => event.kind === 'SendAssetInfoChatMessages')).toHaveLength(1);
+
+  // Without the plugin the in-app camera opens instead.
+  NativePluginVideoCompress.install(new NativePluginVideoCompress(new MemoryNativeChannels()));
+  fireEvent.press(button(ChatTexts.cameraButton));
   await act(async () => undefined);
-  expect(mounted.media.calls).toEqual(['lock', 'camera', 'unlock']);
-  const sends = mounted.events.filter((event) => event.kind === 'SendImageChatMessages');
-  expect(sends.map((event) => event.kind === 'SendImageChatMessages' && event.assets.length)).toEqual([1]);
+  expect(mounted.pushed.map((page) => page.name)).toEqual(['chat_camera']);
+  expect(mounted.switches).toEqual([true, false, true, false]);
 });
 
 test('the voice panel opens with the microphone granted and shows the hold button', async () => {

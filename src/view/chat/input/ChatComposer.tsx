@@ -19,10 +19,14 @@ import { VoicePlayer } from '../../../model/VoicePlayer';
 import type { Chat } from '../../../persistence/tables/Chats';
 import { Contact } from '../../../persistence/tables/Contacts';
 import type { Message } from '../../../persistence/tables/Messages';
+import { MissingPluginError } from '../../../platform/NativeChannels';
 import type { PermissionKind } from '../../../platform/Permissions';
+import type { PickedImage } from '../../../platform/ProfileMedia';
 import type { PlatformServices } from '../../../platform/PlatformServices';
 import type { RouteNavigation } from '../../../route/RouteNavigator';
+import type { TCPModel } from '../../../model/TCPModel';
 import { debugPrint, describeError, logFailure } from '../../../tools/Log';
+import { NativePluginVideoCompress } from '../../../tools/NativePluginVideoCompress';
 import { BROWSER_ROUTE, pushAndWaitForClose } from '../../browser/BrowserPage';
 import type { DialogContext } from '../../dialog/DialogContext';
 import type { MessageListHandle } from '../MessageList';
@@ -42,6 +46,14 @@ import { RecordPanel } from './RecordPanel';
 import { RecordStatusBox } from './RecordStatusBox';
 import { VoiceRecordBloc, VoiceRecordEvents } from './VoiceRecordBloc';
 
+/** The in-app camera page's route. */
+export const CHAT_CAMERA_ROUTE = 'chat_camera';
+
+function isPickedImage(value: unknown): value is PickedImage {
+  const image = value as Partial<PickedImage> | null | undefined;
+  return typeof image?.uri === 'string' && typeof image.width === 'number' && typeof image.height === 'number';
+}
+
 export interface ChatComposerDeps {
   readonly chat: Chat;
   readonly bloc: ChatScreenBloc;
@@ -53,6 +65,7 @@ export interface ChatComposerDeps {
   readonly homeModel: HomeScreenModel | undefined;
   readonly texts: QelLocalizations;
   readonly colors: ChatColors;
+  readonly tcpModel: Pick<TCPModel, 'setSwitchToNative'>;
   readonly input: RefObject<TextInput | null>;
   readonly list: RefObject<MessageListHandle | null>;
   showToast(text: string): void;
@@ -94,7 +107,7 @@ class ComposerLinks {
 }
 
 export function useChatComposer(deps: ChatComposerDeps): ChatComposerParts {
-  const { chat, bloc, navigation, kit, platform, globalState, userModel, texts, colors, input, list, showToast } = deps;
+  const { chat, bloc, navigation, kit, platform, globalState, userModel, tcpModel, texts, colors, input, list, showToast } = deps;
   const group = chat.group === true;
   const service = (chat.id ?? '').startsWith('8888');
   const [links] = useState(() => new ComposerLinks());
@@ -213,6 +226,39 @@ export function useChatComposer(deps: ChatComposerDeps): ChatComposerParts {
     await sendPictures(images);
   };
 
+  /**
+   * An iPhone's native camera screen: the long connection is kept while it shows, until its photo
+   * comes or the app is back in front. False where the plugin is missing.
+   */
+  const nativeCapture = async (): Promise<boolean> => {
+    let camera: NativePluginVideoCompress;
+    try {
+      camera = NativePluginVideoCompress.instance;
+    } catch {
+      return false;
+    }
+    let stop = () => {};
+    const done = () => {
+      tcpModel.setSwitchToNative(false);
+      stop();
+    };
+    tcpModel.setSwitchToNative(true);
+    stop = platform.appLifecycle.onChange((lifecycle) => {
+      if (lifecycle === 'resumed') done();
+    });
+    try {
+      await camera.takePhoto((asset) => {
+        done();
+        if (!bloc.isClosed) bloc.add(ChatEvents.sendAssetInfo(asset));
+      });
+      return true;
+    } catch (error) {
+      done();
+      if (error instanceof MissingPluginError) return false;
+      throw error;
+    }
+  };
+
   const takePhoto = async () => {
     if ((await requestPermission('camera')) !== 'granted') {
       showPermissionDialog(kit, ChatTexts.cameraRefused);
@@ -221,8 +267,9 @@ export function useChatComposer(deps: ChatComposerDeps): ChatComposerParts {
     try {
       await platform.profileMedia.lockPortrait();
       hideKeyboard();
-      const photo = await platform.profileMedia.takePhoto();
-      if (photo) await sendPictures([photo]);
+      if (platform.os === 'ios' && !globalState.isIpad && (await nativeCapture())) return;
+      const photo = await navigation.pushNamed(CHAT_CAMERA_ROUTE);
+      if (isPickedImage(photo)) await sendPictures([photo]);
     } catch (error) {
       debugPrint(`ChatComposer camera failed: ${describeError(error)}`);
     } finally {
