@@ -12,6 +12,7 @@ import { PNG } from 'pngjs';
 
 import { DEMO_ROOMS, DEMO_USERS } from '../service/DemoData';
 import type { WebApp } from './harness/WebApp';
+import { screenshotTest } from './harness/Screenshots';
 import { WebRun } from './harness/WebRun';
 
 const { zhangWei, liNa } = DEMO_USERS;
@@ -202,3 +203,24 @@ test('the composer road', async () => {
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN', fakeMedia: true },
   );
 }, 240_000);
+
+screenshotTest(
+  () => run,
+  'composer emoji grid',
+  async (app) => {
+    await openRoom(app);
+    await app.page.getByTestId('composer-field').pressSequentially('周六[微笑]');
+    await app.page.getByRole('button', { name: '表情' }).click();
+    await app.page.getByTestId('emoji-grid').waitFor();
+  },
+);
+
+screenshotTest(
+  () => run,
+  'composer member picker',
+  async (app) => {
+    await openRoom(app);
+    await app.page.getByTestId('composer-field').pressSequentially('@');
+    await app.page.getByTestId('at-list').waitFor();
+  },
+);

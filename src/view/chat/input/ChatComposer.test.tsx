@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '../../../app';
 import { setScreenStateStore } from '../../../bloc/PersistedBloc';
@@ -47,7 +47,7 @@ interface Mounted {
   switches: boolean[];
 }
 
-async function mount(chat: Chat, { permissions = {}, os }: { permissions?: Partial<Record<'photos' | 'camera' | 'microphone', PermissionStatus>>; os?: 'ios' } = {}): Promise<Mounted> {
+async function mount(chat: Chat, { permissions = {}, os, tablet = false }: { permissions?: Partial<Record<'photos' | 'camera' | 'microphone', PermissionStatus>>; os?: 'ios'; tablet?: boolean } = {}): Promise<Mounted> {
   const platform = createNodePlatform({ locales: ['zh-CN'], os });
   const switches: boolean[] = [];
   const memory = platform.permissions as MemoryPermissions;
@@ -69,7 +69,11 @@ async function mount(chat: Chat, { permissions = {}, os }: { permissions?: Parti
   };
   const registry = new ServiceRegistry(
     [
-      provide(globalStateModelKey, () => new GlobalStateModel()),
+      provide(globalStateModelKey, () => {
+        const global = new GlobalStateModel();
+        global.setIsIpad(tablet);
+        return global;
+      }),
       provide(dbIsolateKey, () => ({ db: fakeDb() }) as never),
       provide(rsaToolsKey, () => ({}) as never),
       provide(userModelKey, () => ({ userData: { uid: 100001, nickname: '张伟', phone: '13800000001' }, userExtensions: { sessionId: 's' } }) as never),
@@ -240,4 +244,17 @@ test('the voice panel opens with the microphone granted and shows the hold butto
   fireEvent.press(button('按住说话'));
   await act(async () => undefined);
   expect(screen.getByTestId('record-panel')).toBeTruthy();
+});
+
+test('on a tablet the picker is a dialog; everybody closes it at once and is inserted', async () => {
+  const mounted = await mount(room, { tablet: true });
+  fireEvent.changeText(field(), '@');
+  await act(async () => undefined);
+  expect(mounted.pushed).toEqual([]);
+  expect(screen.getByText(ChatTexts.pickMembers)).toBeTruthy();
+  expect(screen.getByText(`${ChatTexts.pickedPrefix}0${ChatTexts.pickedSuffix}`)).toBeTruthy();
+  fireEvent.press(screen.getByRole('checkbox', { name: ChatTexts.everybody }));
+  await act(async () => undefined);
+  expect(screen.getByText(`@${ChatTexts.everybody} `)).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('at-list')).toBeNull());
 });
