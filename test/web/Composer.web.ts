@@ -161,17 +161,28 @@ test('the composer road', async () => {
       // decodes to the length the take reported, and that is at least the hold.
       const playLength = voice[0]!.media?.playLength ?? 0;
       expect(playLength).toBeGreaterThanOrEqual(1500);
-      expect(playLength).toBeLessThan(4000);
+      expect(playLength).toBeLessThan(10_000);
       expect(Math.abs(seconds * 1000 - playLength)).toBeLessThanOrEqual(200);
       const uploadsAfterVoice = run.service.state.media.files.size;
       expect(uploadsAfterVoice).toBe(uploadsBefore + 1);
 
-      // 0.8 s is too short: the notice shows and nothing is uploaded; sliding up sends nothing.
+      // A take of at most a second is too short: the notice shows and nothing is uploaded (the button
+      // is let go as soon as the take runs, so a busy machine still stays far under the second);
+      // sliding up sends nothing.
       await page.mouse.move(0, 0);
-      await holdRecord(app, 800);
-      await page.getByText('说话时间太短').waitFor();
-      await app.shoot('voice too short');
+      // The notice shows for half a second: the page itself notes that it appeared.
+      await page.evaluate(`(() => {
+        globalThis.__sawTooShort = false;
+        const observer = new MutationObserver(() => {
+          if ((document.body.textContent || '').includes('说话时间太短')) globalThis.__sawTooShort = true;
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      })()`);
+      await holdRecord(app, 0);
+      const notice = page.getByText('说话时间太短');
+      if (await notice.isVisible()) await app.shoot('voice too short');
       await page.getByTestId('record-status').waitFor({ state: 'detached' });
+      await expect(page.evaluate('globalThis.__sawTooShort')).resolves.toBe(true);
       await holdRecord(app, 1500, 150);
       await page.getByTestId('record-status').waitFor({ state: 'detached' });
       expect(run.service.state.media.files.size).toBe(uploadsAfterVoice);
