@@ -107,6 +107,27 @@ test('the composer road', async () => {
       const all = await app.waitFor(async () => sentToRoom(), (list) => list.some((m) => m.body === '@所有人 '), 'the text to everybody');
       expect(JSON.parse(all.find((m) => m.body === '@所有人 ')!.extension)).toMatchObject({ remindAll: true });
 
+      // Replying to 李娜's message: the quote bar shows it, she is mentioned, and the quote goes first.
+      const pushed = run.service.state.pushMessage({ from: `${liNa.uid}@mivra`, to: `${ROOM}@muc.mivra`, type: 1, body: '八点山脚下见' });
+      const list = page.getByTestId('message-list');
+      await list.getByText('八点山脚下见').waitFor({ timeout: 15_000 });
+      await list.getByText('八点山脚下见').click({ delay: 700 });
+      await page.getByRole('menuitem', { name: '回复' }).click();
+      await page.getByTestId('quote-bar').getByText('八点山脚下见').waitFor();
+      await expect(field.inputValue()).resolves.toBe(`@${liNa.nickname} `);
+      await field.pressSequentially('收到');
+      app.sentBodies.push('收到');
+      await page.getByRole('button', { name: '发送' }).click();
+      const reply = `八点山脚下见\n- - - - - - - - - - - -\n@${liNa.nickname} 收到`;
+      const replied = await app.waitFor(async () => sentToRoom(), (sent) => sent.some((m) => m.body === reply), 'the reply');
+      expect(JSON.parse(replied.find((m) => m.body === reply)!.extension)).toEqual({ remindUids: [liNa.uid], remindAll: false });
+      await page.getByTestId('quote-bar').waitFor({ state: 'detached' });
+
+      // A long press on her avatar mentions her too.
+      await page.getByTestId(`message-${pushed.message.mid}`).getByLabel(liNa.nickname, { exact: true }).first().click({ delay: 800 });
+      await expect(field.inputValue()).resolves.toBe(`@${liNa.nickname} `);
+      await field.fill('');
+
       // The emoji grid: a cell puts its name in, the delete key takes it out whole.
       await page.getByRole('button', { name: '表情' }).click();
       await page.getByTestId('emoji-grid').waitFor();
