@@ -27,6 +27,7 @@ import type { SyncWorkers } from './SyncWorkers';
 import type { TcpSockets } from './TcpSocket';
 import type { UrlOpener } from './UrlOpener';
 import type { ProfileMedia } from './ProfileMedia';
+import type { VoiceRecorder } from './VoiceRecorder';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -86,4 +87,6 @@ export interface PlatformServices {
   readonly permissions: Permissions;
   /** Downloaded files opened with another app (view intent, share sheet, browser download). */
   readonly fileOpener: FileOpener;
+  /** Voice takes from the microphone (Opus in OGG files). */
+  readonly voiceRecorder: VoiceRecorder;
 }
