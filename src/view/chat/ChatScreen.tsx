@@ -371,8 +371,12 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     labels: { avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging, ownName: userModel.userData?.nickname ?? '' },
     isOwn: (message: Message) => isOwnMessage(message.uid, myUid),
     pieOf: (message: Message, own: boolean) => (isShowStatus(own, message, bloc.showReadStatus) ? readPie(chat, message, bloc.members) : null),
-    onLoadOlder: (oldest: Message) => bloc.add(ChatEvents.getMoreChatMessages(oldest.version ?? 0)),
+    // The list may still report a scroll after the screen closed its bloc (a tablet pane replaced).
+    onLoadOlder: (oldest: Message) => {
+      if (!bloc.isClosed) bloc.add(ChatEvents.getMoreChatMessages(oldest.version ?? 0));
+    },
     onShown: (firstIndex: number) => {
+      if (bloc.isClosed) return;
       const rows = collectReadReports(
         messages.map((entry) => entry.message),
         firstIndex,
