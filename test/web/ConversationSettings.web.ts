@@ -94,8 +94,8 @@ test('forwarding: a text with a note to a chat, a picture to a new person with n
 
       // The picture, to 黄婷 who has no conversation yet: found by search.
       const before = uploads();
-      // The picture's own tap area takes the pointer, so the hold goes to the menu holder itself.
-      await holdOn(app, page.getByTestId(`message-${String(picture.mid)}`).getByRole('button', { name: /\[图片\]$/ }).first());
+      // Held on the picture itself: its own tap opens the gallery, its long press the menu.
+      await holdOn(app, page.getByTestId(`image_preview${String(picture.mid)}`).first());
       await page.getByRole('menuitem', { name: '转发' }).click();
       await page.getByTestId('forward_search').fill('黄');
       await page.getByTestId(`forward_contact_${FRIEND}`).waitFor();

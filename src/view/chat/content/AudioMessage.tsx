@@ -4,7 +4,7 @@
  * counts down in the primary colour.
  */
 import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import { logFailure } from '../../../tools/Log';
@@ -12,6 +12,7 @@ import { assetImage } from '../../utils/AssetImages';
 import { bubbleShape } from './BubbleShape';
 import { voiceTimeText } from './ContentRules';
 import { VoiceBubble, type VoiceBubbleServices } from './VoiceBubble';
+import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
 
 export const VOICE_ICON = 'images/chat/chat_recorded@2x.png';
 
@@ -45,7 +46,7 @@ function AudioMessageView({ url, mid, length, myMessage, voice, bgColor, colors,
     </Text>
   );
   return (
-    <Pressable
+    <MenuChildPressable
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy: status === 'STEAMING', selected: status === 'PLAYING' }}
@@ -54,7 +55,7 @@ function AudioMessageView({ url, mid, length, myMessage, voice, bgColor, colors,
       testID="voice-bubble"
     >
       <View style={styles.row}>{myMessage ? [icon, time] : [time, icon]}</View>
-    </Pressable>
+    </MenuChildPressable>
   );
 }
 

@@ -3,7 +3,7 @@
  * done; a tap starts the download or opens the downloaded file.
  */
 import { memo, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import type { QueryStream } from '../../../persistence/QueryStream';
@@ -12,6 +12,7 @@ import { assetImage } from '../../utils/AssetImages';
 import { bubbleShape } from './BubbleShape';
 import { sizeText } from './ContentRules';
 import { ContentTexts } from './ContentTexts';
+import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
 
 export interface FileMessageProps {
   readonly media: Readonly<Record<string, unknown>>;
@@ -32,7 +33,7 @@ function FileMessageView({ media, myMessage, downloads, colors, onTap }: FileMes
   const name = typeof media.name === 'string' && media.name !== '' ? media.name : ContentTexts.unnamedFile;
   const size = sizeText(typeof media.size === 'number' ? media.size : 0);
   return (
-    <Pressable
+    <MenuChildPressable
       accessibilityRole="button"
       accessibilityLabel={name}
       onPress={() => onTap(rows)}
@@ -52,7 +53,7 @@ function FileMessageView({ media, myMessage, downloads, colors, onTap }: FileMes
           </View>
         )}
       </View>
-    </Pressable>
+    </MenuChildPressable>
   );
 }
 

@@ -3,11 +3,12 @@
  * card's user map to the conversation.
  */
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import { Avatar } from '../../widget/Avatar';
 import { ContentTexts } from './ContentTexts';
+import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
 
 export type CardUser = Readonly<Record<string, unknown>> | null;
 
@@ -29,7 +30,7 @@ function IdCardMessageView({ user, background, textColor, captionColor, borderCo
   const nickname = text(user, 'nickname');
   const uid = text(user, 'uid');
   return (
-    <Pressable
+    <MenuChildPressable
       accessibilityRole="button"
       accessibilityLabel={`${ContentTexts.contactCard} ${nickname}`}
       onPress={() => onTap(user)}
@@ -44,7 +45,7 @@ function IdCardMessageView({ user, background, textColor, captionColor, borderCo
       </View>
       <View style={[styles.divider, { backgroundColor: cssColor(borderColor) }]} />
       <Text style={[styles.caption, { color: cssColor(captionColor) }]}>{ContentTexts.contactCard}</Text>
-    </Pressable>
+    </MenuChildPressable>
   );
 }
 

@@ -4,13 +4,14 @@
  * picture; a tap opens the gallery. A size that cannot be read shows the body as text.
  */
 import { memo, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import { assetImage } from '../../utils/AssetImages';
 import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
 import { decodeObject, fitBox, imageBubbleSize, imageSource, type BoxSize, type ContentMessage } from './ContentRules';
+import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
 
 export interface ImageMessageProps {
   readonly message: ContentMessage & { readonly mid?: string | null };
@@ -72,9 +73,9 @@ function ImageMessageView({ message, myMessage, maxWidth, borderColor, fileExist
   const size = fitBox(scaled, maxWidth);
   return (
     <View style={[{ width: size.width, height: size.height }, styles.clip, bubbleShape(myMessage)]} testID="image-bubble">
-      <Pressable accessibilityRole="imagebutton" accessibilityLabel={message.body ?? ''} onPress={onTap} style={StyleSheet.absoluteFill} testID={`image_preview${message.mid ?? ''}`}>
+      <MenuChildPressable accessibilityRole="imagebutton" accessibilityLabel={message.body ?? ''} onPress={onTap} style={StyleSheet.absoluteFill} testID={`image_preview${message.mid ?? ''}`}>
         {source.kind === 'file' ? ImageUtil.file(source.path, { testID: 'image-file' }) : <Placeholder size={size} />}
-      </Pressable>
+      </MenuChildPressable>
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, bubbleShape(myMessage), styles.border, { borderColor: cssColor(borderColor) }]} />
     </View>
   );

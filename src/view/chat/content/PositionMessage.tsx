@@ -4,7 +4,7 @@
  * map services in the settings the card shows the placeholder and opens nothing.
  */
 import { memo, useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { MapSettings } from '../../../global/Settings';
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
@@ -12,6 +12,7 @@ import { assetImage } from '../../utils/AssetImages';
 import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
 import { markerUrl, positionInfo, positionLines, staticMapUrl } from './ContentRules';
+import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
 
 export interface PositionMessageProps {
   readonly extension: string | null | undefined;
@@ -28,7 +29,7 @@ function PositionMessageView({ extension, myMessage, map, colors, onOpen }: Posi
   const settings = map ? { staticMapBase: map.staticMapBase, markerBase: map.markerBase, key: map.key } : undefined;
   return (
     <View style={[styles.card, bubbleShape(myMessage), { backgroundColor: cssColor(colors.card), borderColor: cssColor(colors.border) }]} testID="position-bubble">
-      <Pressable
+      <MenuChildPressable
         accessibilityRole="link"
         accessibilityLabel={`${lines.name} ${lines.address}`}
         android_ripple={{ color: cssColor(colors.ripple) }}
@@ -50,7 +51,7 @@ function PositionMessageView({ extension, myMessage, map, colors, onOpen }: Posi
             {lines.address}
           </Text>
         </View>
-      </Pressable>
+      </MenuChildPressable>
     </View>
   );
 }

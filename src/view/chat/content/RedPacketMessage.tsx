@@ -3,7 +3,7 @@
  * red until the packet is opened and faded after; the whole card is the grab's tap area.
  */
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor } from '../../../global/theme/ThemeData';
 import { assetImage, hasAssetImage } from '../../utils/AssetImages';
@@ -11,6 +11,7 @@ import { bubbleShape } from './BubbleShape';
 import { decodeObject, redPacketLook, type ContentMessage } from './ContentRules';
 import type { ContentColors } from './ContentTheme';
 import { ContentTexts } from './ContentTexts';
+import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
 
 export interface RedPacketMessageProps {
   readonly message: ContentMessage;
@@ -30,7 +31,7 @@ function RedPacketMessageView({ message, myMessage, colors, onTap }: RedPacketMe
   const look = redPacketLook(message.exType);
   const remark = redPacketRemark(message.extension);
   return (
-    <Pressable
+    <MenuChildPressable
       accessibilityRole="button"
       accessibilityLabel={`${ContentTexts.redPacketLabel} ${remark} ${look.statusText ?? ''}`.trim()}
       onPress={onTap}
@@ -49,7 +50,7 @@ function RedPacketMessageView({ message, myMessage, colors, onTap }: RedPacketMe
         <Text style={[styles.label, { color: cssColor(colors.redPacketLabel) }]}>{ContentTexts.redPacketLabel}</Text>
       </View>
       {hasAssetImage(look.picture) && <Image source={assetImage(look.picture)} resizeMode="contain" style={styles.picture} />}
-    </Pressable>
+    </MenuChildPressable>
   );
 }
 

@@ -4,12 +4,13 @@
  * that cannot be drawn shows the text bubble instead.
  */
 import { memo, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import { ImageUtil } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
 import { parseRich, type RichContent, type RichItem } from './ContentRules';
+import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
 
 export interface RichColors {
   readonly card: Argb;
@@ -82,7 +83,7 @@ function ItemCard({ item, colors, formatTime }: { item: RichItem; colors: RichCo
 function Article({ content, body, myMessage, colors, formatTime, onItemTap }: { content: RichContent } & Omit<RichTextMessageProps, 'extension' | 'renderFallback'>) {
   const first = content.items[0];
   return (
-    <Pressable
+    <MenuChildPressable
       accessibilityRole="button"
       accessibilityLabel={body}
       disabled={!first}
@@ -102,7 +103,7 @@ function Article({ content, body, myMessage, colors, formatTime, onItemTap }: { 
           <Text style={[styles.small, styles.footer, { color: cssColor(colors.hint) }]}>{content.footer.name}</Text>
         </View>
       )}
-    </Pressable>
+    </MenuChildPressable>
   );
 }
 

@@ -4,13 +4,14 @@
  * http(s) or from the app's own folders.
  */
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import { assetImage } from '../../utils/AssetImages';
 import { ImageUtil } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
 import { durationBadge, sourceRule, videoLayout, type ContentMessage } from './ContentRules';
+import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
 
 export interface VideoMessageProps {
   readonly message: ContentMessage & { readonly mid?: string | null };
@@ -33,7 +34,7 @@ function VideoMessageView({ message, myMessage, size, bgColor, veilColor, badgeC
   const source = sourceRule(layout.thumb, myMessage, appFolders);
   return (
     <View style={[styles.clip, bubbleShape(myMessage), { width: layout.width, height: layout.height, backgroundColor: cssColor(bgColor) }]} testID="video-bubble">
-      <Pressable accessibilityRole="button" accessibilityLabel={message.body ?? ''} onPress={onTap} style={StyleSheet.absoluteFill} testID={`video_preview${message.mid ?? ''}`}>
+      <MenuChildPressable accessibilityRole="button" accessibilityLabel={message.body ?? ''} onPress={onTap} style={StyleSheet.absoluteFill} testID={`video_preview${message.mid ?? ''}`}>
         {source.kind === 'network'
           ? ImageUtil.network(source.uri, { width: layout.width, height: layout.height })
           : source.kind === 'file'
@@ -48,7 +49,7 @@ function VideoMessageView({ message, myMessage, size, bgColor, veilColor, badgeC
             <Text style={[styles.badgeText, { color: cssColor(badgeText) }]}>{badge}</Text>
           </View>
         )}
-      </Pressable>
+      </MenuChildPressable>
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import { useCallback, useRef, type ReactNode } from 'react';
-import { Pressable, View, useWindowDimensions } from 'react-native';
+import { createContext, useCallback, useContext, useRef, type ReactNode } from 'react';
+import { Pressable, View, useWindowDimensions, type PressableProps } from 'react-native';
 
 import type { Argb } from '../../../global/theme/ThemeData';
 import { debugPrint } from '../../../tools/Log';
@@ -12,6 +12,24 @@ import { storedChildRect, type Rect } from './MenuPlacement';
 /** The menu page fades in over this long, and out over the closing time. */
 export const MENU_OPEN_MS = 100;
 export const MENU_CLOSE_MS = 300;
+
+/**
+ * The holder's long press for the pressable parts of its child (a picture, a file, a voice
+ * message): a part with a tap of its own takes the touch, so it hands its long press on to the
+ * holder. Undefined outside a holder, and in the menu's own copy of the child.
+ */
+const MenuLongPressContext = createContext<(() => void) | undefined>(undefined);
+
+/** The long press of the enclosing focused-menu holder, if any. */
+export function useMenuLongPress(): (() => void) | undefined {
+  return useContext(MenuLongPressContext);
+}
+
+/** A pressable part of a holder's child: its long press opens the holder's menu. */
+export function MenuChildPressable(props: PressableProps) {
+  const menuLongPress = useMenuLongPress();
+  return <Pressable onLongPress={menuLongPress} {...props} />;
+}
 
 export interface FocusedMenuHolderProps {
   readonly child: ReactNode;
@@ -97,7 +115,7 @@ export function FocusedMenuHolder({
       }}
       testID={testID}
     >
-      {child}
+      <MenuLongPressContext.Provider value={openMenu}>{child}</MenuLongPressContext.Provider>
     </Pressable>
   );
 }
