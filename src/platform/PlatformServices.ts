@@ -26,6 +26,7 @@ import type { SyncWorkers } from './SyncWorkers';
 import type { TcpSockets } from './TcpSocket';
 import type { UrlOpener } from './UrlOpener';
 import type { ProfileMedia } from './ProfileMedia';
+import type { PictureAlbum } from './PictureAlbum';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -83,4 +84,6 @@ export interface PlatformServices {
   readonly deviceLocation: DeviceLocation;
   /** Runtime permissions (camera, photos …): asks the user when not granted. */
   readonly permissions: Permissions;
+  /** The photo album the gallery saves pictures to (a browser download on the web). */
+  readonly pictureAlbum: PictureAlbum;
 }

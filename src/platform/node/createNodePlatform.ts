@@ -32,6 +32,7 @@ import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 import { RecordingUrlOpener } from '../UrlOpener';
+import { MemoryPictureAlbum } from '../PictureAlbum';
 import { ScriptedProfileMedia } from '../ProfileMedia';
 import { installAesCipher } from '../AesCipher';
 import { nodeAesCipher } from './NodeAesCipher';
@@ -90,5 +91,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboard(),
     deviceLocation: new FixedDeviceLocation(),
+    pictureAlbum: new MemoryPictureAlbum(),
   };
 }
