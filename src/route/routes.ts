@@ -14,6 +14,8 @@ import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
 import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
 import { settingsRouteTable } from '../view/settings/settingsRouteTable';
 import { FloatBrowserScreen, QelVoroBrowserScreen } from '../view/browser/BrowserPage';
+import { ChatZoomImage } from '../view/image/ChatZoomImage';
+import { ChatVideoPlayerScreen } from '../view/video/ChatVideoPlayerScreen';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
@@ -53,4 +55,6 @@ export const routes: RouteTable = {
   chat_screen: route<Chat>('slide', ChatScreenRoute),
   qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
   float_browser: route<unknown>('slide', FloatBrowserScreen),
+  chat_zoom_image: route<unknown>('fade', ChatZoomImage),
+  chat_video_player: route<unknown>('slide', ChatVideoPlayerScreen),
 };

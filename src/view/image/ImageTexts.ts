@@ -15,5 +15,6 @@ export const ImageTexts = {
   gallery: '图片浏览',
   picture: '图片',
   video: '视频',
+  back: '返回',
   cropPicture: '裁剪区域',
 } as const;
