@@ -40,7 +40,12 @@ interface Zoom {
 
 function ZoomedPage({ zoom, active, children }: { zoom: Zoom; active: boolean; children: ReactNode }) {
   const style = useAnimatedStyle(() => (active ? { transform: [{ translateX: zoom.x.get() }, { translateY: zoom.y.get() }, { scale: zoom.scale.get() }] } : { transform: [] }), [active]);
-  return <Animated.View style={[StyleSheet.absoluteFill, style]}>{children}</Animated.View>;
+  // The pictures take no touches: the pager's gestures get them (and a browser starts no image drag).
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, style]} pointerEvents="none">
+      {children}
+    </Animated.View>
+  );
 }
 
 export function GalleryPager({ count, initialPage, width, height, label, valueText, renderPage, onPageChanged, onTap, onLongPress, testID }: GalleryPagerProps) {
@@ -170,7 +175,10 @@ export function GalleryPager({ count, initialPage, width, height, label, valueTe
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={label}
-        accessibilityValue={{ text: valueText(page) }}
+        aria-valuemin={1}
+        aria-valuemax={Math.max(1, count)}
+        aria-valuenow={page + 1}
+        aria-valuetext={valueText(page)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }, { name: 'longpress' }]}
         onAccessibilityAction={onAccessibilityAction}
         testID={testID}

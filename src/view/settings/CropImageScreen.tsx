@@ -163,7 +163,9 @@ export function CropImageScreen({ argument }: { argument?: unknown }) {
           accessible
           accessibilityRole="adjustable"
           accessibilityLabel={ImageTexts.cropPicture}
-          accessibilityValue={{ min: 100, max: 200, now: Math.round(placement.zoom * 100) }}
+          aria-valuemin={100}
+          aria-valuemax={200}
+          aria-valuenow={Math.round(placement.zoom * 100)}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           testID="crop-stage"
