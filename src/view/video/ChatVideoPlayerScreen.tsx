@@ -72,7 +72,7 @@ export function ChatVideoPlayerView({ phase, player, mid, onClose }: ChatVideoPl
         {player && phase !== 'failed' ? (
           <VideoView
             player={player}
-            style={StyleSheet.absoluteFill}
+            style={styles.video}
             contentFit="cover"
             nativeControls={false}
             fullscreenOptions={{ enable: false }}
@@ -98,6 +98,8 @@ export function ChatVideoPlayerView({ phase, player, mid, onClose }: ChatVideoPl
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
+  // Width and height, not the four edges: a browser's video element keeps its own size otherwise.
+  video: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   centre: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   bar: { position: 'absolute', left: 0, right: 0, height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
