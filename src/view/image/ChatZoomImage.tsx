@@ -14,7 +14,6 @@ import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor, type Brightness } from '../../global/theme/ThemeData';
 import { mediaSettings } from '../../global/Settings';
 import { useBlocState } from '../../bloc/useBlocState';
-import { Message } from '../../persistence/tables/Messages';
 import type { Files } from '../../platform/Files';
 import type { OperatingSystem } from '../../platform/PlatformServices';
 import { dbIsolateKey, userModelKey } from '../../provider_setup';
@@ -26,7 +25,7 @@ import { PICTURE_NONE } from '../utils/ImageUtil';
 import { ToastUtil } from '../utils/ToastUtil';
 import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
 import { GalleryPager } from './GalleryPager';
-import type { GalleryItem } from './GalleryRules';
+import type { GalleryItem, GalleryMessage } from './GalleryRules';
 import { ImageColors } from './ImageColors';
 import { ImageTexts } from './ImageTexts';
 import { useLocalFileUri } from './LocalFileUri';
@@ -36,15 +35,20 @@ import { ZoomImageBloc, type ZoomImageState } from './ZoomImageBloc';
 
 /** The route's argument: the conversation's pictures, oldest first, and the one shown first. */
 export interface ZoomImageArgs {
-  readonly messages: readonly Message[];
+  /** `Message` rows, or rows with just the fields the gallery reads. */
+  readonly messages: readonly GalleryMessage[];
   readonly index: number;
+}
+
+function isGalleryRow(row: unknown): row is GalleryMessage {
+  return typeof row === 'object' && row !== null && typeof (row as { mid?: unknown }).mid === 'string';
 }
 
 /** The argument as passed, or an empty gallery when it is not one. */
 export function zoomImageArgs(argument: unknown): ZoomImageArgs {
   if (typeof argument !== 'object' || argument === null) return { messages: [], index: 0 };
   const { messages, index } = argument as { messages?: unknown; index?: unknown };
-  const rows = Array.isArray(messages) ? messages.filter((row): row is Message => row instanceof Message) : [];
+  const rows = Array.isArray(messages) ? messages.filter(isGalleryRow) : [];
   return { messages: rows, index: typeof index === 'number' && Number.isInteger(index) ? index : 0 };
 }
 
@@ -103,7 +107,8 @@ export function ChatZoomImage({ argument }: { argument: unknown }) {
 
   return (
     <ChatZoomImageView
-      items={bloc.items}
+      count={bloc.count}
+      itemAt={(index) => bloc.itemAt(index)}
       state={state}
       files={platform.files}
       os={platform.os}
@@ -117,7 +122,9 @@ export function ChatZoomImage({ argument }: { argument: unknown }) {
 }
 
 export interface ChatZoomImageViewProps {
-  readonly items: readonly GalleryItem[];
+  readonly count: number;
+  /** The item of a page (changes come with `state.itemsVersion`). */
+  itemAt(index: number): GalleryItem | undefined;
   readonly state: ZoomImageState;
   readonly files: Pick<Files, 'readBytes'>;
   readonly os: OperatingSystem;
@@ -144,7 +151,7 @@ function GalleryPicture({ item, files, os }: { item: GalleryItem; files: Pick<Fi
   );
 }
 
-export function ChatZoomImageView({ items, state, files, os, onPageChanged, onClose, onLongPress, onHd }: ChatZoomImageViewProps) {
+export function ChatZoomImageView({ count, itemAt, state, files, os, onPageChanged, onClose, onLongPress, onHd }: ChatZoomImageViewProps) {
   const [box, setBox] = useState({ width: 0, height: 0 });
   const insets = useSafeAreaInsets();
   const onLayout = (event: LayoutChangeEvent) => {
@@ -154,22 +161,25 @@ export function ChatZoomImageView({ items, state, files, os, onPageChanged, onCl
   return (
     <View style={[styles.page, { backgroundColor: cssColor(ImageColors.page) }]} onLayout={onLayout} testID="zoom-image-screen">
       <StatusBar style="light" />
-      {box.width > 0 && items.length > 0 ? (
+      {box.width > 0 && count > 0 ? (
         <GalleryPager
-          count={items.length}
+          count={count}
           initialPage={state.currentIndex}
           width={box.width}
           height={box.height}
           label={ImageTexts.gallery}
-          valueText={(page) => `${page + 1} / ${items.length}`}
-          renderPage={(index) => <GalleryPicture item={items[index]!} files={files} os={os} />}
+          valueText={(page) => `${page + 1} / ${count}`}
+          renderPage={(index) => {
+            const item = itemAt(index);
+            return item ? <GalleryPicture key={`${state.itemsVersion}:${item.path}`} item={item} files={files} os={os} /> : null;
+          }}
           onPageChanged={onPageChanged}
           onTap={onClose}
           onLongPress={onLongPress}
           testID="gallery-pager"
         />
       ) : null}
-      {items.length === 0 ? <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel={ImageTexts.gallery} /> : null}
+      {count === 0 ? <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel={ImageTexts.gallery} /> : null}
       {state.showHdButton ? (
         <View style={[styles.hdRow, { bottom: 24 + insets.bottom }]} pointerEvents="box-none">
           <Pressable style={[styles.hdCard, { backgroundColor: cssColor(ImageColors.hdCard) }]} onPress={onHd} accessibilityRole="button" accessibilityLabel={state.hdLabel} testID="hd-button">

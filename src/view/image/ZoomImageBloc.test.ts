@@ -193,7 +193,7 @@ describe('the gallery with a store, files and a server', () => {
     const origin = JSON.parse(stored.path ?? '{}').origin as string;
     expect(path.dirname(origin)).toBe(path.join(files.documentsDir, 'Pictures/origin'));
     expect(Buffer.from(await files.readBytes(origin)).equals(HD)).toBe(true);
-    expect(bloc.items[1]).toMatchObject({ path: origin, source: { kind: 'file' } });
+    expect(bloc.itemAt(1)).toMatchObject({ path: origin, source: { kind: 'file' } });
     expect(bloc.state.showHdButton).toBe(false);
 
     // Back to the first page: no button there (kept false by the reset).

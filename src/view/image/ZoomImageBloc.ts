@@ -7,7 +7,6 @@
 import { Bloc } from '../../bloc/Bloc';
 import { DEFAULT_MEDIA_SETTINGS } from '../../global/Settings';
 import type { MoorDatabase } from '../../persistence/MoorDatabase';
-import type { Message } from '../../persistence/tables/Messages';
 import type { FileDownloads } from '../../platform/FileDownloads';
 import type { Files } from '../../platform/Files';
 import { HttpClient, type Http } from '../../platform/Http';
@@ -25,6 +24,7 @@ import {
   saveUrlOf,
   withOrigin,
   type GalleryItem,
+  type GalleryMessage,
   type SourceContext,
 } from './GalleryRules';
 import { ImageTexts } from './ImageTexts';
@@ -67,12 +67,13 @@ function isHttp(url: string): boolean {
 }
 
 export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
-  private rows: Message[];
-  private pages: GalleryItem[];
+  private rows: GalleryMessage[];
+  /** Each page's item, made when the page is first shown (a conversation may hold thousands). */
+  private pages = new Map<number, GalleryItem>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
-    messages: readonly Message[],
+    messages: readonly GalleryMessage[],
     index: number,
     private readonly services: ZoomImageServices,
   ) {
@@ -80,18 +81,27 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
     const start = rows.length === 0 ? 0 : Math.min(Math.max(0, Math.trunc(Number.isFinite(index) ? index : 0)), rows.length - 1);
     super('ChatZoomImage', { itemsVersion: 0, currentIndex: start, showHdButton: false, hdLabel: '', isLoading: false });
     this.rows = rows;
-    this.pages = galleryItems(rows, services.source);
     this.setInitialState(this.withButton(this.state));
   }
 
   /** The rows shown, in order (a row is replaced after its full-resolution download). */
-  get messages(): readonly Message[] {
+  get messages(): readonly GalleryMessage[] {
     return this.rows;
   }
 
-  /** What each page shows. */
-  get items(): readonly GalleryItem[] {
-    return this.pages;
+  get count(): number {
+    return this.rows.length;
+  }
+
+  /** What page `index` shows. */
+  itemAt(index: number): GalleryItem | undefined {
+    const known = this.pages.get(index);
+    if (known) return known;
+    const row = this.rows[index];
+    if (!row) return undefined;
+    const [item] = galleryItems([row], this.services.source);
+    this.pages.set(index, item!);
+    return item;
   }
 
   /** The pager reports a new page: it becomes current after the page delay. */
@@ -164,8 +174,8 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
         let next = { ...this.state, isLoading: false };
         if (event.path !== null) {
           const path = event.path;
-          this.rows = this.rows.map((row) => (row.mid === event.mid ? row.copyWith({ path }) : row));
-          this.pages = galleryItems(this.rows, this.services.source);
+          this.rows = this.rows.map((row) => (row.mid === event.mid ? { ...row, path } : row));
+          this.pages = new Map();
           next = this.withButton({ ...next, itemsVersion: next.itemsVersion + 1 });
         }
         yield next;
@@ -189,7 +199,7 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
   }
 
   /** Downloads the row's full-resolution picture; the row's new local-path record, or null when none arrived. */
-  private async downloadOrigin(message: Message): Promise<string | null> {
+  private async downloadOrigin(message: GalleryMessage): Promise<string | null> {
     const { files, downloads } = this.services;
     const mid = message.mid ?? '';
     const hdUrl = hdUrlOf(message);
@@ -213,7 +223,7 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
    * A picture's bytes through the picture cache: the downloaded full-resolution file for its
    * "hdUrl", the cached picture for its "url", otherwise read from the network.
    */
-  private async pictureBytes(message: Message, url: string): Promise<Uint8Array> {
+  private async pictureBytes(message: GalleryMessage, url: string): Promise<Uint8Array> {
     const media = mediaOf(message);
     const preview = getPreviewPath(message.path);
     const cached = preview.isOrigin ? (url === hdUrlOf(message) ? preview.path : null) : url === media.url ? preview.path : null;
