@@ -102,6 +102,8 @@ test('the gallery: open at the tapped picture, swipe, full resolution, local aft
 
     // Long press → 保存图片: a download named by the address, holding the full-resolution bytes.
     await longPress(page, pager);
+    await page.getByRole('button', { name: '保存图片' }).waitFor();
+    await app.shoot('gallery save sheet');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存图片' }).click();
     const file = await download;
@@ -147,28 +149,74 @@ test('the video plays without controls, starts again after its end, and a tap cl
   });
 });
 
-test('crop: 完成 on a 1,200-pixel picture uploads a 600 × 600 avatar', async () => {
+/** A picture whose left half is red and right half blue. */
+function halvesPng(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      const left = x < width / 2;
+      png.data[at] = left ? 220 : 20;
+      png.data[at + 1] = 20;
+      png.data[at + 2] = left ? 20 : 220;
+      png.data[at + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+async function pickForAvatar(app: WebApp, name: string, bytes: Buffer): Promise<void> {
+  await app.page.getByTestId('person-info-avatar').click();
+  const chooser = app.page.waitForEvent('filechooser');
+  await app.page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: bytes });
+  await app.page.getByTestId('crop-frame').waitFor();
+}
+
+test('crop: 完成 on a 1,200-pixel picture uploads a 600 × 600 avatar; a drag moves what is cut', async () => {
   await run.withApp('crop road', async (app) => {
     await app.open();
     await app.signIn(liNa);
     await app.page.getByRole('button', { name: '我的', exact: true }).click();
     await app.page.getByTestId('home_drawer').waitFor();
     await app.page.getByRole('button', { name: /^个人信息$/ }).first().click();
-    await app.page.getByTestId('person-info-avatar').click();
-    const chooser = app.page.waitForEvent('filechooser');
-    await app.page.getByRole('button', { name: '从相册选择' }).click();
-    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: stripesPng(1200, 1200, 90) });
-    await app.page.getByTestId('crop-frame').waitFor();
+    const cut = async () => {
+      const before = run.service.http.requestsTo(AVATAR_PATH).length;
+      await app.page.getByTestId('crop-done').click();
+      await app.page.getByTestId('person-info-screen').waitFor();
+      await app.waitFor(async () => run.service.http.requestsTo(AVATAR_PATH).length, (count) => count === before + 1, 'the avatar upload');
+      return PNG.sync.read([...run.service.state.media.files.values()].at(-1)!.bytes);
+    };
+    await pickForAvatar(app, 'big.png', stripesPng(1200, 1200, 90));
     await app.shoot('crop');
-    const before = run.service.http.requestsTo(AVATAR_PATH).length;
-    await app.page.getByTestId('crop-done').click();
-    await app.page.getByTestId('person-info-screen').waitFor();
-    await app.waitFor(async () => run.service.http.requestsTo(AVATAR_PATH).length, (count) => count === before + 1, 'the avatar upload');
-    const uploaded = [...run.service.state.media.files.values()].at(-1)!;
-    const image = PNG.sync.read(uploaded.bytes);
+    const image = await cut();
     expect([image.width, image.height]).toEqual([600, 600]);
+
+    // A 1,600 × 800 picture, red on the left: dragged right as far as it goes, only red is cut.
+    await pickForAvatar(app, 'halves.png', halvesPng(1600, 800));
+    const stage = (await app.page.getByTestId('crop-stage').boundingBox())!;
+    const y = stage.y + stage.height / 2;
+    await app.page.mouse.move(stage.x + stage.width / 2 - 60, y);
+    await app.page.mouse.down();
+    for (let step = 1; step <= 10; step++) await app.page.mouse.move(stage.x + stage.width / 2 - 60 + step * 20, y);
+    await app.page.mouse.up();
+    await app.shoot('crop moved');
+    const moved = await cut();
+    expect([moved.width, moved.height]).toEqual([600, 600]);
+    const pixel = (x: number, yy: number) => [...moved.data.subarray((yy * moved.width + x) * 4, (yy * moved.width + x) * 4 + 3)];
+    for (const x of [5, 300, 594]) expect(pixel(x, 300)).toEqual([220, 20, 20]);
   });
 });
+
+screenshotTest(
+  () => run,
+  'video player',
+  async (app) => {
+    await openChat(app);
+    await app.page.getByTestId(`video_preview${demo.video.message.mid}`).click();
+    await app.page.getByTestId('video-progress').waitFor({ state: 'detached', timeout: 15_000 });
+  },
+);
 
 screenshotTest(
   () => run,
