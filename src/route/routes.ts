@@ -19,10 +19,6 @@ import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
 import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
 import { settingsRouteTable } from '../view/settings/settingsRouteTable';
 import { FloatBrowserScreen, QelVoroBrowserScreen } from '../view/browser/BrowserPage';
-<<<<<<< HEAD
-import { ChatZoomImage } from '../view/image/ChatZoomImage';
-import { ChatVideoPlayerScreen } from '../view/video/ChatVideoPlayerScreen';
-=======
 import { ForwardScreenRoute } from '../view/chat/forward/ForwardScreen';
 import { AddPersonRoute, type AddPersonArgs } from '../view/chat/group/AddPersonScreen';
 import { DeletePersonRoute, type DeletePersonArgs } from '../view/chat/group/DeletePersonScreen';
@@ -33,7 +29,8 @@ import { PersonSettings } from '../view/chat/person/PersonSettings';
 import { ServiceSettings } from '../view/chat/service/ServiceSettings';
 import type { Message } from '../persistence/tables/Messages';
 import type { RoomMember } from '../persistence/tables/RoomMembers';
->>>>>>> main
+import { ChatZoomImage } from '../view/image/ChatZoomImage';
+import { ChatVideoPlayerScreen } from '../view/video/ChatVideoPlayerScreen';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
@@ -73,10 +70,6 @@ export const routes: RouteTable = {
   chat_screen: route<Chat>('slide', ChatScreenRoute),
   qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
   float_browser: route<unknown>('slide', FloatBrowserScreen),
-<<<<<<< HEAD
-  chat_zoom_image: route<unknown>('fade', ChatZoomImage),
-  chat_video_player: route<unknown>('slide', ChatVideoPlayerScreen),
-=======
   request_friend_screen: route<FriendScreenArgs>('slide', RequestFriendScreenRoute),
   new_friend_screen: route<ContactRequest>('slide', NewFriendScreenRoute),
   add_friend: route<unknown>('slide', AddFriendScreen),
@@ -89,5 +82,6 @@ export const routes: RouteTable = {
   delete_person_screen: route<DeletePersonArgs>('slide', DeletePersonRoute),
   group_member_list: route<readonly RoomMember[]>('slide', GroupMemberListScreen),
   group_member_search: route<GroupMemberListBloc>('none', MemberSearchScreen),
->>>>>>> main
+  chat_zoom_image: route<unknown>('fade', ChatZoomImage),
+  chat_video_player: route<unknown>('slide', ChatVideoPlayerScreen),
 };
