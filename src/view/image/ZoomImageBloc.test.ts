@@ -186,9 +186,11 @@ describe('the gallery with a store, files and a server', () => {
     await until(() => bloc.state.currentIndex === 1);
     expect(bloc.state).toMatchObject({ showHdButton: true, hdLabel: '查看原图 2.38 MB' });
 
+    // A second tap while it loads starts nothing more.
+    bloc.showHdImage();
     bloc.showHdImage();
     await until(() => bloc.state.itemsVersion === 1 && !bloc.state.isLoading);
-    expect(requests).toContain('/hd/b.png');
+    expect(requests.filter((url) => url === '/hd/b.png')).toHaveLength(1);
     const stored = (await store.db.messagesDao.findChatImageMessages('8'))[1]!;
     const origin = JSON.parse(stored.path ?? '{}').origin as string;
     expect(path.dirname(origin)).toBe(path.join(files.documentsDir, 'Pictures/origin'));

@@ -71,6 +71,8 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
   /** Each page's item, made when the page is first shown (a conversation may hold thousands). */
   private pages = new Map<number, GalleryItem>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** A full-resolution download is on its way (set at once, before its state is emitted). */
+  private downloading = false;
 
   constructor(
     messages: readonly GalleryMessage[],
@@ -116,13 +118,18 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
 
   /** The full-resolution button: downloads the current page's picture and shows the local file. */
   showHdImage(): void {
-    if (this.isClosed || this.state.isLoading) return;
+    if (this.isClosed || this.downloading) return;
     const message = this.rows[this.state.currentIndex];
     if (!message) return;
+    this.downloading = true;
     this.add({ kind: 'HdStarted' });
     this.downloadOrigin(message)
-      .then((path) => this.addIfOpen({ kind: 'HdFinished', mid: message.mid ?? '', path }))
+      .then((path) => {
+        this.downloading = false;
+        this.addIfOpen({ kind: 'HdFinished', mid: message.mid ?? '', path });
+      })
       .catch((error: unknown) => {
+        this.downloading = false;
         debugPrint(`ChatZoomImage full-resolution download failed: ${describeError(error)}`);
         this.addIfOpen({ kind: 'HdFinished', mid: message.mid ?? '', path: null });
       });
