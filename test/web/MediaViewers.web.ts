@@ -116,6 +116,50 @@ test('the gallery: open at the tapped picture, swipe, full resolution, local aft
   });
 });
 
+/** Two fingers moving apart over the element's centre (touch input through the browser's protocol). */
+async function pinchOut(app: WebApp, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await app.page.context().newCDPSession(app.page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const points = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(30) });
+  for (let spread = 40; spread <= 150; spread += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(spread) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The scale and horizontal shift of the zoomed layer of a gallery page. */
+const pageZoom = (app: WebApp, index: number) =>
+  app.page.getByTestId(`gallery-page-${index}`).evaluate((page) => {
+    const layer = page.firstElementChild as HTMLElement | null;
+    const transform = layer ? getComputedStyle(layer).transform : 'none';
+    const matrix = new DOMMatrixReadOnly(transform === 'none' ? undefined : transform);
+    return { scale: matrix.a, x: matrix.e };
+  });
+
+test('the gallery: a pinch zooms the picture, a drag then moves it and keeps the page', async () => {
+  await run.withApp('gallery zoom', async (app) => {
+    await openChat(app);
+    await app.page.getByTestId(`image_preview${mid(0)}`).click();
+    const pager = app.page.getByTestId('gallery-pager');
+    await app.waitFor(() => pagerValue(app), (value) => value === '1 / 5', 'the gallery at the first picture');
+    await expect(pageZoom(app, 0)).resolves.toEqual({ scale: 1, x: 0 });
+    await pinchOut(app, pager);
+    const zoomed = await app.waitFor(() => pageZoom(app, 0), ({ scale }) => scale > 1.5, 'the picture to be zoomed');
+    expect(zoomed.scale).toBeLessThanOrEqual(3);
+    await app.shoot('gallery zoomed');
+    await swipe(app.page, pager, 'next');
+    const moved = await app.waitFor(() => pageZoom(app, 0), ({ x }) => x < zoomed.x - 20, 'the zoomed picture to move');
+    expect(moved.scale).toBe(zoomed.scale);
+    await expect(pagerValue(app)).resolves.toBe('1 / 5');
+  });
+});
+
 test('the video plays without controls, starts again after its end, and a tap closes it and stops it', async () => {
   await run.withApp('video road', async (app) => {
     await openChat(app);
