@@ -8,6 +8,7 @@ import type { AudioOutput } from './AudioOutput';
 import type { AppLifecycle } from './AppLifecycle';
 import type { BackPress } from './BackPress';
 import type { FileDownloads } from './FileDownloads';
+import type { FileOpener } from './FileOpener';
 import type { Files } from './Files';
 import type { FileStreams } from './FileStreams';
 import type { Haptics } from './Haptics';
@@ -84,6 +85,8 @@ export interface PlatformServices {
   readonly deviceLocation: DeviceLocation;
   /** Runtime permissions (camera, photos …): asks the user when not granted. */
   readonly permissions: Permissions;
+  /** Downloaded files opened with another app (view intent, share sheet, browser download). */
+  readonly fileOpener: FileOpener;
   /** The photo album the gallery saves pictures to (a browser download on the web). */
   readonly pictureAlbum: PictureAlbum;
 }

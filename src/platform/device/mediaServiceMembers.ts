@@ -6,12 +6,14 @@ import { AudioApiOutput } from './AudioApiOutput';
 import { ExpoFileDownloads } from './ExpoFileDownloads';
 import { ExpoFileStreams } from './ExpoFileStreams';
 import { ExpoMediaLibrary } from './ExpoMediaLibrary';
+import { ExpoFileOpener } from './ExpoFileOpener';
+import { WebFileOpener } from '../web/WebFileOpener';
 import { ExpoPictureAlbum } from './ExpoPictureAlbum';
 import { DownloadPictureAlbum } from '../web/DownloadPictureAlbum';
 
-export type MediaServiceMembers = Pick<PlatformServices, 'fileStreams' | 'fileDownloads' | 'mediaLibrary' | 'audioOutput' | 'pictureAlbum'>;
+export type MediaServiceMembers = Pick<PlatformServices, 'fileStreams' | 'fileDownloads' | 'mediaLibrary' | 'audioOutput' | 'fileOpener' | 'pictureAlbum'>;
 
-/** The device implementations of the media services: streamed file reads, downloads, the picked assets, voice playback, the photo album. */
+/** The device implementations of the media services: streamed file reads, downloads, the picked assets, voice playback, opening downloaded files, the photo album. */
 export function mediaServiceMembers(os: OperatingSystem, files: Files): MediaServiceMembers {
   const web = os === 'web';
   return {
@@ -19,6 +21,7 @@ export function mediaServiceMembers(os: OperatingSystem, files: Files): MediaSer
     fileDownloads: web ? new FetchFileDownloads(files) : new ExpoFileDownloads(),
     mediaLibrary: new ExpoMediaLibrary(os),
     audioOutput: new AudioApiOutput(),
+    fileOpener: web ? new WebFileOpener(files) : new ExpoFileOpener(os === 'ios' ? 'ios' : 'android'),
     pictureAlbum: web ? new DownloadPictureAlbum() : new ExpoPictureAlbum(files),
   };
 }

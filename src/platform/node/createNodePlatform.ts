@@ -32,6 +32,7 @@ import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 import { RecordingUrlOpener } from '../UrlOpener';
+import { RecordingFileOpener } from '../FileOpener';
 import { MemoryPictureAlbum } from '../PictureAlbum';
 import { ScriptedProfileMedia } from '../ProfileMedia';
 import { installAesCipher } from '../AesCipher';
@@ -91,6 +92,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboard(),
     deviceLocation: new FixedDeviceLocation(),
+    fileOpener: new RecordingFileOpener(),
     pictureAlbum: new MemoryPictureAlbum(),
   };
 }

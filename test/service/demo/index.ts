@@ -13,8 +13,21 @@ import { longHistory } from './longHistory';
 import { mediaViewers } from './mediaViewers';
 import { redPacket } from './redPacket';
 import { settingsDemo } from './settingsDemo';
+import { bubbleKinds } from './bubbleKinds';
 
-export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket, chatList, contacts, settingsDemo, mediaViewers];
+export const DEMO_SEEDS: readonly DemoSeed[] = [
+  // First, so that its messages are the oldest versions: the chat list's previews and unread
+  // counts stay those of the later seeds.
+  bubbleKinds,
+  longHistory,
+  chatStates,
+  friendRequest,
+  redPacket,
+  chatList,
+  contacts,
+  settingsDemo,
+  mediaViewers,
+];
 
 /** Runs every demo seed on the state; returns their names. */
 export function seedDemo(state: ServiceState, context: DemoContext): string[] {
