@@ -72,6 +72,7 @@ module.exports = {
         require.resolve('react-native-gesture-handler/jestSetup'),
         require.resolve('./jest/flash-list-setup.js'),
         require.resolve('./jest/webview-setup.js'),
+        require.resolve('./jest/video-setup.js'),
       ],
       setupFilesAfterEnv: [require.resolve('./jest/screens-setup.js')],
     },

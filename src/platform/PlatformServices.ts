@@ -28,6 +28,7 @@ import type { TcpSockets } from './TcpSocket';
 import type { UrlOpener } from './UrlOpener';
 import type { ProfileMedia } from './ProfileMedia';
 import type { VoiceRecorder } from './VoiceRecorder';
+import type { PictureAlbum } from './PictureAlbum';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -89,4 +90,6 @@ export interface PlatformServices {
   readonly fileOpener: FileOpener;
   /** Voice takes from the microphone (Opus in OGG files). */
   readonly voiceRecorder: VoiceRecorder;
+  /** The photo album the gallery saves pictures to (a browser download on the web). */
+  readonly pictureAlbum: PictureAlbum;
 }

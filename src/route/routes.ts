@@ -32,6 +32,8 @@ import { PersonSettings } from '../view/chat/person/PersonSettings';
 import { ServiceSettings } from '../view/chat/service/ServiceSettings';
 import type { Message } from '../persistence/tables/Messages';
 import type { RoomMember } from '../persistence/tables/RoomMembers';
+import { ChatZoomImage } from '../view/image/ChatZoomImage';
+import { ChatVideoPlayerScreen } from '../view/video/ChatVideoPlayerScreen';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
@@ -85,4 +87,6 @@ export const routes: RouteTable = {
   group_member_search: route<GroupMemberListBloc>('none', MemberSearchScreen),
   at_list: route<readonly Contact[]>('slide', AtListRoute),
   chat_camera: route('slide', ChatCameraRoute),
+  chat_zoom_image: route<unknown>('fade', ChatZoomImage),
+  chat_video_player: route<unknown>('slide', ChatVideoPlayerScreen),
 };

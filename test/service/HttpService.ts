@@ -355,7 +355,22 @@ export class HttpService {
   private write(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
     const cors = corsHeaders(req.headers.origin, this.allowedOrigins, reply.headers);
     res.writeHead(reply.status, { ...cors, ...reply.headers, 'content-length': String(reply.body.length) });
-    res.end(reply.body);
+    if (!reply.paced || reply.body.length === 0) {
+      res.end(reply.body);
+      return;
+    }
+    const piece = Math.ceil(reply.body.length / Math.max(1, reply.paced.pieces));
+    let at = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      const end = Math.min(reply.body.length, at + piece);
+      const last = end >= reply.body.length;
+      const chunk = reply.body.subarray(at, end);
+      at = end;
+      if (last) res.end(chunk);
+      else res.write(chunk, () => setTimeout(next, reply.paced!.pauseMs));
+    };
+    next();
   }
 }
 

@@ -49,6 +49,8 @@ export interface DownloadSwitches {
   contentLength: boolean;
   /** Serve bytes whose MD5 differs from the file's (one byte changed). Default false. */
   wrongDigest: boolean;
+  /** Files served slowly: in 10 pieces, this many ms apart. */
+  readonly slow?: Map<string, number>;
 }
 
 export const DOWNLOAD_PREFIX = '/media/files/';
@@ -69,7 +71,7 @@ export class MediaStore {
   chunkSize = 1024 * 1024;
   /** How many bytes of a block a make-block call keeps: one chunk, the whole block, or a number. */
   blockTake: 'chunk' | 'all' | number = 'chunk';
-  readonly download: DownloadSwitches = { contentLength: true, wrongDigest: false };
+  readonly download: DownloadSwitches = { contentLength: true, wrongDigest: false, slow: new Map() };
   readonly files = new Map<string, StoredFile>();
   readonly blocks = new Map<string, UploadBlock>();
 

@@ -31,6 +31,8 @@ export interface Reply {
   readonly body: Buffer;
   /** Sent without Content-Length (chunked transfer encoding). */
   readonly unsized?: boolean;
+  /** Sent with its length in this many pieces, this long apart (a slow download). */
+  readonly paced?: { readonly pieces: number; readonly pauseMs: number };
 }
 
 export class Rejection extends Error {

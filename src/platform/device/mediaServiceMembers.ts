@@ -8,10 +8,12 @@ import { ExpoFileStreams } from './ExpoFileStreams';
 import { ExpoMediaLibrary } from './ExpoMediaLibrary';
 import { ExpoFileOpener } from './ExpoFileOpener';
 import { WebFileOpener } from '../web/WebFileOpener';
+import { ExpoPictureAlbum } from './ExpoPictureAlbum';
+import { DownloadPictureAlbum } from '../web/DownloadPictureAlbum';
 
-export type MediaServiceMembers = Pick<PlatformServices, 'fileStreams' | 'fileDownloads' | 'mediaLibrary' | 'audioOutput' | 'fileOpener'>;
+export type MediaServiceMembers = Pick<PlatformServices, 'fileStreams' | 'fileDownloads' | 'mediaLibrary' | 'audioOutput' | 'fileOpener' | 'pictureAlbum'>;
 
-/** The device implementations of the media services: streamed file reads, downloads, the picked assets, voice playback, opening downloaded files. */
+/** The device implementations of the media services: streamed file reads, downloads, the picked assets, voice playback, opening downloaded files, the photo album. */
 export function mediaServiceMembers(os: OperatingSystem, files: Files): MediaServiceMembers {
   const web = os === 'web';
   return {
@@ -20,5 +22,6 @@ export function mediaServiceMembers(os: OperatingSystem, files: Files): MediaSer
     mediaLibrary: new ExpoMediaLibrary(os, files),
     audioOutput: new AudioApiOutput(),
     fileOpener: web ? new WebFileOpener(files) : new ExpoFileOpener(os === 'ios' ? 'ios' : 'android'),
+    pictureAlbum: web ? new DownloadPictureAlbum() : new ExpoPictureAlbum(files),
   };
 }

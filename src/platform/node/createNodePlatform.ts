@@ -33,6 +33,7 @@ import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 import { RecordingUrlOpener } from '../UrlOpener';
 import { RecordingFileOpener } from '../FileOpener';
+import { MemoryPictureAlbum } from '../PictureAlbum';
 import { ScriptedProfileMedia } from '../ProfileMedia';
 import { ScriptedVoiceRecorder } from '../VoiceRecorder';
 import { installAesCipher } from '../AesCipher';
@@ -94,5 +95,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     deviceLocation: new FixedDeviceLocation(),
     fileOpener: new RecordingFileOpener(),
     voiceRecorder: new ScriptedVoiceRecorder((path, bytes) => files.writeBytes(path, bytes)),
+    pictureAlbum: new MemoryPictureAlbum(),
   };
 }

@@ -31,6 +31,7 @@ import { chatMessageInitial, type ChatScreenState, type UIMessage } from './Chat
 import { mapToUIMessage, mergeMessages, midOf, timeOf, versionOf } from './ChatMessageList';
 import { bareId, buildAtJson, displaySize, MENTION_ALL, readCommandExtension, readStateExtension, richCardExtension } from './ChatSendRules';
 import { ChatTexts } from './ChatTexts';
+import { findGalleryMessages } from '../image/GalleryQuery';
 
 /** What the bloc needs of the screen that owns it. */
 export interface ChatScreenHost {
@@ -312,7 +313,7 @@ export class ChatScreenBloc extends Bloc<ChatScreenEvent, ChatScreenState> {
         this.addReadMsgState(event.messages);
         return;
       case 'StartGallery': {
-        const images = await this.db.messagesDao.findChatImageMessages(event.message.chatId ?? '');
+        const images = await findGalleryMessages(this.db, event.message.chatId ?? '');
         const index = Math.max(
           0,
           images.findIndex((image) => image.mid === event.message.mid),

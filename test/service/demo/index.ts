@@ -10,6 +10,7 @@ import { contacts } from './contacts';
 import type { DemoContext, DemoSeed } from './DemoSeed';
 import { friendRequest } from './friendRequest';
 import { longHistory } from './longHistory';
+import { mediaViewers } from './mediaViewers';
 import { redPacket } from './redPacket';
 import { settingsDemo } from './settingsDemo';
 import { bubbleKinds } from './bubbleKinds';
@@ -25,6 +26,7 @@ export const DEMO_SEEDS: readonly DemoSeed[] = [
   chatList,
   contacts,
   settingsDemo,
+  mediaViewers,
 ];
 
 /** Runs every demo seed on the state; returns their names. */

@@ -23,6 +23,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
   gif: 'image/gif',
   mp4: 'video/mp4',
+  webm: 'video/webm',
   ogg: 'audio/ogg',
   opus: 'audio/ogg',
   txt: 'text/plain; charset=utf-8',
@@ -195,6 +196,7 @@ export function mediaRoutes(service: ServiceContext): Route[] {
           headers: { 'content-type': CONTENT_TYPES[extension] ?? 'application/octet-stream' },
           body: bytes,
           unsized: !media.download.contentLength,
+          ...(media.download.slow?.has(file.fileId) ? { paced: { pieces: 10, pauseMs: media.download.slow.get(file.fileId)! } } : {}),
         };
       },
     },

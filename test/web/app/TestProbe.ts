@@ -94,6 +94,8 @@ export interface TestProbe {
    * shows as the unknown-route page with the asked name in `argument.name`.
    */
   topRoute(): Promise<{ name: string; argument: unknown } | undefined>;
+  /** Stores `count` received pictures of a chat (all of `url`) straight into the store (benchmarks); the newest mid. */
+  seedPictures(chatId: string, count: number, prefix: string, url: string): Promise<string>;
 }
 
 declare global {
@@ -308,6 +310,41 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
         if (document.querySelector(selector)) return performance.now() - started;
         if (performance.now() - started > 30_000) throw new Error(`no row ${mid} within 30 s`);
       }
+    },
+    async seedPictures(chatId, count, prefix, url) {
+      const start = Date.now() - count * 1000;
+      const me = myUid();
+      const media = JSON.stringify({ url, thumbUrl: url, name: 'bench.png', extension: JSON.stringify({ width: 160, height: 120 }) });
+      let last = '';
+      for (let from = 0; from < count; from += 2000) {
+        const rows = [];
+        for (let i = from; i < Math.min(count, from + 2000); i++) {
+          last = `${prefix}${String(i).padStart(7, '0')}`;
+          rows.push(
+            new Message({
+              mid: last,
+              createTime: start + i * 1000,
+              from: `${chatId}@mivra`,
+              to: `${me}@mivra`,
+              type: 2,
+              body: '[图片]',
+              subType: 0,
+              toId: chatId,
+              chatId,
+              uid: chatId,
+              status: 0,
+              version: i + 1,
+              media,
+              senderInfo: '{"nickname":"bench","headIconUrl":""}',
+              senderIcon: '',
+              senderName: 'bench',
+              isShow: 1,
+            }),
+          );
+        }
+        await db().messagesDao.insertBatchMessage(rows);
+      }
+      return last;
     },
     async closePage() {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
