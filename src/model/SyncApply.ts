@@ -273,7 +273,7 @@ export class SyncApply {
       }
       rows.push(contactOf(friend, uid));
     }
-    await this.db.contactsDao.insertBatchContact(rows);
+    await this.db.contactsDao.insertBatchContact(rows, this.slicer);
     // The sender name and avatar of stored messages follow a contact that is not a friend (type ≠ 0).
     const senders = rows
       .filter((row) => (row.friendType ?? 0) !== 0)

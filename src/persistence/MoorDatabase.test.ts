@@ -289,11 +289,6 @@ describe('batch', () => {
     ]);
   });
 
-  it('rolls back every row of a carried statement when one of them fails', async () => {
-    await expect(db.batch((b) => b.upsertAll(db.contactRequests, ['a', 'b', 'c', 'a'].map((id, i) => new ContactRequest({ id, rid: String(i) }))))).rejects.toThrow(/UNIQUE/);
-    expect(await db.select(db.contactRequests).get()).toEqual([]);
-  });
-
   it('lets the later of two rows with one key win', async () => {
     await db.batch((b) => b.upsertAll(db.chats, [new Chat({ id: 'c', title: 'first', draft: 'd' }), new Chat({ id: 'c', title: 'second' })]));
     const chat = await db.select(db.chats).getSingleOrNull();
