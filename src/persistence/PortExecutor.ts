@@ -13,17 +13,29 @@ import {
 } from './QueryExecutor';
 import { deserializeError, serializeError, type Port, type PortMessage } from './WorkerProtocol';
 
-/** About this many values cross in one message of a large batch (a few milliseconds of copying). */
-export const BATCH_PART_VALUES = 64 * 1024;
+/**
+ * About this much crosses in one message of a large batch (a few milliseconds of copying): a value
+ * counts 1, a text 1 more per 32 characters.
+ */
+export const BATCH_PART_WEIGHT = 64 * 1024;
+
+function weight(params: readonly SqlValue[], from: number, to: number): number {
+  let total = to - from;
+  for (let i = from; i < to; i += 1) {
+    const value = params[i];
+    if (typeof value === 'string') total += value.length >>> 5;
+  }
+  return total;
+}
 
 /**
- * The statements of a batch in parts of about `BATCH_PART_VALUES` values, a statement carrying
- * many rows cut between rows; undefined for a batch that crosses in one message.
+ * The statements of a batch in parts of about `BATCH_PART_WEIGHT`, a statement carrying many rows
+ * cut between rows; undefined for a batch that crosses in one message.
  */
 export function batchParts(statements: readonly BoundStatement[]): BoundStatement[][] | undefined {
   let total = 0;
-  for (const statement of statements) total += statement.params.length;
-  if (total <= BATCH_PART_VALUES) return undefined;
+  for (const statement of statements) total += weight(statement.params, 0, statement.params.length);
+  if (total <= BATCH_PART_WEIGHT) return undefined;
   const parts: BoundStatement[][] = [];
   let part: BoundStatement[] = [];
   let size = 0;
@@ -35,20 +47,24 @@ export function batchParts(statements: readonly BoundStatement[]): BoundStatemen
   for (const statement of statements) {
     const { sql, params, rows } = statement;
     const width = rows !== undefined && rows > 0 ? params.length / rows : 0;
-    if (rows === undefined || width === 0 || !Number.isInteger(width) || size + params.length <= BATCH_PART_VALUES) {
+    if (rows === undefined || width === 0 || !Number.isInteger(width)) {
+      const heavy = weight(params, 0, params.length);
+      if (size + heavy > BATCH_PART_WEIGHT) close();
       part.push(statement);
-      size += params.length;
-    } else {
-      for (let row = 0; row < rows; ) {
-        const room = Math.max(1, Math.floor((BATCH_PART_VALUES - size) / width));
-        const count = Math.min(room, rows - row);
-        part.push({ sql, params: params.slice(row * width, (row + count) * width), rows: count });
-        size += count * width;
-        row += count;
-        if (size >= BATCH_PART_VALUES) close();
-      }
+      size += heavy;
+      continue;
     }
-    if (size >= BATCH_PART_VALUES) close();
+    let first = 0;
+    for (let row = 0; row < rows; row += 1) {
+      const heavy = weight(params, row * width, (row + 1) * width);
+      if (size + heavy > BATCH_PART_WEIGHT && (row > first || part.length > 0)) {
+        if (row > first) part.push({ sql, params: params.slice(first * width, row * width), rows: row - first });
+        close();
+        first = row;
+      }
+      size += heavy;
+    }
+    part.push(first === 0 ? statement : { sql, params: params.slice(first * width), rows: rows - first });
   }
   close();
   return parts;
