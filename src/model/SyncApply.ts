@@ -468,7 +468,11 @@ export class SyncApply {
   private async writeRooms(rooms: readonly Room[], memberSets: readonly MemberSet[]): Promise<void> {
     const membersTable = this.db.roomMembers;
     const batch = new Batch();
-    batch.upsertAll(this.db.rooms, rooms);
+    for (const room of rooms) {
+      const pending = this.slicer.maybeYield();
+      if (pending) await pending;
+      batch.upsert(this.db.rooms, room);
+    }
     for (const set of memberSets) {
       const pending = this.slicer.maybeYield();
       if (pending) await pending;

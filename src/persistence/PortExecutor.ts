@@ -33,9 +33,10 @@ function weight(params: readonly SqlValue[], from: number, to: number): number {
  * cut between rows; undefined for a batch that crosses in one message.
  */
 export function batchParts(statements: readonly BoundStatement[]): BoundStatement[][] | undefined {
-  let total = 0;
-  for (const statement of statements) total += weight(statement.params, 0, statement.params.length);
-  if (total <= BATCH_PART_WEIGHT) return undefined;
+  let values = 0;
+  for (const statement of statements) values += statement.params.length;
+  // A small batch of short values crosses whole without being weighed value by value twice.
+  if (values <= BATCH_PART_WEIGHT / 8 && weight(statements.flatMap((statement) => statement.params), 0, values) <= BATCH_PART_WEIGHT) return undefined;
   const parts: BoundStatement[][] = [];
   let part: BoundStatement[] = [];
   let size = 0;
@@ -67,7 +68,7 @@ export function batchParts(statements: readonly BoundStatement[]): BoundStatemen
     part.push(first === 0 ? statement : { sql, params: params.slice(first * width), rows: rows - first });
   }
   close();
-  return parts;
+  return parts.length > 1 ? parts : undefined;
 }
 
 interface Pending {
