@@ -157,6 +157,8 @@ export function localServiceSettings(options: LocalServiceOptions): Settings {
       ...(options.plainHttpOnLoopback ? { plainHttpOnLoopback: true } : {}),
     },
     ...webPages(https, `https://${https}/okr/index.html?v=1`),
+    // The maker's web pages are the service's own (test/service/WebTestAppPages.ts): the bridge answers them.
+    trustedWebHosts: [https],
   });
 }
 
