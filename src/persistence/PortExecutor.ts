@@ -35,8 +35,12 @@ function weight(params: readonly SqlValue[], from: number, to: number): number {
 export function batchParts(statements: readonly BoundStatement[]): BoundStatement[][] | undefined {
   let values = 0;
   for (const statement of statements) values += statement.params.length;
-  // A small batch of short values crosses whole without being weighed value by value twice.
-  if (values <= BATCH_PART_WEIGHT / 8 && weight(statements.flatMap((statement) => statement.params), 0, values) <= BATCH_PART_WEIGHT) return undefined;
+  // A small batch of short values crosses whole without being cut.
+  if (values <= BATCH_PART_WEIGHT / 8) {
+    let total = 0;
+    for (const { params } of statements) total += weight(params, 0, params.length);
+    if (total <= BATCH_PART_WEIGHT) return undefined;
+  }
   const parts: BoundStatement[][] = [];
   let part: BoundStatement[] = [];
   let size = 0;
