@@ -184,13 +184,16 @@ export class RsaTools {
   }
 
   /**
-   * `realDecryptedAESAPIBytes` a megabyte at a time, giving the event loop a turn when `slicer`
-   * asks for one (a large answer): the same bytes or the same error.
+   * `realDecryptedAESAPIBytes` for a large answer: by the cipher's asynchronous decryption where it
+   * has one, else a megabyte at a time, giving the event loop a turn when `slicer` asks for one.
+   * The same bytes or the same error.
    */
   static async realDecryptedAESAPIBytesSliced(cipher: Uint8Array, key: string, iv: string, slicer: Slicer): Promise<Uint8Array> {
     const k = keyBytes(key, 'utf8');
     let v = ivBytes(iv, 'utf8');
     checkCipherLength(cipher);
+    const cipherImpl = aesCipher();
+    if (cipherImpl.cbcDecryptBlocksAsync) return RsaTools.unpad(await cipherImpl.cbcDecryptBlocksAsync(k, v, cipher));
     const plain = new Uint8Array(cipher.length);
     for (let start = 0; start < cipher.length; start += DECRYPT_SLICE) {
       const end = Math.min(cipher.length, start + DECRYPT_SLICE);
