@@ -126,7 +126,8 @@ export class RsaTools {
     for (let i = bytes.length - n; i < bytes.length; i += 1) {
       if (bytes[i] !== n) throw new CryptoError('bad padding');
     }
-    return bytes.slice(0, bytes.length - n);
+    // The bytes are the decryption's own output: a view without the padding needs no copy.
+    return bytes.subarray(0, bytes.length - n);
   }
 
   // AES-ECB keyed by the run's request id (the sign-on calls before a session key exists).
