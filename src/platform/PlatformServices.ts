@@ -8,6 +8,7 @@ import type { AudioOutput } from './AudioOutput';
 import type { AppLifecycle } from './AppLifecycle';
 import type { BackPress } from './BackPress';
 import type { FileDownloads } from './FileDownloads';
+import type { FileOpener } from './FileOpener';
 import type { Files } from './Files';
 import type { FileStreams } from './FileStreams';
 import type { Haptics } from './Haptics';
@@ -26,6 +27,7 @@ import type { SyncWorkers } from './SyncWorkers';
 import type { TcpSockets } from './TcpSocket';
 import type { UrlOpener } from './UrlOpener';
 import type { ProfileMedia } from './ProfileMedia';
+import type { VoiceRecorder } from './VoiceRecorder';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -83,4 +85,8 @@ export interface PlatformServices {
   readonly deviceLocation: DeviceLocation;
   /** Runtime permissions (camera, photos …): asks the user when not granted. */
   readonly permissions: Permissions;
+  /** Downloaded files opened with another app (view intent, share sheet, browser download). */
+  readonly fileOpener: FileOpener;
+  /** Voice takes from the microphone (Opus in OGG files). */
+  readonly voiceRecorder: VoiceRecorder;
 }

@@ -33,11 +33,13 @@ import { signOnRoutes } from './modules/SignOnModule';
 import { syncRoutes } from './modules/SyncModule';
 import { userRoutes } from './modules/UserModule';
 import { webLoginRoutes } from './modules/WebLoginModule';
+import { mapRoutes } from './modules/MapModule';
 import type { Route } from './RequestContext';
 import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, type SignOnSecrets } from './ServiceContext';
 import { RsaPrivateKey } from './ServiceCrypto';
 import { ServiceState } from './ServiceState';
 import { webPageRoutes } from './WebTestAppPages';
+import { cloudDocRoutes } from './modules/CloudDocModule';
 import { BRIDGE_PATH, WebSocketBridge } from './web/WebSocketBridge';
 
 /** An endpoint module: the routes it adds. */
@@ -56,6 +58,8 @@ export const STANDARD_MODULES: readonly ServiceModule[] = [
   syncRoutes,
   updateRoutes,
   webPageRoutes,
+  mapRoutes,
+  cloudDocRoutes,
 ];
 
 export interface LocalServiceOptions {

@@ -32,7 +32,9 @@ import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 import { RecordingUrlOpener } from '../UrlOpener';
+import { RecordingFileOpener } from '../FileOpener';
 import { ScriptedProfileMedia } from '../ProfileMedia';
+import { ScriptedVoiceRecorder } from '../VoiceRecorder';
 import { installAesCipher } from '../AesCipher';
 import { nodeAesCipher } from './NodeAesCipher';
 
@@ -90,5 +92,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboard(),
     deviceLocation: new FixedDeviceLocation(),
+    fileOpener: new RecordingFileOpener(),
+    voiceRecorder: new ScriptedVoiceRecorder((path, bytes) => files.writeBytes(path, bytes)),
   };
 }

@@ -11,12 +11,13 @@ import { UserRelatedApi } from '../../api/UserRelatedApi';
 import { MessageApi } from '../../api/MessageApi';
 import { useBlocState } from '../../bloc/useBlocState';
 import { conversationSettings } from '../../global/Settings';
-import { usePlatform, useService } from '../../global/ServiceProvider';
+import { useOptionalService, usePlatform, useService } from '../../global/ServiceProvider';
 import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor } from '../../global/theme/ThemeData';
 import type { QelLocalizations } from '../../i18n/QelLocalizations';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import { ChatNotifiers } from '../../model/ChatNotifiers';
+import { ImageCacheModel } from '../../model/ImageCacheModel';
 import { RoomModel } from '../../model/RoomModel';
 import type { Chat } from '../../persistence/tables/Chats';
 import { Contact } from '../../persistence/tables/Contacts';
@@ -28,6 +29,7 @@ import {
   downloadModelKey,
   fileUploadModelKey,
   globalStateModelKey,
+  homeScreenModelKey,
   httpDnsModelKey,
   rsaToolsKey,
   syncModelKey,
@@ -35,7 +37,6 @@ import {
   userModelKey,
 } from '../../provider_setup';
 import { useRouteNavigator, type RouteNavigation } from '../../route/RouteNavigator';
-import { RedPacketApi } from '../../api/RedPacketApi';
 import { ConnectivityTools } from '../../tools/ConnectivityTools';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { CommonDialog } from '../dialog/CommonDialog';
@@ -51,18 +52,15 @@ import { ChatEvents } from './ChatScreenEvent';
 import { addFriendFlow, homeActionFor, showsAddFriendBar } from './ChatScreenFlows';
 import { ChatScreenView } from './ChatScreenView';
 import { isOwnMessage } from './ChatSendRules';
+import { senderContact, useChatComposer } from './input/ChatComposer';
+import type { MessageListHandle } from './MessageList';
 import { ChatGlyphs, ChatTexts } from './ChatTexts';
 import { chatColors } from './ChatTheme';
-import { decodeObject, fileTapAction, noticeTap } from './content/ContentRules';
-import { grabRedPacket } from './content/RedPacketGrab';
+import { useMessageContentActions } from './content/useMessageContentActions';
 import { ForwardScreenDialog } from './forward/ForwardScreen';
-import type { MessageContentActions } from './content/MessageContent';
 
-/** The reply separator between the quoted message and the typed text. */
-export const REPLY_SEPARATOR = '\n- - - - - - - - - - - -\n';
+export { REPLY_SEPARATOR } from './input/ComposerRules';
 const TEST_COUNT_KEY = 'sp_test_resend_count';
-/** The paragraph cards' time line is written in the app's default locale. */
-const RICH_TIME_LOCALE = 'zh-CN';
 
 class ForwardingHost implements ChatScreenHost {
   private target: ChatScreenHost | undefined;
@@ -175,6 +173,8 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
               return true;
             }
           },
+          // A received picture is fetched once into the app's folder, then drawn from there.
+          cacheImage: (message, holder) => new ImageCacheModel({ files: platform.files, http: platform.http }).cacheImage(message, holder),
           revokeMessage: async (mid, to) => {
             const row = await httpDnsModel.getDnsApiUrl(dbIsolate.db);
             return MessageApi.revokeTheMessage(userModel.userData, userModel.userExtensions, rsaTools, mid, to, row.host ?? '', row.port ?? '');
@@ -183,20 +183,17 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       ),
   );
   const state = useBlocState(bloc);
-  // A stored draft (also an empty one) is put back into the field; the stored one is cleared below.
-  const [draft, setDraftState] = useState(chat.draft ?? '');
-  const draftRef = useRef(chat.draft ?? '');
-  const setDraft = useCallback((text: string) => {
-    draftRef.current = text;
-    setDraftState(text);
-  }, []);
-  const [replyTo, setReplyTo] = useState<Message | null>(null);
   const [friendBar, setFriendBar] = useState(false);
   const [countText, setCountText] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [reader, setReader] = useState<{ readList: Contact[]; unreadList: Contact[] } | null>(null);
   const reported = useRef(new Set<string>());
   const input = useRef<TextInput>(null);
+  const listHandle = useRef<MessageListHandle>(null);
+  const homeModel = useOptionalService(homeScreenModelKey);
+  // The composer: a stored draft (also an empty one) is put back into the field; the stored one is cleared below.
+  const composer = useChatComposer({ chat, bloc, navigation, kit, platform, globalState, userModel, homeModel, tcpModel, texts, colors, input, list: listHandle, showToast });
+  const composerModel = composer.model;
   const unread = useSyncExternalStore(globalState.unReadNum.subscribe, globalState.unReadNum.getSnapshot, globalState.unReadNum.getSnapshot);
   const myUid = userModel.userData?.uid === undefined ? '' : String(userModel.userData.uid);
 
@@ -224,7 +221,8 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     return () => {
       alive = false;
       if (!bloc.isClosed) {
-        if (draftRef.current !== '') bloc.add(ChatEvents.saveDraft(draftRef.current));
+        const draftText = composerModel.text;
+        if (draftText !== '') bloc.add(ChatEvents.saveDraft(draftText));
         bloc.add(ChatEvents.outChat());
       }
       debugPrint('chat screen deactivate');
@@ -259,83 +257,11 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     [navigation, onEndDrawEvent],
   );
 
-  const content = useMemo<MessageContentActions>(
-    () => ({
-      openLink: (url) => open('qelvoro_browser', url),
-      startGallery: (message) => bloc.add(ChatEvents.startGallery(message)),
-      cacheImage: (message) => bloc.add(ChatEvents.cacheMessageImage(message)),
-      fileExists: (path) => platform.files.exists(path),
-      openVideo: (message) => open('chat_video_player', message),
-      openCard: (user) => {
-        const uid = user?.uid;
-        if (!user || (typeof uid !== 'string' && typeof uid !== 'number') || String(uid) === '') return;
-        input.current?.blur();
-        openForResult('friend_screen', { contact: Contact.fromJson({ ...user, uid: String(uid) }), sourceType: -1 });
-      },
-      appFolders: [platform.files.documentsDir, platform.files.tempDir],
-      downloads: (mid) => downloadModel.downloadStreamByMid(mid),
-      fileTap: (message, media, rows) => {
-        const mid = message.mid ?? '';
-        const newest = rows?.[0];
-        const located = newest && newest.status === 2 ? platform.files.exists(`${newest.path}/${newest.filename}`) : Promise.resolve(false);
-        located
-          .then(async (exists) => {
-            const action = fileTapAction(rows, () => exists);
-            if (action === 'none') return;
-            if (action === 'open') {
-              debugPrint('ChatScreen file: opening with another app is not built yet');
-              return;
-            }
-            if (action === 'redownload') await downloadModel.removeExpireDownload(mid);
-            const extension = typeof media.extension === 'string' ? decodeObject(media.extension) : (media.extension as Record<string, unknown> | undefined);
-            const text = (value: unknown) => (typeof value === 'string' ? value : '');
-            await downloadModel.addDownload(text(media.url), text(media.name), mid, typeof media.size === 'number' ? media.size : 0, text(extension?.md5));
-          })
-          .catch(logFailure('ChatScreen file'));
-      },
-      // The browser dialog is the phone's browser page until the tablet's dialog exists.
-      openRichLink: (opening) => open('qelvoro_browser', opening.url),
-      formatTime: (milliseconds) =>
-        new Date(milliseconds).toLocaleString(RICH_TIME_LOCALE, { month: 'long', day: 'numeric', weekday: 'long', hour: 'numeric', minute: '2-digit' }),
-      grabRedPacket: (message) => {
-        grabRedPacket(message.extension ?? '', {
-          checkNetStatus: () => ConnectivityTools.checkNetStatus(),
-          showLoading: (loadingText) => loading.showLoading(kit, { loadingText }),
-          dismissLoading: () => loading.dismissLoading(),
-          grab: (packet) => RedPacketApi.grabPacket(packet, { userModel, rsaTools, dbIsolate }),
-          updateStatus: (status) => bloc.updateReadPacketStatus(message, status),
-          toast: showToast,
-          openDetail: () => debugPrint('ChatScreen red packet: the detail page is not built yet'),
-          showDialog: () => debugPrint('ChatScreen red packet: the grab dialog is not built yet'),
-          log: debugPrint,
-        }).catch(logFailure('ChatScreen red packet'));
-      },
-      noticeLink: (href) => {
-        const tap = noticeTap(href);
-        if (tap.kind === 'unfinished') showToast(texts.unfinishedFunc);
-        if (tap.kind !== 'addFriend') return;
-        dbIsolate.db.contactsDao
-          .findContact(tap.uid)
-          .then((rows) => {
-            if (rows.length > 0) open('request_friend_screen', { contact: rows[0], sourceType: -1 });
-          })
-          .catch(logFailure('ChatScreen notice link'));
-      },
-    }),
-    [bloc, dbIsolate, downloadModel, kit, loading, open, openForResult, platform, rsaTools, showToast, texts, userModel],
-  );
+  const blurInput = useCallback(() => input.current?.blur(), []);
+  const content = useMessageContentActions({ bloc, platform, voicePlayer: composer.voicePlayer, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput });
 
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;
   const messages = useMemo(() => loaded?.messages ?? [], [loaded]);
-
-  const send = useCallback(() => {
-    const text = draftRef.current;
-    if (text === '') return;
-    const body = replyTo ? `${replyTo.body ?? ''}${REPLY_SEPARATOR}${text}` : text;
-    bloc.add(ChatEvents.sendText(body));
-    setDraft('');
-    setReplyTo(null);
-  }, [bloc, replyTo, setDraft]);
 
   const runTestSend = useCallback(
     async (message: Message) => {
@@ -365,8 +291,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           (clipboard ?? new ExpoClipboard()).setText(message.body ?? '').catch(logFailure('ChatScreen.copy'));
           return;
         case 'reply':
-          setReplyTo(message);
-          input.current?.focus();
+          composer.reply(message);
           return;
         case 'forward':
           if (message.type === 6) {
@@ -387,7 +312,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           return;
       }
     },
-    [bloc, clipboard, dbIsolate, forwardMessage, runTestSend, showToast],
+    [bloc, clipboard, composer, dbIsolate, forwardMessage, runTestSend, showToast],
   );
 
   const menuItems = useCallback(
@@ -456,12 +381,14 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       );
       if (rows.length > 0) bloc.add(ChatEvents.addReadMsgState(rows));
     },
-    onTapList: () => input.current?.blur(),
+    onTapList: composer.touchList,
+    onScrollStart: composer.touchList,
+    handle: listHandle,
     menuItems,
     onAvatarPress: openProfile,
     onAvatarLongPress: (message: Message) => {
       if (!message.senderInfo) return;
-      input.current?.focus();
+      composer.mention(senderContact(message, bloc.members));
     },
     onPiePress: (message: Message) => {
       if (!group) return;
@@ -485,9 +412,11 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       showCalendar={showsCalendar(chat, bloc.members.length)}
       friendBar={friendBar}
       list={list}
-      draft={draft}
-      inputRef={input}
-      replyTo={replyTo}
+      composer={composer.composer}
+      panel={composer.panel}
+      recordBox={composer.recordBox}
+      recording={composer.recording}
+      watermark={{ name: userModel.userData?.nickname ?? '', phone: userModel.userData?.phone ?? '' }}
       reader={reader}
       onBack={() => (onClose ? onClose() : navigation.pop())}
       onTitle={() => open(settingsRouteOf(chat), chat)}
@@ -513,9 +442,6 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           debugPrint(`ChatScreen addFriend failed: ${describeError(error)}`);
         });
       }}
-      onDraftChange={setDraft}
-      onSend={send}
-      onClearReply={() => setReplyTo(null)}
       onReaderBack={() => setReader(null)}
       onReaderContact={(contact) =>
         navigation
