@@ -30,6 +30,7 @@ import { ThreadDatabaseWorkers } from '../src/platform/node/ThreadDatabaseWorker
 import { ThreadSyncWorkers } from '../src/platform/node/ThreadSyncWorkers';
 import { setLogSink } from '../src/tools/Log';
 import { RsaTools } from '../src/tools/RsaTools';
+import { TimeSlicer } from '../src/tools/TimeSlicer';
 import { settingsFor, startApiRun, type ApiTestRun } from '../test/support/ApiTestServices';
 import { StoreSyncMessaging } from '../test/support/StoreSyncMessaging';
 import { startSyncTestClient } from '../test/support/SyncTestClient';
@@ -260,7 +261,7 @@ async function main(): Promise<void> {
     const baseline = await rawBaseline(fixture);
     const applyOnly = await measure('foreground apply', fixture, async ({ dbIsolate }) => {
       const db = dbIsolate.db;
-      const sync = SyncModel.parseSync(text);
+      const sync = await SyncModel.parseSyncSliced(text, new TimeSlicer());
       const messaging = new StoreSyncMessaging();
       const apply = new SyncApply(db, messaging);
       await apply.applyStores(sync);

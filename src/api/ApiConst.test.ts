@@ -53,6 +53,39 @@ describe('processBody', () => {
   });
 });
 
+describe('processBodyByKeyDioSliced', () => {
+  /** A text of more than 3 MB whose three-byte characters straddle the megabyte boundaries. */
+  const large = `{"t":"${'a王'.repeat(800_000)}"}`;
+  const badUtf8 = new Uint8Array((1 << 20) + 5).fill(0x61);
+  badUtf8.set([0xe7, 0x8e], (1 << 20) - 1);
+
+  test.each<[string, Record<string, string>, () => Uint8Array]>([
+    ['a large encrypted answer', { 'content-encrypted-qv': '1' }, () => sealed(large)],
+    ['a large encrypted and gzipped answer', { 'content-encrypted-qv': '1', 'content-encoding-qv': 'gzip' }, () => sealed(gzipSync(utf8Bytes(large)))],
+    ['an answer whose plaintext is empty', { 'content-encrypted-qv': '1' }, () => sealed('')],
+    ['a plain answer', {}, () => utf8Bytes('{"b":2}')],
+    ['malformed UTF-8 across a megabyte boundary', { 'content-encrypted-qv': '1' }, () => sealed(badUtf8)],
+    ['a length that is not a multiple of 16', { 'content-encrypted-qv': '1' }, () => new Uint8Array(17)],
+    ['bad padding', { 'content-encrypted-qv': '1' }, () => cbc(utf8Bytes(KEY), utf8Bytes(IV), { disablePadding: true }).encrypt(new Uint8Array(3 << 20))],
+  ])('%s gives the text or the error of the whole decoding', async (_what, headers, body) => {
+    const bytes = body();
+    let expected: { text?: string; error?: string };
+    try {
+      expected = { text: ApiConst.processBodyByKeyDio(KEY, IV, response(headers, bytes)) };
+    } catch (error) {
+      expected = { error: (error as Error).message };
+    }
+    let turns = 0;
+    const slicer = { maybeYield: () => ((turns += 1), Promise.resolve()) };
+    const actual = await ApiConst.processBodyByKeyDioSliced(KEY, IV, response(headers, bytes), slicer).then(
+      (text) => ({ text }),
+      (error: unknown) => ({ error: (error as Error).message }),
+    );
+    expect(actual).toEqual(expected);
+    if (bytes.length > 2 << 20 && expected.text !== undefined) expect(turns).toBeGreaterThan(2);
+  });
+});
+
 describe('processBody: damaged gzip answers fail instead of giving a shorter or different text', () => {
   const gzipped = () => gzipSync(utf8Bytes('{"resultCode":0,"data":"hello world, this is the whole answer"}'));
   const changed = (edit: (bytes: Uint8Array) => void): Uint8Array => {

@@ -6,9 +6,10 @@ import { md5 } from '@noble/hashes/legacy.js';
 
 import { apiSettings, getSettings } from '../global/Settings';
 import { headerValue, responseText, type HttpResponse } from '../platform/Http';
-import { toHex, utf8Bytes, utf8Text } from '../tools/Bytes';
+import { toHex, utf8Bytes, utf8Text, utf8TextSliced } from '../tools/Bytes';
 import { gunzipChecked } from '../tools/Gzip';
 import { RsaTools } from '../tools/RsaTools';
+import type { Slicer } from '../tools/TimeSlicer';
 import { apiServices } from './ApiServices';
 
 export type HeaderSet = Readonly<Record<string, string>>;
@@ -73,6 +74,19 @@ export class ApiConst {
   /** The same decoding with a key and IV given as texts (their UTF-8 bytes). */
   static processBodyByKeyDio(key: string, iv: string, response: HttpResponse): string {
     return decode(response, (cipher) => RsaTools.realDecryptedAESAPIBytes(cipher, key, iv));
+  }
+
+  /**
+   * `processBodyByKeyDio` for large answers: decrypted and decoded a megabyte at a time, giving the
+   * event loop a turn when `slicer` asks for one; the same text or the same error.
+   */
+  static async processBodyByKeyDioSliced(key: string, iv: string, response: HttpResponse, slicer: Slicer): Promise<string> {
+    let text = '';
+    if (marked(response, ENCRYPTED_MARKER, '1')) {
+      const plain = await RsaTools.realDecryptedAESAPIBytesSliced(response.body, key, iv, slicer);
+      text = marked(response, ENCODING_MARKER, 'gzip') ? new TextDecoder('utf-8').decode(gunzipChecked(plain)) : await utf8TextSliced(plain, slicer);
+    }
+    return text !== '' ? text : responseText(response);
   }
 
   /**

@@ -12,6 +12,7 @@ import { HttpClient, HttpError, type Http } from '../platform/Http';
 import { toBase64 } from '../tools/Bytes';
 import { debugPrint, describeError } from '../tools/Log';
 import { RsaTools } from '../tools/RsaTools';
+import { TimeSlicer } from '../tools/TimeSlicer';
 import { API_HEADERS, ApiConst, USER_AGENT_HEADER } from './ApiConst';
 import { apiServices } from './ApiServices';
 import { apiAddress } from './ServiceAddress';
@@ -86,7 +87,7 @@ export class SyncApi {
     try {
       const response = await client.post(request.url, request.body, { tlsServerName: request.tlsServerName });
       debugPrint('sync request complete!!!!!!!!!!!!!!!!!!!!!!');
-      return ApiConst.processBodyByKeyDio(request.key, request.iv, response.raw);
+      return await ApiConst.processBodyByKeyDioSliced(request.key, request.iv, response.raw, new TimeSlicer());
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       debugPrint('sync request error!!!!!!!!!!!!!!!!!!!!!!');

@@ -24,6 +24,7 @@ import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
 import { asJsonObject, isJsonObject, JsonNumber, JsonTypeError, parseJson, readScalar, stringifyJson } from '../tools/StrictJson';
+import { TimeSlicer, type Slicer } from '../tools/TimeSlicer';
 import { ChatModel } from './ChatModel';
 import { NOT_PLANNED, ReceiveGroup } from './ReceiveBatch';
 import { ReceiveLookups } from './ReceiveLookups';
@@ -96,6 +97,8 @@ interface BatchContext {
   readonly notify: boolean;
   readonly answer: ReportPort | undefined;
   readonly onStoreFailure: ((error: unknown) => void) | undefined;
+  /** Gives the event loop turns while a large batch (a sync answer's messages) is resolved and planned. */
+  readonly slicer: Slicer;
 }
 
 const COMMAND_TYPES: ReadonlySet<number> = new Set([MessageType.readCommand, MessageType.sendReceipt, MessageType.recall, MessageType.readState]);
@@ -267,7 +270,7 @@ export class MessageModel {
     { notify = true, answer, onStoreFailure, oneByOne = false }: SaveMessageOptions = {},
   ): Promise<boolean[]> {
     if (!db) return batches.map(() => false);
-    const context: BatchContext = { db, myUID, currentChatId, userAvatar, notify, answer, onStoreFailure };
+    const context: BatchContext = { db, myUID, currentChatId, userAvatar, notify, answer, onStoreFailure, slicer: new TimeSlicer() };
     return batchLock(db).synchronized(async () => {
       const results: boolean[] = [];
       while (results.length < batches.length) {
@@ -326,7 +329,7 @@ export class MessageModel {
             results[index] = await MessageModel.saveBatch(context, messages, false);
             continue;
           }
-          group = new ReceiveGroup(db, lookups, myUID);
+          group = new ReceiveGroup(db, lookups, myUID, context.slicer);
         } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, (chatId) => group?.touches(chatId) ?? false)) {
           // A stranger's sender comes from their stored messages: the group's must be stored first.
           await flush();
@@ -392,7 +395,7 @@ export class MessageModel {
       const prefetched = batched ? await MessageModel.prefetch(db, myUID, messages) : undefined;
       const lookups = prefetched ?? ReceiveLookups.direct(db);
       ({ needsSync, rows, commands, requests } = await MessageModel.resolveBatch(context, messages, lookups));
-      group = prefetched ? new ReceiveGroup(db, prefetched, myUID) : undefined;
+      group = prefetched ? new ReceiveGroup(db, prefetched, myUID, context.slicer) : undefined;
       const planned = group ? await group.plan(rows, answer, currentChatId) : NOT_PLANNED;
       if (planned === NOT_PLANNED) group = undefined;
       else stored = await group?.commit();
@@ -434,7 +437,7 @@ export class MessageModel {
 
   /** Resolves a batch's messages, in order: its rows, commands and friend requests, and whether a sync must follow. */
   private static async resolveBatch(
-    { db, myUID, userAvatar, notify, answer, onStoreFailure }: BatchContext,
+    { db, myUID, userAvatar, notify, answer, onStoreFailure, slicer }: BatchContext,
     messages: readonly JMessages[],
     lookups: ReceiveLookups,
   ): Promise<{ needsSync: boolean; rows: Message[]; commands: JMessages[]; requests: ContactRequest[] }> {
@@ -443,6 +446,8 @@ export class MessageModel {
     const commands: JMessages[] = [];
     const requests: ContactRequest[] = [];
     for (const message of messages) {
+      const turn = slicer.maybeYield();
+      if (turn) await turn;
       try {
         if (!message.to || !message.from) continue;
         if (message.subType === SUB_TYPE_SYNC) needsSync = true;

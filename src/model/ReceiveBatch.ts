@@ -15,6 +15,7 @@ import { Batch } from '../persistence/Statements';
 import type { Chat } from '../persistence/tables/Chats';
 import type { Message } from '../persistence/tables/Messages';
 import { debugPrint, describeError } from '../tools/Log';
+import { NO_SLICES, type Slicer } from '../tools/TimeSlicer';
 import { ChatModel, SERVICE_ACCOUNT_PREFIX, type ChatTarget } from './ChatModel';
 import { bareUserId } from './message/Addresses';
 import { isVisibleType } from './message/MessageKinds';
@@ -88,6 +89,8 @@ export class ReceiveGroup {
     private readonly db: MoorDatabase,
     private readonly lookups: ReceiveLookups,
     private readonly myUID: string,
+    /** Gives the event loop turns while a large batch is planned. */
+    private readonly slicer: Slicer = NO_SLICES,
   ) {
     lookups.overlay = (mid) => this.written.get(mid);
   }
@@ -124,6 +127,8 @@ export class ReceiveGroup {
     const rankOf = (mid: string): number | undefined => inserted.get(mid) ?? this.inserted.get(mid);
 
     for (const row of rows) {
+      const turn = this.slicer.maybeYield();
+      if (turn) await turn;
       const chatId = row.chatId ?? '';
       const mid = row.mid ?? '';
       try {
@@ -168,6 +173,8 @@ export class ReceiveGroup {
 
     const chats = new Map<string, Chat>();
     for (const [chatId, count] of increments) {
+      const turn = this.slicer.maybeYield();
+      if (turn) await turn;
       try {
         let chat: Chat | null | undefined = chats.get(chatId) ?? this.chats.get(chatId) ?? (await this.lookups.chat(chatId));
         if (!chat) {

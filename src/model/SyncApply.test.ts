@@ -7,6 +7,7 @@ import { Room } from '../persistence/tables/Rooms';
 import { ServiceAccountData } from '../persistence/tables/ServiceAccount';
 import { SyncKey } from '../persistence/tables/SyncKeys';
 import { setLogSink } from '../tools/Log';
+import { NO_SLICES } from '../tools/TimeSlicer';
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { DeviceIoError, FailingDriver } from '../../test/support/FailingDriver';
 import { installTestMessaging } from '../../test/support/MessagingTestEnvironment';
@@ -247,4 +248,56 @@ test('the configuration is stored as the row "globalConfig" of type 2; an answer
   const row = (await db().globalSettingsDao.getJConfig())[0];
   expect(row.type).toBe(2);
   expect(JSON.parse(row.value as string)).toMatchObject({ connHbFactor: 2, readListSingleChatEnabled: true, connRcFactor: null });
+});
+
+describe('an answer applied in slices', () => {
+  /** Every row of every table the steps write, in key order. */
+  async function tables(target: TestStore): Promise<Record<string, unknown[]>> {
+    const out: Record<string, unknown[]> = {};
+    for (const name of ['contacts', 'rooms', 'room_members', 'messages', 'sync_keys', 'service_account', 'global_settings']) {
+      out[name] = await target.db.customSelect(`SELECT * FROM ${name} ORDER BY rowid;`);
+    }
+    return out;
+  }
+
+  test('stores the same rows, counts and versions as the answer applied at once', async () => {
+    const members = (count: number, from: number) => Array.from({ length: count }, (_, i) => member(from + i, `成员${from + i}`));
+    const text = JSON.stringify({
+      resultCode: 0,
+      data: {
+        modFriend: Array.from({ length: 300 }, (_, i) => ({ uid: 1_000 + i, nickname: `好友${i}`, version: i, friendType: i % 3 === 0 ? 1 : 0, city: '深圳' })),
+        resetRooms: [
+          ...Array.from({ length: 30 }, (_, r) => room({ id: 600 + r, name: r % 2 === 0 ? '' : `群${r}`, version: r + 1, members: members(150, r * 10) })),
+          room({ id: 600, name: '更新', version: 50, members: members(3, 9_000) }),
+        ],
+        messages: [{ mid: 'm1', type: 1, createTime: 1_700_000_000_000, body: '{"x":1.50}', from: '1000@mivra', to: '1@mivra', version: 4 }],
+        serviceIds: { idList: [{ uid: '900001', name: '助手' }] },
+        configs: { globalConfig: { connHbFactor: 2 } },
+        syncKeys: { continueFlag: 0, list: [1, 2, 3].map((kind) => ({ syncKey: String(kind), version: 9_007_199_254_740_991 - kind })) },
+      },
+    });
+    const once = openTestStore();
+    try {
+      const whole = new SyncApply(once.db, new StoreSyncMessaging(), undefined, NO_SLICES);
+      const sync = SyncModel.parseSync(text);
+      await whole.applyStores(sync);
+      await whole.saveMessages(sync.data?.messages ?? [], { uid: '1', chatId: '', headIconUrl: '', notify: false });
+      await whole.saveSyncVersion(sync);
+
+      let turns = 0;
+      const always = { maybeYield: () => ((turns += 1), new Promise<void>((resolve) => setImmediate(resolve))) };
+      const sliced = new SyncApply(store.db, messaging, undefined, always);
+      const parsed = await SyncModel.parseSyncSliced(text, always);
+      await sliced.applyStores(parsed);
+      await sliced.saveMessages(parsed.data?.messages ?? [], { uid: '1', chatId: '', headIconUrl: '', notify: false });
+      await sliced.saveSyncVersion(parsed);
+
+      const [expected, actual] = [await tables(once), await tables(store)];
+      expect(actual).toEqual(expected);
+      expect(Object.values(actual).map((rows) => rows.length)).toEqual([300, 30, 29 * 150 + 3, 1, 3, 1, 1]);
+      expect(turns).toBeGreaterThan(300);
+    } finally {
+      await once.dispose();
+    }
+  });
 });

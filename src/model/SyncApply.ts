@@ -13,6 +13,7 @@
 import { pinyin } from 'pinyin-pro';
 
 import type { MoorDatabase } from '../persistence/MoorDatabase';
+import { Batch } from '../persistence/Statements';
 import { Contact } from '../persistence/tables/Contacts';
 import { GlobalSetting } from '../persistence/tables/GlobalSettings';
 import { RoomMembersCompanion } from '../persistence/tables/RoomMembers';
@@ -23,6 +24,7 @@ import { GLOBAL_CONFIG_ID } from '../persistence/GlobalSettingsDao';
 import { toSafeInteger } from '../tools/Int64';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
 import { stringifyJson } from '../tools/StrictJson';
+import { TimeSlicer, type Slicer } from '../tools/TimeSlicer';
 import type { JMessages } from './pojo/sync/JMessages';
 import type { JModFriend } from './pojo/sync/JModFriend';
 import type { JResetRooms } from './pojo/sync/JResetRooms';
@@ -213,6 +215,8 @@ export class SyncApply {
     private readonly db: MoorDatabase,
     private readonly messaging: SyncMessaging,
     private readonly answer?: SyncReportPort,
+    /** Gives the event loop a turn between the pieces of a large step. */
+    private readonly slicer: Slicer = new TimeSlicer(),
   ) {}
 
   /** Every step before the profile and the messages, in their order. */
@@ -269,7 +273,7 @@ export class SyncApply {
       }
       rows.push(contactOf(friend, uid));
     }
-    await this.db.contactsDao.insertBatchContact(rows);
+    await this.db.contactsDao.insertBatchContact(rows, this.slicer);
     // The sender name and avatar of stored messages follow a contact that is not a friend (type ≠ 0).
     const senders = rows
       .filter((row) => (row.friendType ?? 0) !== 0)
@@ -303,6 +307,8 @@ export class SyncApply {
         debugPrint('SyncApply.saveRoom: skipped a room entry without id');
         continue;
       }
+      const pending = this.slicer.maybeYield();
+      if (pending) await pending;
       const stored = (await this.db.roomsDao.findRoom(id))[0];
       const name = entry.name ? entry.name : nameFromMembers(entry.members);
       const { pyInitial, pyQuanPin } = pinyinKeys(name);
@@ -458,16 +464,22 @@ export class SyncApply {
     });
   }
 
+  /** The rooms and their member sets in one transaction; the statements are assembled in slices. */
   private async writeRooms(rooms: readonly Room[], memberSets: readonly MemberSet[]): Promise<void> {
-    const roomsTable = this.db.rooms;
     const membersTable = this.db.roomMembers;
-    await this.db.batch((batch) => {
-      batch.upsertAll(roomsTable, rooms);
-      for (const set of memberSets) {
-        batch.delete(membersTable, (m) => m.roomId.equals(set.roomId));
-        batch.insertAll(membersTable, set.records);
-      }
-    });
+    const batch = new Batch();
+    for (const room of rooms) {
+      const pending = this.slicer.maybeYield();
+      if (pending) await pending;
+      batch.upsert(this.db.rooms, room);
+    }
+    for (const set of memberSets) {
+      const pending = this.slicer.maybeYield();
+      if (pending) await pending;
+      batch.delete(membersTable, (m) => m.roomId.equals(set.roomId));
+      batch.insertAll(membersTable, set.records);
+    }
+    await this.db.runBatch(batch);
   }
 
   private async updateRoomChats(rooms: readonly Room[], withStack: boolean): Promise<void> {

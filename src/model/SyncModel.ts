@@ -26,7 +26,9 @@ import type { DeviceInfo } from '../tools/DeviceInfo';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError, logFailure } from '../tools/Log';
 import type { RsaTools } from '../tools/RsaTools';
+import { parseJsonSliced } from '../tools/SlicedJsonParser';
 import { asJsonObject, parseJson, stringifyJson } from '../tools/StrictJson';
+import { TimeSlicer, type Slicer } from '../tools/TimeSlicer';
 import { ChatNotifiers } from './ChatNotifiers';
 import type { GlobalStateModel } from './GlobalStateModel';
 import type { HttpDnsModel } from './HttpDnsModel';
@@ -166,7 +168,7 @@ export class SyncModel {
       body,
       this.http,
     );
-    return SyncModel.parseSync(text);
+    return SyncModel.parseSyncSliced(text, new TimeSlicer());
   }
 
   // Store helpers ------------------------------------------------------------------------------
@@ -310,6 +312,12 @@ export class SyncModel {
   static parseSync(text: string | undefined): Sync {
     if (text === undefined) throw new Error('SyncModel.parseSync: no answer');
     return Sync.fromJson(asJsonObject(parseJson(text), 'sync answer'));
+  }
+
+  /** `parseSync` in slices that give the event loop a turn: the same answer or the same error. */
+  static async parseSyncSliced(text: string | undefined, slicer: Slicer): Promise<Sync> {
+    if (text === undefined) throw new Error('SyncModel.parseSync: no answer');
+    return Sync.fromJsonSliced(asJsonObject(await parseJsonSliced(text, slicer), 'sync answer'), slicer);
   }
 
   // Session values ---------------------------------------------------------------------------------

@@ -18,6 +18,7 @@ import { PortExecutor } from '../persistence/PortExecutor';
 import type { Http } from '../platform/Http';
 import type { SyncPort, SyncPortMessage, SyncTransport } from '../platform/SyncWorkers';
 import { debugPrint, describeError } from '../tools/Log';
+import { TimeSlicer } from '../tools/TimeSlicer';
 import type { JMessages } from './pojo/sync/JMessages';
 import type { JProfile } from './pojo/sync/JProfile';
 import type { Sync } from './pojo/sync/Sync';
@@ -206,7 +207,7 @@ export class SyncWorker {
   /** One request and its answer; none when every attempt failed or the answer does not read. */
   private async startSyncInIsolate(target: SyncRequestTarget, body: string): Promise<Sync | undefined> {
     try {
-      return SyncModel.parseSync(await SyncApi.startSyncByKey(target, body, this.env.http));
+      return await SyncModel.parseSyncSliced(await SyncApi.startSyncByKey(target, body, this.env.http), new TimeSlicer());
     } catch (error) {
       debugPrint(`SyncWorker: the sync request failed: ${describeError(error)}`);
       return undefined;

@@ -1,6 +1,8 @@
+import { NO_SLICES, type Slicer } from '../tools/TimeSlicer';
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { asc, escapeLike, or } from './Expression';
 import type { QueryStream } from './QueryStream';
+import { Batch } from './Statements';
 import { ContactsCompanion, type $ContactsTable, type Contact } from './tables/Contacts';
 
 /** `friend_type` of a friend. */
@@ -60,8 +62,15 @@ export class ContactsDao extends DatabaseAccessor {
    * Upserts the contacts on `uid` in one transaction: all or none, and the watched lists run
    * again once. A later element of the same uid wins.
    */
-  insertBatchContact(contacts: readonly Contact[]): Promise<void> {
-    return this.attachedDatabase.batch((batch) => batch.upsertAll(this.contacts, contacts));
+  /** Upserts the contacts in one transaction; `slicer` gives the event loop turns while they are assembled. */
+  async insertBatchContact(contacts: readonly Contact[], slicer: Slicer = NO_SLICES): Promise<void> {
+    const batch = new Batch();
+    for (const contact of contacts) {
+      const pending = slicer.maybeYield();
+      if (pending) await pending;
+      batch.upsert(this.contacts, contact);
+    }
+    await this.attachedDatabase.runBatch(batch);
   }
 
   deleteContact(uid: string): Promise<number> {

@@ -236,7 +236,7 @@ export class DatabaseHost {
     const connection = this.requireConnection();
     await connection.exec('BEGIN TRANSACTION');
     try {
-      for (const { sql, params } of statements) await this.statement(sql).run(params);
+      for (const statement of statements) await this.runInBatch(statement);
       await connection.exec('COMMIT TRANSACTION');
     } catch (error) {
       await this.quietly(connection, 'ROLLBACK TRANSACTION');
@@ -245,12 +245,24 @@ export class DatabaseHost {
     return undefined;
   }
 
+  /** One statement of a batch: once, or once per row of a statement that carries several. */
+  private async runInBatch({ sql, params, rows }: BoundStatement): Promise<void> {
+    const statement = this.statement(sql);
+    if (rows === undefined) {
+      await statement.run(params);
+      return;
+    }
+    const width = rows > 0 ? params.length / rows : 0;
+    if (!Number.isInteger(width)) throw new Error(`DatabaseHost: a batch statement carries ${params.length} values for ${rows} rows`);
+    for (let row = 0; row < rows; row += 1) await statement.run(params.slice(row * width, (row + 1) * width));
+  }
+
   /** Inside the opening's transaction a batch nests as a savepoint (SQLite has no nested BEGIN). */
   private async batchInSavepoint(statements: readonly BoundStatement[]): Promise<undefined> {
     const connection = this.requireConnection();
     await connection.exec('SAVEPOINT opening_batch');
     try {
-      for (const { sql, params } of statements) await this.statement(sql).run(params);
+      for (const statement of statements) await this.runInBatch(statement);
       await connection.exec('RELEASE SAVEPOINT opening_batch');
     } catch (error) {
       await this.quietly(connection, 'ROLLBACK TO SAVEPOINT opening_batch');

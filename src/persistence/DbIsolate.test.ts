@@ -12,10 +12,11 @@ import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
 import { ThreadDatabaseWorkers } from '../platform/node/ThreadDatabaseWorkers';
 import { DbIsolate, InvalidUserIdError, StoreInUseError } from './DbIsolate';
 import { MoorDatabase } from './MoorDatabase';
-import { PortExecutor } from './PortExecutor';
+import { batchParts, PortExecutor } from './PortExecutor';
 import { StoreClosedError } from './QueryExecutor';
 import { Chat } from './tables/Chats';
 import { ContactRequest } from './tables/ContactRequests';
+import { RoomMembersCompanion } from './tables/RoomMembers';
 import type { IsolateStartRequest } from './WorkerProtocol';
 
 /** Counts the workers started and still running; can make the next start fail. */
@@ -145,6 +146,25 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
 
     await store.dispose();
     await expect(second.select(second.messages).get()).rejects.toBeInstanceOf(StoreClosedError);
+  });
+
+  it('carries a large batch in parts as one transaction, before the requests made after it', async () => {
+    const store = isolate();
+    await store.init('7');
+    const db = store.db;
+    const members = Array.from({ length: 20_000 }, (_, i) => RoomMembersCompanion.insert({ roomId: String(i % 7), uid: String(i), nickName: `n${i}` }));
+    expect(batchParts([{ sql: 'x', params: members.flatMap(() => [1, 2, 3, 4]), rows: members.length }])?.length).toBeGreaterThan(1);
+    const written = db.batch((b) => {
+      b.delete(db.roomMembers);
+      b.insertAll(db.roomMembers, members);
+    });
+    const counted = db.customSelect('SELECT count(*) AS n, max(uid + 0) AS last FROM room_members;');
+    await written;
+    expect(await counted).toEqual([{ n: 20_000, last: 19_999 }]);
+
+    const clash = [...members.slice(0, 15_000).map((m, i) => new ContactRequest({ id: `r${i}`, rid: String(i) })), new ContactRequest({ id: 'r0', rid: 'again' })];
+    await expect(db.batch((b) => b.upsertAll(db.contactRequests, clash))).rejects.toThrow(/UNIQUE/);
+    expect(await db.select(db.contactRequests).get()).toEqual([]);
   });
 
   it('runs the opening hooks on the first client even when the second sends the first statement', async () => {

@@ -1,7 +1,7 @@
 import type { SqliteDriver } from '../platform/SqliteDriver';
 import { debugPrint, describeError } from '../tools/Log';
 import { DatabaseHost } from './DatabaseHost';
-import type { HostResponse, OpeningDetails } from './QueryExecutor';
+import type { BoundStatement, HostRequest, HostResponse, OpeningDetails } from './QueryExecutor';
 import { StoreClosedError } from './QueryExecutor';
 import {
   deserializeError,
@@ -26,6 +26,8 @@ class ServedClient {
   private clientId: number | undefined;
   private nextOpenId = 1;
   private readonly pendingOpens = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
+  /** The leading statements of large batches, by the id of the request that completes them. */
+  private readonly batchParts = new Map<number, BoundStatement[]>();
   private closed = false;
 
   constructor(
@@ -42,11 +44,17 @@ class ServedClient {
       case 'attach':
         this.attach(message.schemaVersion);
         return;
+      case 'batchPart': {
+        const parts = this.batchParts.get(message.id);
+        if (parts) for (const statement of message.statements) parts.push(statement);
+        else this.batchParts.set(message.id, [...message.statements]);
+        return;
+      }
       case 'request':
-        this.answer(message.id, () => this.host.execute(message.request));
+        this.answer(message.id, () => this.host.execute(this.completed(message.id, message.request)));
         return;
       case 'opening':
-        this.answer(message.id, () => this.host.executeDuringOpening(message.request));
+        this.answer(message.id, () => this.host.executeDuringOpening(this.completed(message.id, message.request)));
         return;
       case 'opened': {
         const pending = this.pendingOpens.get(message.id);
@@ -64,6 +72,16 @@ class ServedClient {
       default:
         debugPrint(`DbWorker: unexpected client message ${message.t}`);
     }
+  }
+
+  /** A batch with the parts that came before it. */
+  private completed(id: number, request: HostRequest): HostRequest {
+    const parts = this.batchParts.get(id);
+    if (!parts) return request;
+    this.batchParts.delete(id);
+    if (request.kind !== 'batch') throw new Error(`DbWorker: batch parts before a ${request.kind} request`);
+    for (const statement of request.statements) parts.push(statement);
+    return { kind: 'batch', statements: parts };
   }
 
   private attach(schemaVersion: number): void {
@@ -115,6 +133,7 @@ class ServedClient {
     if (this.clientId !== undefined) this.host.disconnect(this.clientId);
     for (const pending of this.pendingOpens.values()) pending.reject(new StoreClosedError('The client of the opening'));
     this.pendingOpens.clear();
+    this.batchParts.clear();
     this.port.close();
     this.onEnded(this);
   }

@@ -1,8 +1,10 @@
 import type { SqlValue } from '../platform/SqliteDriver';
+import { NO_SLICES, type Slicer } from '../tools/TimeSlicer';
 import { chunked, placeholders } from './Chunks';
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { and, asc, desc, or, type Filter, type OrderingTerm } from './Expression';
 import type { BoundStatement } from './QueryExecutor';
+import { Batch } from './Statements';
 import { MessagesCompanion, type $MessagesTable, type Message } from './tables/Messages';
 
 /** The message types a conversation's history shows, in this order. */
@@ -125,8 +127,15 @@ export class MessagesDao extends DatabaseAccessor {
   }
 
   /** The same upsert for every row, in one transaction: all rows or none. */
-  insertBatchMessage(rows: readonly Message[]): Promise<void> {
-    return this.attachedDatabase.batch((batch) => batch.upsertAll(this.messages, rows));
+  /** Upserts the rows in one transaction; `slicer` gives the event loop turns while they are assembled. */
+  async insertBatchMessage(rows: readonly Message[], slicer: Slicer = NO_SLICES): Promise<void> {
+    const batch = new Batch();
+    for (const row of rows) {
+      const pending = slicer.maybeYield();
+      if (pending) await pending;
+      batch.upsert(this.messages, row);
+    }
+    await this.attachedDatabase.runBatch(batch);
   }
 
   /** The acknowledgement: the time, status and version the caller gives, whatever the stored status. */

@@ -2,6 +2,7 @@ import { CountingExecutor } from '../../test/support/Counting';
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { messageRow } from '../../test/support/Rows';
 import { openTestStore, type TestStore } from '../../test/support/TestStore';
+import { asc } from './Expression';
 import type { MoorDatabase } from './MoorDatabase';
 import { StoreClosedError } from './QueryExecutor';
 import { TooManyRowsError } from './Statements';
@@ -268,6 +269,24 @@ describe('batch', () => {
     await settle();
     expect([messageRuns(), chatRuns()]).toEqual([1, 1]);
     expect(executor.count('batch')).toBe(1);
+  });
+
+  it('carries consecutive rows of one statement as one statement, and stores every row in order', async () => {
+    const members = [1, 2, 3].map((i) => RoomMembersCompanion.insert({ roomId: 'r', uid: String(i), nickName: `n${i}` }));
+    await db.batch((b) => {
+      b.insertAll(db.roomMembers, members.slice(0, 2));
+      b.delete(db.roomMembers, (m) => m.uid.equals('1'));
+      b.insertAll(db.roomMembers, [...members.slice(2), members[0]]);
+    });
+    const [request] = executor.sent.filter((sent) => sent.kind === 'batch');
+    const statements = request.kind === 'batch' ? request.statements : [];
+    expect(statements.map((statement) => statement.rows)).toEqual([2, undefined, 2]);
+    const stored = await db.select(db.roomMembers).orderBy((m) => [asc(m.id)]).get();
+    expect(stored.map((row) => [row.uid, row.nickName])).toEqual([
+      ['2', 'n2'],
+      ['3', 'n3'],
+      ['1', 'n1'],
+    ]);
   });
 
   it('lets the later of two rows with one key win', async () => {

@@ -1,5 +1,6 @@
 import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import { debugPrint, describeError } from '../tools/Log';
+import { yieldToLoop } from '../tools/TimeSlicer';
 import {
   StoreClosedError,
   type BoundStatement,
@@ -11,6 +12,68 @@ import {
   type SqlExecutor,
 } from './QueryExecutor';
 import { deserializeError, serializeError, type Port, type PortMessage } from './WorkerProtocol';
+
+/**
+ * About this much crosses in one message of a large batch (a few milliseconds of copying): a value
+ * counts 1, a text 1 more per 32 characters.
+ */
+export const BATCH_PART_WEIGHT = 64 * 1024;
+
+function weight(params: readonly SqlValue[], from: number, to: number): number {
+  let total = to - from;
+  for (let i = from; i < to; i += 1) {
+    const value = params[i];
+    if (typeof value === 'string') total += value.length >>> 5;
+  }
+  return total;
+}
+
+/**
+ * The statements of a batch in parts of about `BATCH_PART_WEIGHT`, a statement carrying many rows
+ * cut between rows; undefined for a batch that crosses in one message.
+ */
+export function batchParts(statements: readonly BoundStatement[]): BoundStatement[][] | undefined {
+  let values = 0;
+  for (const statement of statements) values += statement.params.length;
+  // A small batch of short values crosses whole without being cut.
+  if (values <= BATCH_PART_WEIGHT / 8) {
+    let total = 0;
+    for (const { params } of statements) total += weight(params, 0, params.length);
+    if (total <= BATCH_PART_WEIGHT) return undefined;
+  }
+  const parts: BoundStatement[][] = [];
+  let part: BoundStatement[] = [];
+  let size = 0;
+  const close = () => {
+    if (part.length > 0) parts.push(part);
+    part = [];
+    size = 0;
+  };
+  for (const statement of statements) {
+    const { sql, params, rows } = statement;
+    const width = rows !== undefined && rows > 0 ? params.length / rows : 0;
+    if (rows === undefined || width === 0 || !Number.isInteger(width)) {
+      const heavy = weight(params, 0, params.length);
+      if (size + heavy > BATCH_PART_WEIGHT) close();
+      part.push(statement);
+      size += heavy;
+      continue;
+    }
+    let first = 0;
+    for (let row = 0; row < rows; row += 1) {
+      const heavy = weight(params, row * width, (row + 1) * width);
+      if (size + heavy > BATCH_PART_WEIGHT && (row > first || part.length > 0)) {
+        if (row > first) part.push({ sql, params: params.slice(first * width, row * width), rows: row - first });
+        close();
+        first = row;
+      }
+      size += heavy;
+    }
+    part.push(first === 0 ? statement : { sql, params: params.slice(first * width), rows: rows - first });
+  }
+  close();
+  return parts.length > 1 ? parts : undefined;
+}
 
 interface Pending {
   resolve(result: HostResponse): void;
@@ -76,6 +139,8 @@ export class PortExecutor extends PortRequests implements QueryExecutor {
   private user: ExecutorUser | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Settles when every request made so far is posted (while a large batch is crossing in parts). */
+  private sending: Promise<void> | undefined;
   private closed = false;
 
   constructor(private readonly port: Port) {
@@ -98,7 +163,35 @@ export class PortExecutor extends PortRequests implements QueryExecutor {
     const id = this.nextId++;
     return new Promise<HostResponse>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.port.post({ t: kind, id, request });
+      const parts = request.kind === 'batch' ? batchParts(request.statements) : undefined;
+      if (!parts && !this.sending) {
+        this.port.post({ t: kind, id, request });
+        return;
+      }
+      // A large batch crosses in parts with a turn of the event loop between them; requests made
+      // meanwhile follow it, so the worker still runs every request in the order it was made.
+      const sent = (this.sending ?? Promise.resolve()).then(async () => {
+        if (this.closed) return;
+        if (!parts) {
+          this.port.post({ t: kind, id, request });
+          return;
+        }
+        for (const part of parts.slice(0, -1)) {
+          this.port.post({ t: 'batchPart', id, statements: part });
+          await yieldToLoop();
+          if (this.closed) return;
+        }
+        this.port.post({ t: kind, id, request: { kind: 'batch', statements: parts[parts.length - 1] } });
+      });
+      const settled = sent.catch((error: unknown) => {
+        const waiting = this.pending.get(id);
+        this.pending.delete(id);
+        waiting?.reject(error);
+      });
+      this.sending = settled;
+      void settled.then(() => {
+        if (this.sending === settled) this.sending = undefined;
+      });
     });
   }
 

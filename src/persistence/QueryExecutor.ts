@@ -21,6 +21,11 @@ import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 export interface BoundStatement {
   readonly sql: string;
   readonly params: readonly SqlValue[];
+  /**
+   * In a batch: `params` holds this many rows of parameters one after another, and the statement
+   * runs once per row, in order (many rows of one insert carried as one flat list, cheap to clone).
+   */
+  readonly rows?: number;
 }
 
 export interface ExecutionResult {

@@ -1,4 +1,4 @@
-import type { SqlRow } from '../platform/SqliteDriver';
+import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
 import type { Expression, Filter, OrderingTerm } from './Expression';
 import type { BoundStatement, SqlExecutor } from './QueryExecutor';
 import { QueryStream, queryKey, type QueryStore } from './QueryStream';
@@ -188,10 +188,21 @@ export class DeleteStatement<T extends AnyTable> {
   }
 }
 
-/** Collects the upserts and plain inserts of one batch; each record is checked as it is added. */
+/** Several rows of one statement text, gathered as they are added. */
+interface GatheredRows {
+  readonly sql: string;
+  readonly params: SqlValue[];
+  rows: number;
+}
+
+/**
+ * Collects the upserts and plain inserts of one batch; each record is checked as it is added.
+ * Consecutive statements of the same text become one statement carrying all their rows.
+ */
 export class Batch {
   readonly statements: BoundStatement[] = [];
   readonly tables = new Set<string>();
+  private gathered: GatheredRows | undefined;
 
   upsert<T extends AnyTable>(table: T, record: WritableOf<T>): void {
     this.add(table, buildUpsert(table, record).statement);
@@ -220,8 +231,21 @@ export class Batch {
   }
 
   private add(table: AnyTable, statement: BoundStatement): void {
-    this.statements.push(statement);
     this.tables.add(table.$tableName);
+    const last = this.statements[this.statements.length - 1];
+    if (last !== undefined && last.sql === statement.sql && statement.rows === undefined && (last === this.gathered || last.rows === undefined)) {
+      let gathered = this.gathered;
+      if (last !== gathered) {
+        gathered = { sql: last.sql, params: [...last.params], rows: 1 };
+        this.gathered = gathered;
+        this.statements[this.statements.length - 1] = gathered;
+      }
+      if (statement.params.length * gathered.rows !== gathered.params.length) throw new Error('Batch: one statement text with different parameter counts');
+      for (const value of statement.params) gathered.params.push(value);
+      gathered.rows += 1;
+      return;
+    }
+    this.statements.push(statement);
   }
 }
 

@@ -46,7 +46,7 @@ describe('store indexes', () => {
   it('give a new file the history index, which the page query uses instead of a scan and sort', async () => {
     const { db } = open();
     await db.messagesDao.insertMessage(messageRow(1));
-    expect(indexes()).toEqual(['messages_chat_version']);
+    expect(indexes()).toEqual(['messages_chat_version', 'room_members_room']);
     const page = db
       .select(db.messages)
       .where((m) => and(m.chatId.equals('8'), m.type.isIn(visibleMessageTypes), m.version.isSmallerThan(5)))
@@ -62,11 +62,19 @@ describe('store indexes', () => {
     const first = open();
     await first.db.messagesDao.insertMessage(messageRow(1));
     await first.db.customStatement('DROP INDEX messages_chat_version;');
+    await first.db.customStatement('DROP INDEX room_members_room;');
     await first.dispose();
     stores.length = 0;
     const again = open();
     expect(await again.db.messagesDao.loadChatMessages('8')).toHaveLength(1);
-    expect(indexes()).toEqual(['messages_chat_version']);
+    expect(indexes()).toEqual(['messages_chat_version', 'room_members_room']);
+  });
+
+  it('let a room’s members be found and replaced through the room index', async () => {
+    const { db } = open();
+    const members = db.select(db.roomMembers).where((m) => m.roomId.equals('300')).toStatement();
+    const plan = (await db.customSelect(`EXPLAIN QUERY PLAN ${members.sql}`, members.params)).map((row) => String(row.detail)).join(' | ');
+    expect(plan).toMatch(/USING INDEX room_members_room/);
   });
 
   it('are skipped, not failed, for a messages table that lacks their columns', async () => {

@@ -15,10 +15,17 @@ interface StoreIndex {
  * `messages (chat_id, version, create_time)`: a history page filters on the conversation and
  * reads 20 rows in `version`, `create_time` order; without it every page scans and sorts the
  * whole table (bench/daos.bench.ts).
+ *
+ * `room_members (room_id)`: a room's members are read, replaced and counted by room; without it
+ * replacing the members of each of 500 rooms scans the whole table 500 times (bench/sync.bench.ts).
  */
 function storeIndexes(db: MoorDatabase): StoreIndex[] {
   const m = db.messages;
-  return [{ name: 'messages_chat_version', table: m, columns: [m.chatId, m.version, m.createTime] }];
+  const r = db.roomMembers;
+  return [
+    { name: 'messages_chat_version', table: m, columns: [m.chatId, m.version, m.createTime] },
+    { name: 'room_members_room', table: r, columns: [r.roomId] },
+  ];
 }
 
 export function indexStatement({ name, table, columns }: StoreIndex): string {

@@ -1,4 +1,4 @@
-import type { HostRequest, HostResponse, OpeningDetails } from './QueryExecutor';
+import type { BoundStatement, HostRequest, HostResponse, OpeningDetails } from './QueryExecutor';
 import { StoreClosedError } from './QueryExecutor';
 
 /**
@@ -16,7 +16,8 @@ import { StoreClosedError } from './QueryExecutor';
  *
  * Client port:
  *  - client → worker: `attach` (once), `request`, `opening` (a statement of the opening hooks),
- *    `opened` (the hooks' outcome), `announce`, `close`;
+ *    `opened` (the hooks' outcome), `batchPart` (the leading statements of a large batch, before
+ *    its request), `announce`, `close`;
  *  - worker → client: `response`, `open` (run your opening hooks), `announce`.
  */
 
@@ -64,6 +65,8 @@ export type PortMessage =
   | { readonly t: 'request'; readonly id: number; readonly request: HostRequest }
   | { readonly t: 'opening'; readonly id: number; readonly request: HostRequest }
   | { readonly t: 'opened'; readonly id: number; readonly error?: SerializedError }
+  /** The leading statements of the batch of request `id`, which follows: a large batch crosses in parts. */
+  | { readonly t: 'batchPart'; readonly id: number; readonly statements: readonly BoundStatement[] }
   | { readonly t: 'close' }
   // Worker → client
   | { readonly t: 'response'; readonly id: number; readonly result?: HostResponse; readonly error?: SerializedError }

@@ -1,10 +1,12 @@
 import { AES_VECTORS, hex } from '../../test/fixtures/AesVectors';
 import { CryptoError, RsaTools } from '../tools/RsaTools';
 import { utf8Bytes } from '../tools/Bytes';
+import { NO_SLICES } from '../tools/TimeSlicer';
 import { installAesCipher, javaScriptAesCipher, type AesCipher } from './AesCipher';
 import { nodeAesCipher } from './node/NodeAesCipher';
+import { webCryptoAesCipher } from './web/WebCryptoAesCipher';
 
-const CIPHERS: readonly AesCipher[] = [javaScriptAesCipher, nodeAesCipher];
+const CIPHERS: readonly AesCipher[] = [javaScriptAesCipher, nodeAesCipher, webCryptoAesCipher(globalThis.crypto.subtle)];
 
 describe.each(CIPHERS.map((cipher) => [cipher.name, cipher] as const))('%s', (_name, aes) => {
   test.each(AES_VECTORS.map((v) => [`${v.mode} ${v.key.length * 4}-bit`, v] as const))('gives the known answer, %s', (_label, v) => {
@@ -38,6 +40,38 @@ describe.each(CIPHERS.map((cipher) => [cipher.name, cipher] as const))('%s', (_n
         expect(RsaTools.unpad(aes.cbcDecryptBlocks(key, iv, cbc))).toEqual(plain);
         expect(RsaTools.unpad(aes.ecbDecryptBlocks(key, ecb))).toEqual(plain);
       }
+    }
+  });
+
+  test('decrypts asynchronously, where it can, the blocks it decrypts at once, padding left in place', async () => {
+    if (!aes.cbcDecryptBlocksAsync) return;
+    for (const keyLength of [16, 24, 32]) {
+      const key = Uint8Array.from({ length: keyLength }, (_, i) => i * 5);
+      const iv = Uint8Array.from({ length: 16 }, (_, i) => 3 * i);
+      for (const length of [0, 15, 16, 17, 5000]) {
+        const cipher = aes.cbcEncrypt(key, iv, Uint8Array.from({ length }, (_, i) => (i * 13) % 256));
+        expect(Buffer.from(await aes.cbcDecryptBlocksAsync(key, iv, cipher)).equals(Buffer.from(aes.cbcDecryptBlocks(key, iv, cipher)))).toBe(true);
+        // Blocks whose last byte is no padding still decrypt as they are.
+        const unpadded = cipher.subarray(0, 16);
+        expect(Buffer.from(await aes.cbcDecryptBlocksAsync(key, iv, unpadded)).toString('hex')).toBe(Buffer.from(aes.cbcDecryptBlocks(key, iv, unpadded)).toString('hex'));
+      }
+    }
+  });
+
+  test('through the session crypto for a large answer: the same bytes, and bad padding refused', async () => {
+    const previous = installAesCipher(aes);
+    try {
+      const key = '0123456789abcdef';
+      const iv = 'fedcba9876543210';
+      const large = new Uint8Array(3_000_017).map((_, i) => i % 251);
+      const good = aes.cbcEncrypt(utf8Bytes(key), utf8Bytes(iv), large);
+      const plain = await RsaTools.realDecryptedAESAPIBytesSliced(good, key, iv, NO_SLICES);
+      expect(Buffer.from(plain).equals(Buffer.from(large))).toBe(true);
+      const unpadded = aes.cbcEncrypt(utf8Bytes(key), utf8Bytes(iv), large).subarray(0, 1 << 20);
+      await expect(RsaTools.realDecryptedAESAPIBytesSliced(unpadded, key, iv, NO_SLICES)).rejects.toThrow(CryptoError);
+      await expect(RsaTools.realDecryptedAESAPIBytesSliced(good.subarray(0, 15), key, iv, NO_SLICES)).rejects.toThrow(CryptoError);
+    } finally {
+      installAesCipher(previous);
     }
   });
 

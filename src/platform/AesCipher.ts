@@ -5,7 +5,7 @@
  * checked by the caller; data lengths for decryption are whole blocks, also checked by the caller.
  *
  * Implementations: the pure-JavaScript one here (@noble/ciphers; the web build, where WebCrypto
- * has neither ECB nor a synchronous call), node:crypto in Node (`platform/node/NodeAesCipher`),
+ * has neither ECB nor a synchronous call, adds WebCrypto for the asynchronous large decryptions), node:crypto in Node (`platform/node/NodeAesCipher`),
  * react-native-quick-crypto on the devices (`platform/device/QuickCryptoAesCipher`). The
  * composition root installs one with `installAesCipher`.
  */
@@ -20,6 +20,11 @@ export interface AesCipher {
   ecbEncrypt(key: Uint8Array, plain: Uint8Array): Uint8Array;
   /** Whole blocks in, whole blocks out: the padding stays. */
   ecbDecryptBlocks(key: Uint8Array, cipher: Uint8Array): Uint8Array;
+  /**
+   * Optional: `cbcDecryptBlocks` as a promise, where the platform decrypts faster off the calling
+   * thread (large answers); the same bytes.
+   */
+  cbcDecryptBlocksAsync?(key: Uint8Array, iv: Uint8Array, cipher: Uint8Array): Promise<Uint8Array>;
 }
 
 /** Pure JavaScript, on every platform. */

@@ -4,6 +4,8 @@
 import base64 from 'base64-js';
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
 
+import type { Slicer } from './TimeSlicer';
+
 const encoder = new TextEncoder();
 
 export function utf8Bytes(text: string): Uint8Array {
@@ -27,6 +29,26 @@ export function utf8Text(bytes: Uint8Array): string {
   } catch {
     throw new Utf8DecodeError();
   }
+}
+
+/** Bytes decoded between turns of the event loop. */
+const DECODE_SLICE = 1 << 20;
+
+/** `utf8Text` a megabyte at a time, giving the event loop a turn when `slicer` asks for one. */
+export async function utf8TextSliced(bytes: Uint8Array, slicer: Slicer): Promise<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
+  try {
+    for (let start = 0; start < bytes.length; start += DECODE_SLICE) {
+      parts.push(decoder.decode(bytes.subarray(start, start + DECODE_SLICE), { stream: true }));
+      const pending = slicer.maybeYield();
+      if (pending) await pending;
+    }
+    parts.push(decoder.decode());
+  } catch {
+    throw new Utf8DecodeError();
+  }
+  return parts.join('');
 }
 
 /** One byte per character: the low 8 bits of each UTF-16 code unit. */

@@ -14,6 +14,7 @@ import type { AKPair } from '../model/pojo/AKPair';
 import { aesCipher } from '../platform/AesCipher';
 import type { Random } from '../platform/Random';
 import { concatBytes, latin1Bytes, utf8Bytes, utf8Text } from './Bytes';
+import type { Slicer } from './TimeSlicer';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** Bytes at or above this are redrawn so that every character is equally likely (248 = 4 × 62). */
@@ -28,6 +29,9 @@ export class CryptoError extends Error {
 }
 
 type KeyRule = 'utf8' | 'latin1';
+
+/** Bytes decrypted between turns of the event loop (a whole number of blocks). */
+const DECRYPT_SLICE = 1 << 20;
 
 function keyBytes(text: string, rule: KeyRule): Uint8Array {
   const bytes = rule === 'utf8' ? utf8Bytes(text) : latin1Bytes(text);
@@ -122,7 +126,8 @@ export class RsaTools {
     for (let i = bytes.length - n; i < bytes.length; i += 1) {
       if (bytes[i] !== n) throw new CryptoError('bad padding');
     }
-    return bytes.slice(0, bytes.length - n);
+    // The bytes are the decryption's own output: a view without the padding needs no copy.
+    return bytes.subarray(0, bytes.length - n);
   }
 
   // AES-ECB keyed by the run's request id (the sign-on calls before a session key exists).
@@ -177,6 +182,28 @@ export class RsaTools {
   /** Key and IV bytes: UTF-8. Needs no object, for code that holds only a key pair. */
   static realDecryptedAESAPIBytes(cipher: Uint8Array, key: string, iv: string): Uint8Array {
     return cbcDecrypt(cipher, key, iv, 'utf8');
+  }
+
+  /**
+   * `realDecryptedAESAPIBytes` for a large answer: by the cipher's asynchronous decryption where it
+   * has one, else a megabyte at a time, giving the event loop a turn when `slicer` asks for one.
+   * The same bytes or the same error.
+   */
+  static async realDecryptedAESAPIBytesSliced(cipher: Uint8Array, key: string, iv: string, slicer: Slicer): Promise<Uint8Array> {
+    const k = keyBytes(key, 'utf8');
+    let v = ivBytes(iv, 'utf8');
+    checkCipherLength(cipher);
+    const cipherImpl = aesCipher();
+    if (cipherImpl.cbcDecryptBlocksAsync) return RsaTools.unpad(await cipherImpl.cbcDecryptBlocksAsync(k, v, cipher));
+    const plain = new Uint8Array(cipher.length);
+    for (let start = 0; start < cipher.length; start += DECRYPT_SLICE) {
+      const end = Math.min(cipher.length, start + DECRYPT_SLICE);
+      plain.set(aesCipher().cbcDecryptBlocks(k, v, cipher.subarray(start, end)), start);
+      v = cipher.slice(end - BLOCK, end);
+      const pending = slicer.maybeYield();
+      if (pending) await pending;
+    }
+    return RsaTools.unpad(plain);
   }
 
   /** AES-128-CBC with PKCS#7 under the sign-on envelope key and IV (settings). */

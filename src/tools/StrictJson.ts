@@ -53,9 +53,32 @@ const AS_READ = [{ test: (value: unknown) => value instanceof JsonNumber, string
  * as it was read, so a carried value is never rounded, widened to null or shortened (`1.0`).
  */
 export function stringifyJson(value: unknown): string {
+  // A tree of plain objects, arrays and JS primitives is written by JSON.stringify just as the
+  // strict writer would (it writes those leaves with JSON.stringify too), only faster.
+  if (isPlainTree(value, 0)) return JSON.stringify(value);
   const text = stringify(value, undefined, undefined, AS_READ);
   if (text === undefined) throw new TypeError('stringifyJson: the value has no JSON form');
   return text;
+}
+
+/** Deeper trees take the strict writer (which has no depth limit of its own either). */
+const PLAIN_DEPTH = 64;
+
+/** Only objects with the plain prototype, arrays, strings, booleans, null and numbers, nothing deeper than `PLAIN_DEPTH`. */
+function isPlainTree(value: unknown, depth: number): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') return true;
+  if (typeof value !== 'object' || depth >= PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (const element of value) if (!isPlainTree(element, depth + 1)) return false;
+    return true;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    const member = object[key];
+    if (member !== undefined && !isPlainTree(member, depth + 1)) return false;
+  }
+  return true;
 }
 
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;

@@ -11,6 +11,7 @@ import { Message } from '../../src/persistence/tables/Messages';
 import type { Room } from '../../src/persistence/tables/Rooms';
 import type { JMessages } from '../../src/model/pojo/sync/JMessages';
 import type { AnswerOption, SaveMessageOptions, SyncMessaging, SyncReportPort } from '../../src/model/SyncMessaging';
+import { TimeSlicer } from '../../src/tools/TimeSlicer';
 
 export type MessagingCall =
   | { readonly op: 'saveMessage'; readonly uid: string; readonly mids: string[]; readonly chatId: string; readonly headIconUrl: string; readonly notify: boolean; readonly reported: boolean }
@@ -72,7 +73,8 @@ export class StoreSyncMessaging implements SyncMessaging {
           senderName: '',
         }),
     );
-    await db.messagesDao.insertBatchMessage(rows);
+    // As the messaging domain does, the rows of a large answer are assembled in slices.
+    await db.messagesDao.insertBatchMessage(rows, new TimeSlicer());
     for (const chatId of new Set(rows.map((r) => r.chatId as string))) options.answer?.post(['update_chat', chatId]);
     return messages.some(asksForSync);
   }

@@ -5,6 +5,8 @@ import { ChatNotifiers } from '../../model/ChatNotifiers';
 import type { SyncMessaging } from '../../model/SyncMessaging';
 import { SyncWorker } from '../../model/SyncWorker';
 import { setLogSink } from '../../tools/Log';
+import { installAesCipher } from '../AesCipher';
+import { nodeAesCipher } from './NodeAesCipher';
 import { NodeHttp } from './NodeHttp';
 import { ThreadSyncPort, threadSyncTransport } from './ThreadSyncPort';
 
@@ -17,11 +19,13 @@ export interface SyncWorkerData {
 }
 
 /**
- * Runs on the sync thread: its own settings, HTTP client and notifier hub, the messaging binding
+ * Runs on the sync thread: its own settings, AES cipher, HTTP client and notifier hub, the messaging binding
  * of the given module, and log lines sent to the UI side once the answer port exists.
  */
 export function runSyncWorker(data: SyncWorkerData): void {
   configureSettings(data.settings);
+  // The thread decrypts its answers with node:crypto, as the UI side does.
+  installAesCipher(nodeAesCipher);
   // The module is chosen by the starter (the app's binding, or a test's), never by outside input.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const binding = require(data.messagingModule) as { createSyncMessaging(): SyncMessaging };

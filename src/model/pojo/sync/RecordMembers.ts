@@ -12,6 +12,7 @@ import {
   type FieldKind,
   type JsonObject,
 } from '../../../tools/StrictJson';
+import type { Slicer } from '../../../tools/TimeSlicer';
 
 /** A record that writes itself as a JSON object. */
 export interface JsonRecord {
@@ -33,18 +34,63 @@ function keyOf<T>(member: Member<T>): string {
 /** Fills `target` from `json` by the member table; a mistyped member fails the whole read. */
 export function readMembers<T extends object>(target: T, json: unknown, members: readonly Member<T>[], record: string): T {
   const object = asJsonObject(json, record);
+  for (const member of members) readMember(target, object, member, record);
+  return target;
+}
+
+/** Reads one member of `object` into `target`. */
+function readMember<T extends object>(target: T, object: JsonObject, member: Member<T>, record: string): void {
+  const out = target as Record<string, unknown>;
+  const key = keyOf(member);
+  if ('kind' in member) {
+    const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+    if (member.kind === 'int' && value instanceof JsonNumber && SHORT_INTEGER.test(value.text)) out[member.name] = Number(value.text);
+    else if (member.kind === 'text' && typeof value === 'string') out[member.name] = value;
+    else out[member.name] = convertScalar(value, member.kind, `${record}.${key}`);
+  } else if ('nested' in member) {
+    out[member.name] = readNested(object, key, member.nested, record);
+  } else {
+    out[member.name] = readList(object, key, member.list, record);
+  }
+}
+
+/** A nested record read in slices (a large part of an answer). */
+export type SlicedReader = (json: JsonObject, slicer: Slicer) => Promise<JsonRecord>;
+
+/**
+ * `readMembers` in slices: the elements of every list, and the nested records named in `sliced`,
+ * are read with a turn of the event loop whenever `slicer` asks for one. The same values and errors.
+ */
+export async function readMembersSliced<T extends object>(
+  target: T,
+  json: unknown,
+  members: readonly Member<T>[],
+  record: string,
+  slicer: Slicer,
+  sliced: Partial<Record<keyof T & string, SlicedReader>> = {},
+): Promise<T> {
+  const object = asJsonObject(json, record);
   const out = target as Record<string, unknown>;
   for (const member of members) {
     const key = keyOf(member);
-    if ('kind' in member) {
-      const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-      if (member.kind === 'int' && value instanceof JsonNumber && SHORT_INTEGER.test(value.text)) out[member.name] = Number(value.text);
-      else if (member.kind === 'text' && typeof value === 'string') out[member.name] = value;
-      else out[member.name] = convertScalar(value, member.kind, `${record}.${key}`);
-    } else if ('nested' in member) {
-      out[member.name] = readNested(object, key, member.nested, record);
+    const value = Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+    const nested = sliced[member.name];
+    if ('list' in member && value !== undefined && value !== null) {
+      if (!Array.isArray(value)) {
+        readMember(target, object, member, record);
+        continue;
+      }
+      const list: JsonRecord[] = [];
+      for (let index = 0; index < value.length; index += 1) {
+        const pending = slicer.maybeYield();
+        if (pending) await pending;
+        list.push(member.list(asJsonObject(value[index], `${record}.${key}[${index}]`)));
+      }
+      out[member.name] = list;
+    } else if ('nested' in member && nested && value !== undefined && value !== null) {
+      out[member.name] = await nested(asJsonObject(value, `${record}.${key}`), slicer);
     } else {
-      out[member.name] = readList(object, key, member.list, record);
+      readMember(target, object, member, record);
     }
   }
   return target;

@@ -1,4 +1,6 @@
+import { parseJsonSliced } from '../../../tools/SlicedJsonParser';
 import { parseJson, stringifyJson } from '../../../tools/StrictJson';
+import { NO_SLICES } from '../../../tools/TimeSlicer';
 import { JConfigs, JDyConfig, JMsgExpTime } from './JConfigs';
 import { JSyncKey } from './JSyncKey';
 import { Sync } from './Sync';
@@ -43,8 +45,38 @@ test.each([
   ['a whitelist that is not a list', '{"configs":{"extUrlWhitelist":"https://a/"}}'],
   ['a member uid written as text', '{"resetRooms":[{"id":1,"members":[{"uid":"7"}]}]}'],
   ['a room id beyond the safe integers', '{"delRooms":[{"id":9007199254740993}]}'],
-])('%s fails the whole answer', (_what, data) => {
+])('%s fails the whole answer', async (_what, data) => {
   expect(() => withData(data)).toThrow();
+  let expected: unknown;
+  try {
+    withData(data);
+  } catch (error) {
+    expected = error;
+  }
+  const text = `{"resultCode":0,"data":${data}}`;
+  await expect(Sync.fromJsonSliced(await parseJsonSliced(text, NO_SLICES), NO_SLICES)).rejects.toThrow((expected as Error).message);
+});
+
+test('an answer read in slices is the answer read at once', async () => {
+  const friend = (i: number) => ({ uid: 1_000 + i, nickname: `好友${i}`, version: i, syncKey: '1', sex: i % 2 });
+  const member = (i: number) => ({ uid: 1_000 + i, nickname: `m${i}`, status: 0 });
+  const room = (i: number) => ({ id: 2_000 + i, name: '', version: 3, members: Array.from({ length: 300 }, (_, m) => member(m)) });
+  const text = JSON.stringify({
+    resultCode: 0,
+    data: {
+      modFriend: Array.from({ length: 500 }, (_, i) => friend(i)),
+      resetRooms: Array.from({ length: 20 }, (_, i) => room(i)),
+      messages: [{ mid: 'm1', createTime: 1_700_000_000_000, body: '{"a":1.50}', from: '1@mivra', to: '2@mivra' }],
+      syncKeys: { continueFlag: 1, list: [{ syncKey: '3', version: 9_007_199_254_740_991 }] },
+      configs: { extUrlWhitelist: ['https://a/', 7] },
+    },
+  }).replace('"extUrlWhitelist":["https://a/",7]', '"extUrlWhitelist":["https://a/",2.50,9007199254740993]');
+  const turns = { count: 0 };
+  const slicer = { maybeYield: () => ((turns.count += 1), new Promise<void>((resolve) => setImmediate(resolve))) };
+  const sliced = await Sync.fromJsonSliced(await parseJsonSliced(text, slicer), slicer);
+  expect(sliced).toEqual(read(text));
+  expect(stringifyJson(sliced.toJson())).toBe(stringifyJson(read(text).toJson()));
+  expect(turns.count).toBeGreaterThan(500);
 });
 
 test('a configuration without extUrlWhitelist reads, and a real written as 2 is the real 2', () => {

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../tools/StrictJson';
-import { assignMembers, readMembers, writeMembers, type Member } from './RecordMembers';
+import type { Slicer } from '../../../tools/TimeSlicer';
+import { assignMembers, readMembers, readMembersSliced, writeMembers, type Member } from './RecordMembers';
 import { SyncData } from './SyncData';
 
 /** A sync answer: its result code (401: the session is no longer valid) and its sections. */
@@ -13,6 +14,11 @@ export class Sync {
 
   static fromJson(json: unknown): Sync {
     return readMembers(new Sync(), json, SYNC_MEMBERS, 'Sync');
+  }
+
+  /** `fromJson` in slices that give the event loop a turn (the lists of a large answer). */
+  static fromJsonSliced(json: unknown, slicer: Slicer): Promise<Sync> {
+    return readMembersSliced(new Sync(), json, SYNC_MEMBERS, 'Sync', slicer, { data: (json, slicer) => SyncData.fromJsonSliced(json, slicer) });
   }
 
   toJson(): JsonObject {

@@ -8,7 +8,8 @@ import { JProfile } from './JProfile';
 import { JResetRooms } from './JResetRooms';
 import { JServiceIds } from './JServiceIds';
 import { JSyncKeys } from './JSyncKeys';
-import { assignMembers, readMembers, writeMembers, type Member } from './RecordMembers';
+import type { Slicer } from '../../../tools/TimeSlicer';
+import { assignMembers, readMembers, readMembersSliced, writeMembers, type Member } from './RecordMembers';
 
 /** The sections of a sync answer, each optional; an absent list differs from an empty one. */
 export class SyncData {
@@ -30,6 +31,11 @@ export class SyncData {
 
   static fromJson(json: unknown): SyncData {
     return readMembers(new SyncData(), json, SYNC_DATA_MEMBERS, 'SyncData');
+  }
+
+  /** `fromJson` in slices that give the event loop a turn (the lists of a large answer). */
+  static fromJsonSliced(json: unknown, slicer: Slicer): Promise<SyncData> {
+    return readMembersSliced(new SyncData(), json, SYNC_DATA_MEMBERS, 'SyncData', slicer);
   }
 
   toJson(): JsonObject {
