@@ -47,6 +47,8 @@ export const OPTIONAL_VARIABLES = {
   fallbackPort: 'QV_FALLBACK_PORT',
   webPagesHost: 'QV_HOST_WEB_PAGES',
   goalsPage: 'QV_GOALS_PAGE',
+  /** The two sign-on web hosts, separated by commas. */
+  signOnLinkHosts: 'QV_SIGN_ON_LINK_HOSTS',
 } as const;
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -92,12 +94,22 @@ export function productionSettings(env: Environment): Settings {
       probeHost: v('probeHost'),
     },
     ...webPages(env[OPTIONAL_VARIABLES.webPagesHost], env[OPTIONAL_VARIABLES.goalsPage]),
+    ...signOnLinkHosts(env[OPTIONAL_VARIABLES.signOnLinkHosts]),
   });
 }
 
 /** The `webPages` group when both values are given. */
 function webPages(makerHost: string | undefined, goalsPage: string | undefined): { webPages?: { makerHost: string; goalsPage: string } } {
   return makerHost && goalsPage ? { webPages: { makerHost, goalsPage } } : {};
+}
+
+/** The `signOnLinkHosts` list when the variable names any host. */
+function signOnLinkHosts(list: string | undefined): { signOnLinkHosts?: string[] } {
+  const hosts = (list ?? '')
+    .split(',')
+    .map((host) => host.trim())
+    .filter((host) => host !== '');
+  return hosts.length > 0 ? { signOnLinkHosts: hosts } : {};
 }
 
 /** The envelope key, IV and signing constant the local service shares with the client. */
@@ -157,6 +169,8 @@ export function localServiceSettings(options: LocalServiceOptions): Settings {
       ...(options.plainHttpOnLoopback ? { plainHttpOnLoopback: true } : {}),
     },
     ...webPages(https, `https://${https}/okr/index.html?v=1`),
+    // The service's sign-on pages answer on its HTTPS listener under the name "localhost".
+    signOnLinkHosts: ['localhost'],
   });
 }
 
