@@ -14,6 +14,8 @@ import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
 import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
 import { settingsRouteTable } from '../view/settings/settingsRouteTable';
 import { FloatBrowserScreen, QelVoroBrowserScreen } from '../view/browser/BrowserPage';
+import { RedPacketScreen } from '../view/redpacket/RedPacketScreen';
+import type { RedPacketVo } from '../model/pojo/redpacket/RedPacketVo';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
@@ -53,4 +55,5 @@ export const routes: RouteTable = {
   chat_screen: route<Chat>('slide', ChatScreenRoute),
   qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
   float_browser: route<unknown>('slide', FloatBrowserScreen),
+  red_packet_screen: route<RedPacketVo>('slide', RedPacketScreen),
 };

@@ -56,6 +56,7 @@ import { chatColors } from './ChatTheme';
 import { decodeObject, fileTapAction, noticeTap } from './content/ContentRules';
 import { grabRedPacket } from './content/RedPacketGrab';
 import type { MessageContentActions } from './content/MessageContent';
+import { showRedPacketDialog } from '../redpacket/GrabDialogScreen';
 
 /** The reply separator between the quoted message and the typed text. */
 export const REPLY_SEPARATOR = '\n- - - - - - - - - - - -\n';
@@ -300,8 +301,15 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           grab: (packet) => RedPacketApi.grabPacket(packet, { userModel, rsaTools, dbIsolate }),
           updateStatus: (status) => bloc.updateReadPacketStatus(message, status),
           toast: showToast,
-          openDetail: () => debugPrint('ChatScreen red packet: the detail page is not built yet'),
-          showDialog: () => debugPrint('ChatScreen red packet: the grab dialog is not built yet'),
+          openDetail: (packet) => open('red_packet_screen', packet),
+          showDialog: (entity) =>
+            showRedPacketDialog(kit, {
+              message,
+              entity,
+              open: (packet) => RedPacketApi.openRedPacket(packet, { userModel, rsaTools, dbIsolate }),
+              updateStatus: (status) => bloc.updateReadPacketStatus(message, status),
+              openDetail: (packet) => open('red_packet_screen', packet),
+            }),
           log: debugPrint,
         }).catch(logFailure('ChatScreen red packet'));
       },
