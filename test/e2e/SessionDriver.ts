@@ -45,10 +45,13 @@ export type DeviceCommands = { readonly [K in DeviceCommand]: DeviceApp[K] };
 
 /**
  * Settings for devices of a run against `service`: short time-outs everywhere, so that a fault
- * costs a second or two of real time rather than the production waits.
+ * costs a second or two of real time rather than the production waits. `patience` stretches
+ * every wait by that factor: a run beside a browser on a busy machine gives the service more time
+ * to answer, while the fault scenarios keep the short waits they measure.
  */
-export function deviceSettings(service: LocalService): Settings {
+export function deviceSettings(service: LocalService, patience = 1): Settings {
   const base = settingsFor(service);
+  const wait = (ms: number) => Math.round(ms * patience);
   return {
     ...base,
     api: {
@@ -56,19 +59,26 @@ export function deviceSettings(service: LocalService): Settings {
       keyExchangeRetries: 1,
       keyExchangeRetryDelayMs: 50,
       timeouts: {
-        direct: 3000,
-        other: 3000,
-        resolved: 3000,
-        redPacket: 3000,
-        httpDns: 1500,
-        dispatchConnect: 1500,
-        dispatchReceive: 1500,
-        keyExchangeConnect: 1500,
-        keyExchangeReceive: 3000,
+        direct: wait(3000),
+        other: wait(3000),
+        resolved: wait(3000),
+        redPacket: wait(3000),
+        httpDns: wait(1500),
+        dispatchConnect: wait(1500),
+        dispatchReceive: wait(1500),
+        keyExchangeConnect: wait(1500),
+        keyExchangeReceive: wait(3000),
       },
     },
-    sync: { attemptTimeoutMs: 1000, workerWatchdogMs: 20_000 },
-    longConnection: { connectTimeoutMs: 1500, authTimeoutMs: 1500, replyTimeoutMs: 1200, heartbeatMs: 5000, reconnectBaseDelayMs: 100, reconnectMaxDelayMs: 800 },
+    sync: { attemptTimeoutMs: wait(1000), workerWatchdogMs: wait(20_000) },
+    longConnection: {
+      connectTimeoutMs: wait(1500),
+      authTimeoutMs: wait(1500),
+      replyTimeoutMs: wait(1200),
+      heartbeatMs: 5000,
+      reconnectBaseDelayMs: 100,
+      reconnectMaxDelayMs: 800,
+    },
   };
 }
 

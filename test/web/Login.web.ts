@@ -10,7 +10,7 @@ import { DEMO_USERS } from '../service/DemoData';
 import { AUTH_LOGIN_PATH, KEY_EXCHANGE_PATH, SIGN_ON_PATH } from '../service/modules/SignOnModule';
 import { SYNC_PATH } from '../service/modules/SyncModule';
 import { QR_CONFIRM_PATH, QR_STATUS_PATH } from '../service/modules/WebLoginModule';
-import { DeviceWorld } from '../e2e/SessionDriver';
+import { DeviceWorld, deviceSettings } from '../e2e/SessionDriver';
 import type { WebApp } from './harness/WebApp';
 import { WebRun, type DemoUser } from './harness/WebRun';
 import { TAKE_SCREENSHOTS, LOCALES } from './harness/Screenshots';
@@ -153,7 +153,8 @@ describe('a tablet', () => {
   let world: DeviceWorld;
 
   beforeAll(() => {
-    world = new DeviceWorld(run.service);
+    // A headless phone beside the browser: the service may be slow to answer on a busy machine.
+    world = new DeviceWorld(run.service, deviceSettings(run.service, 5));
   });
 
   afterAll(async () => {

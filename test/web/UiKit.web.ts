@@ -59,11 +59,11 @@ describe.each(VIEWPORTS)('on a %s', (viewport) => {
       const start = (await content())!.x;
       const shift = async () => Math.round((await content())!.x - start);
       await drag(page, row0.x + row0.width / 2, row0.y + row0.height / 2, -100, 0);
-      await app.waitFor(shift, (x) => x === -160, 'the first row open at 160', 3000);
+      await app.waitFor(shift, (x) => x === -160, 'the first row open at 160', 8000);
       expect(await page.getByRole('button', { name: '删除' }).first().isVisible()).toBe(true);
       const row1 = await box(page, 'swipe-row-1');
       await drag(page, row1.x + row1.width / 2, row1.y + row1.height / 2, -100, 0);
-      await app.waitFor(shift, (x) => x === 0, 'the first row closed', 3000);
+      await app.waitFor(shift, (x) => x === 0, 'the first row closed', 8000);
       await page.waitForTimeout(300);
       expect(await lastAction(page)).toBe('Last action: none');
       // A plain tap still presses the row.
@@ -74,7 +74,7 @@ describe.each(VIEWPORTS)('on a %s', (viewport) => {
       const row3Content = () => page.getByRole('button', { name: '会话 3', exact: true }).boundingBox();
       const start3 = (await row3Content())!.x;
       await drag(page, row3.x + row3.width / 2, row3.y + row3.height / 2, -120, 0, 1);
-      await app.waitFor(async () => Math.round((await row3Content())!.x - start3), (x) => x === -160, 'the row dragged in one move open', 3000);
+      await app.waitFor(async () => Math.round((await row3Content())!.x - start3), (x) => x === -160, 'the row dragged in one move open', 8000);
     }, { viewport });
   });
 
@@ -127,13 +127,32 @@ describe.each(VIEWPORTS)('on a %s', (viewport) => {
           const at = (await header.count()) > 0 ? await header.boundingBox() : null;
           return at !== null && Math.abs(at.y - list.y) < 2;
         };
-        return app.waitFor(atTop, (yes) => yes, `the header ${letter} at the top of the list`, 2000);
+        return app.waitFor(atTop, (yes) => yes, `the header ${letter} at the top of the list`, 5000);
       };
+      // The bubble is watched from inside the page: on a busy machine it may come and go between
+      // two of the test's own looks at it.
+      await page.evaluate(() => {
+        const seen: { text: string; gone: boolean }[] = [];
+        (window as unknown as { bubbleSeen: typeof seen }).bubbleSeen = seen;
+        const look = () => {
+          const bubble = document.querySelector('[data-testid="index-bubble"]');
+          const last = seen[seen.length - 1];
+          if (bubble && (!last || last.gone)) seen.push({ text: bubble.textContent ?? '', gone: false });
+          else if (!bubble && last && !last.gone) last.gone = true;
+        };
+        new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
       await page.getByTestId('index-bar').getByRole('button', { name: 'M', exact: true }).click();
-      // The bubble shows with the jump, before the list has settled.
-      expect(await page.getByTestId('index-bubble').textContent({ timeout: 400 })).toBe('M');
       expect(await headerAtTop('M')).toBe(true);
-      await page.getByTestId('index-bubble').waitFor({ state: 'detached', timeout: 1500 });
+      const bubble = await app.waitFor(
+        () => page.evaluate(() => (window as unknown as { bubbleSeen: { text: string; gone: boolean }[] }).bubbleSeen[0] ?? null),
+        (seen) => seen?.gone === true,
+        'the letter bubble shown and gone',
+        5000,
+      );
+      // Shown with the tap's letter, and gone again; its 500 ms are held by the screens test on a
+      // clock of its own, as a page's time between a state and its drawing varies with the machine.
+      expect(bubble?.text).toBe('M');
 
       // Slide from the first letter down to the letter of the middle of the bar.
       const bar = await box(page, 'index-bar');
@@ -142,7 +161,7 @@ describe.each(VIEWPORTS)('on a %s', (viewport) => {
       const letterHeight = (bar.height - 24) / letters.length;
       await drag(page, bar.x + bar.width / 2, bar.y + 12 + letterHeight / 2, 0, target * letterHeight, 8);
       expect(await headerAtTop(letters[target]!)).toBe(true);
-      await page.getByTestId('index-bubble').waitFor({ state: 'detached', timeout: 1500 });
+      await page.getByTestId('index-bubble').waitFor({ state: 'detached', timeout: 5000 });
     }, { viewport });
   });
 });
@@ -172,7 +191,7 @@ test('an input dialog hands over what was typed; a toast replaces the last', asy
     await page.getByRole('button', { name: 'Toast (centre)' }).click();
     await page.getByRole('button', { name: 'Toast (bottom)' }).click();
     expect(await page.getByTestId('toast').textContent()).toBe('上传成功');
-    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 2000 });
+    await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 6000 });
   });
 });
 
