@@ -1,3 +1,5 @@
+import type { QrImageScanner } from './QrReader';
+import type { PhotoAlbum } from './PhotoAlbum';
 import type { Clipboard } from './Clipboard';
 import type { Connectivity } from './Connectivity';
 import type { DeviceLocation } from './DeviceLocation';
@@ -83,4 +85,8 @@ export interface PlatformServices {
   readonly deviceLocation: DeviceLocation;
   /** Runtime permissions (camera, photos …): asks the user when not granted. */
   readonly permissions: Permissions;
+  /** The QR reader's gallery and image decoding (the camera preview is `QrReaderHost`). */
+  readonly qrImageScanner: QrImageScanner;
+  /** The photo album a QR card is saved to (a PNG download on the web). */
+  readonly photoAlbum: PhotoAlbum;
 }

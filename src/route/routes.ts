@@ -8,13 +8,15 @@ import { FriendScreen } from '../view/friend/FriendScreen';
 import type { FriendScreenArgs } from '../view/friend/FriendScreenBloc';
 import { NewFriendListScreen } from '../view/friend/NewFriendListScreen';
 import { HomeScreen } from '../view/home/HomeScreen';
-import { ScanScreen } from '../view/home/standin/ScanScreen';
+import { ScanScreen } from '../view/scan/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
 import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
 import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
 import { settingsRouteTable } from '../view/settings/settingsRouteTable';
 import { FloatBrowserScreen, QelVoroBrowserScreen } from '../view/browser/BrowserPage';
 import { RedPacketScreen } from '../view/redpacket/RedPacketScreen';
+import { ScanGroupScreen } from '../view/group/ScanGroupScreen';
+import { QrCodeRoute } from '../view/qrcode/QrCodeScreen';
 import type { RedPacketVo } from '../model/pojo/redpacket/RedPacketVo';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
@@ -56,4 +58,6 @@ export const routes: RouteTable = {
   qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
   float_browser: route<unknown>('slide', FloatBrowserScreen),
   red_packet_screen: route<RedPacketVo>('slide', RedPacketScreen),
+  scan_group_screen: route<string>('slide', ScanGroupScreen),
+  qr_code_screen: route<unknown>('slide', QrCodeRoute),
 };

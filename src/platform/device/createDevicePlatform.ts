@@ -27,6 +27,9 @@ import { ExpoDeviceLocation } from './ExpoDeviceLocation';
 import { ExpoHaptics } from './ExpoHaptics';
 import { installAesCipher } from '../AesCipher';
 import { deviceAesCipher } from './deviceAesCipher';
+import { createQrImageScanner } from './createQrImageScanner';
+import { ExpoPhotoAlbum } from './ExpoPhotoAlbum';
+import { DownloadPhotoAlbum } from '../web/DownloadPhotoAlbum';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -69,5 +72,7 @@ export function createDevicePlatform(): PlatformServices {
     haptics: web ? new WebHaptics() : new ExpoHaptics(),
     clipboard: new ExpoClipboard(),
     deviceLocation: new ExpoDeviceLocation(os),
+    qrImageScanner: createQrImageScanner(files),
+    photoAlbum: web ? new DownloadPhotoAlbum(files) : new ExpoPhotoAlbum(),
   };
 }

@@ -1,3 +1,5 @@
+import { ScriptedQrImageScanner } from '../QrReader';
+import { RecordingPhotoAlbum } from '../PhotoAlbum';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,5 +92,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboard(),
     deviceLocation: new FixedDeviceLocation(),
+    qrImageScanner: new ScriptedQrImageScanner(),
+    photoAlbum: new RecordingPhotoAlbum(),
   };
 }

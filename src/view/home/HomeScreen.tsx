@@ -36,7 +36,6 @@ import {
   unreadBadgeText,
   type ChatListHandle,
   type DrawerHandle,
-  type QrCard,
   type WebPageHandle,
 } from './HomeScreenState';
 import { ScreenColors, ScreenSizes } from './HomeStyle';
@@ -51,6 +50,7 @@ import { DrawerItem } from '../widget/rows/DrawerItem';
 import { QelVoroBrowser } from './standin/QelVoroBrowser';
 import { checkUpdateDialog } from '../settings/UpdateDialogView';
 import { useDialogContext } from '../dialog/DialogContext';
+import { showQrCodeDialog } from '../qrcode/QrCodeScreen';
 import { WebFloatManager } from './standin/WebFloatManager';
 
 /** The addresses of the two web tabs under the maker's web-page host. */
@@ -81,7 +81,6 @@ export function HomeScreen() {
   const navigator = useRouteNavigator();
   const scheme = useColorScheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [qrCard, setQrCard] = useState<{ card: QrCard; close: () => void } | undefined>(undefined);
 
   const [home] = useState(
     () =>
@@ -108,7 +107,7 @@ export function HomeScreen() {
           checkUpdateDialog(updateDialogHost, platform).catch(logFailure('HomeScreen.checkUpdateDialog'));
         },
         requestCameraPermission: () => PermissionUtil.requestPermission(platform.permissions, 'camera'),
-        showQrCard: (card) => new Promise<void>((resolve) => setQrCard({ card, close: resolve })),
+        showQrCard: (card) => showQrCodeDialog(updateDialogHost, card),
         chooseFloatWindow: async () => undefined,
         openBrowser: (address) => {
           navigator.pushNamed('qelvoro_browser', address).catch(logFailure('HomeScreen.openBrowser'));
@@ -207,17 +206,6 @@ export function HomeScreen() {
             navigator.pushNamed('about_screen').catch(logFailure('HomeScreen.about'));
           }}
         />
-      }
-      overlay={
-        qrCard ? (
-          <QrCardStandIn
-            card={qrCard.card}
-            onClose={() => {
-              qrCard.close();
-              setQrCard(undefined);
-            }}
-          />
-        ) : null
       }
     />
   );
@@ -356,21 +344,6 @@ export function HomeDrawer({ user, isTablet, onProfile, onMyQr, onScan, onGoals,
   );
 }
 
-/** Until the QR cards land: the card's title and code over the open drawer. */
-function QrCardStandIn({ card, onClose }: { card: QrCard; onClose: () => void }) {
-  const theme = useThemeData();
-  return (
-    <Pressable style={styles.cardLayer} onPress={onClose} accessibilityRole="button" accessibilityLabel={HomeTexts.closeDrawer}>
-      <View style={[styles.card, { backgroundColor: cssColor(theme.cardColor) }]}>
-        <Avatar url={card.avatar} name={card.title} size={ScreenSizes.drawerAvatar} />
-        <Text style={[styles.nickname, { color: cssColor(theme.textColor) }]}>{card.title}</Text>
-        <Text style={styles.phone}>{card.location}</Text>
-        <Text style={[styles.phone, { color: cssColor(theme.textColor) }]}>{card.code}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   pages: { flex: 1 },
@@ -419,6 +392,4 @@ const styles = StyleSheet.create({
   nickname: { fontSize: 16, fontWeight: '500', flexShrink: 1 },
   draft: { width: 16, height: 16, marginLeft: 4 },
   phone: { fontSize: 12, color: cssColor(ScreenColors.secondaryText), marginTop: 4 },
-  cardLayer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: cssColor(ScreenColors.scrim) },
-  card: { width: 280, borderRadius: 12, padding: 24, alignItems: 'center' },
 });
