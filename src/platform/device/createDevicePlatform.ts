@@ -28,8 +28,7 @@ import { ExpoHaptics } from './ExpoHaptics';
 import { installAesCipher } from '../AesCipher';
 import { deviceAesCipher } from './deviceAesCipher';
 import { createQrImageScanner } from './createQrImageScanner';
-import { ExpoPhotoAlbum } from './ExpoPhotoAlbum';
-import { DownloadPhotoAlbum } from '../web/DownloadPhotoAlbum';
+import { createPhotoAlbum } from './createPhotoAlbum';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -73,6 +72,6 @@ export function createDevicePlatform(): PlatformServices {
     clipboard: new ExpoClipboard(),
     deviceLocation: new ExpoDeviceLocation(os),
     qrImageScanner: createQrImageScanner(files),
-    photoAlbum: web ? new DownloadPhotoAlbum(files) : new ExpoPhotoAlbum(),
+    photoAlbum: createPhotoAlbum(files),
   };
 }

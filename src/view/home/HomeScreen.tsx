@@ -44,7 +44,6 @@ import { ScreenImages } from './ScreenImages';
 import { ChatListScreen } from '../chatlist/ChatListScreen';
 import { FriendListScreen } from '../contacts/FriendListScreen';
 import { assetImage } from '../utils/AssetImages';
-import { PermissionUtil } from '../utils/PermissionUtil';
 import { Avatar } from '../widget/Avatar';
 import { DrawerItem } from '../widget/rows/DrawerItem';
 import { QelVoroBrowser } from './standin/QelVoroBrowser';
@@ -52,6 +51,7 @@ import { checkUpdateDialog } from '../settings/UpdateDialogView';
 import { useDialogContext } from '../dialog/DialogContext';
 import { showQrCodeDialog } from '../qrcode/QrCodeScreen';
 import { WebFloatManager } from './standin/WebFloatManager';
+import { requestScanPermission } from '../scan/ScanPermission';
 
 /** The addresses of the two web tabs under the maker's web-page host. */
 export function webTabAddresses(): { calendar: string; task: string; goals: string } {
@@ -106,7 +106,7 @@ export function HomeScreen() {
         checkUpdate: () => {
           checkUpdateDialog(updateDialogHost, platform).catch(logFailure('HomeScreen.checkUpdateDialog'));
         },
-        requestCameraPermission: () => PermissionUtil.requestPermission(platform.permissions, 'camera'),
+        requestCameraPermission: () => requestScanPermission(platform.os, platform.permissions),
         showQrCard: (card) => showQrCodeDialog(updateDialogHost, card),
         chooseFloatWindow: async () => undefined,
         openBrowser: (address) => {

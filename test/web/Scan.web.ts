@@ -1,0 +1,157 @@
+/**
+ * The scan page in the real web build (Chromium here has no camera: the page says so, and codes
+ * come from gallery images the test makes): a web login confirmed or expired, a group joined by
+ * its code, a friend's profile, a plain link, and a sign-on link opened with the session
+ * parameters.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import QRCode from 'qrcode';
+
+import { tokenProblem } from '../service/RequestContext';
+import { DEMO_USERS } from '../service/DemoData';
+import { newWebLoginUuid } from '../service/ServiceState';
+import { startSignOnPages, SIGN_ON_PAGE_HOST, SIGN_ON_PAGE_NAMES, type SignOnPages } from '../service/SignOnPages';
+import { WEB_LOGIN_TTL_MS } from '../service/modules/WebLoginModule';
+import type { WebApp } from './harness/WebApp';
+import { WebRun } from './harness/WebRun';
+
+const { zhangWei, liNa, wangFang } = DEMO_USERS;
+
+let run: WebRun;
+let pages: SignOnPages;
+let folder: string;
+
+beforeAll(async () => {
+  run = await WebRun.start({ certificateNames: SIGN_ON_PAGE_NAMES });
+  pages = await startSignOnPages(run.service.certificate);
+  (run as { settings: WebRun['settings'] }).settings = { ...run.settings, signOnLinkHosts: [SIGN_ON_PAGE_HOST] };
+  folder = mkdtempSync(path.join(os.tmpdir(), 'scan-web-'));
+});
+afterAll(async () => {
+  await pages?.stop();
+  await run?.stop();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+let images = 0;
+async function codeImage(text: string): Promise<string> {
+  const file = path.join(folder, `code-${++images}.png`);
+  writeFileSync(file, await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8 }));
+  return file;
+}
+
+async function signedIn(app: WebApp): Promise<void> {
+  await app.open();
+  await app.signIn(zhangWei);
+  await app.probe('homeShown');
+}
+
+/** Opens the scan page from the chat list and hands it a gallery image of the text. */
+async function scan(app: WebApp, text: string): Promise<void> {
+  const page = app.page;
+  await page.getByTestId('chat_list_scan').click();
+  await page.getByTestId('qr_view').waitFor({ timeout: 10_000 });
+  const file = await codeImage(text);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('scan_gallery').click();
+  await (await chooser).setFiles(file);
+}
+
+const requests = (p: string) => run.service.http.requests.filter((r) => r.path === p);
+
+test('a web login: confirmed, then an expired one', async () => {
+  await run.withApp(
+    'scan web login',
+    async (app) => {
+      await signedIn(app);
+      const page = app.page;
+      const uuid = newWebLoginUuid();
+      run.service.state.webLogins.set(uuid, { uuid, stage: 'waiting', createdAt: Date.now() });
+      await scan(app, `webqv:${uuid}`);
+      await expect(page.getByText('平台暂不支持').isVisible()).resolves.toBe(true);
+      await page.getByText('确认要登录吗？').waitFor();
+      await app.shoot('scan login confirmation');
+      await page.getByRole('button', { name: '确认' }).click();
+      await app.waitFor(async () => run.service.state.webLogins.get(uuid), (login) => login?.stage === 'confirmed', 'the login to be confirmed');
+      expect(run.service.state.webLogins.get(uuid)?.uid).toBe(zhangWei.uid);
+      await page.getByTestId('scan_screen').waitFor({ state: 'detached' });
+
+      const expired = newWebLoginUuid();
+      run.service.state.webLogins.set(expired, { uuid: expired, stage: 'waiting', createdAt: Date.now() - WEB_LOGIN_TTL_MS - 60_000 });
+      await scan(app, `webqv:${expired}`);
+      await page.getByText('二维码已过期').waitFor();
+      // The reader starts again: the page stays.
+      await expect(page.getByTestId('scan_screen').isVisible()).resolves.toBe(true);
+      expect(run.service.state.webLogins.get(expired)?.stage).toBe('waiting');
+    },
+    { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
+  );
+});
+
+test('a group code joins the group and opens its conversation', async () => {
+  const room = run.service.state.createRoom({ ownerUid: liNa.uid, members: [liNa.uid, wangFang.uid], name: '扫码群' });
+  await run.withApp(
+    'scan group',
+    async (app) => {
+      await signedIn(app);
+      const page = app.page;
+      await scan(app, `groupqrcode:${room.qrCode}`);
+      await page.getByRole('heading', { name: '群聊详情' }).waitFor();
+      await page.getByText('扫码群(2)').waitFor();
+      await app.shoot('scan group join');
+      const join = page.getByRole('button', { name: '加入群聊' });
+      await join.click();
+      await join.click({ timeout: 1000 }).catch(() => undefined);
+      await app.waitFor(async () => run.service.state.room(room.roomId).members, (members) => members.includes(zhangWei.uid), 'the user to be in the group');
+      expect(requests('/room/v4/qr/apply')).toHaveLength(1);
+      await page.getByTestId('message-list').waitFor({ timeout: 20_000 });
+      await page.getByText('扫码群').filter({ visible: true }).first().waitFor();
+      await app.shoot('scan group joined');
+    },
+    { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
+  );
+});
+
+test('a friend code opens the profile', async () => {
+  await run.withApp(
+    'scan friend',
+    async (app) => {
+      await signedIn(app);
+      await scan(app, `addfriend:${wangFang.uid}`);
+      await app.page.getByText('我是王芳').first().waitFor({ timeout: 20_000 });
+      await app.page.getByTestId('profile_chat').waitFor();
+      await app.shoot('scan friend profile');
+    },
+    { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
+  );
+});
+
+test('links: another host opens as it is, a sign-on host with the session parameters', async () => {
+  await run.withApp(
+    'scan links',
+    async (app) => {
+      await signedIn(app);
+      await scan(app, pages.url('other', '/news?id=7'));
+      const plain = await app.waitFor(async () => pages.requests.filter((r) => r.path === '/news'), (list) => list.length > 0, 'the plain page');
+      expect(plain[0].query).toEqual({ id: '7' });
+      await app.page.getByTestId('scan_screen').waitFor({ state: 'detached' });
+      await app.page.getByTestId('browser-back').click();
+      await app.page.getByTestId('browser-back').waitFor({ state: 'detached' });
+
+      await scan(app, pages.url('signOn', '/sso/start'));
+      const signed = await app.waitFor(async () => pages.requests.filter((r) => r.path === '/sso/start'), (list) => list.length > 0, 'the sign-on page');
+      const query = signed[0].query;
+      expect(Object.keys(query)).toEqual(['uid', 'sessionId', 'deviceId', 'from', 'token']);
+      expect(query.uid).toBe(String(zhangWei.uid));
+      expect(query.from).toBe('tavimo');
+      const session = run.service.state.sessions.get(query.sessionId);
+      expect(session?.uid).toBe(zhangWei.uid);
+      expect(tokenProblem(session!, query.token, 60_000)).toBeUndefined();
+      app.sentBodies.push(query.token);
+    },
+    { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
+  );
+});
