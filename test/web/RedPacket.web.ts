@@ -48,7 +48,13 @@ test('grab, open once, and read the claimers page by page', async () => {
       await dialog.waitFor();
       await expect(dialog.getByText('李娜').isVisible()).resolves.toBe(true);
       await expect(dialog.getByText('周末快乐').isVisible()).resolves.toBe(true);
-      await app.shoot('red packet dialog');
+      await app.shootVariants('red packet dialog');
+      // Turned: the landscape column, the dialog stays.
+      await page.setViewportSize({ width: 844, height: 390 });
+      await dialog.waitFor();
+      await page.waitForTimeout(300);
+      await app.shoot('red packet dialog landscape');
+      await page.setViewportSize({ width: 390, height: 844 });
 
       // Many taps on open while its request runs: one request.
       run.service.http.setFault('/red/v1/open', { kind: 'delay', ms: 1500 }, { times: 1 });
@@ -67,7 +73,7 @@ test('grab, open once, and read the claimers page by page', async () => {
       const indexes = requests('/red/v1/info').map((r) => r.json?.index);
       expect(indexes.slice(0, 3)).toEqual(['0', '1', '2']);
       for (const uid of [liNa.uid, wangFang.uid, zhangWei.uid]) expect(await page.getByTestId(`claimer_${uid}`).count()).toBe(1);
-      await app.shoot('red packet detail');
+      await app.shootVariants('red packet detail');
 
       // Back in the conversation the bubble reads as opened.
       await page.getByRole('button', { name: '返回' }).first().click();

@@ -4,10 +4,12 @@
  * its code, a friend's profile, a plain link, and a sign-on link opened with the session
  * parameters.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
 import { tokenProblem } from '../service/RequestContext';
@@ -73,7 +75,7 @@ test('a web login: confirmed, then an expired one', async () => {
       await scan(app, `webqv:${uuid}`);
       await expect(page.getByText('平台暂不支持').isVisible()).resolves.toBe(true);
       await page.getByText('确认要登录吗？').waitFor();
-      await app.shoot('scan login confirmation');
+      await app.shootVariants('scan login confirmation');
       await page.getByRole('button', { name: '确认' }).click();
       await app.waitFor(async () => run.service.state.webLogins.get(uuid), (login) => login?.stage === 'confirmed', 'the login to be confirmed');
       expect(run.service.state.webLogins.get(uuid)?.uid).toBe(zhangWei.uid);
@@ -101,7 +103,7 @@ test('a group code joins the group and opens its conversation', async () => {
       await scan(app, `groupqrcode:${room.qrCode}`);
       await page.getByRole('heading', { name: '群聊详情' }).waitFor();
       await page.getByText('扫码群(2)').waitFor();
-      await app.shoot('scan group join');
+      await app.shootVariants('scan group join');
       const join = page.getByRole('button', { name: '加入群聊' });
       await join.click();
       await join.click({ timeout: 1000 }).catch(() => undefined);
@@ -109,7 +111,7 @@ test('a group code joins the group and opens its conversation', async () => {
       expect(requests('/room/v4/qr/apply')).toHaveLength(1);
       await page.getByTestId('message-list').waitFor({ timeout: 20_000 });
       await page.getByText('扫码群').filter({ visible: true }).first().waitFor();
-      await app.shoot('scan group joined');
+      await app.shootVariants('scan group joined');
     },
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
   );
@@ -123,7 +125,7 @@ test('a friend code opens the profile', async () => {
       await scan(app, `addfriend:${wangFang.uid}`);
       await app.page.getByText('我是王芳').first().waitFor({ timeout: 20_000 });
       await app.page.getByTestId('profile_chat').waitFor();
-      await app.shoot('scan friend profile');
+      await app.shootVariants('scan friend profile');
     },
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
   );
@@ -151,6 +153,31 @@ test('links: another host opens as it is, a sign-on host with the session parame
       expect(session?.uid).toBe(zhangWei.uid);
       expect(tokenProblem(session!, query.token, 60_000)).toBeUndefined();
       app.sentBodies.push(query.token);
+    },
+    { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
+  );
+});
+
+test('the own card shows the friend code and saves it as a PNG', async () => {
+  await run.withApp(
+    'own qr card',
+    async (app) => {
+      await signedIn(app);
+      const page = app.page;
+      await page.getByRole('button', { name: '我的' }).click();
+      await page.getByTestId('home_drawer').getByRole('button', { name: '我的二维码' }).click();
+      const card = page.getByTestId('qr_card');
+      await card.waitFor();
+      await card.getByText('使用柯沃App扫一扫二维码，加我好友').waitFor();
+      await app.shootVariants('own qr card');
+      const download = page.waitForEvent('download');
+      await card.getByRole('button', { name: '保存到相册' }).click();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe(`qrImage-${zhangWei.uid}.png`);
+      const png = PNG.sync.read(readFileSync(await saved.path()));
+      const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+      expect(code?.data).toBe(`addfriend:${zhangWei.uid}`);
+      await page.getByText('添加成功').waitFor();
     },
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
   );

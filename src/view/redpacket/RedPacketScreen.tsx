@@ -135,7 +135,7 @@ export function RedPacketDetailView({ state, redType, ownUid, retryLabel, now, o
   const header = (
     <View>
       <View style={{ width }}>
-        <Image source={assetImage(HEADER)} style={{ width, height: (width * 120) / 375 }} resizeMode="stretch" />
+        <Image source={assetImage(HEADER)} style={{ width, height: Math.min((width * 120) / 375, 150) }} resizeMode="stretch" />
       </View>
       <View style={styles.senderColumn}>
         <View style={[styles.senderRing, { borderColor: gold }]}>
