@@ -15,10 +15,10 @@ import { WebRun } from '../test/web/harness/WebRun';
 const SWITCHES = 20;
 const TARGET_MS = 100;
 const TABS: readonly { name: string; page: string }[] = [
-  { name: '日历', page: 'web_calendar' },
-  { name: '待办', page: 'web_task' },
-  { name: '通讯录', page: 'contacts_page' },
-  { name: '消息', page: 'chats_page' },
+  { name: '日历', page: 'browser-tab-calendar' },
+  { name: '待办', page: 'browser-tab-task' },
+  { name: '通讯录', page: 'contacts_search' },
+  { name: '消息', page: 'chat_list_page' },
 ];
 
 interface Round {

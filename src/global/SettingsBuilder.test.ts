@@ -64,6 +64,8 @@ test('a local build points every role at the local service with the committed te
   expect(settings.environment).toBe('local');
   expect(settings.hosts.api).toBe('127.0.0.1:9443');
   expect(settings.hosts.apiPlain).toBe('127.0.0.1:8080');
+  expect(settings.webPages?.makerHost).toBe('127.0.0.1:9443');
+  expect(settings.trustedWebHosts).toEqual(['127.0.0.1:9443']);
   expect(settings.crypto.rsaPublicKeys).toEqual(keys);
   expect(settingsFromExtra(JSON.parse(JSON.stringify({ settings })))).toEqual(settings);
 });

@@ -169,7 +169,9 @@ export function localServiceSettings(options: LocalServiceOptions): Settings {
       ...(options.plainHttpOnLoopback ? { plainHttpOnLoopback: true } : {}),
     },
     ...webPages(https, `https://${https}/okr/index.html?v=1`),
-    // The service's sign-on pages answer on its HTTPS listener under the name "localhost".
+    // The maker's web pages are the service's own (test/service/WebTestAppPages.ts): the bridge answers them.
+    trustedWebHosts: [https],
+    // A scanned https link to the service's listener under the name "localhost" is a sign-on link.
     signOnLinkHosts: ['localhost'],
   });
 }

@@ -71,8 +71,10 @@ export const WEB_FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
 export interface WebViewController {
   /** Loads an address (a new load, not a reload of the document shown). */
   loadUrl(url: string): Promise<void>;
+  /** Whether the view can go back in its history (the web build cannot see its frame's: false). */
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Clears the view's cache; rejects where the platform cannot (the web build), and the caller goes on without. */
   clearCache(): Promise<void>;
   /** The address of the page shown (web: the origin of the frame's latest page, or the address loaded). */
   currentUrl(): string | undefined;

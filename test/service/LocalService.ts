@@ -37,6 +37,7 @@ import type { Route } from './RequestContext';
 import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, type SignOnSecrets } from './ServiceContext';
 import { RsaPrivateKey } from './ServiceCrypto';
 import { ServiceState } from './ServiceState';
+import { webPageRoutes } from './WebTestAppPages';
 import { BRIDGE_PATH, WebSocketBridge } from './web/WebSocketBridge';
 
 /** An endpoint module: the routes it adds. */
@@ -54,6 +55,7 @@ export const STANDARD_MODULES: readonly ServiceModule[] = [
   mediaRoutes,
   syncRoutes,
   updateRoutes,
+  webPageRoutes,
 ];
 
 export interface LocalServiceOptions {

@@ -2,14 +2,18 @@
  * The in-app browser on the real web build: the bridge test app of the local service in the
  * sandboxed frame, under a trusted host, an untrusted host, plain HTTP and a nested frame; the
  * menus' copy and float on a page opened with session parameters; the bubble and its list; and
- * a mouse swipe from the left edge into the drag-to-float target.
+ * a mouse swipe from the left edge into the drag-to-float target; and the home screen's calendar
+ * tab on the service's own page, one of whose events is floated and restored from the list.
  */
+import { createServer, type AddressInfo } from 'node:net';
+
 import type { FrameLocator, Locator } from 'playwright-core';
 
 import { aesCbcDecrypt } from '../service/ServiceCrypto';
 import { DEMO_USERS } from '../service/DemoData';
 import { startWebTestApp, WEB_APP_SHARED_LINK, WEB_TEST_CERTIFICATE_NAMES, type WebTestApp } from '../service/WebTestApp';
-import { screenshotTest } from './harness/Screenshots';
+import { CALENDAR_EVENT_PATH, CALENDAR_EVENTS, eventPageTitle } from '../service/WebTestAppPages';
+import { LOCALES, screenshotTest, TAKE_SCREENSHOTS } from './harness/Screenshots';
 import type { WebApp } from './harness/WebApp';
 import { WebRun } from './harness/WebRun';
 
@@ -19,8 +23,8 @@ let web: WebTestApp;
 beforeAll(async () => {
   run = await WebRun.start({ certificateNames: WEB_TEST_CERTIFICATE_NAMES });
   web = await startWebTestApp(run.service.certificate);
-  // The page's settings trust exactly the test app's trusted host.
-  (run as { settings: WebRun['settings'] }).settings = { ...run.settings, trustedWebHosts: [web.trustedHostEntry] };
+  // The page's settings trust the test app's trusted host besides the service's own pages.
+  (run as { settings: WebRun['settings'] }).settings = { ...run.settings, trustedWebHosts: [...(run.settings.trustedWebHosts ?? []), web.trustedHostEntry] };
 }, 60_000);
 
 afterAll(async () => {
@@ -229,6 +233,56 @@ test('a mouse swipe from the left edge into the corner adds a float', async () =
   });
 });
 
+const TAB_FRAME = 'iframe[data-testid="browser-tab-web-view-frame"]';
+
+/** The calendar tab's page, once the bridge has greeted the user on it. */
+async function calendarTab(app: WebApp): Promise<FrameLocator> {
+  current = app;
+  await app.page.getByRole('tab', { name: /^(日历|Calendar)$/ }).click();
+  const frame = app.page.frameLocator(TAB_FRAME).first();
+  owners.set(frame, app.page.locator(TAB_FRAME).first());
+  await frame.locator('#bridge-user', { hasText: `你好，${DEMO_USERS.zhangWei.nickname}` }).waitFor({ timeout: 15_000 });
+  return frame;
+}
+
+test('the calendar tab opens the service page, whose bridge answers; an event floated from it comes back from the list', async () => {
+  await run.withApp('browser calendar tab', async (app) => {
+    await app.open();
+    await app.signIn(DEMO_USERS.zhangWei);
+    const tab = await calendarTab(app);
+    await app.page.getByTestId('browser-tab-calendar').getByTestId('browser-title').filter({ hasText: '日历' }).waitFor();
+    await app.shoot('browser tab');
+
+    // An event opens through the bridge as a full page on top of home.
+    const event = CALENDAR_EVENTS[0];
+    await tap(app, tab, `#event-${event.id}`);
+    await app.page.getByTestId('browser-page').waitFor();
+    const page = await lastFrame(app);
+    await page.locator('#event-title', { hasText: event.title }).waitFor();
+    await app.page.getByTestId('browser-page').getByTestId('browser-title').filter({ hasText: eventPageTitle(event) }).waitFor();
+
+    // Floated: the page closes, the list is stored and the bubble shows over home.
+    await app.page.getByRole('button', { name: 'More' }).click();
+    await app.page.getByRole('menuitem', { name: '浮窗' }).click();
+    await app.page.getByTestId('browser-page').waitFor({ state: 'detached' });
+    const address = `${run.service.urls.api}${CALENDAR_EVENT_PATH}?id=${event.id}`;
+    await app.waitFor(() => storedFloats(app), (list) => Array.isArray(list) && list.length === 1, 'the float to be stored');
+    expect(await storedFloats(app)).toEqual([{ url: address, title: eventPageTitle(event), favIconPath: `${run.service.urls.api}/calendar/icon.svg` }]);
+
+    // Restored from the list: the floating page on the same address.
+    await app.page.getByTestId('float-bubble').click();
+    await app.page.getByTestId('float-row').filter({ hasText: eventPageTitle(event) }).click();
+    await app.page.getByTestId('browser-page').waitFor();
+    await (await lastFrame(app)).locator('#event-title', { hasText: event.title }).waitFor();
+    // The open page is not offered while it is shown; closed, it is offered again.
+    await expect(app.page.getByTestId('float-bubble').count()).resolves.toBe(0);
+    await app.page.getByRole('button', { name: 'Close' }).click();
+    await app.page.getByTestId('browser-page').waitFor({ state: 'detached' });
+    await app.page.getByTestId('float-bubble').waitFor();
+    await app.page.getByTestId('browser-tab-calendar').waitFor();
+  });
+});
+
 screenshotTest(() => run, 'browser page', async (app) => {
   await openBrowser(app, web.url('trusted'));
 });
@@ -251,3 +305,112 @@ screenshotTest(() => run, 'browser loading', async (app) => {
   await app.page.getByTestId('browser-progress').waitFor();
   await app.page.waitForTimeout(1_500);
 });
+
+/** An address on this machine where nothing listens. */
+async function unreachableAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `https://127.0.0.1:${port}/calendar/`;
+}
+
+async function openUnreachable(app: WebApp): Promise<void> {
+  current = app;
+  await app.open();
+  await app.signIn(DEMO_USERS.zhangWei);
+  await app.probe('openRoute', 'qelvoro_browser', await unreachableAddress());
+  await app.page.getByTestId('browser-error').waitFor({ timeout: 15_000 });
+}
+
+test('a page that cannot be reached shows the failure and its retry, not the frame\'s wordless error page', async () => {
+  await run.withApp('browser unreachable', async (app) => {
+    await openUnreachable(app);
+    await app.page.getByTestId('browser-error').getByText('网页打开失败').waitFor();
+    await app.page.getByTestId('browser-title').filter({ hasText: '网页打开失败' }).waitFor();
+    // The retry loads the address again (still nowhere): the failure comes back.
+    await app.page.getByRole('button', { name: '刷新试试' }).click();
+    await app.page.getByTestId('browser-error').waitFor();
+    await app.shoot('browser error');
+  });
+});
+
+/** On an iPad: signed in, the drawer's goals entry opens the browser dialog. */
+async function openGoalsDialog(app: WebApp): Promise<FrameLocator> {
+  current = app;
+  await app.open();
+  await app.probe('requestSmsCode', DEMO_USERS.zhangWei.phone);
+  await app.probe('smsLogin', DEMO_USERS.zhangWei.phone, run.smsCode(DEMO_USERS.zhangWei.phone));
+  await app.reload();
+  await app.page.getByTestId('home_screen').waitFor({ timeout: 30_000 });
+  await app.page.getByTestId('chat_list_avatar').click();
+  await app.page.getByTestId('home_drawer').getByRole('button', { name: /^(我的目标|My OKRs)$/ }).click();
+  await app.page.getByTestId('browser-dialog').waitFor();
+  const frame = app.page.getByTestId('browser-dialog').locator(FRAME);
+  const page = app.page.frameLocator(`[data-testid="browser-dialog"] ${FRAME}`);
+  owners.set(page, frame);
+  await page.locator('#bridge-user', { hasText: DEMO_USERS.zhangWei.nickname }).waitFor({ timeout: 15_000 });
+  return page;
+}
+
+test('on an iPad the goals page opens in the dialog, whose full-screen button puts the full page in its place', async () => {
+  await run.withApp(
+    'browser ipad dialog',
+    async (app) => {
+      await openGoalsDialog(app);
+      const box = (await app.page.getByTestId('browser-dialog').boundingBox())!;
+      // 1366 high: a box 1246 high and 623 wide, 60 from the top.
+      expect([Math.round(box.height), Math.round(box.width), Math.round(box.y)]).toEqual([1246, 623, 60]);
+      await app.shoot('browser dialog');
+      await app.page.getByRole('button', { name: 'Full screen' }).click();
+      await app.page.getByTestId('browser-dialog').waitFor({ state: 'detached' });
+      await app.page.getByTestId('browser-page').waitFor();
+      await app.page.frameLocator(FRAME).last().locator('h2', { hasText: '我的目标' }).waitFor();
+    },
+    { viewport: 'tablet', asIpad: true },
+  );
+});
+
+test('in the demo (plain HTTP on loopback) the calendar tab is the service page, and its bridge answers', async () => {
+  const demo = await WebRun.start({ tls: false });
+  try {
+    await demo.withApp('browser demo calendar', async (app) => {
+      await app.open();
+      await app.signIn(DEMO_USERS.zhangWei);
+      expect(demo.settings.trustedWebHosts).toEqual([demo.service.names.api]);
+      await calendarTab(app);
+      const tab = app.page.frameLocator(TAB_FRAME).first();
+      await tab.locator('#event-1').waitFor();
+      expect(await app.page.locator(TAB_FRAME).first().getAttribute('src')).toBe(`http://${demo.service.names.api}/calendar/#/CalHome?qelbar=1`);
+    });
+  } finally {
+    await demo.stop();
+  }
+});
+
+screenshotTest(() => run, 'browser tab', async (app) => {
+  await app.open();
+  await app.signIn(DEMO_USERS.zhangWei);
+  await calendarTab(app);
+});
+
+screenshotTest(() => run, 'browser error', async (app) => {
+  await openUnreachable(app);
+});
+
+(TAKE_SCREENSHOTS ? test : test.skip)(
+  'screenshots: browser dialog',
+  async () => {
+    for (const locale of LOCALES) {
+      await run.withApp(
+        `browser dialog ${locale}`,
+        async (app) => {
+          await openGoalsDialog(app);
+          await app.shootVariants('browser dialog');
+        },
+        { locale, viewport: 'tablet', asIpad: true },
+      );
+    }
+  },
+  180_000,
+);

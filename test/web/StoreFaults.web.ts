@@ -26,7 +26,21 @@ test('a second tab says that the app is open in another tab and changes nothing'
       await app.signIn(zhangWei);
       const first = run.pushText(liNa.uid, zhangWei.uid, 'before the second tab');
       await app.waitFor(() => app.probe('messages', String(liNa.uid)), (rows) => rows.some((r) => r.mid === first), 'the first message');
-      const requests = run.service.http.requests.length;
+      // The first tab's own start-up calls (sync, profiles) are let finish before counting, so that
+      // only what the second tab would send is measured: the count stays still for a second.
+      let requests = -1;
+      await app.waitFor(
+        async () => {
+          const before = run.service.http.requests.length;
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          const after = run.service.http.requests.length;
+          requests = after;
+          return before === after;
+        },
+        (still) => still,
+        'the first tab quiet',
+        30_000,
+      );
       const sockets = run.service.webSocketBridge.opened;
       // The file's service keeps earlier tests' messages, which the home screen's sync may bring too.
       const unreadBefore = Number((await app.probe('chat', String(liNa.uid)))?.unReadNum ?? 0);

@@ -8,12 +8,17 @@
  * event. Answers go by postMessage to the exact origin the request came from, tagged with the
  * document they are for, so a frame that has navigated meanwhile receives nothing.
  *
- * What a browser keeps from the embedding app: the frame's history (no back), its cache (no
- * clearing) and its load failures (an error page loads like any other).
+ * What a browser keeps from the embedding app: the frame's history (`canGoBack` answers false, so
+ * the page's back closes it), its cache (`clearCache` rejects) and its load failures (an error
+ * page loads like any other, and the browser draws it without a word). A document that loads
+ * without saying hello right after the app asked for an address is therefore checked: a HEAD
+ * request without credentials that the network refuses (unreachable host, refused connection,
+ * bad certificate, blocked mixed content) reports a load error instead of a finished page.
  */
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { debugPrint, describeError } from '../../tools/Log';
 import { replyArguments } from '../../view/browser/BridgeReply';
 import { readFrameMessage } from '../../view/browser/QvScript';
 import { originOf, parseHttpUrl } from '../../view/browser/WebUrl';
@@ -31,6 +36,22 @@ interface FrameState {
   /** A hello arrived since the frame's last load event. */
   helloSinceLoad: boolean;
   requested: string;
+  /** The app asked for `requested` and no document has loaded since. */
+  requestPending: boolean;
+}
+
+/** The message of the web build's `clearCache`. */
+export const FRAME_CACHE_UNSUPPORTED = 'the web build cannot clear a frame\'s cache';
+
+/** Whether the network answers the address at all (any HTTP status counts). */
+async function reachable(address: string): Promise<boolean> {
+  try {
+    await fetch(address, { method: 'HEAD', mode: 'no-cors', credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
+    return true;
+  } catch {
+    // A network error: the browser gives no more than that.
+    return false;
+  }
 }
 
 /** The origin of an address ("null" for none). */
@@ -42,7 +63,7 @@ function originOfAddress(address: string): string {
 export function WebViewHost({ initialUrl, events, onCreated, testID }: WebViewHostProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [src] = useState(initialUrl);
-  const state = useRef<FrameState>({ loads: 0, doc: undefined, href: undefined, origin: undefined, title: undefined, helloSinceLoad: false, requested: initialUrl });
+  const state = useRef<FrameState>({ loads: 0, doc: undefined, href: undefined, origin: undefined, title: undefined, helloSinceLoad: false, requested: initialUrl, requestPending: true });
   const eventsRef = useRef(events);
   useEffect(() => {
     eventsRef.current = events;
@@ -58,12 +79,15 @@ export function WebViewHost({ initialUrl, events, onCreated, testID }: WebViewHo
     const controller: WebViewController = {
       loadUrl: async (url) => {
         s.requested = url;
+        s.requestPending = true;
         if (frame.current) frame.current.src = url;
         eventsRef.current.onLoadStart(url, s.loads);
       },
       canGoBack: async () => false,
       goBack: async () => {},
-      clearCache: async () => {},
+      clearCache: async () => {
+        throw new Error(FRAME_CACHE_UNSUPPORTED);
+      },
       currentUrl: () => s.href,
       loadCount: () => s.loads,
       injectSDK: async () => {},
@@ -108,7 +132,8 @@ export function WebViewHost({ initialUrl, events, onCreated, testID }: WebViewHo
 
   const onLoad = () => {
     const s = state.current;
-    if (!s.helloSinceLoad) {
+    const greeted = s.helloSinceLoad;
+    if (!greeted) {
       // A document without the page script (or one that never said hello): a load of its own.
       s.loads += 1;
       s.doc = undefined;
@@ -116,7 +141,21 @@ export function WebViewHost({ initialUrl, events, onCreated, testID }: WebViewHo
       s.origin = undefined;
     }
     s.helloSinceLoad = false;
-    eventsRef.current.onLoadEnd(s.href ?? s.requested, s.loads);
+    const check = !greeted && s.requestPending;
+    s.requestPending = false;
+    const load = s.loads;
+    if (!check) {
+      eventsRef.current.onLoadEnd(s.href ?? s.requested, load);
+      return;
+    }
+    // It may be the browser's wordless error page: ask the network whether the address answers.
+    reachable(s.requested)
+      .then((answers) => {
+        if (s.loads !== load) return;
+        if (answers) eventsRef.current.onLoadEnd(s.requested, load);
+        else eventsRef.current.onLoadError('the page could not be reached');
+      })
+      .catch((error: unknown) => debugPrint(`WebViewHost load check failed: ${describeError(error)}`));
   };
 
   return (

@@ -185,7 +185,8 @@ test('an error while loading shows the failure and the retry clears the cache an
   const view = await openPage('open trusted');
   await started(view, TRUSTED);
   await act(async () => view.props.onError({ nativeEvent: { description: 'offline' } }));
-  expect(await screen.findByText('网页打开失败')).toBeTruthy();
+  // The failure in the bar and over the page.
+  expect(await screen.findAllByText('网页打开失败')).toHaveLength(2);
   fireEvent.press(screen.getByRole('button', { name: '刷新试试' }));
   await act(async () => undefined);
   expect(view.cacheClears).toBe(1);
@@ -193,7 +194,7 @@ test('an error while loading shows the failure and the retry clears the cache an
   await started(view, TRUSTED);
   await finished(view, TRUSTED);
   await act(async () => view.props.onError({ nativeEvent: { description: 'late' } }));
-  expect(screen.queryByText('网页打开失败')).toBeNull();
+  expect(screen.queryAllByText('网页打开失败')).toHaveLength(0);
 });
 
 test('an address with "qelbar=0" shows no toolbar', async () => {

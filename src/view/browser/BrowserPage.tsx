@@ -175,7 +175,8 @@ export function BrowserPage({ url, form, fixedTitle, close, onFullScreen, isCurr
       .catch((error: unknown) => debugPrint(`BrowserMenu ${option} failed: ${describeError(error)}`));
   };
 
-  const title = floating ? titleText(texts, state.title) : titleText(texts, state.title, fixedTitle);
+  const pageTitle = state.loadingStatus === 'ERROR' ? texts.pageFailedOpen : state.title;
+  const title = floating ? titleText(texts, pageTitle) : titleText(texts, pageTitle, fixedTitle);
   const canClose = form !== 'tab' && close !== undefined;
   const leading = canClose ? (
     <Pressable
@@ -210,7 +211,12 @@ export function BrowserPage({ url, form, fixedTitle, close, onFullScreen, isCurr
           </View>
         ) : null}
         {state.loadingStatus === 'ERROR' ? (
-          <View style={styles.error} pointerEvents="box-none">
+          <View
+            // The web build's frame shows the browser's own error page without a word: covered here.
+            style={[styles.error, platform.os === 'web' ? { backgroundColor: cssColor(theme.scaffoldBackgroundColor) } : null]}
+            pointerEvents="box-none"
+            testID="browser-error"
+          >
             <Text style={[styles.errorText, { color: cssColor(theme.textColor) }]} accessibilityRole="alert">
               {floating ? texts.webPageCantOpen : texts.pageFailedOpen}
             </Text>
@@ -319,12 +325,23 @@ export function pushAndWaitForClose(navigation: Navigation, push: () => void): P
   });
 }
 
-/** A home tab's page on the service's calendar or task page. */
-export function BrowserTabPage({ url, fixedTitle, isCurrent, handleRef }: { url: string; fixedTitle?: FixedTitle; isCurrent: () => boolean; handleRef?: Ref<BrowserPageHandle> }) {
+/**
+ * A home tab's page on the service's calendar or task page. It is current while its tab is shown
+ * and the home screen's route is the current one; without an address (no web pages configured)
+ * the tab stays empty.
+ */
+export function BrowserTabPage({ url, fixedTitle, isShown, handleRef }: { url: string; fixedTitle?: FixedTitle; isShown: () => boolean; handleRef?: Ref<BrowserPageHandle> }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const router = useRouteNavigator();
+  const focused = useIsFocused();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
+  const isCurrent = useCallback(() => focusedRef.current && isShown(), [isShown]);
   const openBrowser = useCallback((address: string) => pushAndWaitForClose(navigation, () => router.pushNamed(BROWSER_ROUTE, address)).then(() => undefined), [navigation, router]);
-  return <BrowserPage url={url} form="tab" fixedTitle={fixedTitle} isCurrent={isCurrent} openBrowser={openBrowser} handleRef={handleRef} />;
+  if (url === '') return <View style={styles.page} testID="browser-tab-empty" />;
+  return <BrowserPage url={url} form="tab" fixedTitle={fixedTitle} isCurrent={isCurrent} openBrowser={openBrowser} handleRef={handleRef} testID={fixedTitle ? `browser-tab-${fixedTitle}` : undefined} />;
 }
 
 /** The page inside the tablet dialog: closes the dialog; pages it opens load in place. */

@@ -158,8 +158,15 @@ export class BrowserPageModel {
   async retry(): Promise<void> {
     const controller = this.controller;
     if (!controller) return;
+    if (!this.options.floating) {
+      try {
+        await controller.clearCache();
+      } catch (error) {
+        // The web build cannot clear a frame's cache: the page loads again without.
+        debugPrint(`BrowserPage cache not cleared: ${describeError(error)}`);
+      }
+    }
     try {
-      if (!this.options.floating) await controller.clearCache();
       await controller.loadUrl(this.value.currentUrl);
     } catch (error) {
       debugPrint(`BrowserPage retry failed: ${describeError(error)}`);

@@ -35,6 +35,15 @@ describe('trust check', () => {
     expect(isTrustedPage(address, hosts)).toBe(trusted);
   });
 
+  it('trusts plain HTTP only for a loopback entry the settings reach over plain HTTP', () => {
+    const local = readTrustedHosts(['127.0.0.1:8443', 'cal.qelvoro.test'], (entry) => (entry.startsWith('127.') ? 'http' : 'https'));
+    expect(isTrustedPage('http://127.0.0.1:8443/calendar/', local)).toBe(true);
+    expect(isTrustedPage('https://127.0.0.1:8443/calendar/', local)).toBe(false);
+    expect(isTrustedPage('http://127.0.0.1:8444/calendar/', local)).toBe(false);
+    expect(isTrustedPage('http://cal.qelvoro.test/', local)).toBe(false);
+    expect(isTrustedPage('https://cal.qelvoro.test/', local)).toBe(true);
+  });
+
   it('accepts a browser origin as the page address', () => {
     expect(isTrustedPage('https://goals.qelvoro.test:8443', hosts)).toBe(true);
     expect(isTrustedPage('null', hosts)).toBe(false);

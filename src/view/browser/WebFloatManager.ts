@@ -175,6 +175,7 @@ export class WebFloatManager {
   private screen: ScreenSize = { width: 0, height: 0 };
   private readonly listeners = new Set<() => void>();
   private snapshot: FloatSnapshot | undefined;
+  private inserts = 0;
 
   constructor(private readonly store: FloatListStore) {}
 
@@ -199,6 +200,11 @@ export class WebFloatManager {
   /** The address of the float page open now; "" when none. */
   get currentWebUrl(): string {
     return this.openUrl;
+  }
+
+  /** How many times the bubble was asked to show or redraw (the home screen does after each of its builds). */
+  get overlayCreations(): number {
+    return this.inserts;
   }
 
   get isFull(): boolean {
@@ -285,6 +291,7 @@ export class WebFloatManager {
 
   /** Adapts the bubble to the screen, then shows (300 ms later), redraws or hides it. */
   insertOverlay(screen: ScreenSize = this.screen): void {
+    this.inserts += 1;
     this.screen = screen;
     this.refreshOrientation(screen);
     this.refreshOverlay();

@@ -5,7 +5,7 @@
 import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getSettings } from '../../global/Settings';
+import { getSettings, schemeFor, type Settings } from '../../global/Settings';
 import { usePlatform, useService } from '../../global/ServiceProvider';
 import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor } from '../../global/theme/ThemeData';
@@ -26,13 +26,13 @@ import type { ScreenSize, WebFloatManager } from './WebFloatManager';
 
 /** The hosts whose https pages the bridge answers (the setting `trustedWebHosts`). */
 export function trustedHostsSetting() {
-  let entries: readonly string[] | undefined;
+  let settings: Settings | undefined;
   try {
-    entries = getSettings().trustedWebHosts;
+    settings = getSettings();
   } catch {
-    entries = undefined;
+    settings = undefined;
   }
-  return readTrustedHosts(entries);
+  return readTrustedHosts(settings?.trustedWebHosts, (entry) => (settings ? schemeFor('https', entry, settings) : 'https'));
 }
 
 /** The location permission's explanation: modal, closed only by its one button. */

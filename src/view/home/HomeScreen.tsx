@@ -9,7 +9,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, ty
 import { Pressable, StyleSheet, Text, View, useColorScheme } from 'react-native';
 
 import { usePlatform, useService } from '../../global/ServiceProvider';
-import { getSettings } from '../../global/Settings';
+import { getSettings, schemeFor } from '../../global/Settings';
 import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor, type ThemeData } from '../../global/theme/ThemeData';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
@@ -46,20 +46,24 @@ import { FriendListScreen } from '../contacts/FriendListScreen';
 import { assetImage } from '../utils/AssetImages';
 import { Avatar } from '../widget/Avatar';
 import { DrawerItem } from '../widget/rows/DrawerItem';
-import { QelVoroBrowser } from './standin/QelVoroBrowser';
 import { checkUpdateDialog } from '../settings/UpdateDialogView';
 import { useDialogContext } from '../dialog/DialogContext';
+import { BrowserDialog } from '../browser/BrowserDialog';
+import { BrowserTabPage } from '../browser/BrowserPage';
+import { webFloatManagerKey } from '../browser/BrowserServiceKeys';
+import { WebFloatDialog } from '../browser/WebFloatDialog';
 import { showQrCodeDialog } from '../qrcode/QrCodeScreen';
-import { WebFloatManager } from './standin/WebFloatManager';
 import { requestScanPermission } from '../scan/ScanPermission';
 
 /** The addresses of the two web tabs under the maker's web-page host. */
 export function webTabAddresses(): { calendar: string; task: string; goals: string } {
   const pages = getSettings().webPages;
   if (!pages) return { calendar: '', task: '', goals: '' };
+  // Plain HTTP only where the settings allow it for a loopback host (the demo's service).
+  const origin = `${schemeFor('https', pages.makerHost)}://${pages.makerHost}`;
   return {
-    calendar: `https://${pages.makerHost}/calendar/#/CalHome?qelbar=1`,
-    task: `https://${pages.makerHost}/calendar/#/Task?src=native&qelbar=1`,
+    calendar: `${origin}/calendar/#/CalHome?qelbar=1`,
+    task: `${origin}/calendar/#/Task?src=native&qelbar=1`,
     goals: pages.goalsPage,
   };
 }
@@ -70,7 +74,7 @@ function useValue<T>(notifier: ValueNotifier<T>): T {
 
 export function HomeScreen() {
   const platform = usePlatform();
-  const updateDialogHost = useDialogContext();
+  const dialogs = useDialogContext();
   const syncModel = useService(syncModelKey);
   const tcpModel = useService(tcpModelKey);
   const rsaTools = useService(rsaToolsKey);
@@ -78,6 +82,7 @@ export function HomeScreen() {
   const globalStateModel = useService(globalStateModelKey);
   const userModel = useService(userModelKey);
   const homeModel = useService(homeScreenModelKey);
+  const webFloat = useService(webFloatManagerKey);
   const navigator = useRouteNavigator();
   const scheme = useColorScheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -98,19 +103,28 @@ export function HomeScreen() {
         os: platform.os,
         preferences: platform.preferences,
         clearNotifications: () => NativeNotification.instance.clearNotification(),
-        webFloat: WebFloatManager.instance,
+        webFloat,
         wallet: NativeWallet.instance,
         deviceId: () => DeviceInfo.instance.getDeviceId(),
         navigation: navigator,
         getChat: (db, chatId) => ChatModel.getChat(db, chatId),
         checkUpdate: () => {
-          checkUpdateDialog(updateDialogHost, platform).catch(logFailure('HomeScreen.checkUpdateDialog'));
+          checkUpdateDialog(dialogs, platform).catch(logFailure('HomeScreen.checkUpdateDialog'));
         },
         requestCameraPermission: () => requestScanPermission(platform.os, platform.permissions),
-        showQrCard: (card) => showQrCodeDialog(updateDialogHost, card),
-        chooseFloatWindow: async () => undefined,
+        showQrCard: (card) => showQrCodeDialog(dialogs, card),
+        chooseFloatWindow: () => WebFloatDialog.expandFloatScreen(dialogs, webFloat),
         openBrowser: (address) => {
-          navigator.pushNamed('qelvoro_browser', address).catch(logFailure('HomeScreen.openBrowser'));
+          BrowserDialog.openBrowserDialog(
+            {
+              isIpad: async () => globalStateModel.isIpad,
+              context: dialogs,
+              pushNamed: (name, argument) => {
+                navigator.pushNamed(name, argument).catch(logFailure('HomeScreen.openBrowser'));
+              },
+            },
+            address,
+          ).catch(logFailure('HomeScreen.openBrowser'));
         },
         brightness: () => (scheme === 'dark' ? 'dark' : 'light'),
         setStatusBarStyle: (style) => setStatusBarStyle(style),
@@ -148,21 +162,19 @@ export function HomeScreen() {
         key="chats"
         ref={(handle: ChatListHandle | null) => home.attachChatList(handle)}
       />,
-      <QelVoroBrowser
+      <BrowserTabPage
         key="calendar"
         url={addresses.calendar}
-        isDialog={false}
-        isTab
         fixedTitle="calendar"
-        ref={(handle: WebPageHandle | null) => home.attachCalendar(handle)}
+        isShown={() => home.currentTab.value === TAB_CALENDAR}
+        handleRef={(handle: WebPageHandle | null) => home.attachCalendar(handle)}
       />,
-      <QelVoroBrowser
+      <BrowserTabPage
         key="task"
         url={addresses.task}
-        isDialog={false}
-        isTab
         fixedTitle="task"
-        ref={(handle: WebPageHandle | null) => home.attachTask(handle)}
+        isShown={() => home.currentTab.value === TAB_TASK}
+        handleRef={(handle: WebPageHandle | null) => home.attachTask(handle)}
       />,
       <FriendListScreen key="contacts" onAction={home.onFriendPostAction} />,
     ],

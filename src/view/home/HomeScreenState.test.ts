@@ -15,7 +15,7 @@ import { launchApp, removeAppFolder } from '../../../test/support/InProcessApp';
 import { signOnBySms } from '../login/testLogin';
 import { ChatListAction, FriendBackAction, HomeAction } from './HomeActions';
 import { HomeScreenState, unreadBadgeIsCircle, unreadBadgeText, type HomeConnection, type HomeScreenDeps } from './HomeScreenState';
-import { WebFloatManager } from './standin/WebFloatManager';
+import { WebFloatManager } from '../browser/WebFloatManager';
 
 test.each([
   [100, '99+', false],
@@ -72,6 +72,7 @@ function harness(options: { os?: OperatingSystem; initFails?: boolean; chats?: S
   const navigation = { routes: [] as string[], top: 'home_screen', pushed: [] as [string, unknown][] };
   const posted: ChatListAction[] = [];
   const reports = new ValueNotifier(true);
+  const preferences = new Preferences(new MemoryKeyValueStore());
   const home = new HomeScreenState({
     syncModel: {
       asyncSyncAll: async () => {
@@ -93,9 +94,9 @@ function harness(options: { os?: OperatingSystem; initFails?: boolean; chats?: S
     lifecycle,
     backPress,
     os: options.os ?? 'android',
-    preferences: new Preferences(new MemoryKeyValueStore()),
+    preferences,
     clearNotifications: async () => journal.add('clear notifications'),
-    webFloat: new WebFloatManager(),
+    webFloat: new WebFloatManager(preferences),
     wallet: { launch: async () => journal.add('wallet') },
     deviceId: async () => 'ANDROIDQV_0123456789',
     navigation: {
@@ -201,6 +202,37 @@ test('the calendar page resumes only when it comes into view from another tab', 
   home.onItemTapped(2);
   home.onItemTapped(1);
   expect(resumes).toEqual(['calendar', 'task', 'calendar']);
+});
+
+test('a float chosen from the list opens on the floating page, which the list leaves out until it closes', async () => {
+  const floats = new WebFloatManager(new Preferences(new MemoryKeyValueStore()));
+  floats.addWebFloat({ url: 'https://cal.qelvoro.test/event?id=7&sessionId=S3CR3T', title: 'Event' });
+  floats.addWebFloat({ url: 'https://cal.qelvoro.test/task', title: 'Task' });
+  const pushed: [string, unknown][] = [];
+  let closeFloat: () => void = () => undefined;
+  const { home } = harness({
+    deps: {
+      webFloat: floats,
+      chooseFloatWindow: async (list) => list[0],
+      navigation: {
+        pushNamed: (name, argument) => {
+          pushed.push([name, argument]);
+          return new Promise((resolve) => (closeFloat = () => resolve(undefined)));
+        },
+        pushReplacementNamed: async () => undefined,
+        pushNamedAndRemoveAll: () => undefined,
+        currentRouteName: () => 'home_screen',
+      },
+    },
+  });
+  await home.expandFloatDialog();
+  expect(pushed).toEqual([['float_browser', 'https://cal.qelvoro.test/event?id=7']]);
+  expect(floats.offered().map((f) => f.title)).toEqual(['Task']);
+  closeFloat();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(floats.currentWebUrl).toBe('');
+  expect(floats.offered().map((f) => f.title)).toEqual(['Event', 'Task']);
+  home.dispose();
 });
 
 test('the wallet opens only with a session; the drawer item stays', async () => {

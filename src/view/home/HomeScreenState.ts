@@ -21,7 +21,7 @@ import { ValueNotifier } from '../../tools/Observable';
 import type { RsaTools } from '../../tools/RsaTools';
 import { toBase64 } from '../../tools/Bytes';
 import { ChatListAction, FriendBackAction, HomeAction, OPEN_CHAT } from './HomeActions';
-import { FloatBean, type WebFloatManager } from './standin/WebFloatManager';
+import { FloatBean, type WebFloatManager } from '../browser/WebFloatManager';
 
 export const HOME_ROUTE = 'home_screen';
 export const SYNC_ROUTE = 'sync_screen';

@@ -26,7 +26,7 @@ import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
 import type { NewSessionStores } from '../../../src/view/login/NewSession';
 import { AREA_CODE, ShowErrorMessage, SmsLoginScreenBloc, SuccessSmsLoginScreenState, VerifySMSEvent } from '../../../src/view/login/SmsLoginScreenBloc';
 import { SyncLoadingBloc } from '../../../src/view/sync/SyncLoadingBloc';
-import { WebFloatManager } from '../../../src/view/home/standin/WebFloatManager';
+import { webFloatManagerKey } from '../../../src/view/browser/BrowserServiceKeys';
 import { asJsonObject, parseJson, readScalar } from '../../../src/tools/StrictJson';
 import { benchFrames, benchStore, type FrameBenchFigures, type StoreBenchFigures } from './StoreBench';
 
@@ -334,7 +334,7 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       return checks;
     },
     async overlayCreations() {
-      return WebFloatManager.instance.overlayCreations;
+      return registry().get(webFloatManagerKey).overlayCreations;
     },
     async stubOverlayRefresh(on) {
       const home = registry().get(homeScreenModelKey).homeKey.currentState;
