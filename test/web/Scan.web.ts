@@ -53,10 +53,14 @@ async function signedIn(app: WebApp): Promise<void> {
 
 /** Opens the scan page from the chat list and hands it a gallery image of the text. */
 async function scan(app: WebApp, text: string): Promise<void> {
+  await scanFile(app, await codeImage(text));
+}
+
+/** Opens the scan page from the chat list and hands it the gallery image. */
+async function scanFile(app: WebApp, file: string): Promise<void> {
   const page = app.page;
   await page.getByTestId('chat_list_scan').click();
   await page.getByTestId('qr_view').waitFor({ timeout: 10_000 });
-  const file = await codeImage(text);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('scan_gallery').click();
   await (await chooser).setFiles(file);
@@ -88,6 +92,31 @@ test('a web login: confirmed, then an expired one', async () => {
       // The reader starts again: the page stays.
       await expect(page.getByTestId('scan_screen').isVisible()).resolves.toBe(true);
       expect(run.service.state.webLogins.get(expired)?.stage).toBe('waiting');
+    },
+    { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
+  );
+});
+
+test("the phone scans a tablet's login code and the tablet signs in as the phone's user", async () => {
+  await run.withApp(
+    'scan tablet login phone',
+    async (phone) => {
+      await signedIn(phone);
+      await run.withApp(
+        'scan tablet login tablet',
+        async (tablet) => {
+          await tablet.open();
+          await tablet.page.getByText('扫码登录', { exact: true }).waitFor({ timeout: 30_000 });
+          // A picture of the code the tablet shows, as the phone's gallery holds it.
+          const file = path.join(folder, 'tablet-code.png');
+          writeFileSync(file, await tablet.page.getByTestId('qr_code').screenshot());
+          await scanFile(phone, file);
+          await phone.page.getByText('确认要登录吗？').waitFor();
+          await phone.page.getByRole('button', { name: '确认' }).click();
+          await tablet.waitForStatus((status) => status.uid === zhangWei.uid && status.authenticated, 'the tablet signed in as the phone user', 30_000);
+        },
+        { viewport: 'tablet', asIpad: true },
+      );
     },
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
   );
