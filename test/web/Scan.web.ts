@@ -211,3 +211,28 @@ test('the own card shows the friend code and saves it as a PNG', async () => {
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
   );
 });
+
+test("a group's card: its code and validity; a group the user is not in shows the error over the code, without buttons", async () => {
+  const outside = run.service.state.createRoom({ ownerUid: liNa.uid, members: [liNa.uid, wangFang.uid], name: '别人的群' });
+  const hiking = run.service.state.room(200001);
+  await run.withApp(
+    'group qr card',
+    async (app) => {
+      await signedIn(app);
+      const page = app.page;
+      await app.probe('openRoute', 'qr_code_screen', { code: String(hiking.roomId), isGroup: true, title: '周末爬山' });
+      const card = page.getByTestId('qr_card');
+      await card.getByText(/该二维码7天内（.+前）有效，重新进入将更新/).waitFor();
+      await card.getByRole('button', { name: '保存到相册' }).waitFor();
+      await app.shootVariants('group qr card');
+      await page.getByRole('button', { name: '返回' }).first().click();
+
+      await app.probe('openRoute', 'qr_code_screen', { code: String(outside.roomId), isGroup: true, title: '别人的群' });
+      await page.getByTestId('qr_error').waitFor();
+      expect(await page.getByRole('button', { name: '保存到相册' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: '分享' }).count()).toBe(0);
+      await app.shootVariants('group qr card error');
+    },
+    { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
+  );
+});
