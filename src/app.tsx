@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { RouteNavigator } from './route/RouteNavigator';
 import type { RouteTable } from './route/RouteTable';
 import { routes } from './route/routes';
 import { BrowserOverlays } from './view/browser/BrowserOverlays';
+import { installForwardPicker } from './view/chat/forward/ForwardScreen';
 import { KitHosts } from './view/dialog/DialogContext';
 
 /** The locales the app offers, in this order. */
@@ -29,6 +30,8 @@ export const supportedLocales: readonly Locale[] = [locale('en', 'US'), locale('
 export function MyApp({ table = routes }: { table?: RouteTable }) {
   const [themeBloc] = useState(() => new ThemeBloc());
   const state = useBlocState(themeBloc);
+  // The browser's share menus open the forward picker through its seam.
+  useEffect(installForwardPicker, []);
   return (
     <ThemeBlocContext.Provider value={themeBloc}>
       <AppView state={state} table={table} />

@@ -4,9 +4,14 @@ import type { Chat } from '../persistence/tables/Chats';
 import { ChatScreenRoute } from '../view/chat/ChatScreen';
 import { ContactSearchScreen, type SearchPageArgs } from '../view/contacts/ContactSearchScreen';
 import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
-import { FriendScreen } from '../view/friend/FriendScreen';
+import { FriendScreenRoute } from '../view/friend/FriendScreen';
 import type { FriendScreenArgs } from '../view/friend/FriendScreenBloc';
 import { NewFriendListScreen } from '../view/friend/NewFriendListScreen';
+import { NewFriendScreenRoute } from '../view/friend/NewFriendScreen';
+import { RequestFriendScreenRoute } from '../view/friend/RequestFriendScreen';
+import { AddFriendScreen } from '../view/addfriend/AddFriendScreen';
+import { StartChatScreenRoute } from '../view/startchat/StartChatScreen';
+import type { ContactRequest } from '../persistence/tables/ContactRequests';
 import { HomeScreen } from '../view/home/HomeScreen';
 import { ScanScreen } from '../view/scan/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
@@ -14,6 +19,16 @@ import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
 import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
 import { settingsRouteTable } from '../view/settings/settingsRouteTable';
 import { FloatBrowserScreen, QelVoroBrowserScreen } from '../view/browser/BrowserPage';
+import { ForwardScreenRoute } from '../view/chat/forward/ForwardScreen';
+import { AddPersonRoute, type AddPersonArgs } from '../view/chat/group/AddPersonScreen';
+import { DeletePersonRoute, type DeletePersonArgs } from '../view/chat/group/DeletePersonScreen';
+import { GroupMemberListScreen, MemberSearchScreen } from '../view/chat/group/GroupMemberList';
+import { GroupSettings } from '../view/chat/group/GroupSettings';
+import type { GroupMemberListBloc } from '../view/chat/group/MemberBlocs';
+import { PersonSettings } from '../view/chat/person/PersonSettings';
+import { ServiceSettings } from '../view/chat/service/ServiceSettings';
+import type { Message } from '../persistence/tables/Messages';
+import type { RoomMember } from '../persistence/tables/RoomMembers';
 import { RedPacketScreen } from '../view/redpacket/RedPacketScreen';
 import { ScanGroupScreen } from '../view/group/ScanGroupScreen';
 import { QrCodeRoute } from '../view/qrcode/QrCodeScreen';
@@ -49,7 +64,7 @@ export const routes: RouteTable = {
   ...settingsRouteTable,
   room_list: route('slide', RoomList),
   service_list: route('slide', ServiceList),
-  friend_screen: route<FriendScreenArgs>('slide', FriendScreen),
+  friend_screen: route<FriendScreenArgs>('slide', FriendScreenRoute),
   new_friend_list_screen: route('slide', NewFriendListScreen),
   search_screen: route<SearchPageArgs | undefined>('none', ContactSearchScreen),
   ...(testPage ? { ui_kit_test: route<undefined>('slide', testPage.UiKitTestScreen) } : {}),
@@ -57,6 +72,18 @@ export const routes: RouteTable = {
   chat_screen: route<Chat>('slide', ChatScreenRoute),
   qelvoro_browser: route<unknown>('browser', QelVoroBrowserScreen),
   float_browser: route<unknown>('slide', FloatBrowserScreen),
+  request_friend_screen: route<FriendScreenArgs>('slide', RequestFriendScreenRoute),
+  new_friend_screen: route<ContactRequest>('slide', NewFriendScreenRoute),
+  add_friend: route<unknown>('slide', AddFriendScreen),
+  start_chat_screen: route<undefined>('slide', StartChatScreenRoute),
+  forward_screen: route<Message>('slide', ForwardScreenRoute),
+  group_settings: route<Chat>('slide', GroupSettings),
+  person_settings: route<Chat>('slide', PersonSettings),
+  service_settings: route<Chat>('slide', ServiceSettings),
+  add_person_screen: route<AddPersonArgs>('slide', AddPersonRoute),
+  delete_person_screen: route<DeletePersonArgs>('slide', DeletePersonRoute),
+  group_member_list: route<readonly RoomMember[]>('slide', GroupMemberListScreen),
+  group_member_search: route<GroupMemberListBloc>('none', MemberSearchScreen),
   red_packet_screen: route<RedPacketVo>('slide', RedPacketScreen),
   scan_group_screen: route<string>('slide', ScanGroupScreen),
   qr_code_screen: route<unknown>('slide', QrCodeRoute),

@@ -55,6 +55,7 @@ import { ChatGlyphs, ChatTexts } from './ChatTexts';
 import { chatColors } from './ChatTheme';
 import { decodeObject, fileTapAction, noticeTap } from './content/ContentRules';
 import { grabRedPacket } from './content/RedPacketGrab';
+import { ForwardScreenDialog } from './forward/ForwardScreen';
 import type { MessageContentActions } from './content/MessageContent';
 import { showRedPacketDialog } from '../redpacket/GrabDialogScreen';
 
@@ -250,6 +251,10 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
   /** Opens a page whose result is not looked at. */
   const open = useCallback((name: string, argument?: unknown) => void navigation.pushNamed(name, argument).catch(logFailure(`ChatScreen open ${name}`)), [navigation]);
   /** Opens a page whose result (a profile's "chat with", a left group) the conversation acts on. */
+  const forwardMessage = useCallback(
+    (message: Message) => void ForwardScreenDialog.showForwardPage(globalState.isIpad, kit, navigation, message).catch(logFailure('ChatScreen forward')),
+    [globalState, kit, navigation],
+  );
   const openForResult = useCallback(
     (name: string, argument?: unknown) => void navigation.pushNamed(name, argument).then(onEndDrawEvent).catch(logFailure(`ChatScreen open ${name}`)),
     [navigation, onEndDrawEvent],
@@ -377,12 +382,12 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
               .getDownloadByMid(message.mid ?? '')
               .then((rows) => {
                 debugPrint(`forward file message: ${rows.length}`);
-                if (canForwardFile(rows)) open('forward_screen', message);
+                if (canForwardFile(rows)) forwardMessage(message);
                 else showToast(ChatTexts.downloadFileFirst);
               })
               .catch(logFailure('ChatScreen.forward'));
           } else {
-            open('forward_screen', message);
+            forwardMessage(message);
           }
           return;
         case 'revoke':
@@ -390,7 +395,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           return;
       }
     },
-    [bloc, clipboard, dbIsolate, open, runTestSend, showToast],
+    [bloc, clipboard, dbIsolate, forwardMessage, runTestSend, showToast],
   );
 
   const menuItems = useCallback(

@@ -21,11 +21,10 @@ import { useRouteNavigator } from '../../route/RouteNavigator';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { NativePluginAudio } from '../../tools/NativePluginAudio';
 import type { ValueNotifier } from '../../tools/Observable';
-import { showBlankDialog } from '../dialog/BlankDialog';
 import { useDialogContext } from '../dialog/DialogContext';
 import type { ChatListHandle } from '../home/HomeScreenState';
 import { HomeTexts } from '../home/HomeTexts';
-import { UnknownRouteScreen } from '../UnknownRouteScreen';
+import { showStartChatDialog } from '../startchat/StartChatScreen';
 import { assetImage } from '../utils/AssetImages';
 import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
 import { NameDecoration } from '../widget/NameDecoration';
@@ -187,8 +186,7 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
       openScan: () => navigator.pushNamed('scan_screen'),
       openStartChat: async (onTablet) => {
         if (!onTablet) return navigator.pushNamed('start_chat_screen');
-        await showBlankDialog(dialogs, <UnknownRouteScreen name="start_chat_screen" />).closed;
-        return undefined;
+        return showStartChatDialog(dialogs, navigator);
       },
       openSearch: () => navigator.pushNamed('search_screen'),
     }),

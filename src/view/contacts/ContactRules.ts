@@ -106,13 +106,32 @@ export function chatOfSavedRoom(room: Room, title: string, now: number): Chat {
   return newChatRow({ id: room.id, group: true, icon: room.headImageUrl, title, settings, lastModify: now });
 }
 
+/** Contacts with their start-chat keys: the six searched fields lower-cased, made once per read of the table. */
+export interface KeyedContacts {
+  readonly rows: readonly Contact[];
+  readonly keys: readonly string[];
+}
+
+/** Separates the fields in a key; no typed text holds it, so a match never spans two fields. */
+const FIELD_SEPARATOR = '\u0001';
+
+export function keyStartChatContacts(contacts: readonly Contact[]): KeyedContacts {
+  const keys = contacts.map((c) =>
+    [c.pyInitial, c.pyQuanPin, c.nickname, c.remarkName, c.remarkPYInitial, c.remarkPYQuanPin].map((field) => (field ?? '').toLowerCase()).join(FIELD_SEPARATOR),
+  );
+  return { rows: contacts, keys };
+}
+
+/** The start-chat filter over keyed contacts: the trimmed, lower-cased text in any of the six fields; a blank text keeps all. */
+export function filterKeyed({ rows, keys }: KeyedContacts, search: string): readonly Contact[] {
+  const key = search.trim().toLowerCase();
+  if (!key) return rows;
+  return rows.filter((_row, index) => keys[index]!.includes(key));
+}
+
 /** The start-chat filter: the trimmed, lower-cased key in any of six lower-cased fields; a blank key keeps all. */
 export function startChatFilter(contacts: readonly Contact[], search: string): readonly Contact[] {
-  const key = search.trim().toLowerCase();
-  if (!key) return contacts;
-  return contacts.filter((c) =>
-    [c.pyInitial, c.pyQuanPin, c.nickname, c.remarkName, c.remarkPYInitial, c.remarkPYQuanPin].some((field) => (field ?? '').toLowerCase().includes(key)),
-  );
+  return filterKeyed(keyStartChatContacts(contacts), search);
 }
 
 /** Ticks or unticks a contact; membership is by value, so a row changed in the store is a new row. */
@@ -124,6 +143,18 @@ export function toggleSelection(selection: readonly Contact[], contact: Contact)
 
 export function isSelected(selection: readonly Contact[], contact: Contact): boolean {
   return selection.some((row) => row.equals(contact));
+}
+
+/** Membership by value as `isSelected` decides it, with the ticked rows found by uid first. */
+export function selectionTest(selection: readonly Contact[]): (contact: Contact) => boolean {
+  const byUid = new Map<string, Contact[]>();
+  for (const row of selection) {
+    const uid = row.uid ?? '';
+    const same = byUid.get(uid);
+    if (same) same.push(row);
+    else byUid.set(uid, [row]);
+  }
+  return (contact) => byUid.get(contact.uid ?? '')?.some((row) => row.equals(contact)) ?? false;
 }
 
 export type ConfirmOutcome =

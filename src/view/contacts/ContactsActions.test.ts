@@ -3,18 +3,12 @@
  * against the local service.
  */
 import { chatRow, roomRow } from '../../../test/support/ChatRows';
-import { settingsFor, startApiRun, type ApiTestRun } from '../../../test/support/ApiTestServices';
-import { RecordingChatNotifiers } from '../../../test/support/MessagingTestEnvironment';
-import { signIn, type SignedInUser } from '../../../test/support/ServiceSession';
+import { contactRow, eventually, startContactsTestRun } from '../../../test/support/ContactsTestRun';
 import { DEMO_USERS } from '../../../test/service/DemoData';
-import { startLocalService, type LocalService } from '../../../test/service/LocalService';
-import { QelLocalizations } from '../../i18n/QelLocalizations';
-import { installMessagingEnvironment, restoreMessagingEnvironment, type MessagingEnvironment } from '../../model/message/MessagingEnvironment';
 import { ContactRequest } from '../../persistence/tables/ContactRequests';
 import { Contact } from '../../persistence/tables/Contacts';
 import { RoomMembersCompanion } from '../../persistence/tables/RoomMembers';
 import { ServiceAccountData } from '../../persistence/tables/ServiceAccount';
-import { setLogSink } from '../../tools/Log';
 import { friendCalls } from '../friend/FriendCalls';
 import { ContactMemberListBloc, ContactSearchRetPromoted, loadSearchSources, SearchDataRet } from './ContactMemberListBloc';
 import {
@@ -25,6 +19,7 @@ import {
   isSelected,
   runHeaderShown,
   serviceContact,
+  selectionTest,
   startChatFilter,
   toggleSelection,
 } from './ContactRules';
@@ -35,52 +30,14 @@ import { ContactLoaded, LoadData as LoadServices, ServiceListBloc } from './Serv
 
 const { zhangWei, liNa, wangFang, liuYang } = DEMO_USERS;
 
-let service: LocalService;
-let run: ApiTestRun;
-let me: SignedInUser;
-let texts: QelLocalizations;
-let environment: MessagingEnvironment;
-let hub: RecordingChatNotifiers;
+const run = startContactsTestRun();
 
-beforeAll(async () => {
-  setLogSink(() => undefined);
-  service = await startLocalService();
-  run = await startApiRun({ settings: settingsFor(service) });
-  me = await signIn(service, run, zhangWei.uid);
-  texts = await QelLocalizations.load({ languageCode: 'zh' } as never);
-});
-afterAll(async () => {
-  await me.store.dispose();
-  await service.stop();
-});
-beforeEach(async () => {
-  hub = new RecordingChatNotifiers();
-  environment = installMessagingEnvironment({ chatNotifiers: () => hub });
-  const db = me.store.db;
-  for (const c of await db.contactsDao.allContact()) await db.contactsDao.deleteContact(c.uid ?? '');
-  for (const chat of await db.chatsDao.allChat()) await db.chatsDao.deleteChat(chat.id ?? '');
-  for (const room of await db.roomsDao.allRoom()) await db.roomsDao.deleteRoom(room.id ?? '');
-  await db.customStatement('DELETE FROM contact_requests');
-  service.problems.length = 0;
-});
-afterEach(() => {
-  restoreMessagingEnvironment(environment);
-  expect(service.problems).toEqual([]);
-});
+const contact = contactRow;
 
-const contact = (uid: number | string, fields: Partial<ConstructorParameters<typeof Contact>[0]> = {}) =>
-  new Contact({ uid: String(uid), nickname: '', friendType: 0, ...fields });
-
-async function eventually(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let waited = 0; !(await check()); waited += 10) {
-    if (waited > 5_000) throw new Error('not within 5 s');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('the contacts tab', () => {
   test('two new requests light the badge 2; once both are read it is 0; every emission is published', async () => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     const published: number[] = [];
     const changes: number[] = [];
     const stop = watchFriendRequestBadge(db, { updateContactNum: (n) => published.push(n) }, (n) => changes.push(n));
@@ -98,7 +55,7 @@ describe('the contacts tab', () => {
   });
 
   test('the fixed entries, then letter headers by runs; lower-case or digit initials go under "#"', () => {
-    const labels = { newFriends: texts.newFriends, groupChat: texts.groupChat, serviceAccount: texts.serviceAccount };
+    const labels = { newFriends: run.texts.newFriends, groupChat: run.texts.groupChat, serviceAccount: run.texts.serviceAccount };
     const rows: Contact[] = [...buildHeaderContacts(3, labels), contact(1, { pyInitial: 'abc' }), contact(2, { pyInitial: '9x' }), contact(3, { pyInitial: 'LN' }), contact(4, { pyInitial: 'LY' })];
     expect(rows.slice(0, 3).map((r) => [r.nickname, r.pyQuanPin])).toEqual([['新的朋友', '#1'], ['群聊', '#2'], ['服务号', '#3']]);
     expect(rows.map((_r, i) => friendHeaderShown(rows, i))).toEqual([false, false, false, true, false, true, false]);
@@ -114,7 +71,7 @@ describe('the contacts tab', () => {
 
 describe('saved groups', () => {
   test('a nameless saved room of 张三/李四/王五 gets the chat "李四、王五、张三", stored and announced', async () => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     const room = roomRow('300001', { name: '', type: 1, status: 1 });
     await db.roomsDao.insertBatchRoom([room]);
     await db.roomMembersDao.insertRoomMembers(
@@ -127,7 +84,7 @@ describe('saved groups', () => {
     const chat = await chatOfSavedGroup(db, room, 1_000);
     expect(chat).toMatchObject({ id: '300001', title: '李四、王五、张三', group: true, stick: true, notify: true, lastModify: 1_000 });
     expect((await db.chatsDao.findChat('300001'))[0]?.title).toBe('李四、王五、张三');
-    expect(hub.announced).toContain('added:300001');
+    expect(run.hub.announced).toContain('added:300001');
     // A second tap opens the stored row as it is.
     await db.chatsDao.updateDraft('300001', 'draft');
     expect((await chatOfSavedGroup(db, room, 2_000)).draft).toBe('draft');
@@ -136,7 +93,7 @@ describe('saved groups', () => {
 
 describe('the list pages', () => {
   test('saved rooms only, and service accounts as contacts in the store order', async () => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     await db.roomsDao.insertBatchRoom([roomRow('1', { type: 1 }), roomRow('2', { type: 0 })]);
     await db.serviceAccountDao.insertBatchServiceAccount([new ServiceAccountData({ uid: '8888002', name: '客服中心' }), new ServiceAccountData({ uid: '8888001', name: '柯沃助手' })]);
     const rooms = new RoomListBloc(db);
@@ -155,7 +112,7 @@ describe('the list pages', () => {
 
 describe('the search', () => {
   test('"zs" finds initials ZS and a nickname "xZsx"; "hik" finds the group "hiking" with blank pinyin; nothing for ""', async () => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     await db.contactsDao.insertBatchContact([
       contact(1, { nickname: '张三', pyInitial: 'ZS', pyQuanPin: 'ZHANG SAN', friendType: -1 }),
       contact(2, { nickname: 'xZsx' }),
@@ -199,6 +156,8 @@ describe('start chat', () => {
     const changed = contact(liNa.uid, { nickname: 'new' });
     expect(isSelected(selection, li)).toBe(true);
     expect(isSelected(selection, changed)).toBe(false);
+    const ticked = selectionTest([wang, li]);
+    expect([ticked(li), ticked(changed), ticked(contact(liuYang.uid))]).toEqual([true, false, false]);
     expect(toggleSelection(selection, contact(liNa.uid, { nickname: liNa.nickname }))).toEqual([]);
   });
 
@@ -211,7 +170,7 @@ describe('start chat', () => {
     expect(outcome.kind === 'single' ? `single ${outcome.uid}` : outcome.kind).toBe(expected);
   });
 
-  function deps(calls = friendCalls(me, me.rsaTools)) {
+  function deps(calls = friendCalls(run.me, run.me.rsaTools)) {
     const seen: string[] = [];
     const syncs: string[] = [];
     return {
@@ -220,7 +179,7 @@ describe('start chat', () => {
       deps: {
         calls,
         syncModel: { asyncSyncAll: async () => void syncs.push('sync') },
-        texts,
+        texts: run.texts,
         ui: { showLoading: (t: string) => seen.push(`loading ${t}`), dismissLoading: () => seen.push('dismiss'), toast: (t: string) => seen.push(`toast ${t}`) },
       },
     };
@@ -230,7 +189,7 @@ describe('start chat', () => {
     const { seen, syncs, deps: d } = deps();
     const roomId = await createGroup([li, wang], d);
     expect(roomId).toMatch(/^\d+$/u);
-    expect(service.state.rooms.get(Number(roomId))?.members).toEqual(expect.arrayContaining([zhangWei.uid, liNa.uid, wangFang.uid]));
+    expect(run.service.state.rooms.get(Number(roomId))?.members).toEqual(expect.arrayContaining([zhangWei.uid, liNa.uid, wangFang.uid]));
     expect(syncs).toEqual(['sync']);
     expect(seen).toEqual(['loading 正在发送...', 'dismiss']);
   });
@@ -243,7 +202,7 @@ describe('start chat', () => {
   });
 
   test('0 without a room id: the service text, else "创建群聊失败。"', async () => {
-    const calls = { ...friendCalls(me, me.rsaTools), createGroup: async () => '{"resultCode":0}' };
+    const calls = { ...friendCalls(run.me, run.me.rsaTools), createGroup: async () => '{"resultCode":0}' };
     const { seen, deps: d } = deps(calls);
     expect(await createGroup([li, wang], d)).toBe('');
     expect(seen).toContain('toast 创建群聊失败。');

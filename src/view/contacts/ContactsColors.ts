@@ -3,6 +3,8 @@ import type { Argb } from '../../global/theme/ThemeData';
 /** The contacts area's fixed colours (0xAARRGGBB). */
 export const ContactsColors = {
   white: 0xffffffff,
+  /** The dark shade over a head image. */
+  shade: 0xff000000,
   /** The new-requests dot. */
   badgeRed: 0xffff5252,
   /** Backgrounds of the fixed entries' icons. */
@@ -21,4 +23,7 @@ export const RequestListColors = {
   label: 0xffb5b9c7,
   confirmButton: 0xff63d6ad,
   confirmText: 0xffffffff,
+  /** The empty view's ground: light and dark theme. */
+  emptyLight: 0xffffffff,
+  emptyDark: 0xff000000,
 } as const satisfies Record<string, Argb>;

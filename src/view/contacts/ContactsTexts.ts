@@ -17,6 +17,10 @@ export const ContactsTexts = {
   requestTextEnd: '。',
   /** Label of the profile's chat button (an icon). */
   chatButton: '发消息',
+  /** Label of the profile's phone button (an icon). */
+  phoneButton: '打电话',
+  /** Label of the profile's "more" control (an icon). */
+  more: '更多',
   /** Label of the search field's clear button. */
   clear: '清除',
   /** Letter of rows without a capital initial. */
@@ -26,4 +30,19 @@ export const ContactsTexts = {
 /** The tablet bar's count of ticked contacts. */
 export function selectedCountText(count: number): string {
   return `${ContactsTexts.selectedPrefix}${count}${ContactsTexts.selectedSuffix}`;
+}
+
+/** The start-chat picker's phone confirm label: "完成", with the count in brackets once something is ticked. */
+export function confirmLabel(done: string, count: number): string {
+  return count === 0 ? done : `${done}(${count})`;
+}
+
+/** The request text's counter: its length against the most it takes. */
+export function counterText(length: number, max: number): string {
+  return `${length}/${max}`;
+}
+
+/** The phone search bar's spoken label: the search text and the typed number. */
+export function searchBarLabel(search: string, phone: string): string {
+  return `${search} ${phone}`;
 }

@@ -13,6 +13,8 @@ import type { Contact } from '../../persistence/tables/Contacts';
 import { dbIsolateKey, userModelKey } from '../../provider_setup';
 import { useRouteNavigator } from '../../route/RouteNavigator';
 import { logFailure } from '../../tools/Log';
+import { useDialogContext } from '../dialog/DialogContext';
+import { FriendDialog } from '../friend/FriendDialog';
 import { FriendScreenArgs } from '../friend/FriendScreenBloc';
 import { HomeAction } from '../home/HomeActions';
 import { buildHeaderContacts, headerRoute, homeActionOfProfileResult, type HeaderEntryKind } from './ContactRules';
@@ -26,6 +28,7 @@ export function FriendListScreen({ onAction }: { onAction?: (action: HomeAction 
   const db = useService(dbIsolateKey).db;
   const userModel = useService(userModelKey);
   const navigator = useRouteNavigator();
+  const dialogs = useDialogContext();
   const texts = useQelLocalizations();
   const [pending, setPending] = useState(0);
 
@@ -49,7 +52,7 @@ export function FriendListScreen({ onAction }: { onAction?: (action: HomeAction 
     else opened.catch(logFailure(`FriendListScreen.${kind}`));
   };
   const onFriend = (contact: Contact) => {
-    navigator.pushNamed('friend_screen', new FriendScreenArgs(contact, CONTACTS_SOURCE_TYPE)).then(handBack, logFailure('FriendListScreen.profile'));
+    FriendDialog.showFriendDialog({ dialogs, navigator }, new FriendScreenArgs(contact, CONTACTS_SOURCE_TYPE)).then(handBack, logFailure('FriendListScreen.profile'));
   };
   const onSearch = () => {
     navigator.pushNamed('search_screen').then((result) => {

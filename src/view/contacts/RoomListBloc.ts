@@ -1,11 +1,9 @@
 /** The saved groups page's state: one read of the saved rooms per load. */
-import { Bloc } from '../../bloc/Bloc';
 import type { MoorDatabase } from '../../persistence/MoorDatabase';
 import type { Room } from '../../persistence/tables/Rooms';
+import { ListLoadBloc } from './ListLoadBloc';
 
-export class LoadData {
-  readonly kind = 'load';
-}
+export { LoadData } from './ListLoadBloc';
 
 export class RoomListInitial {
   readonly kind = 'initial';
@@ -18,12 +16,8 @@ export class RoomLoaded {
 
 export type RoomListState = RoomListInitial | RoomLoaded;
 
-export class RoomListBloc extends Bloc<LoadData, RoomListState> {
-  constructor(private readonly db: MoorDatabase) {
-    super('RoomListBloc', new RoomListInitial());
-  }
-
-  protected async *mapEventToState(_event: LoadData): AsyncIterable<RoomListState> {
-    yield new RoomLoaded(await this.db.roomsDao.allRoomSaved());
+export class RoomListBloc extends ListLoadBloc<RoomListInitial, RoomLoaded> {
+  constructor(db: MoorDatabase) {
+    super('RoomListBloc', new RoomListInitial(), async () => new RoomLoaded(await db.roomsDao.allRoomSaved()));
   }
 }

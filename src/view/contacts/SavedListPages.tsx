@@ -23,8 +23,9 @@ import { CONTACT_HEADER_HEIGHT, CONTACT_ROW_HEIGHT, ContactListItem } from '../w
 import { RoomListItem } from '../widget/rows/RoomListItem';
 import { indexLetter, runHeaderShown } from './ContactRules';
 import { chatOfSavedGroup } from './ContactsActions';
-import { LoadData as LoadRooms, RoomListBloc, RoomLoaded } from './RoomListBloc';
-import { ContactLoaded, LoadData as LoadServices, ServiceListBloc } from './ServiceListBloc';
+import { ListLoadBloc, LoadData } from './ListLoadBloc';
+import { RoomListBloc, RoomLoaded } from './RoomListBloc';
+import { ContactLoaded, ServiceListBloc } from './ServiceListBloc';
 
 function Page({ title, loading, children }: { title: string; loading: boolean; children: ReactNode }) {
   const theme = useThemeData();
@@ -80,16 +81,21 @@ export function ServiceListView({ title, accounts }: { title: string; accounts: 
   );
 }
 
+/** A page's list bloc for its lifetime: loaded on opening and again when the texts change, closed with the page. */
+function useLoadedList<Initial, Loaded>(create: () => ListLoadBloc<Initial, Loaded>, texts: unknown): Initial | Loaded {
+  const [bloc] = useState(create);
+  useEffect(() => {
+    bloc.add(new LoadData());
+  }, [bloc, texts]);
+  useEffect(() => () => void bloc.close().catch(logFailure(`${bloc.name}.close`)), [bloc]);
+  return useBlocState(bloc);
+}
+
 export function RoomList() {
   const db = useService(dbIsolateKey).db;
   const navigator = useRouteNavigator();
   const texts = useQelLocalizations();
-  const [bloc] = useState(() => new RoomListBloc(db));
-  useEffect(() => {
-    bloc.add(new LoadRooms());
-  }, [bloc, texts]);
-  useEffect(() => () => void bloc.close().catch(logFailure('RoomListBloc.close')), [bloc]);
-  const state = useBlocState(bloc);
+  const state = useLoadedList(() => new RoomListBloc(db), texts);
   const onRoom = (room: Room) => {
     chatOfSavedGroup(db, room, Date.now())
       .then((chat) => navigator.pushNamed('chat_screen', chat))
@@ -101,12 +107,7 @@ export function RoomList() {
 export function ServiceList() {
   const db = useService(dbIsolateKey).db;
   const texts = useQelLocalizations();
-  const [bloc] = useState(() => new ServiceListBloc(db));
-  useEffect(() => {
-    bloc.add(new LoadServices());
-  }, [bloc, texts]);
-  useEffect(() => () => void bloc.close().catch(logFailure('ServiceListBloc.close')), [bloc]);
-  const state = useBlocState(bloc);
+  const state = useLoadedList(() => new ServiceListBloc(db), texts);
   return <ServiceListView title={texts.serviceAccount} accounts={state instanceof ContactLoaded ? state.contactList : undefined} />;
 }
 

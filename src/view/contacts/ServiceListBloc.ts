@@ -1,12 +1,10 @@
 /** The service-account page's state: the accounts as contacts, in the store's order, per load. */
-import { Bloc } from '../../bloc/Bloc';
 import type { MoorDatabase } from '../../persistence/MoorDatabase';
 import type { Contact } from '../../persistence/tables/Contacts';
 import { serviceContact } from './ContactRules';
+import { ListLoadBloc } from './ListLoadBloc';
 
-export class LoadData {
-  readonly kind = 'load';
-}
+export { LoadData } from './ListLoadBloc';
 
 export class ServiceListInitial {
   readonly kind = 'initial';
@@ -19,13 +17,8 @@ export class ContactLoaded {
 
 export type ServiceListState = ServiceListInitial | ContactLoaded;
 
-export class ServiceListBloc extends Bloc<LoadData, ServiceListState> {
-  constructor(private readonly db: MoorDatabase) {
-    super('ServiceListBloc', new ServiceListInitial());
-  }
-
-  protected async *mapEventToState(_event: LoadData): AsyncIterable<ServiceListState> {
-    const rows = await this.db.serviceAccountDao.allServiceAccount();
-    yield new ContactLoaded(rows.map(serviceContact));
+export class ServiceListBloc extends ListLoadBloc<ServiceListInitial, ContactLoaded> {
+  constructor(db: MoorDatabase) {
+    super('ServiceListBloc', new ServiceListInitial(), async () => new ContactLoaded((await db.serviceAccountDao.allServiceAccount()).map(serviceContact)));
   }
 }

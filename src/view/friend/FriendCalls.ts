@@ -16,6 +16,7 @@ export interface FriendCalls {
   acceptFriendRequest(rid: string): Promise<string>;
   requestAddFriend(uid: string, info: string, sourceType: string): Promise<string>;
   createGroup(contacts: readonly MemberSource[]): Promise<string>;
+  searchUserInfo(ic: string, phone: string): Promise<string>;
 }
 
 export interface SignedInCaller {
@@ -32,6 +33,7 @@ export function friendCalls(user: SignedInCaller, rsaTools: RsaTools, groupApi: 
     acceptFriendRequest: (rid) => UserRelatedApi.acceptFriendRequest(d, e, rsaTools, rid),
     requestAddFriend: (uid, info, sourceType) => UserRelatedApi.requestAddFriend(d, e, rsaTools, uid, info, sourceType),
     createGroup: (contacts) => groupApi.createGroup(d, e, rsaTools, contacts),
+    searchUserInfo: (ic, phone) => UserRelatedApi.searchUserInfo(d, e, rsaTools, ic, phone),
   };
 }
 
@@ -63,5 +65,5 @@ export function idMember(object: JsonObject, key: string): string | undefined {
 /** The calls of a page opened without a signed-in user: each fails, and the page shows that as a failed call. */
 export function signedOutCalls(): FriendCalls {
   const fail = () => Promise.reject(new Error('no signed-in user'));
-  return { queryUserInfo: fail, addFriend: fail, deleteFriend: fail, acceptFriendRequest: fail, requestAddFriend: fail, createGroup: fail };
+  return { queryUserInfo: fail, addFriend: fail, deleteFriend: fail, acceptFriendRequest: fail, requestAddFriend: fail, createGroup: fail, searchUserInfo: fail };
 }

@@ -104,9 +104,10 @@ export async function sendFriendRequest(uid: string, info: string, sourceType: n
 /** The sourceType of a profile opened from the request list. */
 export const REQUEST_LIST_SOURCE_TYPE = -1;
 
-/** The pages a tap on a request opens. */
+/** The pages a tap on a request opens, each completing with the value it closes with; `pop` closes the list. */
 export interface RequestPages {
-  pushNamed(name: string, argument?: unknown): Promise<unknown>;
+  openRequestPage(request: ContactRequest): Promise<unknown>;
+  openProfile(args: FriendScreenArgs): Promise<unknown>;
   pop(value?: unknown): void;
 }
 
@@ -117,12 +118,12 @@ export async function openRequest(db: MoorDatabase, navigator: RequestPages, req
   const found = uid === undefined ? undefined : (await db.contactsDao.findContact(uid))[0];
   let contact: Contact | undefined = isAdded(request, friends) ? found : undefined;
   if (!contact) {
-    const accepted = await navigator.pushNamed('new_friend_screen', request);
+    const accepted = await navigator.openRequestPage(request);
     if (typeof accepted !== 'string' || !accepted) return;
     contact = (await db.contactsDao.findContact(accepted))[0];
     if (!contact) return;
   }
-  const result = await navigator.pushNamed('friend_screen', new FriendScreenArgs(contact, REQUEST_LIST_SOURCE_TYPE));
+  const result = await navigator.openProfile(new FriendScreenArgs(contact, REQUEST_LIST_SOURCE_TYPE));
   if (result !== undefined && result !== null) navigator.pop(result);
 }
 

@@ -39,6 +39,17 @@ export function isAdded(request: Pick<ContactRequest, 'userInfo'>, friends: Read
   return uid !== undefined && friends.has(uid);
 }
 
+/**
+ * Whether the request page offers "通过验证": the requester is not stored as a friend. A request
+ * naming nobody can still be accepted; `found` is the look-up of `uid` (none before it answers).
+ */
+export function acceptShown(uid: string | undefined, found: readonly Pick<Contact, 'uid' | 'friendType'>[] | undefined): boolean {
+  if (uid === undefined) return true;
+  if (found === undefined) return false;
+  const row = found[0];
+  return !(row !== undefined && row.uid === uid && row.friendType === FRIEND);
+}
+
 export interface ProfileFlags {
   readonly self: boolean;
   readonly friend: boolean;

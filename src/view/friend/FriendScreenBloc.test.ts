@@ -2,60 +2,23 @@
  * The profile, the request flow and their rules, on a real store against the local service; codes
  * the service never gives are canned on the calls port.
  */
-import { settingsFor, startApiRun, type ApiTestRun } from '../../../test/support/ApiTestServices';
-import { RecordingChatNotifiers } from '../../../test/support/MessagingTestEnvironment';
 import { messageRow } from '../../../test/support/Rows';
-import { signIn, type SignedInUser } from '../../../test/support/ServiceSession';
+import { contactRow, eventually, startContactsTestRun } from '../../../test/support/ContactsTestRun';
 import { DEMO_USERS } from '../../../test/service/DemoData';
-import { startLocalService, type LocalService } from '../../../test/service/LocalService';
-import { QelLocalizations } from '../../i18n/QelLocalizations';
 import { ChatModel } from '../../model/ChatModel';
-import { installMessagingEnvironment, restoreMessagingEnvironment, type MessagingEnvironment } from '../../model/message/MessagingEnvironment';
 import { ContactRequest } from '../../persistence/tables/ContactRequests';
 import { Contact } from '../../persistence/tables/Contacts';
 import { chatRow } from '../../../test/support/ChatRows';
-import { setLogSink } from '../../tools/Log';
 import { friendCalls, type FriendCalls } from './FriendCalls';
-import { cutRequestText, defaultRequestText, friendUids, isAdded, popupBox, profileFlags, requesterUid } from './FriendRules';
+import { acceptShown, cutRequestText, defaultRequestText, friendUids, isAdded, popupBox, profileFlags, requesterUid } from './FriendRules';
 import { acceptRequest, markRequestsSeen, openRequest, sendFriendRequest } from './FriendRequests';
 import { AddUser, DeleteUser, FriendScreenArgs, FriendScreenBloc, FriendScreenPromoted, LoadUser, type FriendScreenUi } from './FriendScreenBloc';
 
 const { zhangWei, liNa, wangFang, liuYang } = DEMO_USERS;
 
-let service: LocalService;
-let run: ApiTestRun;
-let me: SignedInUser;
-let texts: QelLocalizations;
-let environment: MessagingEnvironment;
-let hub: RecordingChatNotifiers;
+const run = startContactsTestRun();
 
-beforeAll(async () => {
-  setLogSink(() => undefined);
-  service = await startLocalService();
-  run = await startApiRun({ settings: settingsFor(service) });
-  me = await signIn(service, run, zhangWei.uid);
-  texts = await QelLocalizations.load({ languageCode: 'zh' } as never);
-});
-afterAll(async () => {
-  await me.store.dispose();
-  await service.stop();
-});
-beforeEach(async () => {
-  hub = new RecordingChatNotifiers();
-  environment = installMessagingEnvironment({ chatNotifiers: () => hub });
-  const db = me.store.db;
-  for (const c of await db.contactsDao.allContact()) await db.contactsDao.deleteContact(c.uid ?? '');
-  for (const chat of await db.chatsDao.allChat()) await db.chatsDao.deleteChat(chat.id ?? '');
-  for (const r of await db.contactRequestsDao.allContactRequest()) await db.contactRequestsDao.updateContactRequestInfo(r.rid ?? '', 9, 9);
-  service.problems.length = 0;
-});
-afterEach(() => {
-  restoreMessagingEnvironment(environment);
-  expect(service.problems).toEqual([]);
-});
-
-const contact = (uid: number | string, fields: Partial<ConstructorParameters<typeof Contact>[0]> = {}) =>
-  new Contact({ uid: String(uid), nickname: '', headIconUrl: '', headImageUrl: '', friendType: 0, ...fields });
+const contact = (uid: number | string, fields: Partial<ConstructorParameters<typeof Contact>[0]> = {}) => contactRow(uid, { headIconUrl: '', headImageUrl: '', ...fields });
 
 function recordingUi() {
   const seen: string[] = [];
@@ -71,18 +34,18 @@ function recordingUi() {
 }
 
 function canned(answers: Partial<Record<keyof FriendCalls, string>>): FriendCalls {
-  const real = friendCalls(me, me.rsaTools);
+  const real = friendCalls(run.me, run.me.rsaTools);
   const calls = { ...real };
   for (const [key, body] of Object.entries(answers)) (calls as Record<string, unknown>)[key] = async () => body;
   return calls;
 }
 
-function makeBloc({ calls = friendCalls(me, me.rsaTools), failSync = false } = {}) {
+function makeBloc({ calls = friendCalls(run.me, run.me.rsaTools), failSync = false } = {}) {
   const { ui, seen } = recordingUi();
   const syncs: string[] = [];
   const ownRecord: string[] = [];
   const bloc = new FriendScreenBloc({
-    db: me.store.db,
+    db: run.me.store.db,
     calls,
     syncModel: {
       asyncSyncAllContact: async () => {
@@ -92,24 +55,18 @@ function makeBloc({ calls = friendCalls(me, me.rsaTools), failSync = false } = {
       },
     },
     user: { ownUid: String(zhangWei.uid), updateIconAndName: async (icon, image, name) => void ownRecord.push(`${icon}|${image}|${name}`) },
-    texts,
+    texts: run.texts,
     ui,
   });
   return { bloc, seen, syncs, ownRecord };
 }
 
-async function eventually(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let waited = 0; !(await check()); waited += 10) {
-    if (waited > 5_000) throw new Error('not within 5 s');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const shownContact = (bloc: FriendScreenBloc) => (bloc.state instanceof FriendScreenPromoted ? bloc.state.contact : undefined);
 
 describe('the profile', () => {
   test('without a stored row: shown as a non-friend; only messages and room members get the service names', async () => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     await db.messagesDao.insertMessage(messageRow(1, { uid: String(liuYang.uid), senderName: 'old', chatId: String(liuYang.uid) }));
     const contactWrite = jest.spyOn(db.contactsDao, 'updateImageAndTitle');
     const chatWrite = jest.spyOn(ChatModel, 'updateIconAndTitle');
@@ -128,8 +85,8 @@ describe('the profile', () => {
   });
 
   test('a stored row equal to the service row: shown, nothing of contact, chat or own record written', async () => {
-    const db = me.store.db;
-    const user = service.state.users.get(liNa.uid);
+    const db = run.me.store.db;
+    const user = run.service.state.users.get(liNa.uid);
     await db.contactsDao.insertBatchContact([contact(liNa.uid, { nickname: user?.nickname, headIconUrl: user?.headIconUrl, headImageUrl: user?.headImgUrl })]);
     const contactWrite = jest.spyOn(db.contactsDao, 'updateImageAndTitle');
     const chatWrite = jest.spyOn(ChatModel, 'updateIconAndTitle');
@@ -146,7 +103,7 @@ describe('the profile', () => {
   });
 
   test('a changed name on the own profile is written to the contact, the chat row and the own record', async () => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     await db.contactsDao.insertBatchContact([contact(zhangWei.uid, { nickname: 'old name' })]);
     await db.chatsDao.insertChat(chatRow(String(zhangWei.uid), { title: 'old name' }));
     const { bloc, ownRecord } = makeBloc();
@@ -165,7 +122,7 @@ describe('the profile', () => {
     ['1320: the service text in a dialog', 'open', '{"resultCode":1320,"errorMsg":"已经是好友"}', ['loading 正在发送', 'dismiss', 'alert 发送失败/已经是好友'], 0],
     ['7: the toast "发送失败"', 'open', '{"resultCode":7,"errorMsg":"x"}', ['loading 正在发送', 'dismiss', 'toast 发送失败'], 0],
   ] as const)('add, answer %s', async (_what, policy, body, expected, syncCount) => {
-    const user = service.state.users.get(liuYang.uid);
+    const user = run.service.state.users.get(liuYang.uid);
     if (user) user.addPolicy = policy;
     const { bloc, seen, syncs } = makeBloc({ calls: body ? canned({ addFriend: body }) : undefined });
     const args = new FriendScreenArgs(contact(liuYang.uid, { friendType: -1 }), -1);
@@ -175,14 +132,14 @@ describe('the profile', () => {
     expect(seen).toEqual(expected);
     expect(syncs).toHaveLength(syncCount);
     if (policy === 'open' && !body) {
-      expect(service.state.areFriends(zhangWei.uid, liuYang.uid)).toBe(true);
-      service.state.removeFriend(zhangWei.uid, liuYang.uid);
+      expect(run.service.state.areFriends(zhangWei.uid, liuYang.uid)).toBe(true);
+      run.service.state.removeFriend(zhangWei.uid, liuYang.uid);
     }
     await bloc.close();
   });
 
   test('delete accepted without a chat row: contact and messages gone, no chat made, the page closed', async () => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     await db.contactsDao.insertBatchContact([contact(wangFang.uid)]);
     await db.messagesDao.insertMessage(messageRow(2, { chatId: String(wangFang.uid), uid: String(wangFang.uid) }));
     const { bloc, seen } = makeBloc();
@@ -191,15 +148,15 @@ describe('the profile', () => {
     expect(await db.contactsDao.findContact(String(wangFang.uid))).toEqual([]);
     expect(await db.chatsDao.findChat(String(wangFang.uid))).toEqual([]);
     expect(await db.messagesDao.loadChatMessages(String(wangFang.uid))).toEqual([]);
-    expect(service.state.areFriends(zhangWei.uid, wangFang.uid)).toBe(false);
-    expect(hub.announced).toEqual([`removed:${wangFang.uid}`]);
-    service.state.befriend(zhangWei.uid, wangFang.uid);
+    expect(run.service.state.areFriends(zhangWei.uid, wangFang.uid)).toBe(false);
+    expect(run.hub.announced).toEqual([`removed:${wangFang.uid}`]);
+    run.service.state.befriend(zhangWei.uid, wangFang.uid);
     await bloc.close();
   });
 
   test('a delete that ends after the page has gone closes nothing and adds nothing', async () => {
     let release: (body: string) => void = () => undefined;
-    const calls = { ...friendCalls(me, me.rsaTools), deleteFriend: () => new Promise<string>((resolve) => (release = resolve)) };
+    const calls = { ...friendCalls(run.me, run.me.rsaTools), deleteFriend: () => new Promise<string>((resolve) => (release = resolve)) };
     const { bloc, seen } = makeBloc({ calls });
     bloc.add(new DeleteUser('555'));
     await bloc.settled();
@@ -232,7 +189,7 @@ describe('friend requests', () => {
     new ContactRequest({ id: rid, rid, fromNickName: 'x', userInfo: `{"uid":${liuYang.uid}}`, readStatus: 0, acceptStatus: 0, ...fields });
 
   test('opening the list turns only the rows at 0 into 1, keeping their accept state', async () => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     await db.contactRequestsDao.insertBatchContactRequest([request('r0', { acceptStatus: 3 }), request('r2', { readStatus: 2 }), request('rn')]);
     await db.customStatement("UPDATE contact_requests SET read_status = NULL WHERE rid = 'rn'");
     await markRequestsSeen(db);
@@ -248,6 +205,15 @@ describe('friend requests', () => {
     expect(requesterUid(request('c', { userInfo: '{' }))).toBeUndefined();
     expect(isAdded(request('c', { userInfo: '{' }), friends)).toBe(false);
     expect(requesterUid(request('d', { userInfo: '{"name":1}' }))).toBeUndefined();
+    const uid = String(liuYang.uid);
+    // The request page's button: hidden until the look-up answers and for a friend; shown for a stored non-friend and for nobody.
+    expect([
+      acceptShown(uid, undefined),
+      acceptShown(uid, [contact(liuYang.uid)]),
+      acceptShown(uid, [contact(liuYang.uid, { friendType: -1 })]),
+      acceptShown(uid, []),
+      acceptShown(undefined, undefined),
+    ]).toEqual([false, false, true, true, true]);
   });
 
   test.each([
@@ -255,15 +221,20 @@ describe('friend requests', () => {
     ['a stored non-friend: the request page, then the accepted profile', `{"uid":${liuYang.uid}}`, ['new_friend_screen', 'friend_screen', 'pop']],
     ['an undecodable userInfo: the request page only', '{', ['new_friend_screen']],
   ])('tap on a request from %s', async (_what, userInfo, expected) => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     await db.contactsDao.insertBatchContact([contact(liNa.uid), contact(liuYang.uid, { friendType: -1 })]);
     const row = request('tap', { userInfo, readStatus: 1 });
     await db.contactRequestsDao.insertBatchContactRequest([row]);
     const opened: string[] = [];
     const pages = {
-      pushNamed: async (name: string) => {
-        opened.push(name);
-        return name === 'new_friend_screen' ? (requesterUid(row) ?? '') : { chat: true };
+      openRequestPage: async () => {
+        opened.push('new_friend_screen');
+        return requesterUid(row) ?? '';
+      },
+      openProfile: async (args: FriendScreenArgs) => {
+        opened.push('friend_screen');
+        expect(args.sourceType).toBe(-1);
+        return { chat: true };
       },
       pop: () => void opened.push('pop'),
     };
@@ -278,46 +249,46 @@ describe('friend requests', () => {
   }
 
   test('agree 0 with a failing sync: the row is (2, 1) and the uid returned', async () => {
-    const db = me.store.db;
-    const { rid } = service.state.requestFriend(liuYang.uid, zhangWei.uid, { info: 'hi' });
+    const db = run.me.store.db;
+    const { rid } = run.service.state.requestFriend(liuYang.uid, zhangWei.uid, { info: 'hi' });
     await db.contactRequestsDao.insertBatchContactRequest([request(rid)]);
     const { ui, seen } = actionUi();
-    const calls = friendCalls(me, me.rsaTools);
+    const calls = friendCalls(run.me, run.me.rsaTools);
     const uid = await acceptRequest(request(rid), {
       db,
       calls,
       syncModel: { asyncSyncAll: () => Promise.reject(new Error('sync down')) },
-      texts,
+      texts: run.texts,
       ui,
     });
     expect(uid).toBe(String(liuYang.uid));
     const row = (await db.contactRequestsDao.findContactRequest(rid))[0];
     expect([row?.readStatus, row?.acceptStatus]).toEqual([2, 1]);
     expect(seen).toEqual(['loading 正在请求...', 'dismiss']);
-    expect(service.state.areFriends(zhangWei.uid, liuYang.uid)).toBe(true);
-    service.state.removeFriend(zhangWei.uid, liuYang.uid);
+    expect(run.service.state.areFriends(zhangWei.uid, liuYang.uid)).toBe(true);
+    run.service.state.removeFriend(zhangWei.uid, liuYang.uid);
   });
 
   test('agree 1306: "验证信息过期。", the row unchanged', async () => {
-    const db = me.store.db;
+    const db = run.me.store.db;
     await db.contactRequestsDao.insertBatchContactRequest([request('r-old')]);
     const { ui, seen } = actionUi();
-    const uid = await acceptRequest(request('r-old'), { db, calls: canned({ acceptFriendRequest: '{"resultCode":1306}' }), syncModel: { asyncSyncAll: async () => undefined }, texts, ui });
+    const uid = await acceptRequest(request('r-old'), { db, calls: canned({ acceptFriendRequest: '{"resultCode":1306}' }), syncModel: { asyncSyncAll: async () => undefined }, texts: run.texts, ui });
     expect(uid).toBe('');
     expect(seen).toContain('toast 验证信息过期。');
     expect((await db.contactRequestsDao.findContactRequest('r-old'))[0]?.readStatus).toBe(0);
   });
 
   test('a request reaches the service with the default text; 31 characters keep 30', async () => {
-    const text = defaultRequestText(texts.helloIam, 'Ann');
+    const text = defaultRequestText(run.texts.helloIam, 'Ann');
     expect(text).toBe('你好，我是Ann。');
     expect(cutRequestText('一'.repeat(31))).toBe('一'.repeat(30));
     expect(cutRequestText('😀'.repeat(31))).toBe('😀'.repeat(30));
-    const user = service.state.users.get(liuYang.uid);
+    const user = run.service.state.users.get(liuYang.uid);
     if (user) user.addPolicy = 'verify';
     const { ui, seen } = actionUi();
-    expect(await sendFriendRequest(String(liuYang.uid), text, -1, { calls: friendCalls(me, me.rsaTools), texts, ui })).toBe(true);
+    expect(await sendFriendRequest(String(liuYang.uid), text, -1, { calls: friendCalls(run.me, run.me.rsaTools), texts: run.texts, ui })).toBe(true);
     expect(seen).toEqual(['loading 正在发送', 'toast 发送成功', 'dismiss']);
-    expect(service.state.pendingRequest(zhangWei.uid, liuYang.uid)?.info ?? text).toBe(text);
+    expect(run.service.state.pendingRequest(zhangWei.uid, liuYang.uid)?.info ?? text).toBe(text);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The profile as plain props: name and signature over the head image, the chat button for a
- * friend, the goals bar, the information rows, the delete entry for another friend and the add
- * button for anyone not a friend.
+ * friend, the phone button, the goals bar, the information rows, the "more" menu with the delete
+ * entry for another friend and the add button for anyone not a friend.
  */
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useThemeData } from '../../global/theme/ThemeContext';
@@ -10,7 +11,7 @@ import { cssColor } from '../../global/theme/ThemeData';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import type { Contact } from '../../persistence/tables/Contacts';
 import { ContactsColors } from '../contacts/ContactsColors';
-import { BACK_ASSET, CHAT_ASSET, ContactsIcon } from '../contacts/ContactsIcons';
+import { BACK_ASSET, CHAT_ASSET, ContactsIcon, MORE_ASSET, PHONE_ASSET } from '../contacts/ContactsIcons';
 import { ContactsTexts } from '../contacts/ContactsTexts';
 import { Avatar } from '../widget/Avatar';
 import { KitTexts } from '../widget/KitTexts';
@@ -19,18 +20,22 @@ import { infoRows, type ProfileFlags } from './FriendRules';
 export interface FriendScreenViewProps {
   readonly contact: Contact;
   readonly flags: ProfileFlags;
+  /** The number the phone button dials; "" hides it. */
+  readonly phone: string;
   readonly onBack: () => void;
   readonly onChat: () => void;
+  readonly onPhone: () => void;
   readonly onGoals: () => void;
   readonly onAdd: () => void;
   readonly onDelete: () => void;
 }
 
-export function FriendScreenView({ contact, flags, onBack, onChat, onGoals, onAdd, onDelete }: FriendScreenViewProps) {
+export function FriendScreenView({ contact, flags, phone, onBack, onChat, onPhone, onGoals, onAdd, onDelete }: FriendScreenViewProps) {
   const theme = useThemeData();
   const texts = useQelLocalizations();
   const white = cssColor(ContactsColors.white);
   const rows = infoRows(contact);
+  const [menuOpen, setMenuOpen] = useState(false);
   return (
     <View style={[styles.page, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}>
       <ScrollView>
@@ -40,8 +45,8 @@ export function FriendScreenView({ contact, flags, onBack, onChat, onGoals, onAd
               <ContactsIcon asset={BACK_ASSET} size={22} color={ContactsColors.white} />
             </Pressable>
             {flags.moreMenu ? (
-              <Pressable onPress={onDelete} accessibilityRole="button" accessibilityLabel={texts.deleteFriend} style={styles.tool} testID="delete_friend">
-                <Text style={{ color: white }}>{texts.deleteFriend}</Text>
+              <Pressable onPress={() => setMenuOpen((open) => !open)} accessibilityRole="button" accessibilityLabel={ContactsTexts.more} style={styles.tool} testID="profile_more">
+                <ContactsIcon asset={MORE_ASSET} size={22} color={ContactsColors.white} />
               </Pressable>
             ) : null}
           </View>
@@ -55,6 +60,11 @@ export function FriendScreenView({ contact, flags, onBack, onChat, onGoals, onAd
                 {contact.signature ?? ''}
               </Text>
             </View>
+            {phone ? (
+              <Pressable onPress={onPhone} accessibilityRole="button" accessibilityLabel={ContactsTexts.phoneButton} style={styles.tool} testID="profile_phone">
+                <ContactsIcon asset={PHONE_ASSET} size={28} color={ContactsColors.white} />
+              </Pressable>
+            ) : null}
             {flags.chatButton ? (
               <Pressable onPress={onChat} accessibilityRole="button" accessibilityLabel={ContactsTexts.chatButton} style={styles.tool} testID="profile_chat">
                 <ContactsIcon asset={CHAT_ASSET} size={28} color={ContactsColors.white} />
@@ -76,8 +86,26 @@ export function FriendScreenView({ contact, flags, onBack, onChat, onGoals, onAd
           ))}
         </View>
       </ScrollView>
+      {flags.moreMenu && menuOpen ? (
+        <>
+          <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} accessibilityRole="button" accessibilityLabel={KitTexts.dismiss} testID="profile_menu_barrier" />
+          <View style={[styles.menu, { backgroundColor: cssColor(theme.cardColor) }]} accessibilityRole="menu">
+            <Pressable
+              onPress={() => {
+                setMenuOpen(false);
+                onDelete();
+              }}
+              accessibilityRole="menuitem"
+              accessibilityLabel={texts.deleteFriend}
+              style={styles.menuItem}
+            >
+              <Text style={{ color: cssColor(theme.textColor) }}>{texts.deleteFriend}</Text>
+            </Pressable>
+          </View>
+        </>
+      ) : null}
       {flags.addButton ? (
-        <Pressable style={[styles.add, { backgroundColor: cssColor(theme.primaryColor) }]} onPress={onAdd} accessibilityRole="button" accessibilityLabel={texts.addAsFriend}>
+        <Pressable style={[styles.add, { backgroundColor: cssColor(theme.primaryColor) }]} onPress={onAdd} accessibilityRole="button" accessibilityLabel={texts.addAsFriend} testID="profile_add">
           <Text style={[styles.addText, { color: white }]}>{texts.addAsFriend}</Text>
         </Pressable>
       ) : null}
@@ -101,4 +129,6 @@ const styles = StyleSheet.create({
   rowContent: { flex: 1, textAlign: 'right', fontSize: 15 },
   add: { position: 'absolute', left: 16, right: 16, bottom: 24, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   addText: { fontSize: 16 },
+  menu: { position: 'absolute', top: 48, right: 12, borderRadius: 8, paddingVertical: 4, minWidth: 120 },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
 });

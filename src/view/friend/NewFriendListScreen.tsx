@@ -5,7 +5,7 @@
  * page with the same request.
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useService } from '../../global/ServiceProvider';
 import { useThemeData } from '../../global/theme/ThemeContext';
@@ -16,10 +16,14 @@ import { dbIsolateKey } from '../../provider_setup';
 import { useRouteNavigator } from '../../route/RouteNavigator';
 import { logFailure } from '../../tools/Log';
 import { RequestListColors } from '../contacts/ContactsColors';
+import { ContactsIcon, NONE_ASSET } from '../contacts/ContactsIcons';
 import { Avatar } from '../widget/Avatar';
 import { QelNavigationBar } from '../widget/navigation/QelNavigationBar';
 import { friendUids, isAdded } from './FriendRules';
-import { markRequestsSeen, openRequest } from './FriendRequests';
+import { FriendDialog } from './FriendDialog';
+import { markRequestsSeen, openRequest, type RequestPages } from './FriendRequests';
+import { showNewFriendDialog } from './NewFriendScreen';
+import { useDialogContext } from '../dialog/DialogContext';
 
 export interface NewFriendListViewProps {
   readonly title: string;
@@ -31,6 +35,7 @@ export interface NewFriendListViewProps {
 export function NewFriendListView({ title, requests, friends, onRequest }: NewFriendListViewProps) {
   const theme = useThemeData();
   const texts = useQelLocalizations();
+  const window = useWindowDimensions();
   return (
     <View style={[styles.page, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}>
       <QelNavigationBar
@@ -43,8 +48,9 @@ export function NewFriendListView({ title, requests, friends, onRequest }: NewFr
         }
       />
       {requests.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={{ color: cssColor(RequestListColors.label) }}>{texts.noFriendRequest}</Text>
+        <View style={[styles.empty, { paddingBottom: window.height / 3, backgroundColor: cssColor(theme.brightness === 'dark' ? RequestListColors.emptyDark : RequestListColors.emptyLight) }]}>
+          <ContactsIcon asset={NONE_ASSET} size={150} color={RequestListColors.label} />
+          <Text style={[styles.emptyText, { color: cssColor(RequestListColors.label) }]}>{texts.noFriendRequest}</Text>
         </View>
       ) : (
         <FlatList
@@ -83,7 +89,16 @@ export function NewFriendListView({ title, requests, friends, onRequest }: NewFr
 export function NewFriendListScreen() {
   const db = useService(dbIsolateKey).db;
   const navigator = useRouteNavigator();
+  const dialogs = useDialogContext();
   const texts = useQelLocalizations();
+  const pages = useMemo<RequestPages>(() => {
+    const opener = { dialogs, navigator };
+    return {
+      openRequestPage: (request) => showNewFriendDialog(opener, request),
+      openProfile: (args) => FriendDialog.showFriendDialog(opener, args),
+      pop: (value) => navigator.pop(value),
+    };
+  }, [dialogs, navigator]);
   const requestStream = useMemo(() => db.contactRequestsDao.allContactRequestStream(), [db]);
   const contactStream = useMemo(() => db.contactsDao.allContactStream(), [db]);
   const requests = useSyncExternalStore(requestStream.subscribe, requestStream.getSnapshot, requestStream.getSnapshot);
@@ -97,7 +112,7 @@ export function NewFriendListScreen() {
       title={texts.newFriends}
       requests={requests.status === 'ready' ? requests.data : []}
       friends={friends}
-      onRequest={(request) => void openRequest(db, navigator, request, friends).catch(logFailure('NewFriendList.tap'))}
+      onRequest={(request) => void openRequest(db, pages, request, friends).catch(logFailure('NewFriendList.tap'))}
     />
   );
 }
@@ -106,6 +121,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontSize: 17, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 14 },
   row: { height: 66, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   texts: { flex: 1, marginLeft: 12 },
   name: { fontSize: 16 },

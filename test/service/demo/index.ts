@@ -6,12 +6,14 @@
 import type { ServiceState } from '../ServiceState';
 import { chatList } from './chatList';
 import { chatStates } from './chatStates';
+import { contacts } from './contacts';
 import type { DemoContext, DemoSeed } from './DemoSeed';
 import { friendRequest } from './friendRequest';
 import { longHistory } from './longHistory';
 import { redPacket } from './redPacket';
+import { settingsDemo } from './settingsDemo';
 
-export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket, chatList];
+export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket, chatList, contacts, settingsDemo];
 
 /** Runs every demo seed on the state; returns their names. */
 export function seedDemo(state: ServiceState, context: DemoContext): string[] {

@@ -132,6 +132,8 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
   });
   // The tablet switch of the test build: the device answers as an iPad (the QR login's device).
   if (globalThis.__qvTestIpad === true) DeviceInfo.instance.isIpad = async () => true;
+  // An iPad's name holds "pad", so the tablet layouts' test answers the same.
+  if (globalThis.__qvTestIpad === true) DeviceInfo.instance.isPad = async () => true;
   const connect = async (): Promise<void> => {
     const tcp = registry().get(tcpModelKey);
     await tcp.init();
