@@ -38,3 +38,8 @@ export function useOptionalService<T>(key: ServiceKey<T>): T | undefined {
   const registry = useRegistry(`useOptionalService(${key.name})`);
   return registry.has(key) ? registry.get(key) : undefined;
 }
+
+/** The device services, or none in a tree without a provider (views shown on their own). */
+export function useOptionalPlatform(): PlatformServices | undefined {
+  return useContext(ServiceContext)?.platform;
+}

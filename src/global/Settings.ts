@@ -275,6 +275,23 @@ export interface Settings {
    * them is opened with the session parameters; absent: no link gets them.
    */
   readonly signOnLinkHosts?: readonly string[];
+  /** The map web services of location messages; without them a location shows no map picture and opens no page. */
+  readonly map?: MapSettings;
+}
+
+/** The map web services a location message uses. */
+export interface MapSettings {
+  /** The static-map service's base address (http or https, no query). */
+  readonly staticMapBase: string;
+  /** The marker page's base address (http or https, no query). */
+  readonly markerBase: string;
+  /** The web-service key: 32 lowercase hexadecimal digits. */
+  readonly key: string;
+}
+
+/** The configured map services, or undefined when there are none. */
+export function mapSettings(): MapSettings | undefined {
+  return current?.map;
 }
 
 /** Addresses the conversation screen opens. */
@@ -394,6 +411,8 @@ export function parseSettings(value: unknown): Settings {
     }
   }
 
+  if (root.map !== undefined) checkMapSettings(root.map, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return value as Settings;
 }
@@ -473,6 +492,19 @@ function checkWebSettings(group: unknown, production: boolean, problems: string[
   if (plain !== undefined && typeof plain !== 'boolean') problems.push('web.plainHttpOnLoopback must be true or false');
   if (production && plain === true) problems.push('web.plainHttpOnLoopback is not allowed in production settings');
   if (production && typeof bridge === 'string' && bridge.startsWith('ws://')) problems.push('web.longConnectionBridge must be wss:// in production settings');
+}
+
+function checkMapSettings(group: unknown, problems: string[]): void {
+  if (typeof group !== 'object' || group === null) {
+    problems.push('map must be an object');
+    return;
+  }
+  const map = group as Record<string, unknown>;
+  for (const key of ['staticMapBase', 'markerBase']) {
+    const base = map[key];
+    if (typeof base !== 'string' || !/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?(?:\/[^\s?#]*)?$/.test(base)) problems.push(`map.${key} must be an http(s) address without a query`);
+  }
+  if (typeof map.key !== 'string' || !/^[0-9a-f]{32}$/.test(map.key)) problems.push('map.key must be 32 lowercase hexadecimal digits');
 }
 
 /** Whether a host (with an optional ":port") names a loopback address. */

@@ -47,6 +47,9 @@ export const OPTIONAL_VARIABLES = {
   fallbackPort: 'QV_FALLBACK_PORT',
   webPagesHost: 'QV_HOST_WEB_PAGES',
   goalsPage: 'QV_GOALS_PAGE',
+  mapStaticBase: 'QV_MAP_STATIC_BASE',
+  mapMarkerBase: 'QV_MAP_MARKER_BASE',
+  mapKey: 'QV_MAP_KEY',
   /** The two sign-on web hosts, separated by commas. */
   signOnLinkHosts: 'QV_SIGN_ON_LINK_HOSTS',
 } as const;
@@ -94,9 +97,20 @@ export function productionSettings(env: Environment): Settings {
       probeHost: v('probeHost'),
     },
     ...webPages(env[OPTIONAL_VARIABLES.webPagesHost], env[OPTIONAL_VARIABLES.goalsPage]),
+    ...map(env[OPTIONAL_VARIABLES.mapStaticBase], env[OPTIONAL_VARIABLES.mapMarkerBase], env[OPTIONAL_VARIABLES.mapKey]),
     ...signOnLinkHosts(env[OPTIONAL_VARIABLES.signOnLinkHosts]),
   });
 }
+
+/** The `map` group when all three values are given. */
+function map(staticMapBase: string | undefined, markerBase: string | undefined, key: string | undefined): { map?: { staticMapBase: string; markerBase: string; key: string } } {
+  return staticMapBase && markerBase && key ? { map: { staticMapBase, markerBase, key } } : {};
+}
+
+/** The map key the local service expects (a test value). */
+export const LOCAL_MAP_KEY = '0123456789abcdef0123456789abcdef';
+/** Where the local service serves the static map and the marker page, on its plain-HTTP listener. */
+export const LOCAL_MAP_PATH = '/amap';
 
 /** The `webPages` group when both values are given. */
 function webPages(makerHost: string | undefined, goalsPage: string | undefined): { webPages?: { makerHost: string; goalsPage: string } } {
@@ -171,6 +185,7 @@ export function localServiceSettings(options: LocalServiceOptions): Settings {
     ...webPages(https, `https://${https}/okr/index.html?v=1`),
     // The maker's web pages are the service's own (test/service/WebTestAppPages.ts): the bridge answers them.
     trustedWebHosts: [https],
+    ...map(`http://${plain}${LOCAL_MAP_PATH}`, `http://${plain}${LOCAL_MAP_PATH}`, LOCAL_MAP_KEY),
     // A scanned https link to the service's listener under the name "localhost" is a sign-on link.
     signOnLinkHosts: ['localhost'],
   });

@@ -79,3 +79,25 @@ test('closing the audio session stops the playback with its callback, then relea
   expect(events).toEqual(['stopped a']);
   expect(audio.calls.slice(-2)).toEqual(['stop', 'close']);
 });
+
+test('progress events carry the position while a playback runs and stop with it', async () => {
+  const { audio, player, start } = setup();
+  player.setSubscriptionDuration(5);
+  const positions: number[] = [];
+  const stopListening = player.onProgress(({ position }) => positions.push(position));
+  await start('a');
+  audio.positionMs = 1500;
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  expect(positions.length).toBeGreaterThan(0);
+  expect(positions.at(-1)).toBe(1500);
+  await player.stop();
+  const count = positions.length;
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  expect(positions).toHaveLength(count);
+  stopListening();
+  expect(player.isInited).toBe(false);
+  await player.openAudioSession();
+  expect(player.isInited).toBe(true);
+  await player.closeAudioSession();
+  expect(player.isInited).toBe(false);
+});

@@ -15,6 +15,8 @@ export interface AudioOutput {
   play(bytes: Uint8Array, codec: AudioCodec, onEnded: () => void): Promise<void>;
   /** Stops the current playback; nothing when none runs. */
   stop(): Promise<void>;
+  /** Milliseconds into the current playback; undefined when none runs. */
+  position(): number | undefined;
   /** Stops playback and releases the audio session; a later `play` opens a new one. */
   close(): Promise<void>;
 }
@@ -43,6 +45,8 @@ export class MemoryAudioOutput implements AudioOutput {
   readonly calls: string[] = [];
   private ended: (() => void) | undefined;
   private nextFailure: Error | undefined;
+  /** Where the current playback is, in milliseconds; a test moves it. */
+  positionMs = 0;
 
   get playing(): boolean {
     return this.ended !== undefined;
@@ -55,7 +59,12 @@ export class MemoryAudioOutput implements AudioOutput {
     this.nextFailure = undefined;
     if (failure) throw failure;
     this.played.push({ bytes, codec });
+    this.positionMs = 0;
     this.ended = onEnded;
+  }
+
+  position(): number | undefined {
+    return this.ended === undefined ? undefined : this.positionMs;
   }
 
   async stop(): Promise<void> {

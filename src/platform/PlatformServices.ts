@@ -10,6 +10,7 @@ import type { AudioOutput } from './AudioOutput';
 import type { AppLifecycle } from './AppLifecycle';
 import type { BackPress } from './BackPress';
 import type { FileDownloads } from './FileDownloads';
+import type { FileOpener } from './FileOpener';
 import type { Files } from './Files';
 import type { FileStreams } from './FileStreams';
 import type { Haptics } from './Haptics';
@@ -85,6 +86,8 @@ export interface PlatformServices {
   readonly deviceLocation: DeviceLocation;
   /** Runtime permissions (camera, photos …): asks the user when not granted. */
   readonly permissions: Permissions;
+  /** Downloaded files opened with another app (view intent, share sheet, browser download). */
+  readonly fileOpener: FileOpener;
   /** The QR reader's gallery and image decoding (the camera preview is `QrReaderHost`). */
   readonly qrImageScanner: QrImageScanner;
   /** The photo album a QR card is saved to (a PNG download on the web). */

@@ -33,6 +33,7 @@ import { signOnRoutes } from './modules/SignOnModule';
 import { syncRoutes } from './modules/SyncModule';
 import { userRoutes } from './modules/UserModule';
 import { webLoginRoutes } from './modules/WebLoginModule';
+import { mapRoutes } from './modules/MapModule';
 import type { Route } from './RequestContext';
 import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, type SignOnSecrets } from './ServiceContext';
 import { RsaPrivateKey } from './ServiceCrypto';
@@ -56,6 +57,7 @@ export const STANDARD_MODULES: readonly ServiceModule[] = [
   syncRoutes,
   updateRoutes,
   webPageRoutes,
+  mapRoutes,
 ];
 
 export interface LocalServiceOptions {

@@ -66,7 +66,7 @@ export const FORM_HEADERS: Readonly<Record<string, string>> = {
 export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
 
 export interface Route {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'HEAD';
   /** Exact path, beginning with "/". */
   readonly path: string;
   /** The roles whose host names the "HOST" header may carry. */

@@ -97,7 +97,7 @@ test('forwarding: a text with a note to a chat, a picture to a new person with n
       // The picture's own tap area takes the pointer, so the hold goes to the menu holder itself.
       await holdOn(app, page.getByTestId(`message-${String(picture.mid)}`).getByRole('button', { name: /\[图片\]$/ }).first());
       await page.getByRole('menuitem', { name: '转发' }).click();
-      await page.getByTestId('forward_search').fill('陈');
+      await page.getByTestId('forward_search').fill('黄');
       await page.getByTestId(`forward_contact_${FRIEND}`).waitFor();
       await app.shoot('forward picker results');
       await page.getByTestId(`forward_contact_${FRIEND}`).click();

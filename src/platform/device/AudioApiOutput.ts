@@ -23,6 +23,9 @@ function audioApi(): Promise<AudioApi> {
 
 interface Playback {
   readonly source: AudioBufferSourceNode;
+  readonly context: AudioContext;
+  /** The context's clock when the source started, in seconds. */
+  readonly startedAt: number;
   stopped: boolean;
 }
 
@@ -41,10 +44,13 @@ export class AudioApiOutput implements AudioOutput {
     const context = (this.context ??= new Context());
     const buffer = await context.decodeAudioData(bytes.slice().buffer);
     if (mine !== this.generation) return;
+    // A context made outside a user's tap (the download ran in between) may start suspended.
+    if (context.state === 'suspended') await context.resume();
+    if (mine !== this.generation) return;
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(context.destination);
-    const playback: Playback = { source, stopped: false };
+    const playback: Playback = { source, context, startedAt: context.currentTime, stopped: false };
     source.onEnded = () => {
       if (this.current === playback) this.current = undefined;
       if (!playback.stopped) onEnded();
@@ -60,6 +66,12 @@ export class AudioApiOutput implements AudioOutput {
     if (!playback) return;
     playback.stopped = true;
     playback.source.stop();
+  }
+
+  position(): number | undefined {
+    const playback = this.current;
+    if (!playback) return undefined;
+    return Math.max(0, (playback.context.currentTime - playback.startedAt) * 1000);
   }
 
   async close(): Promise<void> {

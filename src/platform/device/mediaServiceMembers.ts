@@ -6,10 +6,12 @@ import { AudioApiOutput } from './AudioApiOutput';
 import { ExpoFileDownloads } from './ExpoFileDownloads';
 import { ExpoFileStreams } from './ExpoFileStreams';
 import { ExpoMediaLibrary } from './ExpoMediaLibrary';
+import { ExpoFileOpener } from './ExpoFileOpener';
+import { WebFileOpener } from '../web/WebFileOpener';
 
-export type MediaServiceMembers = Pick<PlatformServices, 'fileStreams' | 'fileDownloads' | 'mediaLibrary' | 'audioOutput'>;
+export type MediaServiceMembers = Pick<PlatformServices, 'fileStreams' | 'fileDownloads' | 'mediaLibrary' | 'audioOutput' | 'fileOpener'>;
 
-/** The device implementations of the media services: streamed file reads, downloads, the picked assets, voice playback. */
+/** The device implementations of the media services: streamed file reads, downloads, the picked assets, voice playback, opening downloaded files. */
 export function mediaServiceMembers(os: OperatingSystem, files: Files): MediaServiceMembers {
   const web = os === 'web';
   return {
@@ -17,5 +19,6 @@ export function mediaServiceMembers(os: OperatingSystem, files: Files): MediaSer
     fileDownloads: web ? new FetchFileDownloads(files) : new ExpoFileDownloads(),
     mediaLibrary: new ExpoMediaLibrary(os),
     audioOutput: new AudioApiOutput(),
+    fileOpener: web ? new WebFileOpener(files) : new ExpoFileOpener(os === 'ios' ? 'ios' : 'android'),
   };
 }

@@ -34,6 +34,7 @@ import { NodeTcpSockets } from './NodeTcpSockets';
 import { ThreadDatabaseWorkers } from './ThreadDatabaseWorkers';
 import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 import { RecordingUrlOpener } from '../UrlOpener';
+import { RecordingFileOpener } from '../FileOpener';
 import { ScriptedProfileMedia } from '../ProfileMedia';
 import { installAesCipher } from '../AesCipher';
 import { nodeAesCipher } from './NodeAesCipher';
@@ -92,6 +93,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboard(),
     deviceLocation: new FixedDeviceLocation(),
+    fileOpener: new RecordingFileOpener(),
     qrImageScanner: new ScriptedQrImageScanner(),
     photoAlbum: new RecordingPhotoAlbum(),
   };

@@ -17,6 +17,7 @@ import { cssColor } from '../../global/theme/ThemeData';
 import type { QelLocalizations } from '../../i18n/QelLocalizations';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import { ChatNotifiers } from '../../model/ChatNotifiers';
+import { ImageCacheModel } from '../../model/ImageCacheModel';
 import { RoomModel } from '../../model/RoomModel';
 import type { Chat } from '../../persistence/tables/Chats';
 import { Contact } from '../../persistence/tables/Contacts';
@@ -35,7 +36,6 @@ import {
   userModelKey,
 } from '../../provider_setup';
 import { useRouteNavigator, type RouteNavigation } from '../../route/RouteNavigator';
-import { RedPacketApi } from '../../api/RedPacketApi';
 import { ConnectivityTools } from '../../tools/ConnectivityTools';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { CommonDialog } from '../dialog/CommonDialog';
@@ -53,17 +53,13 @@ import { ChatScreenView } from './ChatScreenView';
 import { isOwnMessage } from './ChatSendRules';
 import { ChatGlyphs, ChatTexts } from './ChatTexts';
 import { chatColors } from './ChatTheme';
-import { decodeObject, fileTapAction, noticeTap } from './content/ContentRules';
-import { grabRedPacket } from './content/RedPacketGrab';
+import { useMessageContentActions } from './content/useMessageContentActions';
 import { ForwardScreenDialog } from './forward/ForwardScreen';
-import type { MessageContentActions } from './content/MessageContent';
-import { showRedPacketDialog } from '../redpacket/GrabDialogScreen';
+import { chatRedPacketPages } from '../redpacket/ChatRedPacketPages';
 
 /** The reply separator between the quoted message and the typed text. */
 export const REPLY_SEPARATOR = '\n- - - - - - - - - - - -\n';
 const TEST_COUNT_KEY = 'sp_test_resend_count';
-/** The paragraph cards' time line is written in the app's default locale. */
-const RICH_TIME_LOCALE = 'zh-CN';
 
 class ForwardingHost implements ChatScreenHost {
   private target: ChatScreenHost | undefined;
@@ -176,6 +172,8 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
               return true;
             }
           },
+          // A received picture is fetched once into the app's folder, then drawn from there.
+          cacheImage: (message, holder) => new ImageCacheModel({ files: platform.files, http: platform.http }).cacheImage(message, holder),
           revokeMessage: async (mid, to) => {
             const row = await httpDnsModel.getDnsApiUrl(dbIsolate.db);
             return MessageApi.revokeTheMessage(userModel.userData, userModel.userExtensions, rsaTools, mid, to, row.host ?? '', row.port ?? '');
@@ -260,78 +258,9 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     [navigation, onEndDrawEvent],
   );
 
-  const content = useMemo<MessageContentActions>(
-    () => ({
-      openLink: (url) => open('qelvoro_browser', url),
-      startGallery: (message) => bloc.add(ChatEvents.startGallery(message)),
-      cacheImage: (message) => bloc.add(ChatEvents.cacheMessageImage(message)),
-      fileExists: (path) => platform.files.exists(path),
-      openVideo: (message) => open('chat_video_player', message),
-      openCard: (user) => {
-        const uid = user?.uid;
-        if (!user || (typeof uid !== 'string' && typeof uid !== 'number') || String(uid) === '') return;
-        input.current?.blur();
-        openForResult('friend_screen', { contact: Contact.fromJson({ ...user, uid: String(uid) }), sourceType: -1 });
-      },
-      appFolders: [platform.files.documentsDir, platform.files.tempDir],
-      downloads: (mid) => downloadModel.downloadStreamByMid(mid),
-      fileTap: (message, media, rows) => {
-        const mid = message.mid ?? '';
-        const newest = rows?.[0];
-        const located = newest && newest.status === 2 ? platform.files.exists(`${newest.path}/${newest.filename}`) : Promise.resolve(false);
-        located
-          .then(async (exists) => {
-            const action = fileTapAction(rows, () => exists);
-            if (action === 'none') return;
-            if (action === 'open') {
-              debugPrint('ChatScreen file: opening with another app is not built yet');
-              return;
-            }
-            if (action === 'redownload') await downloadModel.removeExpireDownload(mid);
-            const extension = typeof media.extension === 'string' ? decodeObject(media.extension) : (media.extension as Record<string, unknown> | undefined);
-            const text = (value: unknown) => (typeof value === 'string' ? value : '');
-            await downloadModel.addDownload(text(media.url), text(media.name), mid, typeof media.size === 'number' ? media.size : 0, text(extension?.md5));
-          })
-          .catch(logFailure('ChatScreen file'));
-      },
-      // The browser dialog is the phone's browser page until the tablet's dialog exists.
-      openRichLink: (opening) => open('qelvoro_browser', opening.url),
-      formatTime: (milliseconds) =>
-        new Date(milliseconds).toLocaleString(RICH_TIME_LOCALE, { month: 'long', day: 'numeric', weekday: 'long', hour: 'numeric', minute: '2-digit' }),
-      grabRedPacket: (message) => {
-        grabRedPacket(message.extension ?? '', {
-          checkNetStatus: () => ConnectivityTools.checkNetStatus(),
-          showLoading: (loadingText) => loading.showLoading(kit, { loadingText }),
-          dismissLoading: () => loading.dismissLoading(),
-          grab: (packet) => RedPacketApi.grabPacket(packet, { userModel, rsaTools, dbIsolate }),
-          updateStatus: (status) => bloc.updateReadPacketStatus(message, status),
-          toast: showToast,
-          openDetail: (packet) => open('red_packet_screen', packet),
-          showDialog: (entity) =>
-            showRedPacketDialog(kit, {
-              message,
-              entity,
-              open: (packet) => RedPacketApi.openRedPacket(packet, { userModel, rsaTools, dbIsolate }),
-              updateStatus: (status) => bloc.updateReadPacketStatus(message, status),
-              openDetail: (packet) => open('red_packet_screen', packet),
-            }),
-          log: debugPrint,
-        }).catch(logFailure('ChatScreen red packet'));
-      },
-      noticeLink: (href) => {
-        const tap = noticeTap(href);
-        if (tap.kind === 'unfinished') showToast(texts.unfinishedFunc);
-        if (tap.kind !== 'addFriend') return;
-        dbIsolate.db.contactsDao
-          .findContact(tap.uid)
-          .then((rows) => {
-            if (rows.length > 0) open('request_friend_screen', { contact: rows[0], sourceType: -1 });
-          })
-          .catch(logFailure('ChatScreen notice link'));
-      },
-    }),
-    [bloc, dbIsolate, downloadModel, kit, loading, open, openForResult, platform, rsaTools, showToast, texts, userModel],
-  );
+  const blurInput = useCallback(() => input.current?.blur(), []);
+  const redPacketPages = useMemo(() => chatRedPacketPages({ kit, bloc, api: { userModel, rsaTools, dbIsolate }, open }), [kit, bloc, userModel, rsaTools, dbIsolate, open]);
+  const content = useMessageContentActions({ bloc, platform, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput, redPacketPages });
 
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;
   const messages = useMemo(() => loaded?.messages ?? [], [loaded]);

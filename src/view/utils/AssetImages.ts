@@ -1,5 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { BUBBLE_IMAGES } from './BubbleImages';
+
 /**
  * The app's bundled images by the asset names the views use ("images/chat/avactar@3x.png" …). The
  * files are stored without the scale suffix and without blanks ("assets/images/chat/avactar.png"),
@@ -35,6 +37,8 @@ const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
   'images/settings/my_red packet@3x.png': require('../../../assets/images/settings/my_red_packet.png'),
   'images/settings/my_set@3x.png': require('../../../assets/images/settings/my_set.png'),
   'images/settings/my_about @3x.png': require('../../../assets/images/settings/my_about.png'),
+  // The message bubbles.
+  ...BUBBLE_IMAGES,
   // The red-packet dialog and detail page.
   'images/redpacket/ic_red_packet_bg@3x.png': require('../../../assets/images/redpacket/ic_red_packet_bg.png'),
   'images/redpacket/ic_close@3x.png': require('../../../assets/images/redpacket/ic_close.png'),

@@ -12,8 +12,20 @@ import { friendRequest } from './friendRequest';
 import { longHistory } from './longHistory';
 import { redPacket } from './redPacket';
 import { settingsDemo } from './settingsDemo';
+import { bubbleKinds } from './bubbleKinds';
 
-export const DEMO_SEEDS: readonly DemoSeed[] = [longHistory, chatStates, friendRequest, redPacket, chatList, contacts, settingsDemo];
+export const DEMO_SEEDS: readonly DemoSeed[] = [
+  // First, so that its messages are the oldest versions: the chat list's previews and unread
+  // counts stay those of the later seeds.
+  bubbleKinds,
+  longHistory,
+  chatStates,
+  friendRequest,
+  redPacket,
+  chatList,
+  contacts,
+  settingsDemo,
+];
 
 /** Runs every demo seed on the state; returns their names. */
 export function seedDemo(state: ServiceState, context: DemoContext): string[] {

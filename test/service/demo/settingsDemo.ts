@@ -11,7 +11,7 @@ export const SETTINGS_DEMO = {
   friend: { uid: 100010, phone: '13800000010', nickname: '黄婷', pyInitial: 'HT', pyQuanPin: 'HUANGTING' },
   bigRoom: { roomId: 200010, name: '摄影社', size: 25 },
   /** The generated members of the big room: this uid and on. */
-  firstMemberUid: 100101,
+  firstMemberUid: 100301,
   mentionText: '@张伟 周六早上别迟到',
   fileName: '爬山路线.pdf',
 } as const;
@@ -27,7 +27,7 @@ export const settingsDemo: DemoSeed = {
     const others: number[] = [];
     for (let i = 0; others.length < bigRoom.size - 2; i += 1) {
       const uid = firstMemberUid + i;
-      state.addUser({ uid, phone: `1370000${String(i).padStart(4, '0')}`, nickname: `书友${i + 1}`, pyInitial: 'SY', pyQuanPin: `SHUYOU${i + 1}` });
+      state.addUser({ uid, phone: `1370000${String(i).padStart(4, '0')}`, nickname: `影友${i + 1}`, pyInitial: 'YY', pyQuanPin: `YINGYOU${i + 1}` });
       others.push(uid);
     }
     state.addRoom({ roomId: bigRoom.roomId, name: bigRoom.name, ownerUid: liNa.uid, members: [liNa.uid, zhangWei.uid, ...others] });

@@ -89,6 +89,11 @@ export interface TestProbe {
   seedMessages(chatId: string, count: number, prefix: string): Promise<string>;
   /** Opens a chat and resolves with the milliseconds until the row of `mid` is in the page. */
   openChatTimed(chatId: string, mid: string): Promise<number>;
+  /**
+   * The route on top: its name and argument as JSON (64-bit numbers as texts); an unknown name
+   * shows as the unknown-route page with the asked name in `argument.name`.
+   */
+  topRoute(): Promise<{ name: string; argument: unknown } | undefined>;
 }
 
 declare global {
@@ -352,6 +357,15 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
         unstubbed = undefined;
       }
       return true;
+    },
+    async topRoute() {
+      if (!navigationRef.isReady()) return undefined;
+      const route = navigationRef.getCurrentRoute();
+      if (!route) return undefined;
+      const params = (route.params ?? {}) as { argument?: unknown; name?: unknown };
+      const argument = 'argument' in params ? params.argument : params;
+      const json = JSON.stringify(argument ?? null, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value));
+      return { name: route.name, argument: JSON.parse(json) as unknown };
     },
     async openRoute(name, argument) {
       await ready;

@@ -17,7 +17,3 @@ export const ContentTexts = {
   redPacketExpired: '红包已过期',
 } as const;
 
-/** Glyphs standing in for the bubbles' icons until their pictures are bundled. */
-export const ContentGlyphs = {
-  play: '▶',
-} as const;

@@ -3,11 +3,12 @@
  * done; a tap starts the download or opens the downloaded file.
  */
 import { memo, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import type { QueryStream } from '../../../persistence/QueryStream';
 import type { Download } from '../../../persistence/tables/Downloads';
+import { assetImage } from '../../utils/AssetImages';
 import { bubbleShape } from './BubbleShape';
 import { sizeText } from './ContentRules';
 import { ContentTexts } from './ContentTexts';
@@ -21,6 +22,8 @@ export interface FileMessageProps {
   /** A tap, with the rows known at that moment (null before the first list). */
   onTap(rows: readonly Download[] | null): void;
 }
+
+export const FOLDER_IMAGE = 'images/ic_message_folder.png';
 
 function FileMessageView({ media, myMessage, downloads, colors, onTap }: FileMessageProps) {
   const snapshot = useSyncExternalStore(downloads.subscribe, downloads.getSnapshot, downloads.getSnapshot);
@@ -36,7 +39,7 @@ function FileMessageView({ media, myMessage, downloads, colors, onTap }: FileMes
       style={[styles.box, bubbleShape(myMessage), { borderColor: cssColor(colors.border) }]}
       testID="file-bubble"
     >
-      <View style={[styles.folder, { backgroundColor: cssColor(colors.progress) }]} />
+      <Image source={assetImage(FOLDER_IMAGE)} style={styles.folder} />
       <View style={styles.column}>
         <Text numberOfLines={2} style={[styles.name, { color: cssColor(colors.text) }]}>
           {name}
@@ -57,7 +60,7 @@ export const FileMessage = memo(FileMessageView);
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', maxWidth: 300, width: 240, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden', padding: 10 },
-  folder: { width: 36, height: 30, borderRadius: 4 },
+  folder: { width: 36, height: 30 },
   column: { flex: 1, marginLeft: 10 },
   name: { fontSize: 15 },
   size: { fontSize: 12, marginTop: 4 },

@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { QuerySnapshot, QueryStream } from '../../../persistence/QueryStream';
 import { Download } from '../../../persistence/tables/Downloads';
 import { Message } from '../../../persistence/tables/Messages';
+import { VoicePlayer } from '../../../model/VoicePlayer';
+import { MemoryAudioOutput } from '../../../platform/AudioOutput';
 import { chatColors } from '../ChatTheme';
 import { MessageContent, type MessageContentActions } from './MessageContent';
 import { SystemRow } from './SystemRows';
@@ -55,8 +57,11 @@ function row(fields: Partial<Fields>): Message {
   } as Fields);
 }
 
+const MAP = { staticMapBase: 'http://maps.test/amap', markerBase: 'http://maps.test/amap', key: '0123456789abcdef0123456789abcdef' };
+
 function recorder(existing: readonly string[] = []) {
   const calls: string[] = [];
+  const audio = new MemoryAudioOutput();
   const actions: MessageContentActions = {
     openLink: (url) => calls.push(`link ${url}`),
     startGallery: (message) => calls.push(`gallery ${message.mid}`),
@@ -71,8 +76,17 @@ function recorder(existing: readonly string[] = []) {
     formatTime: (ms) => `t${ms}`,
     downloads: () => downloadRows.stream,
     fileTap: (message, _media, rows) => calls.push(`file ${message.mid} ${rows === null ? 'none' : rows.map((r) => r.status).join(',')}`),
+    voice: {
+      player: new VoicePlayer(audio),
+      bytes: async (url) => {
+        calls.push(`fetch ${url}`);
+        return Uint8Array.from([1, 2, 3]);
+      },
+      isRecording: () => false,
+    },
+    map: MAP,
   };
-  return { calls, actions };
+  return { calls, actions, audio };
 }
 
 const colors = chatColors('light');
@@ -279,5 +293,65 @@ describe('file bubble', () => {
     draw(row({ type: 6, media: JSON.stringify({ size: 500 }) }), actions);
     expect(screen.getByText('未命名文件')).toBeTruthy();
     expect(screen.getByText('0.49KB')).toBeTruthy();
+  });
+});
+
+describe('voice bubble', () => {
+  const voice = (fields: Partial<Fields> = {}) => row({ type: 3, body: '[语音消息]', media: JSON.stringify({ url: 'http://m.test/v.ogg', playLength: 10_000 }), ...fields });
+
+  it.each([
+    [true, ['voice-icon-STOP', 'voice-time']],
+    [false, ['voice-time', 'voice-icon-STOP']],
+  ])('own %s lists its children in order %j', (mine, order) => {
+    const { actions } = recorder();
+    draw(voice(), actions, mine);
+    const bubble = screen.getByTestId('voice-bubble');
+    const found = screen.UNSAFE_root.findAll((node) => typeof node.props.testID === 'string' && /^voice-(icon|time)/.test(node.props.testID) && typeof node.type === 'string');
+    expect(found.map((node) => node.props.testID)).toEqual(order);
+    expect(bubble).toBeTruthy();
+    expect(screen.getByText('0:10')).toBeTruthy();
+  });
+
+  it('a tap fetches the voice once and plays it; a second tap stops it', async () => {
+    const { actions, calls, audio } = recorder();
+    draw(voice(), actions);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '[语音消息]' }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(calls).toEqual(['fetch http://m.test/v.ogg']);
+    expect(audio.playing).toBe(true);
+    expect(screen.getByTestId('voice-icon-PLAYING')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '[语音消息]' }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(audio.playing).toBe(false);
+    expect(screen.getByTestId('voice-icon-STOP')).toBeTruthy();
+    await act(() => actions.voice.player.closeAudioSession());
+  });
+});
+
+describe('position bubble', () => {
+  it('shows the name and address, asks the static map with encoded values and opens the marker page', () => {
+    const { actions, calls } = recorder();
+    draw(row({ type: 7, body: '[位置]', extension: JSON.stringify({ lon: 116.397, lat: 39.908, name: 'A&B', address: 'B', type: 'T' }) }), actions);
+    expect(screen.getByText('A&B')).toBeTruthy();
+    expect(screen.getByText('B')).toBeTruthy();
+    const sources = screen.UNSAFE_root.findAll((node) => typeof node.props.source === 'object' && node.props.source !== null && 'uri' in node.props.source);
+    expect(screen.getByTestId('position-map')).toBeTruthy();
+    expect(sources.map((node) => node.props.source.uri)).toContain('http://maps.test/amap/v3/staticmap?location=116.397,39.908&zoom=15&size=260*150&markers=mid,,A:116.397,39.908&key=0123456789abcdef0123456789abcdef');
+    fireEvent.press(screen.getByRole('link'));
+    expect(calls).toEqual(['link http://maps.test/amap/marker?position=116.397,39.908&name=A%26B&coordinate=T&callnative=0']);
+  });
+
+  it('falls back to the default texts; without map settings it shows the placeholder and opens nothing', () => {
+    const { actions, calls } = recorder();
+    draw(row({ type: 7, body: '[位置]', extension: JSON.stringify({ lon: 1, lat: 2 }) }), { ...actions, map: undefined });
+    expect(screen.getByText('分享地点')).toBeTruthy();
+    expect(screen.getByText('详细地址')).toBeTruthy();
+    expect(screen.queryByTestId('position-map')).toBeNull();
+    fireEvent.press(screen.getByRole('link'));
+    expect(calls).toEqual([]);
   });
 });

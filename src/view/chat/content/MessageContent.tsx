@@ -1,10 +1,10 @@
 /**
  * The content of one message row: the bubble its type calls for, or the text bubble when the
- * message lacks what that bubble needs. Kinds whose bubble is not drawn here yet show their body
- * in the text bubble.
+ * message lacks what that bubble needs.
  */
 import { memo, useCallback, useMemo } from 'react';
 
+import type { MapSettings } from '../../../global/Settings';
 import type { Argb } from '../../../global/theme/ThemeData';
 import type { QueryStream } from '../../../persistence/QueryStream';
 import type { Download } from '../../../persistence/tables/Downloads';
@@ -20,6 +20,9 @@ import { RichTextMessage } from './RichTextMessage';
 import { StickerMessage } from './StickerMessage';
 import { TextMessage } from './TextMessage';
 import { VideoMessage } from './VideoMessage';
+import { AudioMessage } from './AudioMessage';
+import { PositionMessage } from './PositionMessage';
+import type { VoiceBubbleServices } from './VoiceBubble';
 
 /** What the bubbles ask of their conversation; one stable object per screen. */
 export interface MessageContentActions {
@@ -48,6 +51,10 @@ export interface MessageContentActions {
   fileTap(message: Message, media: Readonly<Record<string, unknown>>, rows: readonly Download[] | null): void;
   /** A tap on an action notice's link. */
   noticeLink(href: string, message: Message): void;
+  /** The conversation's one voice player, the voice files' cache and the recording flag. */
+  readonly voice: VoiceBubbleServices;
+  /** The map services of location messages (none: no map picture, no marker page). */
+  readonly map: MapSettings | undefined;
 }
 
 export interface MessageContentProps {
@@ -96,6 +103,31 @@ function MessageContentView({ message, myMessage, colors, bgColor, maxWidth, act
           onTap={() => actions.startGallery(message)}
           onMissing={() => actions.cacheImage(message)}
           renderFallback={text}
+        />
+      );
+    case 'voice': {
+      const media = decodeObject(message.media);
+      return (
+        <AudioMessage
+          url={typeof media?.url === 'string' ? media.url : ''}
+          mid={mid}
+          length={typeof media?.playLength === 'number' ? media.playLength : 0}
+          myMessage={myMessage}
+          voice={actions.voice}
+          bgColor={bgColor}
+          colors={{ primary: colors.accent, hint: colors.hint }}
+          label={message.body ?? ''}
+        />
+      );
+    }
+    case 'position':
+      return (
+        <PositionMessage
+          extension={message.extension}
+          myMessage={myMessage}
+          map={actions.map}
+          colors={{ card: own.cardBackground, border: own.border, text: colors.bubbleText, hint: colors.hint, ripple: own.border }}
+          onOpen={actions.openLink}
         />
       );
     case 'sticker':

@@ -4,13 +4,13 @@
  * http(s) or from the app's own folders.
  */
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
+import { assetImage } from '../../utils/AssetImages';
 import { ImageUtil } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
 import { durationBadge, sourceRule, videoLayout, type ContentMessage } from './ContentRules';
-import { ContentGlyphs } from './ContentTexts';
 
 export interface VideoMessageProps {
   readonly message: ContentMessage & { readonly mid?: string | null };
@@ -23,6 +23,9 @@ export interface VideoMessageProps {
   readonly appFolders: readonly string[];
   onTap(): void;
 }
+
+export const PLAY_MARK = 'images/chat/play12@2x.png';
+export const BADGE_ICON = 'images/chat/video@2x.png';
 
 function VideoMessageView({ message, myMessage, size, bgColor, veilColor, badgeColor, badgeText, appFolders, onTap }: VideoMessageProps) {
   const layout = videoLayout(message, size);
@@ -37,10 +40,11 @@ function VideoMessageView({ message, myMessage, size, bgColor, veilColor, badgeC
             ? ImageUtil.file(source.uri)
             : null}
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: cssColor(veilColor) }]}>
-          <Text style={[styles.play, { color: cssColor(badgeText) }]}>{ContentGlyphs.play}</Text>
+          <Image source={assetImage(PLAY_MARK)} style={styles.play} />
         </View>
         {badge !== null && (
           <View pointerEvents="none" style={[styles.badge, { backgroundColor: cssColor(badgeColor) }]} testID="video-badge">
+            <Image source={assetImage(BADGE_ICON)} style={styles.badgeIcon} />
             <Text style={[styles.badgeText, { color: cssColor(badgeText) }]}>{badge}</Text>
           </View>
         )}
@@ -54,7 +58,8 @@ export const VideoMessage = memo(VideoMessageView);
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  play: { fontSize: 32 },
-  badge: { position: 'absolute', right: 6, bottom: 6, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 2 },
+  play: { width: 48, height: 48 },
+  badge: { position: 'absolute', right: 6, bottom: 6, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 2, flexDirection: 'row', alignItems: 'center' },
+  badgeIcon: { width: 14, height: 14, marginRight: 4 },
   badgeText: { fontSize: 12 },
 });

@@ -1,0 +1,149 @@
+/**
+ * The message bubbles in the real web build (Chromium, against the local service):
+ *  1. scrolling end to end through 2,000 messages of every kind, beside 2,000 plain texts in the
+ *     same run: the time spent in long tasks and the frames longer than 50 ms (target: the mixed
+ *     conversation's long-task time ≤ 1.5× the plain one's);
+ *  2. the JS heap (after a collection, array buffers included) once 100 different voice messages
+ *     have played, beside before (target: growth ≤ the 100 voice files' bytes + 10 %).
+ * Run: `npm run bench:bubbles`.
+ */
+import type { Page } from 'playwright-core';
+
+import { DEMO_USERS } from '../test/service/DemoData';
+import { seedBubbleKinds } from '../test/service/demo/bubbleKinds';
+import type { StoredMessage } from '../test/service/ServiceState';
+import type { WebApp } from '../test/web/harness/WebApp';
+import { buildTestApp } from '../test/web/harness/WebBuild';
+import { WebRun } from '../test/web/harness/WebRun';
+
+const { zhangWei, liNa, wangFang } = DEMO_USERS;
+const MIXED = String(wangFang.uid);
+const PLAIN = String(liNa.uid);
+const COUNT = 2000;
+const VOICES = 100;
+
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
+
+/** The JS heap after a collection, with the array buffers' backing stores where Chromium reports them. */
+async function heapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  await cdp.detach();
+  return usedSize + (backingStorageSize ?? 0);
+}
+
+interface ScrollFigures {
+  readonly longTaskMs: number;
+  readonly frames: number;
+  readonly slowFrames: number;
+  readonly steps: number;
+  readonly reached: boolean;
+}
+
+/** Opens a chat at its newest message and scrolls up until its oldest row is drawn. */
+async function scrollThrough(app: WebApp, chatId: string, newest: string, oldest: string): Promise<ScrollFigures> {
+  const page = app.page;
+  await app.probe('openChat', chatId);
+  await page.getByTestId(`message-${newest}`).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  await page.evaluate(`(() => {
+    const bench = (window.__bubbleBench = { long: 0, frames: 0, slow: 0, on: true });
+    bench.observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) bench.long += entry.duration; });
+    bench.observer.observe({ entryTypes: ['longtask'] });
+    let last = performance.now();
+    const tick = (now) => { if (!bench.on) return; bench.frames++; if (now - last > 50) bench.slow++; last = now; requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  const list = page.getByTestId('message-list');
+  await list.hover();
+  let steps = 0;
+  for (; steps < 3000; steps++) {
+    if (await page.evaluate(`document.querySelector('[data-testid="message-${oldest}"]') !== null`)) break;
+    await page.mouse.wheel(0, -3000);
+    await page.waitForTimeout(40);
+  }
+  const figures = (await page.evaluate(`(() => { const b = window.__bubbleBench; b.on = false; b.observer.disconnect(); return { long: b.long, frames: b.frames, slow: b.slow }; })()`)) as {
+    long: number;
+    frames: number;
+    slow: number;
+  };
+  return { longTaskMs: figures.long, frames: figures.frames, slowFrames: figures.slow, steps, reached: steps < 3000 };
+}
+
+const line = (name: string, f: ScrollFigures) =>
+  `${name}: long tasks ${f.longTaskMs.toFixed(0)} ms, frames over 50 ms ${f.slowFrames} of ${f.frames} (${f.reached ? `${f.steps} scroll steps` : 'oldest NOT reached'})`;
+
+async function main(): Promise<void> {
+  buildTestApp();
+  const run = await WebRun.start();
+  try {
+    const state = run.service.state;
+    const now = Date.now();
+    const mixed: StoredMessage[] = [];
+    for (let round = 0; mixed.length < COUNT; round++) {
+      mixed.push(...seedBubbleKinds(state, run.service.urls.media, now - (100 - round) * 3 * 3600_000).filter((m) => !m.message.to.includes('muc')));
+    }
+    const plain: StoredMessage[] = [];
+    for (let i = 0; i < COUNT; i++) {
+      const from = i % 3 === 0 ? zhangWei.uid : liNa.uid;
+      const to = from === zhangWei.uid ? liNa.uid : zhangWei.uid;
+      plain.push(state.pushMessage({ from: `${from}@mivra`, to: `${to}@mivra`, type: 1, body: `第 ${i + 1} 条消息，周日早上八点集合。`, createTime: BigInt(now - (COUNT - i) * 60_000) }, { live: false }));
+    }
+    const voiceBytes = [...state.media.files.values()].find((f) => f.name === 'voice.ogg')?.size ?? 0;
+    await run.withApp(
+      'bubbles bench',
+      async (app) => {
+        await app.open();
+        await app.signIn(zhangWei);
+        await app.probe('homeShown');
+        await app.waitFor(() => app.probe('messages', MIXED), (rows) => rows.length >= mixed.length, 'the mixed conversation to be synced', 180_000);
+        await app.waitFor(() => app.probe('messages', PLAIN), (rows) => rows.length >= COUNT, 'the plain conversation to be synced', 180_000);
+
+        const plainFigures = await scrollThrough(app, PLAIN, plain[plain.length - 1]!.message.mid, plain[0]!.message.mid);
+        await app.probe('closePage');
+        await app.page.waitForTimeout(500);
+        const mixedFigures = await scrollThrough(app, MIXED, mixed[mixed.length - 1]!.message.mid, mixed[0]!.message.mid);
+        console.log(line(`${COUNT} plain texts   `, plainFigures));
+        console.log(line(`${mixed.length} mixed messages`, mixedFigures));
+        const ratio = plainFigures.longTaskMs > 0 ? mixedFigures.longTaskMs / plainFigures.longTaskMs : mixedFigures.longTaskMs === 0 ? 1 : Number.POSITIVE_INFINITY;
+        console.log(`long-task time mixed ÷ plain ${ratio.toFixed(2)}×   target ≤ 1.5×: ${mark(ratio <= 1.5 && mixedFigures.reached && plainFigures.reached)}`);
+
+        // 100 different voice messages (王芳's of each round), oldest first, each tapped until it plays.
+        const page = app.page;
+        const voices = mixed.filter((m) => m.message.type === 3 && m.senderUid === wangFang.uid).slice(0, VOICES);
+        const before = await heapBytes(page);
+        let played = 0;
+        const list = page.getByTestId('message-list');
+        for (const voice of voices) {
+          const row = page.getByTestId(`message-${voice.message.mid}`);
+          for (let tries = 0; tries < 200 && (await row.count()) === 0; tries++) {
+            await list.hover();
+            await page.mouse.wheel(0, 1200);
+            await page.waitForTimeout(40);
+          }
+          if ((await row.count()) === 0) break;
+          await row.scrollIntoViewIfNeeded();
+          await row.getByTestId('voice-bubble').click();
+          await row.getByTestId('voice-icon-PLAYING').waitFor({ timeout: 15_000 });
+          played += 1;
+        }
+        await page.waitForTimeout(3000);
+        const after = await heapBytes(page);
+        const allowed = VOICES * voiceBytes * 1.1;
+        const growth = after - before;
+        console.log(
+          `heap after playing ${played} voice messages: ${(before / 1048576).toFixed(1)} → ${(after / 1048576).toFixed(1)} MB (+${(growth / 1048576).toFixed(2)} MB)   target ≤ ${(allowed / 1048576).toFixed(2)} MB (the files' bytes + 10 %): ${mark(played === VOICES && growth <= allowed)}`,
+        );
+      },
+      { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
+    );
+  } finally {
+    await run.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
