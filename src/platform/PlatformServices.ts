@@ -29,6 +29,7 @@ import type { SyncWorkers } from './SyncWorkers';
 import type { TcpSockets } from './TcpSocket';
 import type { UrlOpener } from './UrlOpener';
 import type { ProfileMedia } from './ProfileMedia';
+import type { VoiceRecorder } from './VoiceRecorder';
 
 export type OperatingSystem = 'ios' | 'android' | 'web' | 'node';
 
@@ -88,6 +89,8 @@ export interface PlatformServices {
   readonly permissions: Permissions;
   /** Downloaded files opened with another app (view intent, share sheet, browser download). */
   readonly fileOpener: FileOpener;
+  /** Voice takes from the microphone (Opus in OGG files). */
+  readonly voiceRecorder: VoiceRecorder;
   /** The QR reader's gallery and image decoding (the camera preview is `QrReaderHost`). */
   readonly qrImageScanner: QrImageScanner;
   /** The photo album a QR card is saved to (a PNG download on the web). */

@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 
 import type { Chat } from '../persistence/tables/Chats';
 import { ChatScreenRoute } from '../view/chat/ChatScreen';
+import { AtListRoute } from '../view/chat/input/AtList';
+import { ChatCameraRoute } from '../view/chat/input/ChatCameraScreen';
+import type { Contact } from '../persistence/tables/Contacts';
 import { ContactSearchScreen, type SearchPageArgs } from '../view/contacts/ContactSearchScreen';
 import { RoomList, ServiceList } from '../view/contacts/SavedListPages';
 import { FriendScreenRoute } from '../view/friend/FriendScreen';
@@ -84,6 +87,8 @@ export const routes: RouteTable = {
   delete_person_screen: route<DeletePersonArgs>('slide', DeletePersonRoute),
   group_member_list: route<readonly RoomMember[]>('slide', GroupMemberListScreen),
   group_member_search: route<GroupMemberListBloc>('none', MemberSearchScreen),
+  at_list: route<readonly Contact[]>('slide', AtListRoute),
+  chat_camera: route('slide', ChatCameraRoute),
   red_packet_screen: route<RedPacketVo>('slide', RedPacketScreen),
   scan_group_screen: route<string>('slide', ScanGroupScreen),
   qr_code_screen: route<unknown>('slide', QrCodeRoute),

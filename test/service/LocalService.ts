@@ -39,6 +39,7 @@ import { ROLE_LISTENER, ROLES, type Role, type RoleNames, type ServiceContext, t
 import { RsaPrivateKey } from './ServiceCrypto';
 import { ServiceState } from './ServiceState';
 import { webPageRoutes } from './WebTestAppPages';
+import { cloudDocRoutes } from './modules/CloudDocModule';
 import { BRIDGE_PATH, WebSocketBridge } from './web/WebSocketBridge';
 
 /** An endpoint module: the routes it adds. */
@@ -58,6 +59,7 @@ export const STANDARD_MODULES: readonly ServiceModule[] = [
   updateRoutes,
   webPageRoutes,
   mapRoutes,
+  cloudDocRoutes,
 ];
 
 export interface LocalServiceOptions {

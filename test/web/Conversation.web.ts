@@ -76,7 +76,7 @@ test('the conversation road', async () => {
       const input = page.getByPlaceholder('发消息...');
       await input.fill('稍后到');
       app.sentBodies.push('稍后到');
-      await page.getByRole('button', { name: '提交' }).click();
+      await page.getByRole('button', { name: '发送' }).click();
       await page.getByTestId('sending-mark').waitFor();
       await page.getByTestId('sending-mark').waitFor({ state: 'detached', timeout: 10_000 });
       run.service.longConnection.replyPolicy = { kind: 'accept' };
@@ -96,7 +96,7 @@ test('the conversation road', async () => {
       run.service.longConnection.replyPolicy = { kind: 'refuse' };
       await input.fill('再发一次');
       app.sentBodies.push('再发一次');
-      await page.getByRole('button', { name: '提交' }).click();
+      await page.getByRole('button', { name: '发送' }).click();
       await page.getByTestId('failed-mark').waitFor({ timeout: 15_000 });
       run.service.longConnection.replyPolicy = { kind: 'accept' };
       await inChat.getByText('再发一次').click({ delay: 700 });

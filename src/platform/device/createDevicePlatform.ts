@@ -17,6 +17,7 @@ import { createDeviceStore } from './createDeviceStore';
 import { createDeviceTcpSockets } from './createDeviceTcpSockets';
 import { deviceServiceMembers } from './deviceServiceMembers';
 import { mediaServiceMembers } from './mediaServiceMembers';
+import { createDeviceVoiceRecorder } from './createDeviceVoiceRecorder';
 import { MmkvKeyValueStore } from './MmkvKeyValueStore';
 import { WebFiles } from '../web/WebFiles';
 import { LinkingUrlOpener } from './LinkingUrlOpener';
@@ -71,6 +72,7 @@ export function createDevicePlatform(): PlatformServices {
     haptics: web ? new WebHaptics() : new ExpoHaptics(),
     clipboard: new ExpoClipboard(),
     deviceLocation: new ExpoDeviceLocation(os),
+    voiceRecorder: createDeviceVoiceRecorder(os, files),
     qrImageScanner: createQrImageScanner(files),
     photoAlbum: createPhotoAlbum(files),
   };

@@ -17,7 +17,7 @@ export function mediaServiceMembers(os: OperatingSystem, files: Files): MediaSer
   return {
     fileStreams: web ? new WebFileStreams(files) : new ExpoFileStreams(),
     fileDownloads: web ? new FetchFileDownloads(files) : new ExpoFileDownloads(),
-    mediaLibrary: new ExpoMediaLibrary(os),
+    mediaLibrary: new ExpoMediaLibrary(os, files),
     audioOutput: new AudioApiOutput(),
     fileOpener: web ? new WebFileOpener(files) : new ExpoFileOpener(os === 'ios' ? 'ios' : 'android'),
   };

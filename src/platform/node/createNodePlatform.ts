@@ -36,6 +36,7 @@ import { ThreadSyncWorkers } from './ThreadSyncWorkers';
 import { RecordingUrlOpener } from '../UrlOpener';
 import { RecordingFileOpener } from '../FileOpener';
 import { ScriptedProfileMedia } from '../ProfileMedia';
+import { ScriptedVoiceRecorder } from '../VoiceRecorder';
 import { installAesCipher } from '../AesCipher';
 import { nodeAesCipher } from './NodeAesCipher';
 
@@ -94,6 +95,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     clipboard: new MemoryClipboard(),
     deviceLocation: new FixedDeviceLocation(),
     fileOpener: new RecordingFileOpener(),
+    voiceRecorder: new ScriptedVoiceRecorder((path, bytes) => files.writeBytes(path, bytes)),
     qrImageScanner: new ScriptedQrImageScanner(),
     photoAlbum: new RecordingPhotoAlbum(),
   };

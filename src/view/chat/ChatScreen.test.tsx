@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { MyApp } from '../../app';
 import { setScreenStateStore } from '../../bloc/PersistedBloc';
@@ -168,7 +168,8 @@ describe('add-friend bar', () => {
 
 test('a stored draft, also an empty one, is put back and the stored one cleared', async () => {
   const mounted = await mount({ chat: person({ draft: '未发完的话' }) });
-  expect(screen.getByDisplayValue('未发完的话')).toBeTruthy();
+  // A phone's field draws its text as styled parts.
+  expect(within(screen.getByTestId('composer-field')).getByText('未发完的话')).toBeTruthy();
   expect(mounted.writes.some((w) => w.startsWith('updateDraft:["100002",""]'))).toBe(true);
 
   const empty = await mount({ chat: person({ draft: '' }) });

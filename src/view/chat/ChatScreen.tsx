@@ -11,7 +11,7 @@ import { UserRelatedApi } from '../../api/UserRelatedApi';
 import { MessageApi } from '../../api/MessageApi';
 import { useBlocState } from '../../bloc/useBlocState';
 import { conversationSettings } from '../../global/Settings';
-import { usePlatform, useService } from '../../global/ServiceProvider';
+import { useOptionalService, usePlatform, useService } from '../../global/ServiceProvider';
 import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor } from '../../global/theme/ThemeData';
 import type { QelLocalizations } from '../../i18n/QelLocalizations';
@@ -29,6 +29,7 @@ import {
   downloadModelKey,
   fileUploadModelKey,
   globalStateModelKey,
+  homeScreenModelKey,
   httpDnsModelKey,
   rsaToolsKey,
   syncModelKey,
@@ -51,14 +52,15 @@ import { ChatEvents } from './ChatScreenEvent';
 import { addFriendFlow, homeActionFor, showsAddFriendBar } from './ChatScreenFlows';
 import { ChatScreenView } from './ChatScreenView';
 import { isOwnMessage } from './ChatSendRules';
+import { senderContact, useChatComposer } from './input/ChatComposer';
+import type { MessageListHandle } from './MessageList';
 import { ChatGlyphs, ChatTexts } from './ChatTexts';
 import { chatColors } from './ChatTheme';
 import { useMessageContentActions } from './content/useMessageContentActions';
 import { ForwardScreenDialog } from './forward/ForwardScreen';
 import { chatRedPacketPages } from '../redpacket/ChatRedPacketPages';
 
-/** The reply separator between the quoted message and the typed text. */
-export const REPLY_SEPARATOR = '\n- - - - - - - - - - - -\n';
+export { REPLY_SEPARATOR } from './input/ComposerRules';
 const TEST_COUNT_KEY = 'sp_test_resend_count';
 
 class ForwardingHost implements ChatScreenHost {
@@ -182,20 +184,17 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       ),
   );
   const state = useBlocState(bloc);
-  // A stored draft (also an empty one) is put back into the field; the stored one is cleared below.
-  const [draft, setDraftState] = useState(chat.draft ?? '');
-  const draftRef = useRef(chat.draft ?? '');
-  const setDraft = useCallback((text: string) => {
-    draftRef.current = text;
-    setDraftState(text);
-  }, []);
-  const [replyTo, setReplyTo] = useState<Message | null>(null);
   const [friendBar, setFriendBar] = useState(false);
   const [countText, setCountText] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [reader, setReader] = useState<{ readList: Contact[]; unreadList: Contact[] } | null>(null);
   const reported = useRef(new Set<string>());
   const input = useRef<TextInput>(null);
+  const listHandle = useRef<MessageListHandle>(null);
+  const homeModel = useOptionalService(homeScreenModelKey);
+  // The composer: a stored draft (also an empty one) is put back into the field; the stored one is cleared below.
+  const composer = useChatComposer({ chat, bloc, navigation, kit, platform, globalState, userModel, homeModel, tcpModel, texts, colors, input, list: listHandle, showToast });
+  const composerModel = composer.model;
   const unread = useSyncExternalStore(globalState.unReadNum.subscribe, globalState.unReadNum.getSnapshot, globalState.unReadNum.getSnapshot);
   const myUid = userModel.userData?.uid === undefined ? '' : String(userModel.userData.uid);
 
@@ -223,7 +222,8 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     return () => {
       alive = false;
       if (!bloc.isClosed) {
-        if (draftRef.current !== '') bloc.add(ChatEvents.saveDraft(draftRef.current));
+        const draftText = composerModel.text;
+        if (draftText !== '') bloc.add(ChatEvents.saveDraft(draftText));
         bloc.add(ChatEvents.outChat());
       }
       debugPrint('chat screen deactivate');
@@ -260,19 +260,10 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
 
   const blurInput = useCallback(() => input.current?.blur(), []);
   const redPacketPages = useMemo(() => chatRedPacketPages({ kit, bloc, api: { userModel, rsaTools, dbIsolate }, open }), [kit, bloc, userModel, rsaTools, dbIsolate, open]);
-  const content = useMessageContentActions({ bloc, platform, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput, redPacketPages });
+  const content = useMessageContentActions({ bloc, platform, voicePlayer: composer.voicePlayer, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput, redPacketPages });
 
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;
   const messages = useMemo(() => loaded?.messages ?? [], [loaded]);
-
-  const send = useCallback(() => {
-    const text = draftRef.current;
-    if (text === '') return;
-    const body = replyTo ? `${replyTo.body ?? ''}${REPLY_SEPARATOR}${text}` : text;
-    bloc.add(ChatEvents.sendText(body));
-    setDraft('');
-    setReplyTo(null);
-  }, [bloc, replyTo, setDraft]);
 
   const runTestSend = useCallback(
     async (message: Message) => {
@@ -302,8 +293,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           (clipboard ?? new ExpoClipboard()).setText(message.body ?? '').catch(logFailure('ChatScreen.copy'));
           return;
         case 'reply':
-          setReplyTo(message);
-          input.current?.focus();
+          composer.reply(message);
           return;
         case 'forward':
           if (message.type === 6) {
@@ -324,7 +314,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           return;
       }
     },
-    [bloc, clipboard, dbIsolate, forwardMessage, runTestSend, showToast],
+    [bloc, clipboard, composer, dbIsolate, forwardMessage, runTestSend, showToast],
   );
 
   const menuItems = useCallback(
@@ -383,8 +373,12 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     labels: { avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging, ownName: userModel.userData?.nickname ?? '' },
     isOwn: (message: Message) => isOwnMessage(message.uid, myUid),
     pieOf: (message: Message, own: boolean) => (isShowStatus(own, message, bloc.showReadStatus) ? readPie(chat, message, bloc.members) : null),
-    onLoadOlder: (oldest: Message) => bloc.add(ChatEvents.getMoreChatMessages(oldest.version ?? 0)),
+    // The list may still report a scroll after the screen closed its bloc (a tablet pane replaced).
+    onLoadOlder: (oldest: Message) => {
+      if (!bloc.isClosed) bloc.add(ChatEvents.getMoreChatMessages(oldest.version ?? 0));
+    },
     onShown: (firstIndex: number) => {
+      if (bloc.isClosed) return;
       const rows = collectReadReports(
         messages.map((entry) => entry.message),
         firstIndex,
@@ -393,12 +387,14 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       );
       if (rows.length > 0) bloc.add(ChatEvents.addReadMsgState(rows));
     },
-    onTapList: () => input.current?.blur(),
+    onTapList: composer.touchList,
+    onScrollStart: composer.touchList,
+    handle: listHandle,
     menuItems,
     onAvatarPress: openProfile,
     onAvatarLongPress: (message: Message) => {
       if (!message.senderInfo) return;
-      input.current?.focus();
+      composer.mention(senderContact(message, bloc.members));
     },
     onPiePress: (message: Message) => {
       if (!group) return;
@@ -422,9 +418,11 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       showCalendar={showsCalendar(chat, bloc.members.length)}
       friendBar={friendBar}
       list={list}
-      draft={draft}
-      inputRef={input}
-      replyTo={replyTo}
+      composer={composer.composer}
+      panel={composer.panel}
+      recordBox={composer.recordBox}
+      recording={composer.recording}
+      watermark={{ name: userModel.userData?.nickname ?? '', phone: userModel.userData?.phone ?? '' }}
       reader={reader}
       onBack={() => (onClose ? onClose() : navigation.pop())}
       onTitle={() => open(settingsRouteOf(chat), chat)}
@@ -450,9 +448,6 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
           debugPrint(`ChatScreen addFriend failed: ${describeError(error)}`);
         });
       }}
-      onDraftChange={setDraft}
-      onSend={send}
-      onClearReply={() => setReplyTo(null)}
       onReaderBack={() => setReader(null)}
       onReaderContact={(contact) =>
         navigation

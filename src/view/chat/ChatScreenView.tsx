@@ -1,19 +1,19 @@
 /**
  * The conversation page, drawn from plain props: the navigation bar (back button with badge,
- * title, drawer button), the add-friend bar, the message list, the footer with the composer's
- * input row and the bottom-panel slot, the side drawer, the long-press menu, the read-status
- * page, and the toast, dialog and loading overlay.
+ * title, drawer button), the add-friend bar, the message list on the watermark, the footer with
+ * the composer (a divider while a voice take runs) and the bottom panel, the recording status
+ * layer, the side drawer and the read-status page.
  */
-import type { Ref } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { cssColor } from '../../global/theme/ThemeData';
 import type { QelLocalizations } from '../../i18n/QelLocalizations';
 import type { Contact } from '../../persistence/tables/Contacts';
-import type { Message } from '../../persistence/tables/Messages';
 import { Avatar } from '../widget/Avatar';
+import { NameDecoration } from '../widget/NameDecoration';
 import { ChatTitleView, DrawerEntry, UnreadBackButton } from './ChatParts';
 import type { ChatColors } from './ChatTheme';
 import { ChatGlyphs } from './ChatTexts';
@@ -35,9 +35,14 @@ export interface ChatScreenViewProps {
   readonly showCalendar: boolean;
   readonly friendBar: boolean;
   readonly list: MessageListProps;
-  readonly draft: string;
-  readonly inputRef?: Ref<TextInput>;
-  readonly replyTo: Message | null;
+  /** The composer (none in a service-account chat), the open bottom panel, the recording status layer. */
+  readonly composer: ReactNode;
+  readonly panel: ReactNode;
+  readonly recordBox: ReactNode;
+  /** A voice take runs: the composer gives way to a divider. */
+  readonly recording: boolean;
+  /** The signed-in user's name and phone drawn faintly behind the list. */
+  readonly watermark: { readonly name: string; readonly phone: string };
   readonly reader: { readList: Contact[]; unreadList: Contact[] } | null;
   onBack(): void;
   onTitle(): void;
@@ -45,14 +50,11 @@ export interface ChatScreenViewProps {
   onCalendar(): void;
   onSettings(): void;
   onAddFriend(): void;
-  onDraftChange(text: string): void;
-  onSend(): void;
-  onClearReply(): void;
   onReaderBack(): void;
   onReaderContact(contact: Contact): void;
 }
 
-export function ChatScreenView({ inputRef, ...props }: ChatScreenViewProps) {
+export function ChatScreenView(props: ChatScreenViewProps) {
   const { texts, colors } = props;
   const bar = { backgroundColor: cssColor(colors.bar) };
   const drawer = (
@@ -88,7 +90,9 @@ export function ChatScreenView({ inputRef, ...props }: ChatScreenViewProps) {
         </View>
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={styles.body}>
-            <MessageList {...props.list} />
+            <NameDecoration color={colors.watermark} name={props.watermark.name} phone={props.watermark.phone}>
+              <MessageList {...props.list} />
+            </NameDecoration>
             {props.friendBar && (
               <View style={[styles.friendBar, { backgroundColor: cssColor(colors.otherBubble), borderBottomColor: cssColor(colors.divider) }]} testID="add-friend-bar">
                 <Avatar url={props.icon} name={props.title} size={32} />
@@ -98,43 +102,14 @@ export function ChatScreenView({ inputRef, ...props }: ChatScreenViewProps) {
                 </Pressable>
               </View>
             )}
+            {props.recordBox}
           </View>
-          <View style={[styles.footer, { backgroundColor: cssColor(colors.inputBackground), borderTopColor: cssColor(colors.divider) }]}>
-            {props.replyTo && (
-              <View style={styles.quote} testID="quote-bar">
-                <Text numberOfLines={1} style={[styles.quoteText, { color: cssColor(colors.hint) }]}>
-                  {`${props.replyTo.senderName ?? ''}: ${props.replyTo.body ?? ''}`}
-                </Text>
-                <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} onPress={props.onClearReply} hitSlop={8}>
-                  <Text style={{ color: cssColor(colors.hint) }}>{ChatGlyphs.close}</Text>
-                </Pressable>
-              </View>
-            )}
-            <View style={styles.inputRow}>
-              <TextInput
-                ref={inputRef}
-                value={props.draft}
-                onChangeText={props.onDraftChange}
-                placeholder={texts.messaging}
-                placeholderTextColor={cssColor(colors.hint)}
-                multiline
-                accessibilityLabel={texts.messaging}
-                style={[styles.input, { color: cssColor(colors.bubbleText), backgroundColor: cssColor(colors.page) }]}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={texts.submit}
-                accessibilityState={{ disabled: props.draft === '' }}
-                disabled={props.draft === ''}
-                onPress={props.onSend}
-                style={[styles.send, { backgroundColor: cssColor(props.draft === '' ? colors.hint : colors.accent) }]}
-              >
-                <Text style={[styles.sendText, { color: cssColor(colors.accentText) }]}>{ChatGlyphs.send}</Text>
-              </Pressable>
+          {props.composer !== null && props.composer !== undefined && (
+            <View style={[styles.footer, { backgroundColor: cssColor(colors.inputBackground), borderTopColor: cssColor(colors.divider) }]}>
+              {props.recording ? <View style={[styles.recordDivider, { backgroundColor: cssColor(colors.divider) }]} testID="record-divider" /> : props.composer}
+              {props.panel}
             </View>
-            {/* The bottom panels (emoji grid, action panel, voice recording) open here. */}
-            <View testID="panel-slot" />
-          </View>
+          )}
         </KeyboardAvoidingView>
       </SafeAreaView>
       {props.reader && (
@@ -159,12 +134,7 @@ const styles = StyleSheet.create({
   friendText: { flex: 1, marginHorizontal: 10, fontSize: 14 },
   friendButton: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 4 },
   footer: { borderTopWidth: StyleSheet.hairlineWidth },
-  quote: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 6 },
-  quoteText: { flex: 1, fontSize: 13, marginRight: 8 },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', padding: 8 },
-  input: { flex: 1, minHeight: 40, maxHeight: 120, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 9, fontSize: 16 },
-  send: { marginLeft: 8, width: 44, height: 40, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  sendText: { fontSize: 18 },
+  recordDivider: { height: StyleSheet.hairlineWidth },
   scrim: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   menu: { flexDirection: 'row', borderRadius: 8, overflow: 'hidden', marginBottom: 12 },
   menuItem: { width: 60, height: 68, alignItems: 'center', justifyContent: 'center' },

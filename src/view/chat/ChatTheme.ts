@@ -26,6 +26,18 @@ export interface ChatColors {
   readonly calendarCircle: Argb;
   readonly settingsCircle: Argb;
   readonly systemText: Argb;
+  /** The composer's field outline, button tint, emoji keys and the voice panel. */
+  readonly fieldBorder: Argb;
+  readonly composerIcon: Argb;
+  readonly composerIconActive: Argb;
+  readonly emojiKeys: Argb;
+  readonly emojiKeyActive: Argb;
+  readonly recordTop: Argb;
+  readonly recordBottom: Argb;
+  readonly recordBox: Argb;
+  readonly recordBoxCancel: Argb;
+  readonly mention: Argb;
+  readonly cameraBackground: Argb;
 }
 
 const LIGHT: ChatColors = {
@@ -51,6 +63,17 @@ const LIGHT: ChatColors = {
   calendarCircle: 0xffff9a2e,
   settingsCircle: 0xff2f7cf6,
   systemText: 0xff8b91a0,
+  fieldBorder: 0xffd5d9e0,
+  composerIcon: 0xff8b91a0,
+  composerIconActive: 0xff2f7cf6,
+  emojiKeys: 0xfff3f5f9,
+  emojiKeyActive: 0xff2f7cf6,
+  recordTop: 0xff6fb1ff,
+  recordBottom: 0xff2f7cf6,
+  recordBox: 0xb3000000,
+  recordBoxCancel: 0xccd83a3a,
+  mention: 0xff2f7cf6,
+  cameraBackground: 0xff000000,
 };
 
 const DARK: ChatColors = {
@@ -65,6 +88,8 @@ const DARK: ChatColors = {
   inputBackground: 0xff2c2f36,
   menu: 0xff3a3d45,
   watermark: 0x0affffff,
+  fieldBorder: 0xff3d414a,
+  emojiKeys: 0xff23252b,
 };
 
 export function chatColors(brightness: Brightness): ChatColors {

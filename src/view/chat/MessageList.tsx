@@ -3,8 +3,8 @@
  * the top while older pages exist, older pages on reaching the top, and a report of the received
  * rows that came into view.
  */
-import { FlashList, type ViewToken } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Message } from '../../persistence/tables/Messages';
@@ -34,6 +34,14 @@ export interface MessageListProps {
   onAvatarPress(message: Message): void;
   onAvatarLongPress(message: Message): void;
   onPiePress(message: Message): void;
+  /** The list starts scrolling under the finger (the composer's panel closes). */
+  onScrollStart?(): void;
+  /** Scrolls to the newest row. */
+  readonly handle?: Ref<MessageListHandle>;
+}
+
+export interface MessageListHandle {
+  scrollToNewest(): void;
 }
 
 export function MessageList(props: MessageListProps) {
@@ -56,6 +64,8 @@ export function MessageList(props: MessageListProps) {
     if (indices.length === 0) return;
     report(list.length - 1 - Math.max(...indices));
   }, []);
+  const list = useRef<FlashListRef<UIMessage>>(null);
+  useImperativeHandle(props.handle, () => ({ scrollToNewest: () => list.current?.scrollToEnd({ animated: true }) }), []);
   const onStartReached = useCallback(() => {
     const { messages: list, onLoadOlder: load } = latest.current;
     const oldest = list[list.length - 1];
@@ -65,7 +75,9 @@ export function MessageList(props: MessageListProps) {
   return (
     <View style={styles.area} onTouchStart={props.onTapList}>
       <FlashList
+        ref={list}
         key={`list-${shape.generation}`}
+        onScrollBeginDrag={props.onScrollStart}
         data={data}
         keyExtractor={(entry) => `m:${entry.message.mid}`}
         getItemType={(entry) => (entry.message.type === 10001 || entry.message.type === 10000 ? 'system' : 'message')}

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -25,8 +25,9 @@ export interface AvatarProps {
 /** The gradient disc with the first four units of the name. */
 function TextAvatar({ name, size, uid }: { name: string; size: number; uid?: number | bigint | null }) {
   const [first, second] = avatarGradient(uid);
-  // Same colours, same gradient: an id per pair stays unique in a page of many avatars.
-  const gradientId = `avatar-${first.toString(16)}-${second.toString(16)}`;
+  // One id per drawn avatar: on the web every gradient lives in one document, and an id shared by
+  // avatars of several screens would point a shown avatar at the copy inside a hidden screen.
+  const gradientId = `avatar-${useId().replace(/[^A-Za-z0-9]/g, '')}`;
   return (
     <View style={{ width: size, height: size }}>
       <Svg width={size} height={size} style={StyleSheet.absoluteFill}>

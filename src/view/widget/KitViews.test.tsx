@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { TSpan } from 'react-native-svg';
+import { LinearGradient, Rect, TSpan } from 'react-native-svg';
 
 import { renderWithKit } from '../../../test/support/renderWithKit';
 import { Avatar } from './Avatar';
@@ -50,6 +50,20 @@ describe('Avatar', () => {
     expect(onTap).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('imagebutton'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test('two text avatars of one id each fill from a gradient of their own', async () => {
+    await renderWithKit(
+      <>
+        <Avatar name="李娜" size={40} uid={7} />
+        <Avatar name="李娜" size={40} uid={7} />
+      </>,
+    );
+    const gradients = screen.UNSAFE_getAllByType(LinearGradient).map((g) => g.props.id as string);
+    const fills = screen.UNSAFE_getAllByType(Rect).map((r) => r.props.fill as string);
+    expect(gradients).toHaveLength(2);
+    expect(new Set(gradients).size).toBe(2);
+    expect(fills).toEqual(gradients.map((id) => `url(#${id})`));
   });
 
   test('without callbacks the avatar takes no touches', async () => {

@@ -34,7 +34,12 @@ export interface AppOptions {
   readonly allowPageErrors?: boolean;
   /** The test build's device answers as an iPad (the QR login's device). */
   readonly asIpad?: boolean;
+  /** A fake microphone and camera that the page may use without asking (voice takes, the camera). */
+  readonly fakeMedia?: boolean;
 }
+
+/** Chromium's fake capture devices, granted without a prompt. */
+const FAKE_MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export interface DemoUser {
   readonly uid: number;
@@ -113,7 +118,7 @@ export class WebRun {
     const context: BrowserContext = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       // Over TLS the page trusts exactly the service's authority; without TLS (the demo's way) nothing.
-      args: [...CHROMIUM_FLAGS, ...(this.service.webSocketUrl.startsWith('wss:') ? [trustFlag(this.service.caPem)] : [])],
+      args: [...CHROMIUM_FLAGS, ...(this.service.webSocketUrl.startsWith('wss:') ? [trustFlag(this.service.caPem)] : []), ...(options.fakeMedia ? FAKE_MEDIA_FLAGS : [])],
       // As root Chromium cannot sandbox itself; Playwright then adds --no-sandbox.
       chromiumSandbox: process.getuid?.() !== 0,
       headless: true,

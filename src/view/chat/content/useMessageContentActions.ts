@@ -2,9 +2,9 @@
  * What the bubbles of one open conversation ask of it (`MessageContentActions`), wired to the
  * screen's bloc, services and navigation: links and rich items into the in-app browser, pictures
  * and videos into their viewers, files downloaded and opened, red packets grabbed, notice links,
- * and the conversation's one voice player (closed when the screen goes).
+ * and voice messages on the conversation's one voice player.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 
 import { RedPacketApi } from '../../../api/RedPacketApi';
 import type { GrabRedPacketEntity } from '../../../model/pojo/redpacket/GrabRedPacketEntity';
@@ -13,7 +13,7 @@ import { mapSettings } from '../../../global/Settings';
 import type { QelLocalizations } from '../../../i18n/QelLocalizations';
 import type { DownloadModel } from '../../../model/DownloadModel';
 import type { UserModel } from '../../../model/UserModel';
-import { VoicePlayer } from '../../../model/VoicePlayer';
+import type { VoicePlayer } from '../../../model/VoicePlayer';
 import type { DbIsolate } from '../../../persistence/DbIsolate';
 import { Contact } from '../../../persistence/tables/Contacts';
 import type { Message } from '../../../persistence/tables/Messages';
@@ -44,6 +44,8 @@ export interface RedPacketPages {
 export interface ContentActionDeps {
   readonly bloc: ChatScreenBloc;
   readonly platform: PlatformServices;
+  /** The conversation's one voice player (the composer's, which stops it for a take and closes it). */
+  readonly voicePlayer: VoicePlayer;
   readonly dbIsolate: DbIsolate;
   readonly downloadModel: DownloadModel;
   readonly userModel: UserModel;
@@ -74,9 +76,7 @@ function voiceCacheOf(platform: PlatformServices): VoiceCache {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function useMessageContentActions(deps: ContentActionDeps): MessageContentActions {
-  const { bloc, platform, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput, redPacketPages } = deps;
-  const [player] = useState(() => new VoicePlayer(platform.audioOutput));
-  useEffect(() => () => void player.closeAudioSession().catch(logFailure('ChatScreen voice close')), [player]);
+  const { bloc, platform, voicePlayer: player, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput, redPacketPages } = deps;
 
   return useMemo<MessageContentActions>(
     () => ({
