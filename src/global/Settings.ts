@@ -270,6 +270,11 @@ export interface Settings {
    * https pages the in-app browser's JS bridge answers; absent: none.
    */
   readonly trustedWebHosts?: readonly string[];
+  /**
+   * Host names (no port) of the service's two sign-on web hosts: a scanned https link to one of
+   * them is opened with the session parameters; absent: no link gets them.
+   */
+  readonly signOnLinkHosts?: readonly string[];
   /** The map web services of location messages; without them a location shows no map picture and opens no page. */
   readonly map?: MapSettings;
 }
@@ -397,6 +402,12 @@ export function parseSettings(value: unknown): Settings {
     const list = root.trustedWebHosts;
     if (!Array.isArray(list) || list.some((h) => typeof h !== 'string' || !HOST.test(h))) {
       problems.push('trustedWebHosts must be a list of host names with an optional ":port"');
+    }
+  }
+  if (root.signOnLinkHosts !== undefined) {
+    const list = root.signOnLinkHosts;
+    if (!Array.isArray(list) || list.some((h) => typeof h !== 'string' || !/^[A-Za-z0-9.-]+$/.test(h))) {
+      problems.push('signOnLinkHosts must be a list of host names');
     }
   }
 

@@ -50,6 +50,8 @@ export const OPTIONAL_VARIABLES = {
   mapStaticBase: 'QV_MAP_STATIC_BASE',
   mapMarkerBase: 'QV_MAP_MARKER_BASE',
   mapKey: 'QV_MAP_KEY',
+  /** The two sign-on web hosts, separated by commas. */
+  signOnLinkHosts: 'QV_SIGN_ON_LINK_HOSTS',
 } as const;
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -96,6 +98,7 @@ export function productionSettings(env: Environment): Settings {
     },
     ...webPages(env[OPTIONAL_VARIABLES.webPagesHost], env[OPTIONAL_VARIABLES.goalsPage]),
     ...map(env[OPTIONAL_VARIABLES.mapStaticBase], env[OPTIONAL_VARIABLES.mapMarkerBase], env[OPTIONAL_VARIABLES.mapKey]),
+    ...signOnLinkHosts(env[OPTIONAL_VARIABLES.signOnLinkHosts]),
   });
 }
 
@@ -112,6 +115,15 @@ export const LOCAL_MAP_PATH = '/amap';
 /** The `webPages` group when both values are given. */
 function webPages(makerHost: string | undefined, goalsPage: string | undefined): { webPages?: { makerHost: string; goalsPage: string } } {
   return makerHost && goalsPage ? { webPages: { makerHost, goalsPage } } : {};
+}
+
+/** The `signOnLinkHosts` list when the variable names any host. */
+function signOnLinkHosts(list: string | undefined): { signOnLinkHosts?: string[] } {
+  const hosts = (list ?? '')
+    .split(',')
+    .map((host) => host.trim())
+    .filter((host) => host !== '');
+  return hosts.length > 0 ? { signOnLinkHosts: hosts } : {};
 }
 
 /** The envelope key, IV and signing constant the local service shares with the client. */
@@ -174,6 +186,8 @@ export function localServiceSettings(options: LocalServiceOptions): Settings {
     // The maker's web pages are the service's own (test/service/WebTestAppPages.ts): the bridge answers them.
     trustedWebHosts: [https],
     ...map(`http://${plain}${LOCAL_MAP_PATH}`, `http://${plain}${LOCAL_MAP_PATH}`, LOCAL_MAP_KEY),
+    // A scanned https link to the service's listener under the name "localhost" is a sign-on link.
+    signOnLinkHosts: ['localhost'],
   });
 }
 

@@ -16,7 +16,7 @@ import { AddFriendScreen } from '../view/addfriend/AddFriendScreen';
 import { StartChatScreenRoute } from '../view/startchat/StartChatScreen';
 import type { ContactRequest } from '../persistence/tables/ContactRequests';
 import { HomeScreen } from '../view/home/HomeScreen';
-import { ScanScreen } from '../view/home/standin/ScanScreen';
+import { ScanScreen } from '../view/scan/ScanScreen';
 import { QrLoginScreen } from '../view/login/QrLoginScreen';
 import { SMSLoginScreen } from '../view/login/SMSLoginScreen';
 import { SyncLoadingScreen } from '../view/sync/SyncLoadingScreen';
@@ -34,6 +34,10 @@ import type { Message } from '../persistence/tables/Messages';
 import type { RoomMember } from '../persistence/tables/RoomMembers';
 import { ChatZoomImage } from '../view/image/ChatZoomImage';
 import { ChatVideoPlayerScreen } from '../view/video/ChatVideoPlayerScreen';
+import { RedPacketScreen } from '../view/redpacket/RedPacketScreen';
+import { ScanGroupScreen } from '../view/group/ScanGroupScreen';
+import { QrCodeRoute } from '../view/qrcode/QrCodeScreen';
+import type { RedPacketVo } from '../model/pojo/redpacket/RedPacketVo';
 import { route, type RouteScreenProps, type RouteTable } from './RouteTable';
 
 type TestPage = { UiKitTestScreen: ComponentType<RouteScreenProps<undefined>> };
@@ -89,4 +93,7 @@ export const routes: RouteTable = {
   chat_camera: route('slide', ChatCameraRoute),
   chat_zoom_image: route<unknown>('fade', ChatZoomImage),
   chat_video_player: route<unknown>('slide', ChatVideoPlayerScreen),
+  red_packet_screen: route<RedPacketVo>('slide', RedPacketScreen),
+  scan_group_screen: route<string>('slide', ScanGroupScreen),
+  qr_code_screen: route<unknown>('slide', QrCodeRoute),
 };

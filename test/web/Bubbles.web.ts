@@ -2,7 +2,7 @@
  * The message bubbles in the real web build: 张伟 opens his chat with 王芳, which holds one message
  * of every kind, sees each drawn and taps each: the link, the picture, the voice message (it plays
  * and stops), the video, the file (downloaded, then handed to the browser), the location, the
- * contact card, the red packet (grabbed: all taken), the rich cards and the notice's link.
+ * contact card, the red packet (grabbed: all taken, its dialog closed), the rich cards and the notice's link.
  */
 import type { WebApp } from './harness/WebApp';
 import { screenshotTest } from './harness/Screenshots';
@@ -157,6 +157,10 @@ test('every bubble kind, drawn and tapped', async () => {
       await packet.getByTestId('red-packet-faded').waitFor({ timeout: 15_000 });
       await packet.getByText('红包已被领完').waitFor();
       expect(run.service.http.requestsTo(RED_PACKET_GRAB_PATH).length).toBeGreaterThan(0);
+      // The grab's dialog says so; it is closed.
+      await app.page.getByTestId('red_packet_dialog').getByText('手慢了，红包派完了').waitFor();
+      await app.page.getByTestId('red_packet_dialog').getByRole('button', { name: '关闭' }).click();
+      await app.page.getByTestId('red_packet_dialog').waitFor({ state: 'detached' });
 
       // The rich cards: a share card (showType 0) opens the browser route; the others go through the
       // browser dialog, which is the same route on a phone.

@@ -28,6 +28,8 @@ import { ExpoDeviceLocation } from './ExpoDeviceLocation';
 import { ExpoHaptics } from './ExpoHaptics';
 import { installAesCipher } from '../AesCipher';
 import { deviceAesCipher } from './deviceAesCipher';
+import { createQrImageScanner } from './createQrImageScanner';
+import { createPhotoAlbum } from './createPhotoAlbum';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -71,5 +73,7 @@ export function createDevicePlatform(): PlatformServices {
     clipboard: new ExpoClipboard(),
     deviceLocation: new ExpoDeviceLocation(os),
     voiceRecorder: createDeviceVoiceRecorder(os, files),
+    qrImageScanner: createQrImageScanner(files),
+    photoAlbum: createPhotoAlbum(files),
   };
 }

@@ -1,3 +1,5 @@
+import { ScriptedQrImageScanner } from '../QrReader';
+import { RecordingPhotoAlbum } from '../PhotoAlbum';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -96,5 +98,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     fileOpener: new RecordingFileOpener(),
     voiceRecorder: new ScriptedVoiceRecorder((path, bytes) => files.writeBytes(path, bytes)),
     pictureAlbum: new MemoryPictureAlbum(),
+    qrImageScanner: new ScriptedQrImageScanner(),
+    photoAlbum: new RecordingPhotoAlbum(),
   };
 }

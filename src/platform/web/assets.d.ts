@@ -3,3 +3,8 @@ declare module '@sqlite.org/sqlite-wasm/sqlite3.wasm' {
   const asset: string | { uri: string };
   export default asset;
 }
+
+declare module 'zxing-wasm/reader/zxing_reader.wasm' {
+  const asset: string | { uri: string };
+  export default asset;
+}

@@ -58,6 +58,7 @@ import { ChatGlyphs, ChatTexts } from './ChatTexts';
 import { chatColors } from './ChatTheme';
 import { useMessageContentActions } from './content/useMessageContentActions';
 import { ForwardScreenDialog } from './forward/ForwardScreen';
+import { chatRedPacketPages } from '../redpacket/ChatRedPacketPages';
 
 export { REPLY_SEPARATOR } from './input/ComposerRules';
 const TEST_COUNT_KEY = 'sp_test_resend_count';
@@ -258,7 +259,8 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
   );
 
   const blurInput = useCallback(() => input.current?.blur(), []);
-  const content = useMessageContentActions({ bloc, platform, voicePlayer: composer.voicePlayer, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput });
+  const redPacketPages = useMemo(() => chatRedPacketPages({ kit, bloc, api: { userModel, rsaTools, dbIsolate }, open }), [kit, bloc, userModel, rsaTools, dbIsolate, open]);
+  const content = useMessageContentActions({ bloc, platform, voicePlayer: composer.voicePlayer, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput, redPacketPages });
 
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;
   const messages = useMemo(() => loaded?.messages ?? [], [loaded]);

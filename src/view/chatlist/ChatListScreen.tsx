@@ -26,7 +26,6 @@ import type { ChatListHandle } from '../home/HomeScreenState';
 import { HomeTexts } from '../home/HomeTexts';
 import { showStartChatDialog } from '../startchat/StartChatScreen';
 import { assetImage } from '../utils/AssetImages';
-import { PermissionUtil } from '../utils/PermissionUtil';
 import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
 import { NameDecoration } from '../widget/NameDecoration';
 import { ChatListColors } from './ChatListColors';
@@ -39,6 +38,7 @@ import { ChatPane } from './ChatPane';
 import { pinnedRows } from './UnreadTotal';
 import { queryUser, StrangerProfiles } from './StrangerProfiles';
 import type { UIchat } from './UIchat';
+import { requestScanPermission } from '../scan/ScanPermission';
 
 /** The list's width on a tablet. */
 export const TABLET_LIST_WIDTH = 360;
@@ -182,7 +182,7 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
   const pages = useMemo<ChatListPages>(
     () => ({
       openChat: (chat) => navigator.pushNamed('chat_screen', chat),
-      requestCamera: () => PermissionUtil.requestPermission(platform.permissions, 'camera'),
+      requestCamera: () => requestScanPermission(platform.os, platform.permissions),
       openScan: () => navigator.pushNamed('scan_screen'),
       openStartChat: async (onTablet) => {
         if (!onTablet) return navigator.pushNamed('start_chat_screen');

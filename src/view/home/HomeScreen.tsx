@@ -36,7 +36,6 @@ import {
   unreadBadgeText,
   type ChatListHandle,
   type DrawerHandle,
-  type QrCard,
   type WebPageHandle,
 } from './HomeScreenState';
 import { ScreenColors, ScreenSizes } from './HomeStyle';
@@ -45,7 +44,6 @@ import { ScreenImages } from './ScreenImages';
 import { ChatListScreen } from '../chatlist/ChatListScreen';
 import { FriendListScreen } from '../contacts/FriendListScreen';
 import { assetImage } from '../utils/AssetImages';
-import { PermissionUtil } from '../utils/PermissionUtil';
 import { Avatar } from '../widget/Avatar';
 import { DrawerItem } from '../widget/rows/DrawerItem';
 import { checkUpdateDialog } from '../settings/UpdateDialogView';
@@ -54,6 +52,8 @@ import { BrowserDialog } from '../browser/BrowserDialog';
 import { BrowserTabPage } from '../browser/BrowserPage';
 import { webFloatManagerKey } from '../browser/BrowserServiceKeys';
 import { WebFloatDialog } from '../browser/WebFloatDialog';
+import { showQrCodeDialog } from '../qrcode/QrCodeScreen';
+import { requestScanPermission } from '../scan/ScanPermission';
 
 /** The addresses of the two web tabs under the maker's web-page host. */
 export function webTabAddresses(): { calendar: string; task: string; goals: string } {
@@ -86,7 +86,6 @@ export function HomeScreen() {
   const navigator = useRouteNavigator();
   const scheme = useColorScheme();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [qrCard, setQrCard] = useState<{ card: QrCard; close: () => void } | undefined>(undefined);
 
   const [home] = useState(
     () =>
@@ -112,8 +111,8 @@ export function HomeScreen() {
         checkUpdate: () => {
           checkUpdateDialog(dialogs, platform).catch(logFailure('HomeScreen.checkUpdateDialog'));
         },
-        requestCameraPermission: () => PermissionUtil.requestPermission(platform.permissions, 'camera'),
-        showQrCard: (card) => new Promise<void>((resolve) => setQrCard({ card, close: resolve })),
+        requestCameraPermission: () => requestScanPermission(platform.os, platform.permissions),
+        showQrCard: (card) => showQrCodeDialog(dialogs, card),
         chooseFloatWindow: () => WebFloatDialog.expandFloatScreen(dialogs, webFloat),
         openBrowser: (address) => {
           BrowserDialog.openBrowserDialog(
@@ -219,17 +218,6 @@ export function HomeScreen() {
             navigator.pushNamed('about_screen').catch(logFailure('HomeScreen.about'));
           }}
         />
-      }
-      overlay={
-        qrCard ? (
-          <QrCardStandIn
-            card={qrCard.card}
-            onClose={() => {
-              qrCard.close();
-              setQrCard(undefined);
-            }}
-          />
-        ) : null
       }
     />
   );
@@ -368,21 +356,6 @@ export function HomeDrawer({ user, isTablet, onProfile, onMyQr, onScan, onGoals,
   );
 }
 
-/** Until the QR cards land: the card's title and code over the open drawer. */
-function QrCardStandIn({ card, onClose }: { card: QrCard; onClose: () => void }) {
-  const theme = useThemeData();
-  return (
-    <Pressable style={styles.cardLayer} onPress={onClose} accessibilityRole="button" accessibilityLabel={HomeTexts.closeDrawer}>
-      <View style={[styles.card, { backgroundColor: cssColor(theme.cardColor) }]}>
-        <Avatar url={card.avatar} name={card.title} size={ScreenSizes.drawerAvatar} />
-        <Text style={[styles.nickname, { color: cssColor(theme.textColor) }]}>{card.title}</Text>
-        <Text style={styles.phone}>{card.location}</Text>
-        <Text style={[styles.phone, { color: cssColor(theme.textColor) }]}>{card.code}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   pages: { flex: 1 },
@@ -431,6 +404,4 @@ const styles = StyleSheet.create({
   nickname: { fontSize: 16, fontWeight: '500', flexShrink: 1 },
   draft: { width: 16, height: 16, marginLeft: 4 },
   phone: { fontSize: 12, color: cssColor(ScreenColors.secondaryText), marginTop: 4 },
-  cardLayer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: cssColor(ScreenColors.scrim) },
-  card: { width: 280, borderRadius: 12, padding: 24, alignItems: 'center' },
 });

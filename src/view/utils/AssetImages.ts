@@ -39,6 +39,21 @@ const ASSETS: Readonly<Record<string, ImageSourcePropType>> = {
   'images/settings/my_about @3x.png': require('../../../assets/images/settings/my_about.png'),
   // The message bubbles.
   ...BUBBLE_IMAGES,
+  // The red-packet dialog and detail page.
+  'images/redpacket/ic_red_packet_bg@3x.png': require('../../../assets/images/redpacket/ic_red_packet_bg.png'),
+  'images/redpacket/ic_close@3x.png': require('../../../assets/images/redpacket/ic_close.png'),
+  'images/redpacket/tips_arrow.png': require('../../../assets/images/redpacket/tips_arrow.png'),
+  'images/redpacket/ic_pay.png': require('../../../assets/images/redpacket/ic_pay.png'),
+  'images/redpacket/icon_open_red_packet1.png': require('../../../assets/images/redpacket/icon_open_red_packet1.png'),
+  'images/redpacket/icon_open_red_packet2.png': require('../../../assets/images/redpacket/icon_open_red_packet2.png'),
+  'images/redpacket/icon_open_red_packet3.png': require('../../../assets/images/redpacket/icon_open_red_packet3.png'),
+  'images/redpacket/icon_open_red_packet4.png': require('../../../assets/images/redpacket/icon_open_red_packet4.png'),
+  'images/redpacket/icon_open_red_packet5.png': require('../../../assets/images/redpacket/icon_open_red_packet5.png'),
+  'images/redpacket/icon_open_red_packet6.png': require('../../../assets/images/redpacket/icon_open_red_packet6.png'),
+  'images/redpacket/icon_open_red_packet7.png': require('../../../assets/images/redpacket/icon_open_red_packet7.png'),
+  'images/redpacket/bg_packet_detail@3x.png': require('../../../assets/images/redpacket/bg_packet_detail.png'),
+  'images/redpacket/ic_pin_detail.png': require('../../../assets/images/redpacket/ic_pin_detail.png'),
+  'images/redpacket/ic_best.png': require('../../../assets/images/redpacket/ic_best.png'),
 };
 
 export function hasAssetImage(name: string): boolean {

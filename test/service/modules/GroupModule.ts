@@ -143,7 +143,8 @@ export function groupRoutes(service: ServiceContext): Route[] {
         request.expectBodyKeys(body, ['roomId']);
         const room = memberRoom(request, session, request.integer(body, 'roomId'));
         if (isReply(room)) return room;
-        return answer(request, session, RESULT.ok, '', { data: { roomQrCode: room.qrCode } });
+        // The code stays valid for seven days (the card's validity line).
+        return answer(request, session, RESULT.ok, '', { data: { roomQrCode: room.qrCode, days: '7' } });
       },
     }),
     jsonRoute({
