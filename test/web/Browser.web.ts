@@ -128,6 +128,8 @@ test('shareLinkMessage closes the page, and a refused location is answered with 
     const frame = await openBrowser(app, web.url('trusted'));
     expect(JSON.parse(await reply(frame, 'getUserLocation'))).toEqual([{ location: { latitude: '', longitude: '' } }]);
     await app.page.getByRole('button', { name: '确定' }).click();
+    // The refusal dialog's layer takes touches until it has faded out: the tap goes after it.
+    await app.page.getByRole('button', { name: '确定' }).waitFor({ state: 'detached' });
     await tap(app, frame, '#call-shareLinkMessage');
     await app.page.getByTestId('browser-page').waitFor({ state: 'detached' });
     expect(WEB_APP_SHARED_LINK.url).toContain('https://');
