@@ -7,6 +7,7 @@ import { ServiceProvider } from '../../global/ServiceProvider';
 import { GlobalStateModel } from '../../model/GlobalStateModel';
 import { Chat } from '../../persistence/tables/Chats';
 import { Contact } from '../../persistence/tables/Contacts';
+import type { Message } from '../../persistence/tables/Messages';
 import { createNodePlatform } from '../../platform/node/createNodePlatform';
 import {
   dbIsolateKey,
@@ -21,6 +22,8 @@ import {
 } from '../../provider_setup';
 import type { RouteNavigation } from '../../route/RouteNavigator';
 import { route } from '../../route/RouteTable';
+import { messageRow } from '../../../test/support/Rows';
+import { DeviceInfo } from '../../tools/DeviceInfo';
 import { setLogSink } from '../../tools/Log';
 import { provide, ServiceRegistry } from '../../tools/ServiceRegistry';
 import { FriendBackAction, HomeAction } from '../home/HomeActions';
@@ -31,7 +34,7 @@ const mockAddFriend = jest.fn<Promise<string>, unknown[]>();
 jest.mock('../../api/UserRelatedApi', () => ({ UserRelatedApi: { addFriend: (...args: unknown[]) => mockAddFriend(...args) } }));
 
 /** A store whose reads find nothing unless given, and whose writes are kept. */
-function fakeDb(contacts: Contact[]) {
+function fakeDb(contacts: Contact[], messages: Message[] = []) {
   const writes: string[] = [];
   const dao = (overrides: Record<string, unknown> = {}) =>
     new Proxy(overrides, {
@@ -43,7 +46,7 @@ function fakeDb(contacts: Contact[]) {
         }),
     });
   const db = {
-    messagesDao: dao(),
+    messagesDao: dao({ findChatMessagesBefore: async () => messages }),
     chatsDao: dao(),
     roomMembersDao: dao(),
     globalSettingsDao: dao(),
@@ -67,8 +70,20 @@ interface Mounted {
   syncs: { contacts: number };
 }
 
-async function mount({ chat, contacts = [], tablet = false, withHomeAction = false }: { chat: Chat; contacts?: Contact[]; tablet?: boolean; withHomeAction?: boolean }): Promise<Mounted> {
-  const { db, writes } = fakeDb(contacts);
+async function mount({
+  chat,
+  contacts = [],
+  messages = [],
+  tablet = false,
+  withHomeAction = false,
+}: {
+  chat: Chat;
+  contacts?: Contact[];
+  messages?: Message[];
+  tablet?: boolean;
+  withHomeAction?: boolean;
+}): Promise<Mounted> {
+  const { db, writes } = fakeDb(contacts, messages);
   const global = new GlobalStateModel();
   global.setIsIpad(tablet);
   const syncs = { contacts: 0 };
@@ -219,4 +234,34 @@ test('no drawer button in a service-account chat; the title opens its settings p
   expect(screen.queryByTestId('drawer-button')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: '柯沃助手' }));
   expect(mounted.navigation.pushed[0].name).toBe('service_settings');
+});
+
+describe('a sender’s avatar opens the profile by the device', () => {
+  const fromLiNa = messageRow(1, { chatId: '100002', uid: '100002', senderName: '李娜', senderIcon: '', body: '你好', status: 2 });
+
+  test.each([
+    ['a phone: the route "friend_screen", whose chat request the conversation acts on', false],
+    ['an iPad: the pop-up over the conversation, no route', true],
+  ])('%s', async (_what, ipad) => {
+    const device = jest.spyOn(DeviceInfo, 'instance', 'get').mockReturnValue({ isIpad: async () => ipad } as unknown as DeviceInfo);
+    try {
+      const { navigation, closed } = await mount({ chat: person(), messages: [fromLiNa], withHomeAction: true });
+      await act(async () => fireEvent.press(screen.getByRole('imagebutton', { name: '李娜' })));
+      await act(async () => undefined);
+      const profiles = navigation.pushed.filter((page) => page.name === 'friend_screen');
+      if (ipad) {
+        expect(profiles).toEqual([]);
+        expect(screen.getByTestId('page-popup')).toBeTruthy();
+        return;
+      }
+      expect(screen.queryByTestId('page-popup')).toBeNull();
+      expect(profiles).toHaveLength(1);
+      expect(profiles[0].argument).toEqual({ contact: expect.objectContaining({ uid: '100002', nickname: '李娜' }), sourceType: -1 });
+      await act(async () => profiles[0].close(new FriendBackAction(1, '100002')));
+      expect(closed).toHaveLength(1);
+      expect((closed[0] as HomeAction).chatListAction).toMatchObject({ type: 1, uid: '100002' });
+    } finally {
+      device.mockRestore();
+    }
+  });
 });

@@ -42,6 +42,8 @@ import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { CommonDialog } from '../dialog/CommonDialog';
 import { useDialogContext } from '../dialog/DialogContext';
 import { NetLoading } from '../dialog/NetLoading';
+import { FriendDialog } from '../friend/FriendDialog';
+import type { FriendScreenArgs } from '../friend/FriendScreenBloc';
 import { FriendBackAction, type HomeAction } from '../home/HomeActions';
 import { ToastUtil } from '../utils/ToastUtil';
 import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
@@ -248,19 +250,19 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
 
   /** Opens a page whose result is not looked at. */
   const open = useCallback((name: string, argument?: unknown) => void navigation.pushNamed(name, argument).catch(logFailure(`ChatScreen open ${name}`)), [navigation]);
-  /** Opens a page whose result (a profile's "chat with", a left group) the conversation acts on. */
   const forwardMessage = useCallback(
     (message: Message) => void ForwardScreenDialog.showForwardPage(globalState.isIpad, kit, navigation, message).catch(logFailure('ChatScreen forward')),
     [globalState, kit, navigation],
   );
-  const openForResult = useCallback(
-    (name: string, argument?: unknown) => void navigation.pushNamed(name, argument).then(onEndDrawEvent).catch(logFailure(`ChatScreen open ${name}`)),
-    [navigation, onEndDrawEvent],
+  /** Opens a profile (a pop-up on an iPad, the route elsewhere) whose result the conversation acts on. */
+  const openProfileForResult = useCallback(
+    (args: FriendScreenArgs) => void FriendDialog.showFriendDialog({ dialogs: kit, navigator: navigation }, args).then(onEndDrawEvent).catch(logFailure('ChatScreen profile')),
+    [kit, navigation, onEndDrawEvent],
   );
 
   const blurInput = useCallback(() => input.current?.blur(), []);
   const redPacketPages = useMemo(() => chatRedPacketPages({ kit, bloc, api: { userModel, rsaTools, dbIsolate }, open }), [kit, bloc, userModel, rsaTools, dbIsolate, open]);
-  const content = useMessageContentActions({ bloc, platform, voicePlayer: composer.voicePlayer, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput, redPacketPages });
+  const content = useMessageContentActions({ bloc, platform, voicePlayer: composer.voicePlayer, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openProfileForResult, blurInput, redPacketPages });
 
   const loaded = state.kind === 'ChatMessageLoaded' ? state : undefined;
   const messages = useMemo(() => loaded?.messages ?? [], [loaded]);
@@ -331,10 +333,10 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     (message: Message) => {
       input.current?.blur();
       if (isServiceAccountChat(chatId)) return;
-      const contact = { uid: message.uid ?? '', nickname: message.senderName ?? '', headIconUrl: message.senderIcon ?? '', headImageUrl: message.senderIcon ?? '' };
-      openForResult('friend_screen', { contact, sourceType: -1 });
+      const contact = new Contact({ uid: message.uid ?? '', nickname: message.senderName ?? '', headIconUrl: message.senderIcon ?? '', headImageUrl: message.senderIcon ?? '' });
+      openProfileForResult({ contact, sourceType: -1 });
     },
-    [chatId, openForResult],
+    [chatId, openProfileForResult],
   );
 
   const addFriend = useCallback(async () => {
@@ -450,8 +452,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       }}
       onReaderBack={() => setReader(null)}
       onReaderContact={(contact) =>
-        navigation
-          .pushNamed('friend_screen', { contact, sourceType: 2 })
+        FriendDialog.showFriendDialog({ dialogs: kit, navigator: navigation }, { contact, sourceType: 2 })
           .then((result) => {
             // A profile that asks to chat closes the read-status page too, and the conversation acts on it.
             if (result instanceof FriendBackAction) {

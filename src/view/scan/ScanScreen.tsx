@@ -20,6 +20,7 @@ import { DeviceInfo } from '../../tools/DeviceInfo';
 import { debugPrint, logFailure } from '../../tools/Log';
 import { CommonDialog } from '../dialog/CommonDialog';
 import { useDialogContext } from '../dialog/DialogContext';
+import { FriendDialog } from '../friend/FriendDialog';
 import { FriendScreenArgs } from '../friend/FriendScreenBloc';
 import { assetImage } from '../utils/AssetImages';
 import { ToastUtil } from '../utils/ToastUtil';
@@ -70,7 +71,7 @@ export function ScanScreen() {
           }),
         toast: (text, position) => ToastUtil.showToast(kit, text, position),
         openProfile: (uid) =>
-          navigator.pushNamed('friend_screen', new FriendScreenArgs(Contact.fromJson({ uid, phone: '', nickname: '', signature: '', headImageUrl: '' }), -1)),
+          FriendDialog.showFriendDialog({ dialogs: kit, navigator }, new FriendScreenArgs(Contact.fromJson({ uid, phone: '', nickname: '', signature: '', headImageUrl: '' }), -1)),
         openJoinGroup: (code) => navigator.pushNamed('scan_group_screen', code),
         replaceWithBrowser: (link) => void navigator.pushReplacementNamed('qelvoro_browser', link).catch(logFailure('ScanScreen.browser')),
         close: (value) => navigator.pop(value),

@@ -25,6 +25,7 @@ import { debugPrint, logFailure } from '../../../tools/Log';
 import { BrowserDialog } from '../../browser/BrowserDialog';
 import type { DialogContext } from '../../dialog/DialogContext';
 import type { NetLoading } from '../../dialog/NetLoading';
+import type { FriendScreenArgs } from '../../friend/FriendScreenBloc';
 import type { ChatScreenBloc } from '../ChatScreenBloc';
 import { ChatEvents } from '../ChatScreenEvent';
 import { decodeObject, fileTapAction, noticeTap } from './ContentRules';
@@ -56,8 +57,8 @@ export interface ContentActionDeps {
   showToast(text: string): void;
   /** Opens a page whose result is not looked at. */
   open(name: string, argument?: unknown): void;
-  /** Opens a page whose result the conversation acts on. */
-  openForResult(name: string, argument?: unknown): void;
+  /** Opens a profile (a pop-up on an iPad, the route elsewhere) whose result the conversation acts on. */
+  openProfileForResult(args: FriendScreenArgs): void;
   /** Takes the focus from the composer. */
   blurInput(): void;
   /** The red-packet screens' pages; without them a grab only stores the new status. */
@@ -76,7 +77,7 @@ function voiceCacheOf(platform: PlatformServices): VoiceCache {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function useMessageContentActions(deps: ContentActionDeps): MessageContentActions {
-  const { bloc, platform, voicePlayer: player, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openForResult, blurInput, redPacketPages } = deps;
+  const { bloc, platform, voicePlayer: player, dbIsolate, downloadModel, userModel, rsaTools, kit, loading, texts, showToast, open, openProfileForResult, blurInput, redPacketPages } = deps;
 
   return useMemo<MessageContentActions>(
     () => ({
@@ -89,7 +90,7 @@ export function useMessageContentActions(deps: ContentActionDeps): MessageConten
         const uid = user?.uid;
         if (!user || (typeof uid !== 'string' && typeof uid !== 'number') || String(uid) === '') return;
         blurInput();
-        openForResult('friend_screen', { contact: Contact.fromJson({ ...user, uid: String(uid) }), sourceType: -1 });
+        openProfileForResult({ contact: Contact.fromJson({ ...user, uid: String(uid) }), sourceType: -1 });
       },
       appFolders: [platform.files.documentsDir, platform.files.tempDir],
       downloads: (mid) => downloadModel.downloadStreamByMid(mid),
@@ -149,6 +150,6 @@ export function useMessageContentActions(deps: ContentActionDeps): MessageConten
       voice: { player, bytes: (url) => voiceCacheOf(platform).bytes(url), isRecording: () => bloc.recording },
       map: mapSettings(),
     }),
-    [bloc, blurInput, dbIsolate, downloadModel, kit, loading, open, openForResult, platform, player, redPacketPages, rsaTools, showToast, texts, userModel],
+    [bloc, blurInput, dbIsolate, downloadModel, kit, loading, open, openProfileForResult, platform, player, redPacketPages, rsaTools, showToast, texts, userModel],
   );
 }

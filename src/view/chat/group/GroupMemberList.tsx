@@ -15,6 +15,8 @@ import type { RoomMember } from '../../../persistence/tables/RoomMembers';
 import { useRouteNavigator } from '../../../route/RouteNavigator';
 import type { RouteScreenProps } from '../../../route/RouteTable';
 import { logFailure } from '../../../tools/Log';
+import { useDialogContext } from '../../dialog/DialogContext';
+import { FriendDialog } from '../../friend/FriendDialog';
 import { FriendBackAction } from '../../home/HomeActions';
 import { IndexedListView } from '../../widget/indexed/IndexedListView';
 import { CONTACT_HEADER_HEIGHT, CONTACT_ROW_HEIGHT, ContactListItem } from '../../widget/rows/ContactListItem';
@@ -70,6 +72,7 @@ const profileOf = (contact: Contact) => ({ contact, sourceType: 2 });
 /** Route "group_member_list". */
 export function GroupMemberListScreen({ argument }: RouteScreenProps<readonly RoomMember[]>) {
   const navigator = useRouteNavigator();
+  const dialogs = useDialogContext();
   const texts = useQelLocalizations();
   const [bloc] = useState(() => new GroupMemberListBloc(argument));
   useEffect(() => {
@@ -93,7 +96,7 @@ export function GroupMemberListScreen({ argument }: RouteScreenProps<readonly Ro
           })
           .catch(logFailure('GroupMemberList.search'));
       }}
-      onTap={(contact) => navigator.pushNamed('friend_screen', profileOf(contact)).then(passBack).catch(logFailure('GroupMemberList.profile'))}
+      onTap={(contact) => FriendDialog.showFriendDialog({ dialogs, navigator }, profileOf(contact)).then(passBack).catch(logFailure('GroupMemberList.profile'))}
     />
   );
 }
@@ -166,6 +169,7 @@ export function MemberSearchView({ text, results, onText, onClear, onCancel, onT
 /** Route "group_member_search": shares the list's bloc; a search runs on every change of the text. */
 export function MemberSearchScreen({ argument: bloc }: RouteScreenProps<GroupMemberListBloc>) {
   const navigator = useRouteNavigator();
+  const dialogs = useDialogContext();
   const [text, setText] = useState('');
   useEffect(() => {
     if (!bloc.isClosed) bloc.add(new Member.SearchDataRet(text));
@@ -180,8 +184,7 @@ export function MemberSearchScreen({ argument: bloc }: RouteScreenProps<GroupMem
       onClear={() => setText('')}
       onCancel={() => navigator.pop()}
       onTap={(contact) =>
-        navigator
-          .pushNamed('friend_screen', profileOf(contact))
+        FriendDialog.showFriendDialog({ dialogs, navigator }, profileOf(contact))
           .then((result) => {
             if (result instanceof FriendBackAction) navigator.pop(result);
           })

@@ -20,6 +20,7 @@ import { DeviceInfo } from '../../../tools/DeviceInfo';
 import { debugPrint, describeError, logFailure } from '../../../tools/Log';
 import { CommonDialog } from '../../dialog/CommonDialog';
 import { useDialogContext } from '../../dialog/DialogContext';
+import { FriendDialog } from '../../friend/FriendDialog';
 import { InputTextDialog } from '../../dialog/InputTextDialog';
 import { NetLoading } from '../../dialog/NetLoading';
 import { FriendBackAction } from '../../home/HomeActions';
@@ -97,7 +98,7 @@ export function GroupSettings({ argument }: RouteScreenProps<Chat>) {
     if (result instanceof FriendBackAction) navigator.pop(result);
   };
   const onMember = (member: RoomMember) => {
-    navigator.pushNamed('friend_screen', { contact: memberProfile(member), sourceType: 2 }).then(passBack).catch(logFailure('GroupSettings.profile'));
+    FriendDialog.showFriendDialog({ dialogs, navigator }, { contact: memberProfile(member), sourceType: 2 }).then(passBack).catch(logFailure('GroupSettings.profile'));
   };
   const onAdd = () => {
     if (!loaded) return;

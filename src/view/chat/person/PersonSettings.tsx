@@ -19,6 +19,7 @@ import type { RouteScreenProps } from '../../../route/RouteTable';
 import { debugPrint, describeError, logFailure } from '../../../tools/Log';
 import { CommonDialog } from '../../dialog/CommonDialog';
 import { useDialogContext } from '../../dialog/DialogContext';
+import { FriendDialog } from '../../friend/FriendDialog';
 import { FriendBackAction } from '../../home/HomeActions';
 import { SwitchRow } from '../../settings/SettingsRows';
 import { ToastUtil } from '../../utils/ToastUtil';
@@ -105,8 +106,7 @@ export function PersonSettings({ argument }: RouteScreenProps<Chat>) {
   };
   const onPerson = () => {
     const contact = new Contact({ uid: chatId, nickname: argument.nickname ?? '', headIconUrl: argument.icon ?? '', headImageUrl: argument.icon ?? '' });
-    navigator
-      .pushNamed('friend_screen', { contact, sourceType: 2 })
+    FriendDialog.showFriendDialog({ dialogs, navigator }, { contact, sourceType: 2 })
       .then((result) => {
         if (result instanceof FriendBackAction) navigator.pop(result);
       })
