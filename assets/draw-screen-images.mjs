@@ -1,43 +1,14 @@
 // Draws the pictures of the start-up, login and home screens into assets/images/ (run from the
 // project root: node assets/draw-screen-images.mjs). Each shape is a signed distance, filled with
 // one pixel of anti-aliasing; the icons are drawn at three times their 1× size.
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { PNG } from 'pngjs';
+import { circle, drawInto, minus, ring, rrect, seg, union } from './sdf-drawing.mjs';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'images');
+const draw = drawInto(OUT);
 
-/** The file of an asset name: without its scale suffix and blanks ("a @3x.png" → "a.png"). */
-function diskName(name) {
-  const file = path.basename(name).replace(/ ?@\d+(\.\d+)?x(?=\.\w+$)/, '').replace(/ /g, '_');
-  return path.join(path.dirname(name), file);
-}
-
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
-const rrect = (cx, cy, hw, hh, r) => (x, y) => { const qx = Math.abs(x - cx) - hw + r, qy = Math.abs(y - cy) - hh + r; return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r; };
-const seg = (ax, ay, bx, by, w) => (x, y) => { const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay; const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy))); return Math.hypot(px - dx * h, py - dy * h) - w / 2; };
-const ring = (sdf, w) => (x, y) => Math.abs(sdf(x, y)) - w / 2;
-const union = (...f) => (x, y) => Math.min(...f.map((g) => g(x, y)));
-const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
-function draw(file, w, h, layers) {
-  const png = new PNG({ width: w, height: h });
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    let r = 0, g = 0, b = 0, a = 0;
-    for (const [sdf, col] of layers) {
-      const d = sdf(x + 0.5, y + 0.5); const cov = Math.max(0, Math.min(1, 0.5 - d));
-      if (cov <= 0) continue;
-      const ca = ((col >>> 24) & 255) / 255 * cov; const cr = (col >>> 16) & 255, cg = (col >>> 8) & 255, cb = col & 255;
-      const na = ca + a * (1 - ca);
-      if (na > 0) { r = (cr * ca + r * a * (1 - ca)) / na; g = (cg * ca + g * a * (1 - ca)) / na; b = (cb * ca + b * a * (1 - ca)) / na; }
-      a = na;
-    }
-    const i = (y * w + x) * 4; png.data[i] = r; png.data[i + 1] = g; png.data[i + 2] = b; png.data[i + 3] = Math.round(a * 255);
-  }
-  fs.mkdirSync(path.dirname(path.join(OUT, diskName(file))), { recursive: true });
-  fs.writeFileSync(path.join(OUT, diskName(file)), PNG.sync.write(png));
-}
 // The drawer's icons are drawn in a grey that reads on the light and on the dark drawer.
 const ICON = 0xff7d8394;
 const BLUE = 0xff4b7bff, GREY = 0xffb5b9c7, WHITE = 0xffffffff, LIGHT = 0xffe7f0ff, RED = 0xffff5252, GOLD = 0xffffc857, DARK = 0xff4a4e59;
