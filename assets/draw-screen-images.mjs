@@ -11,7 +11,7 @@ const draw = drawInto(OUT);
 
 // The drawer's icons are drawn in a grey that reads on the light and on the dark drawer.
 const ICON = 0xff7d8394;
-const BLUE = 0xff4b7bff, GREY = 0xffb5b9c7, WHITE = 0xffffffff, LIGHT = 0xffe7f0ff, RED = 0xffff5252, GOLD = 0xffffc857, DARK = 0xff4a4e59;
+const BLUE = 0xff4b7bff, GREY = 0xffb5b9c7, WHITE = 0xffffffff, LIGHT = 0xffe7f0ff, RED = 0xffff5252, GOLD = 0xffffc857;
 // Splash: a blue disc with a white speech bubble and three blue dots.
 const bubble = (cx, cy, s) => union(rrect(cx, cy, 1.0 * s, 0.72 * s, 0.3 * s), seg(cx - 0.55 * s, cy + 0.55 * s, cx - 0.8 * s, cy + 0.95 * s, 0.22 * s));
 draw('splash_image.png', 480, 480, [[circle(240, 240, 200), 0xfff3f6ff], [ring(circle(240, 240, 170), 14), BLUE], [bubble(352, 118, 56), BLUE], [circle(332, 114, 7), WHITE], [circle(352, 114, 7), WHITE], [circle(372, 114, 7), WHITE]]);
