@@ -29,6 +29,7 @@ import { ExpoHaptics } from './ExpoHaptics';
 import { installAesCipher } from '../AesCipher';
 import { deviceAesCipher } from './deviceAesCipher';
 import { createQrImageScanner } from './createQrImageScanner';
+import { createPhotoAlbum } from './createPhotoAlbum';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -73,5 +74,6 @@ export function createDevicePlatform(): PlatformServices {
     deviceLocation: new ExpoDeviceLocation(os),
     voiceRecorder: createDeviceVoiceRecorder(os, files),
     qrImageScanner: createQrImageScanner(files),
+    photoAlbum: createPhotoAlbum(files),
   };
 }

@@ -90,9 +90,10 @@ export function QrCodeScreen({ card }: { card: QrCardArgs }) {
   const capture = () => captureViewPng(captured as RefObject<unknown>, size.current);
   const onSave = () => {
     saveToGallery(card.code, {
-      album: platform.pictureAlbum,
+      requestPhotos: () => platform.photoAlbum.requestPermission(),
       capture: async () => (await capture()).png,
       files: platform.files,
+      saveToAlbum: (path) => platform.photoAlbum.saveImage(path),
       log: debugPrint,
     })
       .then((saved) => ToastUtil.showToast(kit, saved ? texts.addSuccess : texts.addFail))

@@ -3,8 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOptionalPlatform } from '../../global/ServiceProvider';
-import type { Files } from '../../platform/Files';
-import { useLocalFileUri } from '../image/LocalFileUri';
+import { debugPrint, describeError } from '../../tools/Log';
 import { assetImage } from './AssetImages';
 
 /** The general placeholder of an image that loads or failed. */
@@ -78,15 +77,39 @@ function NetworkImage({ url, width, height, errAsset, testID }: NetworkImageProp
   );
 }
 
-/** No file store (a view shown outside the provider tree): only device addresses, which need none. */
-const NO_FILES: Pick<Files, 'readBytes'> = { readBytes: () => Promise.reject(new Error('no file store')) };
+/**
+ * The address an image view reads a local file from: the path itself on the device; on the web,
+ * where files live in the web file store, an object address of its bytes (released again).
+ */
+function useLocalFileUri(path: string): string | undefined {
+  const platform = useOptionalPlatform();
+  const fromStore = platform?.os === 'web';
+  const [uri, setUri] = useState<{ path: string; uri: string } | undefined>(undefined);
+  useEffect(() => {
+    if (!fromStore || !platform) return undefined;
+    let alive = true;
+    let made: string | undefined;
+    platform.files
+      .readBytes(path)
+      .then((bytes) => {
+        if (!alive) return;
+        made = URL.createObjectURL(new Blob([bytes.slice().buffer]));
+        setUri({ path, uri: made });
+      })
+      .catch((error: unknown) => debugPrint(`ImageUtil.file: the file could not be read: ${describeError(error)}`));
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [fromStore, platform, path]);
+  if (!fromStore) return path;
+  return uri?.path === path ? uri.uri : undefined;
+}
 
 function FileImage({ path, testID }: { path: string; testID?: string }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
-  const platform = useOptionalPlatform();
-  const file = useLocalFileUri(platform?.files ?? NO_FILES, platform?.os ?? 'node', path);
-  const uri = file.kind === 'ready' ? file.uri : undefined;
+  const uri = useLocalFileUri(path);
   return (
     <View style={styles.fill} testID={testID}>
       {failed || uri === undefined ? null : (
