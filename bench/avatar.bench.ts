@@ -13,14 +13,10 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
-import { DatabaseHost } from '../src/persistence/DatabaseHost';
 import { DbIsolate } from '../src/persistence/DbIsolate';
-import { DirectExecutor } from '../src/persistence/DirectExecutor';
-import { MoorDatabase } from '../src/persistence/MoorDatabase';
-import { Message } from '../src/persistence/tables/Messages';
 import { ThreadDatabaseWorkers } from '../src/platform/node/ThreadDatabaseWorkers';
-import { BetterSqliteDriver } from '../src/platform/node/BetterSqliteDriver';
 import { setLogSink } from '../src/tools/Log';
+import { SENDER_UPDATE, UID_INDEX, seedOwnMessages } from './OwnMessagesStore';
 
 const MESSAGES = 100_000;
 const OWN_EVERY = 5; // one message in five is the user's own: 20k
@@ -30,44 +26,6 @@ const RUNS = 10;
 const TARGET = 2;
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-avatar-bench-'));
-const schema = new MoorDatabase(new DirectExecutor(new DatabaseHost(new BetterSqliteDriver(), ':memory:')));
-const m = schema.messages;
-const UID_INDEX = `CREATE INDEX IF NOT EXISTS messages_uid ON messages (${m.uid.escapedName});`;
-
-function message(n: number): Message {
-  const own = n % OWN_EVERY === 0;
-  const peer = 20_000 + (n % 500);
-  return new Message({
-    mid: `mid-${n}`,
-    createTime: 1_700_000_000_000 + n,
-    from: `${own ? ME : peer}@mivra`,
-    to: `${own ? peer : ME}@mivra`,
-    type: 1,
-    body: `message body number ${n}`,
-    subType: 0,
-    toId: String(own ? peer : ME),
-    chatId: String(peer),
-    uid: own ? ME : String(peer),
-    status: 0,
-    version: n,
-    senderInfo: '{"nickname":"Ann"}',
-    senderIcon: 'https://img.example/a.png',
-    senderName: 'Ann',
-  });
-}
-
-function seed(file: string): void {
-  const raw = new Database(file);
-  for (const table of schema.allSchemaEntities) raw.exec(table.$createStatement);
-  raw.pragma('user_version = 10');
-  const first = message(0).toColumns();
-  const columns = [...first.keys()].map((c) => (c === 'from' || c === 'to' ? `\`${c}\`` : c));
-  const insert = raw.prepare(`INSERT INTO messages (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')});`);
-  raw.transaction(() => {
-    for (let n = 0; n < MESSAGES; n++) insert.run([...message(n).toColumns().values()].map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)));
-  })();
-  raw.close();
-}
 
 async function timed(body: (i: number) => unknown): Promise<number> {
   for (let i = 0; i < WARM_UP; i++) await body(i);
@@ -84,10 +42,10 @@ async function timed(body: (i: number) => unknown): Promise<number> {
 async function variant(indexed: boolean): Promise<{ raw: number; worker: number; changed: number }> {
   const uid = indexed ? 'indexed' : 'plain';
   const file = path.join(folder, `${uid}.sqlite`);
-  seed(file);
+  seedOwnMessages(file, MESSAGES, ME, OWN_EVERY);
   const raw = new Database(file);
   if (indexed) raw.exec(UID_INDEX);
-  const update = raw.prepare(`UPDATE messages SET ${m.senderIcon.escapedName} = ?, ${m.senderName.escapedName} = ? WHERE ${m.uid.escapedName} = ?;`);
+  const update = raw.prepare(SENDER_UPDATE);
   let changed = 0;
   const rawMedian = await timed((i) => {
     changed = update.run(`https://img.example/raw-${i}.png`, `Name ${i}`, ME).changes;
