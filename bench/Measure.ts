@@ -111,14 +111,19 @@ export function figureLine(record: FigureRecord): string {
 }
 
 /**
- * Prints a figure (the benchmark's own `line`, or a standard one) and, when the benchmark runner
- * names a results file, appends the figure's record to it.
+ * Appends a figure's record to the results file when the benchmark runner names one, without
+ * printing (for a figure the benchmark's own output already shows).
  */
-export function report(figure: Figure, line?: string): FigureRecord {
-  const record = figureRecord(figure);
-  console.log(line ?? figureLine(record));
+export function record(figure: Figure): FigureRecord {
+  const made = figureRecord(figure);
   // The runner names the file: one JSON record a line.
   const file = process.env.QV_BENCH_RESULTS;
-  if (file !== undefined && file !== '') appendFileSync(file, `${JSON.stringify(record)}\n`);
-  return record;
+  if (file !== undefined && file !== '') appendFileSync(file, `${JSON.stringify(made)}\n`);
+  return made;
+}
+
+/** Prints a figure (the benchmark's own `line`, or a standard one) and records it for the runner. */
+export function report(figure: Figure, line?: string): FigureRecord {
+  console.log(line ?? figureLine(figureRecord(figure)));
+  return record(figure);
 }
