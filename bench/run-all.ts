@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { buildTestApp } from '../test/web/harness/WebBuild';
 import { benchScripts, machineNow, machineText, markdownPage, markdownTable, replaceBetween, runScript, type ScriptResult, summaryText, tableRows, textTable } from './BenchRunner';
 
 const ROOT = path.join(__dirname, '..');
@@ -40,6 +41,14 @@ async function main(): Promise<void> {
   const unknown = names.filter((name) => !all.some((script) => script.name === `bench:${name}`));
   if (unknown.length > 0) throw new Error(`no benchmark ${unknown.join(', ')}; there are: ${all.map((s) => s.name.replace(/^bench:/, '')).join(', ')}`);
   const scripts = names.length === 0 ? all : all.filter((script) => names.includes(script.name.replace(/^bench:/, '')));
+
+  // The browser benchmarks share one fresh web build instead of making one each.
+  try {
+    buildTestApp();
+    process.env.QV_WEB_TEST_BUILD = 'reuse';
+  } catch (error) {
+    console.error(`the web build failed, so each browser benchmark builds its own: ${error instanceof Error ? error.message : String(error)}`);
+  }
 
   const before = machineNow();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'));
