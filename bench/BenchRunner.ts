@@ -72,6 +72,20 @@ export function readRecords(file: string): { records: FigureRecord[]; unreadable
   return { records, unreadable };
 }
 
+/** The process groups of the scripts running now. */
+const running = new Set<number>();
+
+/** Ends every script running now, with whatever it started (the runner's Ctrl-C). */
+export function stopAll(): void {
+  for (const group of running) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // The group is gone already.
+    }
+  }
+}
+
 /**
  * Runs one script through the shell in its own process group (so a time-out ends its browsers
  * and servers too), with the package's binaries on PATH as npm gives them.
@@ -89,6 +103,7 @@ export function runScript(script: BenchScript, index: number, options: RunOption
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, QV_BENCH_RESULTS: file, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
     });
+    if (child.pid !== undefined) running.add(child.pid);
     let tail: string[] = [];
     const keep = (chunk: Buffer) => {
       const text = chunk.toString('utf8');
@@ -119,6 +134,7 @@ export function runScript(script: BenchScript, index: number, options: RunOption
       if (killer !== undefined) clearTimeout(killer);
       // Whatever the script left running in its group (a browser, a server) ends with it.
       signalGroup('SIGKILL');
+      if (child.pid !== undefined) running.delete(child.pid);
       const { records, unreadable } = readRecords(file);
       resolve({ script, exitCode, timedOut, seconds: (Date.now() - started) / 1000, records, unreadable, tail });
     };

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildTestApp } from '../test/web/harness/WebBuild';
-import { benchScripts, machineNow, machineText, markdownPage, markdownTable, replaceBetween, runScript, type ScriptResult, summaryText, tableRows, textTable } from './BenchRunner';
+import { benchScripts, machineNow, machineText, markdownPage, markdownTable, replaceBetween, runScript, type ScriptResult, stopAll, summaryText, tableRows, textTable } from './BenchRunner';
 
 const ROOT = path.join(__dirname, '..');
 const TABLE = path.join(ROOT, 'docs', 'benchmarks.md');
@@ -36,6 +36,13 @@ function options(argv: string[]): { names: string[]; timeoutMin: number } {
 }
 
 async function main(): Promise<void> {
+  // Each benchmark runs in a process group of its own, which a Ctrl-C does not reach: end them here.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopAll();
+      process.exit(130);
+    });
+  }
   const { names, timeoutMin } = options(process.argv.slice(2));
   const all = benchScripts(JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> });
   const unknown = names.filter((name) => !all.some((script) => script.name === `bench:${name}`));

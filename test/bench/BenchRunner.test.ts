@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { benchScripts, markdownTable, MISS, replaceBetween, runScript, type ScriptResult, tableRows, textTable } from '../../bench/BenchRunner';
+import { benchScripts, markdownTable, MISS, replaceBetween, runScript, type ScriptResult, stopAll, tableRows, textTable } from '../../bench/BenchRunner';
 import { figureRecord } from '../../bench/Measure';
 
 const ROOT = join(__dirname, '..', '..');
@@ -40,6 +40,15 @@ describe('the benchmark runner', () => {
     const result = await run(`sleep 30 & ${node('setTimeout(() => {}, 30000);')}`, 500);
     expect(result.timedOut).toBe(true);
     expect(result.seconds).toBeLessThan(20);
+  });
+
+  it('ends the scripts running now when the runner is stopped', async () => {
+    const started = Date.now();
+    const result = run(`sleep 30 & ${node('setTimeout(() => {}, 30000);')}`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    stopAll();
+    expect((await result).exitCode).not.toBe(0);
+    expect(Date.now() - started).toBeLessThan(20_000);
   });
 
   it('gives every script a row: figures, misses, failures and scripts without figures', () => {
