@@ -25,8 +25,10 @@ export interface ScriptResult {
   readonly records: FigureRecord[];
   /** Lines of the results file that were no record. */
   readonly unreadable: number;
-  /** The last lines the script wrote, for a failure's row. */
+  /** The last lines the script wrote. */
   readonly tail: string[];
+  /** The last line it wrote that names an error (not a stack frame), for a failure's row. */
+  readonly error: string | null;
 }
 
 export interface RunOptions {
@@ -105,10 +107,13 @@ export function runScript(script: BenchScript, index: number, options: RunOption
     });
     if (child.pid !== undefined) running.add(child.pid);
     let tail: string[] = [];
+    let error: string | null = null;
     const keep = (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       options.onOutput?.(text);
-      tail = [...tail, ...text.split('\n').filter((line) => line.trim() !== '')].slice(-TAIL_LINES);
+      const lines = text.split('\n').filter((line) => line.trim() !== '');
+      for (const line of lines) if (/error/i.test(line) && !/^\s*at /.test(line)) error = line.trim();
+      tail = [...tail, ...lines].slice(-TAIL_LINES);
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
@@ -136,10 +141,10 @@ export function runScript(script: BenchScript, index: number, options: RunOption
       signalGroup('SIGKILL');
       if (child.pid !== undefined) running.delete(child.pid);
       const { records, unreadable } = readRecords(file);
-      resolve({ script, exitCode, timedOut, seconds: (Date.now() - started) / 1000, records, unreadable, tail });
+      resolve({ script, exitCode, timedOut, seconds: (Date.now() - started) / 1000, records, unreadable, tail, error });
     };
-    child.on('error', (error) => {
-      tail = [...tail, error.message].slice(-TAIL_LINES);
+    child.on('error', (failed) => {
+      error = failed.message;
       finish(-1);
     });
     child.on('close', (code) => finish(code));
@@ -170,7 +175,10 @@ const withUnit = (value: number, unit: string) => `${formatNumber(value)}${unit 
 /** What went wrong with a script, or null when it ran to its end. */
 function failure(result: ScriptResult): string | null {
   if (result.timedOut) return `timed out after ${Math.round(result.seconds / 60)} min`;
-  if (result.exitCode !== 0) return `failed (${result.exitCode === null ? 'ended by a signal' : `exit code ${result.exitCode}`})${result.tail.length > 0 ? `: ${result.tail[result.tail.length - 1]!.trim().slice(0, 120)}` : ''}`;
+  if (result.exitCode !== 0) {
+    const why = result.error ?? result.tail[result.tail.length - 1]?.trim();
+    return `failed (${result.exitCode === null ? 'ended by a signal' : `exit code ${result.exitCode}`})${why === undefined ? '' : `: ${why.slice(0, 160)}`}`;
+  }
   return null;
 }
 
