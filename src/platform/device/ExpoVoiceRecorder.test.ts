@@ -66,9 +66,10 @@ class FakeRecorder implements NativeVoiceRecorder {
     this.startedAt = Date.now();
   }
 
-  async stop(): Promise<void> {
+  async stop(): Promise<unknown> {
     this.isRecording = false;
     if (this.uri) this.audio.files.entries.set(fileUriToPath(this.uri), this.audio.written);
+    return this.audio.stopAnswer(this.uri);
   }
 
   release(): void {
@@ -87,6 +88,8 @@ class FakeAudio implements NativeAudioModule {
   prepareFailure: Error | undefined;
   recordDoesNothing = false;
   written: Uint8Array = CAF;
+  /** What a native stop answers (iOS: nothing). */
+  stopAnswer: (uri: string | null) => unknown = () => undefined;
 
   async getRecordingPermissionsAsync(): Promise<RecordPermissionAnswer> {
     return this.permission;
@@ -264,6 +267,20 @@ describe('ExpoVoiceRecorder', () => {
     await expect(t.recorder.stop()).rejects.toThrow('neither Ogg, CAF nor WebM');
     expect(t.files.entries.size).toBe(0);
     expect(t.audio.recorders[0]!.released).toBe(true);
+  });
+
+  it.each([
+    ['Android finished the take', { durationMillis: 1500, url: 'file:///cache/Audio/recording%201.ogg' }, true],
+    ['Android could not stop its recorder', { durationMillis: 1500 }, false],
+    ['iOS answers nothing', undefined, true],
+  ])('keeps the take only when the recorder finished it (%s)', async (_name, answer, kept) => {
+    const t = setUp('android');
+    t.audio.written = OGG;
+    t.audio.stopAnswer = () => answer;
+    await t.recorder.start('/docs/take.ogg', () => {});
+    if (kept) await t.recorder.stop();
+    else await expect(t.recorder.stop()).rejects.toThrow('could not finish the take');
+    expect([...t.files.entries.keys()]).toEqual(kept ? ['/docs/take.ogg'] : []);
   });
 
   it('a stop during a start waits for it and ends the take it made', async () => {

@@ -104,6 +104,17 @@ export function takeToOgg(recorded: Uint8Array): Uint8Array {
   return toOggOpus(recorded);
 }
 
+/**
+ * Whether the answer of a native stop says the take could not be finished: Android answers with
+ * the take's status and leaves its file address out when its recorder failed to stop (the file is
+ * then unusable); iOS answers nothing.
+ */
+function stopFailed(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null || !('durationMillis' in answer)) return false;
+  const url = (answer as { url?: unknown }).url;
+  return typeof url !== 'string' || url.length === 0;
+}
+
 interface Take {
   readonly path: string;
   readonly recorder: NativeVoiceRecorder;
@@ -211,7 +222,8 @@ export class ExpoVoiceRecorder implements VoiceRecorder {
     this.take = undefined;
     clearInterval(take.timer);
     try {
-      await take.recorder.stop();
+      const finished = await take.recorder.stop();
+      if (stopFailed(finished)) throw new Error('the recorder could not finish the take');
       const source = take.recorder.uri;
       if (!source) throw new Error('the recorder wrote no file');
       const bytes = await this.options.files.readBytes(fileUriToPath(source));
