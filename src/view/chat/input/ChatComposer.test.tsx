@@ -248,6 +248,22 @@ test('the voice panel opens with the microphone granted and shows the hold butto
   expect(screen.getByTestId('record-panel')).toBeTruthy();
 });
 
+test('a recorder that fails to start ends the press: no recording state, the user is told', async () => {
+  const mounted = await mount(room, { permissions: { microphone: 'granted' } });
+  fireEvent.press(button('按住说话'));
+  await act(async () => undefined);
+  mounted.recorder.startFailure = new Error('the microphone is busy');
+  const hold = screen.getByTestId('record-button');
+  fireEvent(hold, 'responderGrant', { nativeEvent: { pageY: 300 } });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  expect(mounted.recorder.calls.filter((call) => call.startsWith('start'))).toHaveLength(1);
+  expect(screen.getByText('发送失败')).toBeTruthy();
+  expect(screen.queryByTestId('record-divider')).toBeNull();
+  fireEvent(hold, 'responderRelease', { nativeEvent: { pageY: 300 } });
+  await act(async () => undefined);
+  expect(mounted.events.filter((event) => event.kind === 'SendAudioChatMessages')).toEqual([]);
+});
+
 test('a device that records no voice says so and opens no panel', async () => {
   const mounted = await mount(room, { permissions: { microphone: 'granted' } });
   mounted.recorder.isAvailable = false;
