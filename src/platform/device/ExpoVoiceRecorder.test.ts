@@ -304,6 +304,14 @@ describe('ExpoVoiceRecorder', () => {
     expect(t.files.entries.has('/docs/take.ogg')).toBe(true);
   });
 
+  it('closing the session gives up recording also when the running take cannot be finished', async () => {
+    const t = setUp();
+    t.audio.written = new TextEncoder().encode('not audio at all');
+    await t.recorder.start('/docs/take.ogg', () => {});
+    await expect(t.recorder.closeSession()).rejects.toThrow('neither Ogg, CAF nor WebM');
+    expect(t.audio.modes.map((mode) => mode.allowsRecording)).toEqual([true, false]);
+  });
+
   it('reads the recorder file address as a path', () => {
     expect(fileUriToPath('file:///var/mobile/Caches/Audio/recording%20A.caf')).toBe('/var/mobile/Caches/Audio/recording A.caf');
     expect(fileUriToPath('/data/user/0/cache/Audio/recording.ogg')).toBe('/data/user/0/cache/Audio/recording.ogg');

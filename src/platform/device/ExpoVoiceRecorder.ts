@@ -172,11 +172,15 @@ export class ExpoVoiceRecorder implements VoiceRecorder {
   }
 
   async closeSession(): Promise<void> {
-    await this.stop();
-    if (!this.sessionOpen) return;
-    this.sessionOpen = false;
-    const audio = await this.module();
-    await audio.setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true, shouldRouteThroughEarpiece: false, interruptionMode: 'doNotMix' });
+    try {
+      await this.stop();
+    } finally {
+      if (this.sessionOpen) {
+        this.sessionOpen = false;
+        const audio = await this.module();
+        await audio.setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true, shouldRouteThroughEarpiece: false, interruptionMode: 'doNotMix' });
+      }
+    }
   }
 
   start(path: string, onProgress: RecordProgress): Promise<void> {
