@@ -112,7 +112,11 @@ export function runScript(script: BenchScript, index: number, options: RunOption
       const text = chunk.toString('utf8');
       options.onOutput?.(text);
       const lines = text.split('\n').filter((line) => line.trim() !== '');
-      for (const line of lines) if (/error/i.test(line) && !/^\s*at /.test(line)) error = line.trim();
+      for (const line of lines) {
+        // "Error: …" and "TimeoutError: …" name the fault; other lines that say "error" only stand in.
+        if (/^\s*\w*Error:/.test(line)) error = line.trim();
+        else if (/error|timeout|exceeded/i.test(line) && !/^\s*at /.test(line) && !/^\s*\w*Error:/.test(error ?? '')) error = line.trim();
+      }
       tail = [...tail, ...lines].slice(-TAIL_LINES);
     };
     child.stdout.on('data', keep);
@@ -177,7 +181,7 @@ function failure(result: ScriptResult): string | null {
   if (result.timedOut) return `timed out after ${Math.round(result.seconds / 60)} min`;
   if (result.exitCode !== 0) {
     const why = result.error ?? result.tail[result.tail.length - 1]?.trim();
-    return `failed (${result.exitCode === null ? 'ended by a signal' : `exit code ${result.exitCode}`})${why === undefined ? '' : `: ${why.slice(0, 160)}`}`;
+    return `failed (${result.exitCode === null ? 'ended by a signal' : `exit code ${result.exitCode}`})${why === undefined ? '' : `: ${why.length > 100 ? `${why.slice(0, 99)}…` : why}`}`;
   }
   return null;
 }

@@ -31,7 +31,7 @@ describe('the benchmark runner', () => {
     expect(ok.exitCode).toBe(0);
     expect(ok.records.map((r) => [r.figure, r.met])).toEqual([['f', false]]);
     const failing = await run(
-      node(`put({ figure: 'g', value: 1, unit: 'ms' }); fs.appendFileSync(process.env.QV_BENCH_RESULTS, 'half a line\\n'); console.error('Error: store went away\\n    at main (x.ts:1:1)'); process.exit(3);`),
+      node(`put({ figure: 'g', value: 1, unit: 'ms' }); fs.appendFileSync(process.env.QV_BENCH_RESULTS, 'half a line\\n'); console.error('locator.waitFor: Timeout 30000ms exceeded.\\nError: store went away\\n    at main (x.ts:1:1)\\n  name: \\'TimeoutError\\''); process.exit(3);`),
     );
     expect(failing).toMatchObject({ exitCode: 3, timedOut: false, unreadable: 1 });
     expect(failing.records.map((r) => r.figure)).toEqual(['g']);
