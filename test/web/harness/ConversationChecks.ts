@@ -82,3 +82,9 @@ export async function intact(app: WebApp, run: WebRun, uid: number, peerUid: num
   expect(state.shown).toEqual(kept);
   return { kept, shown: state.shown };
 }
+
+/** The unread badge of a chat-list row as shown ("" when the row shows none). */
+export async function badgeOf(app: WebApp, chatId: string): Promise<string> {
+  const badge = app.page.getByTestId(`chat_row_${chatId}`).getByTestId(/^unread-(circle|pill)$/);
+  return (await badge.count()) === 0 ? '' : ((await badge.textContent()) ?? '');
+}

@@ -67,6 +67,18 @@ export class WebApp {
     await this.ready(page);
   }
 
+  /**
+   * Waits for a reload the page starts by itself (`reloaded` from `expectReload`, taken before
+   * the reload can start), then for its provider tree.
+   */
+  expectReload(page: Page = this.page): () => Promise<void> {
+    const loaded = page.waitForEvent('load', { timeout: 30_000 });
+    return async () => {
+      await loaded;
+      await this.ready(page);
+    };
+  }
+
   /** Another tab of the same profile (as a user opens the app twice), loaded at `path`. */
   async newTab(path = '/'): Promise<Page> {
     const page = await this.context.newPage();
