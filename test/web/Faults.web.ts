@@ -196,3 +196,44 @@ test('the service restarts: the page comes back by itself, sends what waited onc
     expect(await unread(app, String(wangFang.uid))).toBe(wangUnread + 1);
   });
 });
+
+test('the browser goes offline while its socket stays open: the texts go out once it is back', async () => {
+  const peer = String(liNa.uid);
+  await run.withApp('offline, socket open', async (app) => {
+    await app.open();
+    await app.signIn(wangFang);
+    const opening = run.pushText(liNa.uid, wangFang.uid, '网络断了吗');
+    await app.page.getByTestId(`chat_row_${peer}`).waitFor();
+    await openConversation(app, liNa.uid);
+    await app.page.getByTestId(`message-${opening}`).waitFor();
+
+    // Chromium's offline mode keeps the page's socket open but lets nothing through it.
+    let offline: Promise<void> | undefined;
+    run.service.longConnection.replyPolicy = (message) => {
+      if (message.type !== 1 || offline) return { kind: 'accept' };
+      offline = app.context.setOffline(true);
+      return { kind: 'silent' };
+    };
+    await typeAndSend(app, '掉线前发的');
+    await app.waitFor(async () => offline !== undefined, (started) => started, 'the first text at the service');
+    await offline;
+    const first = await midOf(app, peer, '掉线前发的');
+    await typeAndSend(app, '掉线时写的');
+    const second = await midOf(app, peer, '掉线时写的');
+    await app.page.getByTestId(`message-${second}`).getByTestId('sending-mark').waitFor();
+    const fromPeer = run.pushText(liNa.uid, wangFang.uid, '你掉线时我写的');
+    expect(run.receivedFrom(wangFang.uid).filter((r) => r.message.mid === second)).toEqual([]);
+
+    // Back online: the first text's wait runs out, the second goes, and the sync the network's
+    // return starts brings the first as the service kept it. The page keeps the first queued for
+    // its next authentication (the service answers a repeat as such).
+    await app.context.setOffline(false);
+    const { kept } = await intact(app, run, wangFang.uid, liNa.uid, [opening, first, second, fromPeer], { stillQueued: [first] });
+    // (The service kept 王芳's text to 李娜 of the restart run before these.)
+    expect(kept.slice(-4)).toEqual([opening, first, fromPeer, second]);
+    expect(run.receivedFrom(wangFang.uid).filter((r) => r.message.mid === first).map((r) => r.outcome)).toEqual(['silent']);
+    expect(run.receivedFrom(wangFang.uid).filter((r) => r.message.mid === second).map((r) => r.outcome)).toEqual(['accepted']);
+    for (const mid of [first, second]) expect(run.service.state.messagesFor(liNa.uid).filter((m) => m.message.mid === mid)).toHaveLength(1);
+    expect(await unread(app, peer)).toBe(0);
+  });
+});

@@ -58,10 +58,18 @@ export interface IntactConversation {
 
 /**
  * Waits until the conversation with `peerUid` is whole: the service kept each of `mids` (and
- * everything else) once, the page stored each kept message once and sent, and the open
- * conversation shows exactly the kept messages, in the service's order.
+ * everything else) once, the page stored each kept message once and sent, its send queue holds
+ * nothing but `stillQueued`, and the open conversation shows exactly the kept messages, in the
+ * service's order.
  */
-export async function intact(app: WebApp, run: WebRun, uid: number, peerUid: number, mids: readonly string[]): Promise<IntactConversation> {
+export async function intact(
+  app: WebApp,
+  run: WebRun,
+  uid: number,
+  peerUid: number,
+  mids: readonly string[],
+  { stillQueued = [] }: { stillQueued?: readonly string[] } = {},
+): Promise<IntactConversation> {
   const chatId = String(peerUid);
   let kept: string[] = [];
   const state = await app.waitFor(
@@ -71,7 +79,7 @@ export async function intact(app: WebApp, run: WebRun, uid: number, peerUid: num
     },
     ({ rows, shown, pending }) =>
       mids.every((mid) => kept.includes(mid)) &&
-      pending.length === 0 &&
+      pending.join() === stillQueued.join() &&
       kept.every((mid) => rows.filter((row) => row.mid === mid && row.status === 0).length === 1) &&
       shown.join() === kept.join(),
     `the conversation with ${peerUid} whole (${mids.length} messages of this run)`,
