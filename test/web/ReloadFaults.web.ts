@@ -61,6 +61,9 @@ test('the page reloads while the service holds back the reply to a text: the tex
     await app.waitFor(async () => taken, (yes) => yes, 'the text at the service');
     await app.reload();
     await backHome(app);
+    // What was read before the reload stays read.
+    expect(await unread(app, peer)).toBe(0);
+    expect(await badgeOf(app, peer)).toBe('');
     await openConversation(app, liNa.uid);
 
     const { kept } = await intact(app, run, zhangWei.uid, liNa.uid, [opening, sent]);
@@ -91,6 +94,7 @@ test('the page reloads before a text could leave it: it shows failed, and its re
     run.service.longConnection.authPolicy = { kind: 'verify' };
     await app.reload();
     await backHome(app);
+    expect(await unread(app, peer)).toBe(0);
     await openConversation(app, wangFang.uid);
 
     // The service never had it: the row is kept, marked failed, and the user sends it again.
