@@ -289,6 +289,36 @@ describe('batch', () => {
     ]);
   });
 
+  it('stores flat rows of chosen columns as the same rows records of those columns give', async () => {
+    const m = db.roomMembers;
+    const stored = async () => (await db.customSelect('SELECT * FROM room_members ORDER BY id;')).map(({ id: _id, ...row }) => row);
+    await db.batch((b) => b.insertRows(m, [m.roomId, m.uid, m.nickName, m.isOwner], ['r', '1', 'n1', 1, 'r', '2', null, 0]));
+    const flat = await stored();
+    await db.batch((b) => {
+      b.delete(m);
+      b.insertAll(m, [RoomMembersCompanion.insert({ roomId: 'r', uid: '1', nickName: 'n1', isOwner: 1 }), RoomMembersCompanion.insert({ roomId: 'r', uid: '2', nickName: null, isOwner: 0 })]);
+    });
+    expect(flat).toEqual(await stored());
+    expect(flat[1]).toMatchObject({ room_id: 'r', uid: '2', nick_name: null, display_name: '', is_owner: 0, state: 0 });
+  });
+
+  it.each([
+    ['a row cut short', (m: MoorDatabase['roomMembers']) => [[m.roomId, m.uid], ['r', '1', 'r']], /3 values for rows of 2 columns/],
+    ['columns out of table order', (m: MoorDatabase['roomMembers']) => [[m.uid, m.roomId], ['1', 'r']], /out of table order/],
+    ['an unsafe integer', (m: MoorDatabase['roomMembers']) => [[m.roomId, m.isOwner], ['r', 2 ** 53]], /safe/],
+  ] as const)('refuses flat rows with %s before anything runs', async (_case, build, error) => {
+    const [columns, values] = build(db.roomMembers);
+    await expect(db.batch((b) => b.insertRows(db.roomMembers, columns, values))).rejects.toThrow(error);
+    expect(executor.count('batch')).toBe(0);
+  });
+
+  it('refuses flat rows without a required column, or with null in a NOT NULL one', async () => {
+    const c = db.contactRequests;
+    await expect(db.batch((b) => b.insertRows(c, [c.rid], ['1']))).rejects.toThrow(/id: a required value is missing/);
+    await expect(db.batch((b) => b.insertRows(c, [c.id, c.rid], [null, '1']))).rejects.toThrow(/null in a NOT NULL column/);
+    expect(executor.count('batch')).toBe(0);
+  });
+
   it('lets the later of two rows with one key win', async () => {
     await db.batch((b) => b.upsertAll(db.chats, [new Chat({ id: 'c', title: 'first', draft: 'd' }), new Chat({ id: 'c', title: 'second' })]));
     const chat = await db.select(db.chats).getSingleOrNull();

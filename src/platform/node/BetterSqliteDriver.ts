@@ -53,6 +53,22 @@ class BetterSqliteStatement implements SqliteStatement {
     return { changes: result.changes, lastInsertRowid: toSafeInteger(result.lastInsertRowid, 'last insert rowid') };
   }
 
+  /** One row after another in a plain loop, every row bound through the same array. */
+  async runRows(params: readonly SqlValue[], rows: number): Promise<number> {
+    const width = rows > 0 ? params.length / rows : 0;
+    const row: Bindable[] = new Array(width);
+    let changes = 0;
+    for (let r = 0, at = 0; r < rows; r += 1) {
+      for (let i = 0; i < width; i += 1, at += 1) {
+        const value = params[at];
+        checkBoundValue(value, i);
+        row[i] = typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
+      }
+      changes += this.statement.run(row).changes;
+    }
+    return changes;
+  }
+
   async all(params: readonly SqlValue[]): Promise<SqlRow[]> {
     if (!this.statement.reader) {
       this.statement.run(bindAll(params));
