@@ -319,6 +319,14 @@ describe('batch', () => {
     expect(executor.count('batch')).toBe(0);
   });
 
+  // The driver's error is matched by its message: when another test file of the same Jest worker
+  // loaded the native library first, its error class belongs to that file's realm (not `instanceof Error` here).
+  it('rolls back every row of a carried statement when its last row clashes on a unique column', async () => {
+    const clash = ['a', 'b', 'c', 'a'].map((id, i) => new ContactRequest({ id, rid: String(i) }));
+    await expect(db.batch((b) => b.upsertAll(db.contactRequests, clash))).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed: contact_requests\.id/) });
+    expect(await db.select(db.contactRequests).get()).toEqual([]);
+  });
+
   it('lets the later of two rows with one key win', async () => {
     await db.batch((b) => b.upsertAll(db.chats, [new Chat({ id: 'c', title: 'first', draft: 'd' }), new Chat({ id: 'c', title: 'second' })]));
     const chat = await db.select(db.chats).getSingleOrNull();
