@@ -13,6 +13,7 @@ import { Download } from './tables/Downloads';
 import { GlobalSetting } from './tables/GlobalSettings';
 import { InvalidDataError } from './tables/InvalidDataError';
 import { Message, MessagesCompanion } from './tables/Messages';
+import type { GeneratedColumn } from './tables/Column';
 import { RoomMembersCompanion } from './tables/RoomMembers';
 import { Room } from './tables/Rooms';
 import { ServiceAccountData } from './tables/ServiceAccount';
@@ -302,12 +303,13 @@ describe('batch', () => {
     expect(flat[1]).toMatchObject({ room_id: 'r', uid: '2', nick_name: null, display_name: '', is_owner: 0, state: 0 });
   });
 
-  it.each([
-    ['a row cut short', (m: MoorDatabase['roomMembers']) => [[m.roomId, m.uid], ['r', '1', 'r']], /3 values for rows of 2 columns/],
-    ['columns out of table order', (m: MoorDatabase['roomMembers']) => [[m.uid, m.roomId], ['1', 'r']], /out of table order/],
-    ['an unsafe integer', (m: MoorDatabase['roomMembers']) => [[m.roomId, m.isOwner], ['r', 2 ** 53]], /safe/],
-  ] as const)('refuses flat rows with %s before anything runs', async (_case, build, error) => {
-    const [columns, values] = build(db.roomMembers);
+  type FlatRows = { columns: GeneratedColumn[]; values: unknown[] };
+  it.each<[string, (m: MoorDatabase['roomMembers']) => FlatRows, RegExp]>([
+    ['a row cut short', (m) => ({ columns: [m.roomId, m.uid], values: ['r', '1', 'r'] }), /3 values for rows of 2 columns/],
+    ['columns out of table order', (m) => ({ columns: [m.uid, m.roomId], values: ['1', 'r'] }), /out of table order/],
+    ['an unsafe integer', (m) => ({ columns: [m.roomId, m.isOwner], values: ['r', 2 ** 53] }), /safe/],
+  ])('refuses flat rows with %s before anything runs', async (_case, build, error) => {
+    const { columns, values } = build(db.roomMembers);
     await expect(db.batch((b) => b.insertRows(db.roomMembers, columns, values))).rejects.toThrow(error);
     expect(executor.count('batch')).toBe(0);
   });
