@@ -181,6 +181,17 @@ describe('select', () => {
     await expect(db.select(db.messages).get()).rejects.toThrow(/9007199254740993 is not a safe integer/);
     await expect(db.upsert(db.messages, messageRow(4, { version: 2 ** 53 }))).rejects.toThrow(/messages\.version/);
   });
+
+  it.each([
+    ['the largest safe integer', '9007199254740991', 9007199254740991],
+    ['the smallest safe integer', '-9007199254740991', -9007199254740991],
+    ['one below the safe range', '-9007199254740993', null],
+  ])('reads %s stored in a row exactly, or refuses it', async (_case, stored, read) => {
+    await db.customStatement(`UPDATE messages SET version = ${stored} WHERE mid = 'm1';`);
+    const rows = db.select(db.messages).where((m) => m.mid.equals('m1')).get();
+    if (read === null) await expect(rows).rejects.toThrow(`${stored} is not a safe integer`);
+    else expect((await rows)[0].version).toBe(read);
+  });
 });
 
 describe('update and delete', () => {

@@ -43,6 +43,15 @@ function readRow(row: Record<string, unknown>): SqlRow {
   return row as SqlRow;
 }
 
+/** True when a row read as plain numbers holds an integer beyond the safe range. */
+function hasUnsafeInteger(row: unknown[]): boolean {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (typeof value === 'number' && !Number.isSafeInteger(value) && Number.isInteger(value)) return true;
+  }
+  return false;
+}
+
 class BetterSqliteStatement implements SqliteStatement {
   private columnNames: string[] | undefined;
 
@@ -85,14 +94,27 @@ class BetterSqliteStatement implements SqliteStatement {
       return { columns: [], rows: [] };
     }
     this.columnNames ??= this.statement.columns().map((c) => c.name);
+    const columns = this.columnNames;
+    const bound = bindAll(params);
+    // Plain numbers first (no bigint per value): an integer beyond the safe range comes back as a
+    // number of at least 2^53 in size, which no safe integer is; then the rows are read again as
+    // bigints, so the error names the stored value exactly.
     this.statement.raw(true);
+    this.statement.safeIntegers(false);
     let rows: unknown[][];
     try {
-      rows = this.statement.all(bindAll(params)) as unknown[][];
+      rows = this.statement.all(bound) as unknown[][];
+    } finally {
+      this.statement.safeIntegers(true);
+      this.statement.raw(false);
+    }
+    if (!rows.some(hasUnsafeInteger)) return { columns, rows: rows as SqlValue[][] };
+    this.statement.raw(true);
+    try {
+      rows = this.statement.all(bound) as unknown[][];
     } finally {
       this.statement.raw(false);
     }
-    const columns = this.columnNames;
     for (const row of rows) {
       for (let i = 0; i < row.length; i++) {
         const value = row[i];
