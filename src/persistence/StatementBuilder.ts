@@ -130,7 +130,7 @@ export interface UpsertStatement {
 }
 
 /**
- * INSERT INTO t (…) VALUES (…) ON CONFLICT(key) DO UPDATE SET a = ?, …; over the record's
+ * INSERT INTO t (…) VALUES (…) ON CONFLICT(key) DO UPDATE SET a = excluded.a, …; over the record's
  * non-null fields. On the update path SQLite leaves the last insert row id alone, so the written
  * row's id is read by its key (text keys) or is the key itself (INTEGER keys).
  */
@@ -141,13 +141,13 @@ export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatemen
   const sql = cachedText(table, `u${columns.shape}`, () => {
     let text = insertText(table, columns);
     if (conflict) {
-      const assignments = columns.columns.map((c, i) => `${c.escapedName} = ${placeholder(columns.values[i])}`).join(', ');
+      // The update takes the values of the refused insert, so each value is bound once.
+      const assignments = columns.columns.map((c) => `${c.escapedName} = excluded.${c.escapedName}`).join(', ');
       text += ` ON CONFLICT(${key.escapedName}) DO UPDATE SET ${assignments}`;
     }
     return `${text};`;
   });
-  const once = bound(columns.values);
-  const statement = { sql, params: conflict ? [...once, ...once] : once };
+  const statement = { sql, params: bound(columns.values) };
   if (!key) return { statement };
   const index = columns.columns.indexOf(key);
   const keyValue = index >= 0 ? columns.values[index] : key.toSql((key.defaultValue ?? null) as never);
