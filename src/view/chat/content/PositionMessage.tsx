@@ -4,7 +4,8 @@
  * map services in the settings the card shows the placeholder and opens nothing.
  */
 import { memo, useMemo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MapSettings } from '../../../global/Settings';
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
@@ -41,7 +42,7 @@ function PositionMessageView({ extension, myMessage, map, colors, onOpen }: Posi
         {settings ? (
           ImageUtil.network(staticMapUrl(position, settings), { width: 260, height: 150, testID: 'position-map' })
         ) : (
-          <Image source={assetImage(PICTURE_NONE)} resizeMode="cover" style={styles.area} />
+          <Image source={assetImage(PICTURE_NONE)} contentFit="cover" style={styles.area} />
         )}
         <View pointerEvents="none" style={[styles.panel, { backgroundColor: cssColor(colors.card) }]}>
           <Text numberOfLines={1} style={[styles.name, { color: cssColor(colors.text) }]}>

@@ -3,7 +3,8 @@
  * 240 high. A received sticker loads only from http(s) or from the app's own folders.
  */
 import { memo } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image } from 'expo-image';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { assetImage } from '../../utils/AssetImages';
 
@@ -27,7 +28,7 @@ function StickerMessageView({ message, myMessage, appFolders }: StickerMessagePr
         ? ImageUtil.network(source.uri, { width: size, height: size, testID: 'sticker-network' })
         : source.kind === 'file'
           ? ImageUtil.file(source.uri, { testID: 'sticker-file' })
-          : <Image source={assetImage(PICTURE_NONE)} resizeMode="contain" style={StyleSheet.absoluteFill} testID="sticker-refused" />}
+          : <Image source={assetImage(PICTURE_NONE)} contentFit="contain" style={StyleSheet.absoluteFill} testID="sticker-refused" />}
     </View>
   );
 }
