@@ -235,7 +235,6 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       if (!globalState.isIpad) notifiers.changeChatId('');
     };
     // One conversation per screen: a new chat gets a new screen (keyed by the chat).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onEndDrawEvent = useCallback(
@@ -366,15 +365,29 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     }
   }, [chatId, kit, loading, open, rsaTools, showToast, syncModel, texts, userModel]);
 
+  // The rows' labels and per-row rules stay the same objects from one render to the next, so the
+  // list redraws no row for a screen update that does not concern it.
+  const ownName = userModel.userData?.nickname ?? '';
+  const labels = useMemo(
+    () => ({ avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging, ownName }),
+    [texts, ownName],
+  );
+  const isOwn = useCallback((message: Message) => isOwnMessage(message.uid, myUid), [myUid]);
+  // The members and the receipt setting as this render sees them: a change of either redraws the rows.
+  const { members, showReadStatus } = bloc;
+  const pieOf = useCallback(
+    (message: Message, own: boolean) => (isShowStatus(own, message, showReadStatus) ? readPie(chat, message, members) : null),
+    [chat, members, showReadStatus],
+  );
   const list = {
     messages,
     noMore: loaded?.noMore ?? true,
     group,
     colors,
     content,
-    labels: { avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging, ownName: userModel.userData?.nickname ?? '' },
-    isOwn: (message: Message) => isOwnMessage(message.uid, myUid),
-    pieOf: (message: Message, own: boolean) => (isShowStatus(own, message, bloc.showReadStatus) ? readPie(chat, message, bloc.members) : null),
+    labels,
+    isOwn,
+    pieOf,
     // The list may still report a scroll after the screen closed its bloc (a tablet pane replaced).
     onLoadOlder: (oldest: Message) => {
       if (!bloc.isClosed) bloc.add(ChatEvents.getMoreChatMessages(oldest.version ?? 0));
