@@ -4,11 +4,10 @@
  * picture; a tap opens the gallery. A size that cannot be read shows the body as text.
  */
 import { memo, useEffect, useState } from 'react';
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
-import { assetImage } from '../../utils/AssetImages';
+import { BubblePicture } from './BubblePicture';
 import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
 import { decodeObject, fitBox, imageBubbleSize, imageSource, type BoxSize, type ContentMessage } from './ContentRules';
@@ -38,7 +37,7 @@ function thumbOf(path: string | null | undefined): string | null {
 function Placeholder({ size }: { size: BoxSize }) {
   return (
     <View style={[styles.center, { width: size.width, height: size.height }]}>
-      <Image source={assetImage(PICTURE_NONE)} contentFit="contain" style={styles.placeholder} testID="image-placeholder" />
+      <BubblePicture asset={PICTURE_NONE} contentFit="contain" style={styles.placeholder} testID="image-placeholder" />
     </View>
   );
 }
