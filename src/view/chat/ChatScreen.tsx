@@ -318,14 +318,20 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     [bloc, clipboard, composer, dbIsolate, forwardMessage, runTestSend, showToast],
   );
 
+  // A menu item's tap runs the newest action handler: the items themselves (and so every row) stay
+  // the same while the handler's helpers are remade.
+  const menuAction = useRef(onMenuAction);
+  useEffect(() => {
+    menuAction.current = onMenuAction;
+  });
   const menuItems = useCallback(
     (message: Message): FocusedMenuItem[] =>
       menuActions({ type: message.type ?? 0, status: message.status ?? 0, own: isOwnMessage(message.uid, myUid), testing: globalState.testing }).map((action) => ({
         title: menuLabel(action, texts),
         icon: <Text style={[menuStyles.icon, { color: cssColor(colors.bubbleText) }]}>{MENU_GLYPHS[action]}</Text>,
-        onTap: () => onMenuAction(action, message),
+        onTap: () => menuAction.current(action, message),
       })),
-    [colors, globalState, myUid, onMenuAction, texts],
+    [colors, globalState, myUid, texts],
   );
 
   const openProfile = useCallback(
@@ -379,6 +385,15 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     (message: Message, own: boolean) => (isShowStatus(own, message, showReadStatus) ? readPie(chat, message, members) : null),
     [chat, members, showReadStatus],
   );
+  const onPiePress = useCallback(
+    (message: Message) => {
+      if (!group) return;
+      const pie = readPie(chat, message, bloc.members);
+      if (pie.readList.length === 0 && pie.unreadList.length === 0) return;
+      setReader({ readList: pie.readList, unreadList: pie.unreadList });
+    },
+    [group, chat, bloc],
+  );
   const list = {
     messages,
     noMore: loaded?.noMore ?? true,
@@ -411,12 +426,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       if (!message.senderInfo) return;
       composer.mention(senderContact(message, bloc.members));
     },
-    onPiePress: (message: Message) => {
-      if (!group) return;
-      const pie = readPie(chat, message, bloc.members);
-      if (pie.readList.length === 0 && pie.unreadList.length === 0) return;
-      setReader({ readList: pie.readList, unreadList: pie.unreadList });
-    },
+    onPiePress,
   };
 
   return (
