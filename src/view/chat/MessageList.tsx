@@ -72,6 +72,33 @@ export function MessageList(props: MessageListProps) {
     if (oldest) load(oldest.message);
   }, []);
 
+  const { isOwn, group, colors, pieOf, labels, content, menuItems, onAvatarPress, onAvatarLongPress, onPiePress } = props;
+  // Rows of one kind and side share a recycling pool, so a recycled row keeps its bubble's views.
+  const getItemType = useCallback((entry: UIMessage) => `${isOwn(entry.message) ? 'own' : 'peer'}:${entry.message.type ?? 0}`, [isOwn]);
+  const renderItem = useCallback(
+    ({ item }: { item: UIMessage }) => {
+      const own = isOwn(item.message);
+      return (
+        <MessageRow
+          entry={item}
+          randomKey={item.randomKey}
+          own={own}
+          group={group}
+          colors={colors}
+          pie={pieOf(item.message, own)}
+          labels={labels}
+          contentWidth={contentWidth}
+          content={content}
+          menuItems={menuItems}
+          onAvatarPress={onAvatarPress}
+          onAvatarLongPress={onAvatarLongPress}
+          onPiePress={onPiePress}
+        />
+      );
+    },
+    [isOwn, group, colors, pieOf, labels, contentWidth, content, menuItems, onAvatarPress, onAvatarLongPress, onPiePress],
+  );
+
   return (
     <View style={styles.area} onTouchStart={props.onTapList}>
       <FlashList
@@ -80,27 +107,8 @@ export function MessageList(props: MessageListProps) {
         onScrollBeginDrag={props.onScrollStart}
         data={data}
         keyExtractor={(entry) => `m:${entry.message.mid}`}
-        getItemType={(entry) => (entry.message.type === 10001 || entry.message.type === 10000 ? 'system' : 'message')}
-        renderItem={({ item }) => {
-          const own = props.isOwn(item.message);
-          return (
-            <MessageRow
-              entry={item}
-              randomKey={item.randomKey}
-              own={own}
-              group={props.group}
-              colors={props.colors}
-              pie={props.pieOf(item.message, own)}
-              labels={props.labels}
-              contentWidth={contentWidth}
-              content={props.content}
-              menuItems={props.menuItems}
-              onAvatarPress={props.onAvatarPress}
-              onAvatarLongPress={props.onAvatarLongPress}
-              onPiePress={props.onPiePress}
-            />
-          );
-        }}
+        getItemType={getItemType}
+        renderItem={renderItem}
         ListHeaderComponent={noMore ? null : <ActivityIndicator style={styles.more} testID="older-indicator" />}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }}
         onStartReached={onStartReached}

@@ -36,6 +36,11 @@ export interface AppOptions {
   readonly asIpad?: boolean;
   /** A fake microphone and camera that the page may use without asking (voice takes, the camera). */
   readonly fakeMedia?: boolean;
+  /**
+   * Playwright's trace with page snapshots, kept for a failure; on unless false. A benchmark turns it
+   * off: the snapshot taken at each step runs in the page and would be measured as the page's work.
+   */
+  readonly trace?: boolean;
 }
 
 /** Chromium's fake capture devices, granted without a prompt. */
@@ -132,7 +137,7 @@ export class WebRun {
         },
       },
     });
-    await context.tracing.start({ screenshots: true, snapshots: true });
+    if (options.trace !== false) await context.tracing.start({ screenshots: true, snapshots: true });
     await context.addInitScript({ content: `globalThis.__qvTestSettings = ${JSON.stringify(this.settings)};` });
     if (options.asIpad) await context.addInitScript({ content: 'globalThis.__qvTestIpad = true;' });
     const page: Page = context.pages()[0] ?? (await context.newPage());
