@@ -7,13 +7,24 @@
  * below with the reason; the last test checks that the table holds no other name.
  */
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 
 import { DEMO_ROOMS, DEMO_USERS } from '../service/DemoData';
 import { CONTACTS_DEMO_ROOMS, CONTACTS_DEMO_USERS } from '../service/demo/contacts';
 import type { WebApp } from './harness/WebApp';
 import { WebRun } from './harness/WebRun';
 
-const { zhangWei } = DEMO_USERS;
+const { zhangWei, liNa, wangFang } = DEMO_USERS;
+const WANG = String(wangFang.uid);
+const HIKING = String(DEMO_ROOMS.hiking.roomId);
+
+/** A 60×40 PNG, the picture a file chooser hands over. */
+const PNG_BYTES = (() => {
+  const image = new PNG({ width: 60, height: 40 });
+  for (let i = 0; i < image.data.length; i += 4) image.data.set([0x4b, 0x7b, 0xff, 0xff], i);
+  return PNG.sync.write(image);
+})();
 
 /** Routes of the table that no page opens, and why. */
 const OPENED_BY_NOTHING: Readonly<Record<string, string>> = {
@@ -64,9 +75,9 @@ async function backTo(app: WebApp, name: string): Promise<void> {
   await app.waitFor(() => top(app), (r) => r?.name === name, `the route ${name} on top again`);
 }
 
-/** Taps the back button of the page on top (every page bar's leading button). */
+/** Taps the back button of the page on top (every page bar's leading button; the conversation's says "消息"). */
 async function tapBack(app: WebApp, to: string): Promise<void> {
-  await app.page.getByRole('button', { name: /^(返回|Back)$/ }).filter({ visible: true }).last().click();
+  await app.page.getByRole('button', { name: /^(返回|Back|消息)$/ }).filter({ visible: true }).last().click();
   await backTo(app, to);
 }
 
@@ -116,6 +127,13 @@ test('sign-in, the drawer and the settings pages, the logout, and the QR login',
       const gender = await reach(app, 'gender_choose_screen', page.getByTestId('gender-screen'), 'profile: the gender row');
       expect(gender).toBe(run.service.state.users.get(zhangWei.uid)!.sex);
       await tapBack(app, 'person_info_settings');
+      await page.getByTestId('person-info-avatar').click();
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, '从相册选择').click();
+      await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: PNG_BYTES });
+      const picked = await reach(app, 'crop_image_screen', page.getByTestId('crop-frame'), 'profile: the avatar row → "从相册选择" → a file');
+      expect(picked).toMatchObject({ width: 60, height: 40 });
+      await tapBack(app, 'person_info_settings');
       await tapBack(app, 'home_screen');
 
       // Settings and its notification switches.
@@ -129,6 +147,21 @@ test('sign-in, the drawer and the settings pages, the logout, and the QR login',
       // About, and its privacy page in the in-app browser.
       await (await openDrawer(app)).getByRole('button', { name: '关于柯沃' }).first().click();
       expect(await reach(app, 'about_screen', page.getByTestId('about-screen'), 'home: "我的" → drawer "关于柯沃"')).toBeNull();
+      await page.getByTestId('about-privacy').click();
+      const privacy = await reach(app, 'qelvoro_browser', page.getByTestId('browser-page'), 'about: "隐私政策"');
+      expect(privacy).toBe(`https://${run.settings.webPages?.makerHost ?? run.settings.hosts.api}/protocol/privacy.html`);
+
+      // Floated from its menu, the page closes; the bubble's list opens it as the floating page.
+      await button(page, 'More').click();
+      await page.getByRole('menuitem', { name: '浮窗' }).click();
+      await backTo(app, 'about_screen');
+      await page.getByTestId('float-bubble').click();
+      await page.getByTestId('float-row').click();
+      expect(await reach(app, 'float_browser', page.getByTestId('browser-page'), 'a page floated from its menu ("浮窗"), then the bubble → its row')).toBe(privacy);
+      await button(page, 'More').click();
+      await page.getByRole('menuitem', { name: '取消浮窗' }).click();
+      await button(page, 'Close').click();
+      await backTo(app, 'about_screen');
 
       // The logout starts again at the start-up with `false`, which opens the SMS login.
       await tapBack(app, 'home_screen');
@@ -150,3 +183,137 @@ test('sign-in, the drawer and the settings pages, the logout, and the QR login',
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
   );
 }, 180_000);
+
+const chatRow = (app: WebApp, id: number | string) => app.page.getByTestId(`chat_row_${id}`);
+type Row = Record<string, unknown>;
+
+async function signedIn(app: WebApp): Promise<void> {
+  await app.open();
+  await app.signIn(zhangWei);
+  await chatRow(app, wangFang.uid).waitFor({ timeout: 30_000 });
+}
+
+/** A hold on the element itself, long enough for its long-press menu. */
+async function hold(app: WebApp, target: Locator): Promise<void> {
+  const init = { button: 0, buttons: 1, bubbles: true };
+  await target.dispatchEvent('mousedown', init);
+  await app.page.waitForTimeout(800);
+  await target.dispatchEvent('mouseup', { ...init, buttons: 0 });
+}
+
+test('the chats tab: search, start chat, scan and join; a conversation and every page it opens', async () => {
+  const joinable = run.service.state.createRoom({ ownerUid: liNa.uid, members: [liNa.uid, wangFang.uid], name: '扫码进的群' });
+  await run.withApp(
+    'routes chats',
+    async (app) => {
+      const { page } = app;
+      await signedIn(app);
+
+      await page.getByTestId('chat_list_search').click();
+      expect(await reach(app, 'search_screen', page.getByTestId('search_field'), 'chats tab: the search bar')).toBeNull();
+      await button(page, '取消').click();
+      await backTo(app, 'home_screen');
+
+      await button(page, '发起聊天').click();
+      expect(await reach(app, 'start_chat_screen', page.getByTestId('start_chat_list'), 'chats tab: "发起聊天"')).toBeNull();
+      await tapBack(app, 'home_screen');
+
+      // The scan page, handed a picture of a group's code from the gallery (Chromium has no camera).
+      await page.getByTestId('chat_list_scan').click();
+      expect(await reach(app, 'scan_screen', page.getByTestId('qr_view'), 'chats tab: the scan button')).toBeNull();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('scan_gallery').click();
+      await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(`groupqrcode:${joinable.qrCode}`, { type: 'png', margin: 4, scale: 8 }) });
+      const code = await reach(app, 'scan_group_screen', page.getByRole('heading', { name: '群聊详情' }), 'scan page: "相册" → a picture of a group code');
+      expect(code).toBe(joinable.qrCode);
+      await page.getByText('扫码进的群(2)').waitFor();
+      await tapBack(app, 'home_screen');
+
+      // The conversation with 王芳, and the pages its title, bubbles, menu and composer open.
+      await chatRow(app, wangFang.uid).click();
+      const chat = (await reach(app, 'chat_screen', page.getByTestId('message-list'), 'chats tab: a row')) as Row;
+      expect(chat).toMatchObject({ id: WANG, group: false });
+      await page.getByRole('button', { name: /^王芳/ }).first().click();
+      expect(await reach(app, 'person_settings', page.getByTestId('stick_switch'), 'conversation: the title')).toMatchObject({ id: WANG });
+      await tapBack(app, 'chat_screen');
+
+      const messages = (await app.probe('messages', WANG)) as Row[];
+      const picture = messages.filter((m) => m.type === 2).at(-1)!;
+      await page.getByTestId(`image_preview${String(picture.mid)}`).click();
+      const gallery = (await reach(app, 'chat_zoom_image', page.getByTestId('gallery-pager'), 'conversation: a picture')) as { messages: Row[]; index: number };
+      expect(gallery.messages[gallery.index]?.mid).toBe(picture.mid);
+      await page.getByTestId('gallery-pager').click();
+      await backTo(app, 'chat_screen');
+
+      const video = messages.filter((m) => m.type === 4).at(-1)!;
+      await page.getByTestId(`video_preview${String(video.mid)}`).click();
+      expect(await reach(app, 'chat_video_player', page.getByTestId('video-player-screen'), 'conversation: a video')).toMatchObject({ mid: video.mid });
+      await page.getByTestId('video-back').click();
+      await backTo(app, 'chat_screen');
+
+      const text = messages.filter((m) => m.type === 1).at(-1)!;
+      await hold(app, page.getByText(String(text.body)).last());
+      await page.getByRole('menuitem', { name: '转发' }).click();
+      expect(await reach(app, 'forward_screen', page.getByTestId('forward_screen'), 'conversation: hold a text → "转发"')).toMatchObject({ mid: text.mid });
+      await tapBack(app, 'chat_screen');
+
+      await button(page, '拍照').click();
+      expect(await reach(app, 'chat_camera', page.getByTestId('chat-camera'), 'conversation: the composer\'s "拍照"')).toBeNull();
+      await page.getByTestId('chat-camera-close').click();
+      await backTo(app, 'chat_screen');
+      await tapBack(app, 'home_screen');
+
+      // 李娜's red packet: grabbed and opened, its detail page.
+      await chatRow(app, liNa.uid).click();
+      await reach(app, 'chat_screen', page.getByTestId('message-list'), 'chats tab: a row');
+      const packet = [...run.service.state.redPackets.packets.values()].find((p) => p.senderUid === liNa.uid && p.to === `${zhangWei.uid}@mivra`)!;
+      await page.getByTestId('message-list').getByText(packet.remark).last().click();
+      await page.getByTestId('red_packet_dialog').getByRole('button', { name: '开' }).click();
+      const detail = await reach(app, 'red_packet_screen', page.getByRole('heading', { name: '红包详情' }), 'conversation: a red packet → "开"');
+      expect(detail).toMatchObject({ redId: packet.redId });
+      expect(run.service.http.requestsTo('/red/v1/open')).toHaveLength(1);
+      await tapBack(app, 'chat_screen');
+      await tapBack(app, 'home_screen');
+
+      // 周末爬山, which 张伟 owns: its settings and every page they open; the composer's member picker.
+      await chatRow(app, HIKING).click();
+      await reach(app, 'chat_screen', page.getByTestId('message-list'), 'chats tab: a row');
+      await page.getByRole('button', { name: /^周末爬山/ }).first().click();
+      expect(await reach(app, 'group_settings', page.getByTestId('member_grid'), 'conversation of a group: the title')).toMatchObject({ id: HIKING, group: true });
+      await page.getByTestId('add_member_tile').click();
+      const hikers = [...DEMO_ROOMS.hiking.members].sort();
+      const uids = (list: unknown) => (list as Row[]).map((m) => Number(m.uid)).sort();
+      const adding = (await reach(app, 'add_person_screen', page.getByTestId('add_person_screen'), 'group settings: the "+" tile')) as Row;
+      expect(uids(adding.members)).toEqual(hikers);
+      await tapBack(app, 'group_settings');
+      await page.getByTestId('remove_member_tile').click();
+      const removing = (await reach(app, 'delete_person_screen', page.getByTestId('delete_person_screen'), 'group settings: the "−" tile')) as Row;
+      expect(removing.roomId).toBe(HIKING);
+      expect(uids(removing.members)).toEqual(hikers);
+      await tapBack(app, 'group_settings');
+      await page.getByTestId('group_qr_card').click();
+      const card = await reach(app, 'qr_code_screen', page.getByTestId('qr_card'), 'group settings: "群二维码名片"');
+      expect(card).toMatchObject({ code: HIKING, isGroup: true, title: '周末爬山', location: '' });
+      await page.getByTestId('qr_card').getByRole('button', { name: '保存到相册' }).waitFor();
+      await tapBack(app, 'group_settings');
+      await page.getByTestId('all_members').click();
+      const members = (await reach(app, 'group_member_list', page.getByTestId('member_list'), 'group settings: "查看全部群成员"')) as Row[];
+      expect(uids(members)).toEqual(hikers);
+      await page.getByTestId('member_search_button').click();
+      await reach(app, 'group_member_search', page.getByTestId('member_search_input'), 'member list: the search button');
+      await page.getByTestId('member_search_cancel').click();
+      await backTo(app, 'group_member_list');
+      await tapBack(app, 'group_settings');
+      await tapBack(app, 'chat_screen');
+      const field = page.getByTestId('composer-field');
+      await field.click();
+      await field.pressSequentially('@');
+      const picking = (await reach(app, 'at_list', page.getByTestId('at-list'), 'group conversation: "@" typed in the composer')) as Row[];
+      expect(uids(picking)).toEqual(expect.arrayContaining(hikers.filter((uid) => uid !== zhangWei.uid)));
+      await page.getByTestId(`at-member-${liNa.uid}`).waitFor();
+      await page.getByTestId('at-list-back').click();
+      await backTo(app, 'chat_screen');
+    },
+    { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN', fakeMedia: true },
+  );
+}, 240_000);
