@@ -10,12 +10,14 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
-import { DEMO_ROOMS, DEMO_USERS } from '../service/DemoData';
+import { DEMO_ROOMS, DEMO_SERVICE_ACCOUNT, DEMO_USERS } from '../service/DemoData';
 import { CONTACTS_DEMO_ROOMS, CONTACTS_DEMO_USERS } from '../service/demo/contacts';
 import type { WebApp } from './harness/WebApp';
 import { WebRun } from './harness/WebRun';
 
-const { zhangWei, liNa, wangFang } = DEMO_USERS;
+const { zhangWei, liNa, wangFang, liuYang } = DEMO_USERS;
+const { zhaoLei } = CONTACTS_DEMO_USERS;
+const { reading } = CONTACTS_DEMO_ROOMS;
 const WANG = String(wangFang.uid);
 const HIKING = String(DEMO_ROOMS.hiking.roomId);
 
@@ -315,5 +317,71 @@ test('the chats tab: search, start chat, scan and join; a conversation and every
       await backTo(app, 'chat_screen');
     },
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN', fakeMedia: true },
+  );
+}, 240_000);
+
+/** A service account's id (its chats are told apart by the prefix "8888"): a test-only sender. */
+const SERVICE = '88880001';
+
+test('the contacts tab: requests, saved groups, service accounts, profiles and a friend request; a service account\'s settings', async () => {
+  run.service.state.addServiceAccount(zhangWei.uid, { uid: SERVICE, name: '柯沃通知' });
+  run.service.state.pushMessage({ from: `${SERVICE}@mivra`, to: `${zhangWei.uid}@mivra`, type: 1, body: '欢迎使用柯沃服务号' });
+  await run.withApp(
+    'routes contacts',
+    async (app) => {
+      const { page } = app;
+      await signedIn(app);
+      const contactsTab = async () => {
+        await page.getByRole('tab', { name: '通讯录' }).click();
+        await page.getByTestId('contacts_list').waitFor();
+      };
+      await contactsTab();
+
+      await page.getByTestId('contacts_entry_new_friend').click();
+      expect(await reach(app, 'new_friend_list_screen', page.getByTestId('request_list'), 'contacts tab: "新的朋友"')).toBeNull();
+      await page.getByTestId('request_list').getByRole('button', { name: new RegExp(`^${liuYang.nickname}`) }).click();
+      const request = (await reach(app, 'new_friend_screen', page.getByTestId('accept_request'), 'friend requests: a row')) as Row;
+      expect(request).toMatchObject({ fromUid: `${liuYang.uid}@mivra`, requestInfo: '你好，我是刘洋' });
+      await page.getByText('你好，我是刘洋').filter({ visible: true }).first().waitFor();
+      await tapBack(app, 'new_friend_list_screen');
+      await tapBack(app, 'home_screen');
+
+      await page.getByTestId('contacts_entry_service_list').click();
+      expect(await reach(app, 'service_list', page.getByTestId('service_list').getByText(DEMO_SERVICE_ACCOUNT.name), 'contacts tab: "服务号"')).toBeNull();
+      await tapBack(app, 'home_screen');
+
+      await page.getByTestId('contacts_list').getByRole('button', { name: liNa.nickname, exact: true }).click();
+      const profile = (await reach(app, 'friend_screen', page.getByTestId('profile_chat'), 'contacts tab: a friend')) as Row;
+      expect(profile).toMatchObject({ contact: { uid: String(liNa.uid) } });
+      await page.getByText(`我是${liNa.nickname}`).filter({ visible: true }).first().waitFor();
+      await tapBack(app, 'home_screen');
+
+      // A saved group's conversation, and a member who is not a friend yet: the friend request.
+      await page.getByTestId('contacts_entry_room_list').click();
+      expect(await reach(app, 'room_list', page.getByTestId('room_list').getByText(reading.name), 'contacts tab: "群聊"')).toBeNull();
+      await page.getByTestId('room_list').getByRole('button', { name: reading.name, exact: true }).first().click();
+      expect(await reach(app, 'chat_screen', page.getByTestId('message-list'), 'saved groups: a row')).toMatchObject({ id: String(reading.roomId), group: true });
+      await page.getByTestId('message-list').getByLabel(zhaoLei.nickname, { exact: true }).first().click();
+      const stranger = (await reach(app, 'friend_screen', page.getByTestId('profile_add'), 'a group conversation: a member\'s avatar')) as Row;
+      expect(stranger).toMatchObject({ contact: { uid: String(zhaoLei.uid) } });
+      await page.getByTestId('profile_add').click();
+      const asking = (await reach(app, 'request_friend_screen', page.getByTestId('request_text'), 'a profile of a non-friend: "添加为好友"')) as Row;
+      expect(asking).toMatchObject({ contact: { uid: String(zhaoLei.uid) } });
+      expect(await page.getByTestId('request_text').inputValue()).toBe(`你好，我是${zhangWei.nickname}。`);
+      await tapBack(app, 'friend_screen');
+      await tapBack(app, 'chat_screen');
+      await tapBack(app, 'room_list');
+      await tapBack(app, 'home_screen');
+
+      // The service account's conversation: its title opens the service settings.
+      await page.getByRole('tab', { name: '消息' }).click();
+      await chatRow(app, SERVICE).click();
+      expect(await reach(app, 'chat_screen', page.getByTestId('message-list'), 'chats tab: a row')).toMatchObject({ id: SERVICE });
+      await page.getByTestId('message-list').getByText('欢迎使用柯沃服务号').waitFor();
+      await page.getByRole('button', { name: /^柯沃通知/ }).first().click();
+      expect(await reach(app, 'service_settings', page.getByTestId('service_settings'), 'a service account\'s conversation: the title')).toMatchObject({ id: SERVICE });
+      await tapBack(app, 'chat_screen');
+    },
+    { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
   );
 }, 240_000);
