@@ -6,6 +6,8 @@
  * the pop-up is shown over the page that stays on top. A route that no page opens is listed
  * below with the reason; the last test checks that the table holds no other name.
  */
+import { writeFileSync } from 'node:fs';
+
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
@@ -13,7 +15,7 @@ import QRCode from 'qrcode';
 import { DEMO_ROOMS, DEMO_SERVICE_ACCOUNT, DEMO_USERS } from '../service/DemoData';
 import { CONTACTS_DEMO_ROOMS, CONTACTS_DEMO_USERS } from '../service/demo/contacts';
 import type { WebApp } from './harness/WebApp';
-import { WebRun } from './harness/WebRun';
+import { outPath, WebRun } from './harness/WebRun';
 
 const { zhangWei, liNa, wangFang, liuYang } = DEMO_USERS;
 const { zhaoLei } = CONTACTS_DEMO_USERS;
@@ -68,7 +70,10 @@ async function reach(app: WebApp, name: string, drawn: Locator, via: string): Pr
   const route = await app.waitFor(() => top(app), (r) => r?.name === name, `the route ${name}`, 30_000);
   await drawn.first().waitFor({ timeout: 20_000 });
   expect(await drawn.first().isVisible()).toBe(true);
-  if (!reached.has(name)) reached.set(name, { via, argument: route!.argument });
+  if (!reached.has(name)) {
+    reached.set(name, { via, argument: route!.argument });
+    await app.shoot(`route ${name}`);
+  }
   return route!.argument;
 }
 
@@ -110,6 +115,7 @@ test('sign-in, the drawer and the settings pages, the logout, and the QR login',
     async (app) => {
       const { page } = app;
       await app.open();
+      tableNames = await app.probe('routeNames');
       // The start-up decides, then replaces itself with the SMS login (no user yet).
       await reach(app, 'sms_login_screen', page.getByLabel('输入您的手机号'), 'start-up without a session');
       await app.signIn(zhangWei);
@@ -385,3 +391,99 @@ test('the contacts tab: requests, saved groups, service accounts, profiles and a
     { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
   );
 }, 240_000);
+
+/** The tablet forms shown instead of a page: the form, the page left on top, and the taps. */
+const popUps = new Map<string, { over: string; via: string }>();
+
+/** Waits until `shown` is visible while `over` stays the route on top: the tablet's pop-up form of `name`. */
+async function popUp(app: WebApp, name: string, shown: Locator, over: string, via: string): Promise<void> {
+  await shown.first().waitFor({ timeout: 20_000 });
+  expect((await top(app))?.name).toBe(over);
+  popUps.set(name, { over, via });
+  await app.shoot(`pop-up ${name}`);
+}
+
+async function closePopUp(app: WebApp, shown: Locator): Promise<void> {
+  await app.page.getByTestId('modal-barrier').last().click({ position: { x: 10, y: 10 } });
+  await shown.first().waitFor({ state: 'detached' });
+}
+
+test('tablet: the QR login first; the conversation beside the list; pop-ups instead of pages', async () => {
+  await run.withApp(
+    'routes tablet',
+    async (app) => {
+      const { page } = app;
+      await app.open();
+      expect(await reach(app, 'login_screen', page.getByTestId('qr_code'), 'start-up on a tablet without a session')).toBeNull();
+      // The tablet signs on by a phone's scan (the main road); here through the probe.
+      await app.probe('requestSmsCode', zhangWei.phone);
+      await app.probe('smsLogin', zhangWei.phone, run.smsCode(zhangWei.phone));
+      await app.reload();
+      await reach(app, 'home_screen', page.getByTestId('home_screen'), 'start-up with a session');
+      await chatRow(app, HIKING).waitFor({ timeout: 30_000 });
+
+      await button(page, '发起聊天').click();
+      await popUp(app, 'start_chat_screen', page.getByTestId('start_chat_count'), 'home_screen', 'chats tab: "发起聊天"');
+      await closePopUp(app, page.getByTestId('start_chat_count'));
+
+      // The conversation opens in the pane beside the list; the member picker and the forward
+      // picker are dialogs over it.
+      await chatRow(app, HIKING).click();
+      await popUp(app, 'chat_screen', page.getByTestId(`chat_pane_${HIKING}`).getByTestId('message-list'), 'home_screen', 'chats tab: a row (the pane beside the list)');
+      const pane = page.getByTestId(`chat_pane_${HIKING}`);
+      const field = pane.getByTestId('composer-field');
+      await field.click();
+      await field.pressSequentially('@');
+      await popUp(app, 'at_list', page.getByTestId(`at-member-${liNa.uid}`), 'home_screen', 'group conversation: "@" typed in the composer');
+      await closePopUp(app, page.getByTestId('at-list'));
+      const text = ((await app.probe('messages', HIKING)) as Row[]).filter((m) => m.type === 1).at(-1)!;
+      await hold(app, pane.getByText(String(text.body)).last());
+      await page.getByRole('menuitem', { name: '转发' }).click();
+      await popUp(app, 'forward_screen', page.getByTestId('forward_dialog'), 'home_screen', 'conversation: hold a text → "转发"');
+      await closePopUp(app, page.getByTestId('forward_dialog'));
+
+      // The group's settings are a page; the member pickers on it are dialogs.
+      await pane.getByRole('button', { name: /^周末爬山/ }).first().click();
+      expect(await reach(app, 'group_settings', page.getByTestId('member_grid'), 'conversation of a group: the title')).toMatchObject({ id: HIKING });
+      await page.getByTestId('add_member_tile').click();
+      await popUp(app, 'add_person_screen', page.getByTestId('add_confirm'), 'group_settings', 'group settings: the "+" tile');
+      await page.getByTestId('add_confirm').click();
+      await page.getByTestId('add_person_screen').waitFor({ state: 'detached' });
+      await page.getByTestId('remove_member_tile').click();
+      await popUp(app, 'delete_person_screen', page.getByTestId('delete_confirm'), 'group_settings', 'group settings: the "−" tile');
+      await closePopUp(app, page.getByTestId('delete_confirm'));
+      await tapBack(app, 'home_screen');
+
+      // The contacts tab: the profile, the request and the friend request are pop-ups.
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await page.getByTestId('contacts_list').getByRole('button', { name: wangFang.nickname, exact: true }).click();
+      const popup = page.getByTestId('page-popup');
+      await popUp(app, 'friend_screen', popup.getByTestId('profile_chat'), 'home_screen', 'contacts tab: a friend');
+      await closePopUp(app, popup);
+      await page.getByTestId('contacts_entry_new_friend').click();
+      await reach(app, 'new_friend_list_screen', page.getByTestId('request_list'), 'contacts tab: "新的朋友"');
+      await page.getByTestId('request_list').getByRole('button', { name: new RegExp(`^${liuYang.nickname}`) }).click();
+      await popUp(app, 'new_friend_screen', popup.getByTestId('accept_request'), 'new_friend_list_screen', 'friend requests: a row');
+      await closePopUp(app, popup);
+    },
+    { viewport: 'tablet', asIpad: true },
+  );
+}, 240_000);
+
+test('every route of the table was reached above, or is named as one that no page opens', () => {
+  if (!tableNames) throw new Error('the first test did not read the route table');
+  const left = tableNames.filter((name) => !reached.has(name) && !(name in OPENED_BY_NOTHING));
+  expect(left).toEqual([]);
+  // A route listed as opened by nothing is in the table, and no tap above reached it.
+  for (const name of Object.keys(OPENED_BY_NOTHING)) {
+    expect(tableNames).toContain(name);
+    expect(reached.has(name)).toBe(false);
+  }
+  for (const name of reached.keys()) expect(tableNames).toContain(name);
+  const table = tableNames.map((name) => ({
+    name,
+    ...(reached.get(name) ?? { openedByNothing: OPENED_BY_NOTHING[name] }),
+    ...(popUps.has(name) ? { tablet: popUps.get(name) } : {}),
+  }));
+  writeFileSync(outPath('route-coverage.json'), `${JSON.stringify(table, null, 2)}\n`);
+});
