@@ -13,6 +13,7 @@ import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
 import { DEMO_ROOMS, DEMO_SERVICE_ACCOUNT, DEMO_USERS } from '../service/DemoData';
+import { ROOM_QR_GEN_PATH, ROOM_QR_PROCESS_PATH } from '../service/modules/GroupModule';
 import { CONTACTS_DEMO_ROOMS, CONTACTS_DEMO_USERS } from '../service/demo/contacts';
 import type { WebApp } from './harness/WebApp';
 import { outPath, WebRun } from './harness/WebRun';
@@ -235,6 +236,7 @@ test('the chats tab: search, start chat, scan and join; a conversation and every
       const code = await reach(app, 'scan_group_screen', page.getByRole('heading', { name: '群聊详情' }), 'scan page: "相册" → a picture of a group code');
       expect(code).toBe(joinable.qrCode);
       await page.getByText('扫码进的群(2)').waitFor();
+      expect(run.service.http.requestsTo(ROOM_QR_PROCESS_PATH).map((r) => r.json)).toEqual([{ qrCode: joinable.qrCode }]);
       await tapBack(app, 'home_screen');
 
       // The conversation with 王芳, and the pages its title, bubbles, menu and composer open.
@@ -303,6 +305,7 @@ test('the chats tab: search, start chat, scan and join; a conversation and every
       const card = await reach(app, 'qr_code_screen', page.getByTestId('qr_card'), 'group settings: "群二维码名片"');
       expect(card).toMatchObject({ code: HIKING, isGroup: true, title: '周末爬山', location: '' });
       await page.getByTestId('qr_card').getByRole('button', { name: '保存到相册' }).waitFor();
+      expect(run.service.http.requestsTo(ROOM_QR_GEN_PATH).at(-1)?.json).toEqual({ roomId: DEMO_ROOMS.hiking.roomId });
       await tapBack(app, 'group_settings');
       await page.getByTestId('all_members').click();
       const members = (await reach(app, 'group_member_list', page.getByTestId('member_list'), 'group settings: "查看全部群成员"')) as Row[];
