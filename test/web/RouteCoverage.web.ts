@@ -85,8 +85,12 @@ async function backTo(app: WebApp, name: string): Promise<void> {
 
 /** Taps the back button of the page on top (every page bar's leading button; the conversation's says "消息"). */
 async function tapBack(app: WebApp, to: string): Promise<void> {
-  await app.page.getByRole('button', { name: /^(返回|Back|消息)$/ }).filter({ visible: true }).last().click();
+  const back = app.page.getByRole('button', { name: /^(返回|Back|消息)$/ }).filter({ visible: true }).last();
+  const element = await back.elementHandle();
+  await back.click();
   await backTo(app, to);
+  // The page has gone, so the next back tap cannot land on it.
+  await element?.waitForElementState('hidden');
 }
 
 /**
