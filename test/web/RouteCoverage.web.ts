@@ -4,7 +4,8 @@
  * route the test shows the route on top with its argument record (read from the navigator) and
  * a text or role of its screen on the page; where the tablet opens a pop-up instead of a page,
  * the pop-up is shown over the page that stays on top. A route that no page opens is listed
- * below with the reason; the last test checks that the table holds no other name.
+ * below with the reason; the last test checks that the table holds no other name, and writes
+ * each route with its taps and argument to test/web/out/route-coverage.json.
  */
 import { writeFileSync } from 'node:fs';
 
