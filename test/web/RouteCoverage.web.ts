@@ -215,6 +215,13 @@ async function hold(app: WebApp, target: Locator): Promise<void> {
   await target.dispatchEvent('mouseup', { ...init, buttons: 0 });
 }
 
+/** Hands the open scan page a gallery picture of the code `text` (Chromium has no camera). */
+async function scanFromGallery(app: WebApp, text: string): Promise<void> {
+  const chooser = app.page.waitForEvent('filechooser');
+  await app.page.getByTestId('scan_gallery').click();
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8 }) });
+}
+
 test('the chats tab: search, start chat, scan and join; a conversation and every page it opens', async () => {
   const joinable = run.service.state.createRoom({ ownerUid: liNa.uid, members: [liNa.uid, wangFang.uid], name: '扫码进的群' });
   await run.withApp(
@@ -235,9 +242,7 @@ test('the chats tab: search, start chat, scan and join; a conversation and every
       // The scan page, handed a picture of a group's code from the gallery (Chromium has no camera).
       await page.getByTestId('chat_list_scan').click();
       expect(await reach(app, 'scan_screen', page.getByTestId('qr_view'), 'chats tab: the scan button')).toBeNull();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('scan_gallery').click();
-      await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(`groupqrcode:${joinable.qrCode}`, { type: 'png', margin: 4, scale: 8 }) });
+      await scanFromGallery(app, `groupqrcode:${joinable.qrCode}`);
       const code = await reach(app, 'scan_group_screen', page.getByRole('heading', { name: '群聊详情' }), 'scan page: "相册" → a picture of a group code');
       expect(code).toBe(joinable.qrCode);
       await page.getByText('扫码进的群(2)').waitFor();
@@ -434,6 +439,20 @@ test('tablet: the QR login first; the conversation beside the list; pop-ups inst
       await popUp(app, 'start_chat_screen', page.getByTestId('start_chat_count'), 'home_screen', 'chats tab: "发起聊天"');
       await closePopUp(app, page.getByTestId('start_chat_count'));
 
+      // A scanned group code: the join page is a pop-up over the scan page; joined, the group's
+      // conversation opens beside the list.
+      const joinable = run.service.state.createRoom({ ownerUid: liNa.uid, members: [liNa.uid, wangFang.uid], name: '平板扫码群' });
+      await page.getByTestId('chat_list_scan').click();
+      await page.getByTestId('qr_view').waitFor({ timeout: 10_000 });
+      await scanFromGallery(app, `groupqrcode:${joinable.qrCode}`);
+      const popup = page.getByTestId('page-popup');
+      await popUp(app, 'scan_group_screen', popup.getByRole('heading', { name: '群聊详情' }), 'scan_screen', 'scan page: "相册" → a picture of a group code');
+      await popup.getByText('平板扫码群(2)').waitFor();
+      await popup.getByRole('button', { name: '加入群聊' }).click();
+      await app.waitFor(async () => run.service.state.room(joinable.roomId).members, (members) => members.includes(zhangWei.uid), 'the user in the group');
+      await page.getByTestId(`chat_pane_${joinable.roomId}`).waitFor({ timeout: 20_000 });
+      await backTo(app, 'home_screen');
+
       // The conversation opens in the pane beside the list; the member picker and the forward
       // picker are dialogs over it.
       await chatRow(app, HIKING).click();
@@ -465,7 +484,6 @@ test('tablet: the QR login first; the conversation beside the list; pop-ups inst
       // The contacts tab: the profile, the request and the friend request are pop-ups.
       await page.getByRole('tab', { name: '通讯录' }).click();
       await page.getByTestId('contacts_list').getByRole('button', { name: wangFang.nickname, exact: true }).click();
-      const popup = page.getByTestId('page-popup');
       await popUp(app, 'friend_screen', popup.getByTestId('profile_chat'), 'home_screen', 'contacts tab: a friend');
       await closePopUp(app, popup);
       await page.getByTestId('contacts_entry_new_friend').click();
