@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { DEMO_ROOMS, DEMO_USERS } from '../service/DemoData';
@@ -408,12 +408,21 @@ test('李娜 starts a group from her contacts; 张伟 scans its code, joins, and
     await tablet.shoot('main road group card');
     const picture = await pictureOf(code, 'group-card');
 
-    // 张伟 scans the picture of the card and joins.
+    // 张伟 scans the picture of the card and joins. His phone has a camera: its preview reads
+    // with the app's own decoder, nothing is fetched from outside this machine.
+    const outside: string[] = [];
+    const watch = (request: Request) => {
+      const host = new URL(request.url()).hostname;
+      if (!['127.0.0.1', 'localhost'].includes(host) && !host.endsWith('.localhost') && !/^(data|blob):/.test(request.url())) outside.push(request.url());
+    };
+    page.on('request', watch);
     await scanPicture(phone, picture);
     const join = page.getByRole('button', { name: '加入群聊' });
     await join.click({ timeout: 15_000 });
     await phone.waitFor(async () => run.service.state.room(roomId!).members, (members) => members.includes(zhangWei.uid), '张伟 in the group');
     expect(run.service.http.requestsTo(ROOM_QR_APPLY_PATH)).toHaveLength(1);
+    page.off('request', watch);
+    expect(outside).toEqual([]);
     await page.getByTestId('message-list').waitFor({ timeout: 20_000 });
     await backToChats(phone);
 
