@@ -268,7 +268,7 @@ async function fromMenu(app: WebApp, bubble: Locator, entry: string): Promise<vo
   await app.page.getByRole('menuitem', { name: entry }).click();
 }
 
-test('recall one message and send a refused one again', async () => {
+test('recall one message, send a refused one again, and watch its read pie fill', async () => {
   await stretch(async (phone, tablet) => {
     const { page } = phone;
     await page.getByTestId(`chat_row_${LI}`).click();
@@ -311,6 +311,16 @@ test('recall one message and send a refused one again', async () => {
     expect(await pane.getByText('这条先失败').count()).toBe(1);
     expect((await phone.probe('messages', LI)).filter((row) => row.body === '这条先失败')).toMatchObject([{ mid, status: 0 }]);
 
+
+    // 李娜 reopened this conversation with its rows in place: what arrives while it is open is
+    // reported as read too, and the pie on 张伟's bubble fills.
+    await tablet.waitFor(
+      async () => sentTo(liNa.uid, ZHANG, [15000]).map((m) => m.extension),
+      (sent) => sent.some((extension) => extension.includes(mid!)),
+      'the read report of the resent text',
+      20_000,
+    );
+    await list.getByTestId(`message-${mid}`).getByTestId('read-pie').waitFor({ timeout: 20_000 });
     await phone.shoot('main road recall resend read');
     await tablet.shoot('main road tablet recall');
   });
