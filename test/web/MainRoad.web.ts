@@ -127,11 +127,15 @@ test('sign-in: 张伟 by SMS code on the phone; 李娜 by the tablet\'s QR code,
   for (const app of [phone, tablet]) if (app) await run.closeChecked(app, true);
   tablet = await run.open('main road tablet', { viewport: 'tablet', asIpad: true });
   phone = await run.open('main road phone', { viewport: 'phone', fakeMedia: true });
+  // Counted from here: a retried sign-in finds the sessions of the first attempt.
+  const sessions = { zhang: liveSessions(zhangWei.uid).length, li: liveSessions(liNa.uid).length };
+  const doneLogins = () => [...run.service.state.webLogins.values()].filter((login) => login.uid === liNa.uid && login.stage === 'done').length;
+  const logins = doneLogins();
   await stretch(async (phone, tablet) => {
     await phone.open();
     await phone.signIn(zhangWei);
     await phone.page.getByTestId(`chat_row_${HIKING}`).waitFor();
-    expect(liveSessions(zhangWei.uid)).toHaveLength(1);
+    expect(liveSessions(zhangWei.uid)).toHaveLength(sessions.zhang + 1);
 
     await tablet.open();
     await tablet.page.getByText('扫码登录', { exact: true }).waitFor({ timeout: 30_000 });
@@ -141,7 +145,7 @@ test('sign-in: 张伟 by SMS code on the phone; 李娜 by the tablet\'s QR code,
     try {
       await herPhone.open();
       await herPhone.signIn(liNa);
-      expect(liveSessions(liNa.uid)).toHaveLength(1);
+      expect(liveSessions(liNa.uid)).toHaveLength(sessions.li + 1);
       await scanPicture(herPhone, await pictureOf(tablet.page.getByTestId('qr_code'), 'tablet-login'));
       await herPhone.page.getByText('确认要登录吗？').waitFor();
       await tablet.page.getByTestId('scanned_avatar').waitFor({ timeout: 15_000 });
@@ -152,8 +156,8 @@ test('sign-in: 张伟 by SMS code on the phone; 李娜 by the tablet\'s QR code,
       await run.closeChecked(herPhone, failed);
     }
     await tablet.waitForStatus((status) => status.uid === liNa.uid && status.authenticated && status.fullSyncs >= 1, 'the tablet signed in as 李娜', 30_000);
-    expect([...run.service.state.webLogins.values()].filter((login) => login.uid === liNa.uid).map((login) => login.stage)).toEqual(['done']);
-    expect(liveSessions(liNa.uid)).toHaveLength(2);
+    expect(doneLogins()).toBe(logins + 1);
+    expect(liveSessions(liNa.uid)).toHaveLength(sessions.li + 2);
     await tablet.page.getByTestId(`chat_row_${HIKING}`).waitFor();
     await phone.shoot('main road phone home');
     await tablet.shoot('main road tablet home');
