@@ -14,6 +14,9 @@ import type { ChatColors } from './ChatTheme';
 import type { MessageContentActions } from './content/MessageContent';
 import { MessageRow, type MessageRowLabels } from './MessageRow';
 
+/** How long after the rows change the list checks that it saw them (past FlashList's 250 ms view time). */
+const READ_CHECK_DELAY_MS = 400;
+
 export interface MessageListProps {
   /** Newest first, as the bloc gives them. */
   readonly messages: readonly UIMessage[];
@@ -65,6 +68,23 @@ export function MessageList(props: MessageListProps) {
     report(list.length - 1 - Math.max(...indices));
   }, []);
   const list = useRef<FlashListRef<UIMessage>>(null);
+  // FlashList 2.0 can keep a stale scroll offset for a list opened with rows that all fit in its
+  // window (anchored at the bottom): it then finds no row in view and never calls
+  // onViewableItemsChanged, so nothing shown would be reported as read. When it finds none but
+  // the last row ends inside the window, every row is in view: report from the newest.
+  useEffect(() => {
+    if (data.length === 0) return;
+    const timer = setTimeout(() => {
+      const ref = list.current;
+      if (!ref) return;
+      const visible = ref.computeVisibleIndices();
+      if (visible.startIndex >= 0 && visible.endIndex >= visible.startIndex) return;
+      const last = ref.getLayout(data.length - 1);
+      if (!last || last.y + last.height > ref.getWindowSize().height) return;
+      latest.current.onShown(0);
+    }, READ_CHECK_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [data]);
   useImperativeHandle(props.handle, () => ({ scrollToNewest: () => list.current?.scrollToEnd({ animated: true }) }), []);
   const onStartReached = useCallback(() => {
     const { messages: list, onLoadOlder: load } = latest.current;
