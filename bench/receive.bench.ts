@@ -267,7 +267,7 @@ async function main(): Promise<void> {
     line('raw upserts of the same rows, one per statement (WAL)', raw.single);
     line(`pushed burst of ${BURST} (frames to rows and chats)`, pushedPerSecond, `${target(pushedPerSecond, 10_000, true)}; ${(pushedPerSecond / raw.batched * 100).toFixed(0)} % of raw batched, ${target(pushedPerSecond / raw.batched * 100, 25, true, ' %')}`);
     record({ figure: `receive: pushed burst of ${BURST}`, value: pushedPerSecond, unit: 'msg/s', target: 10_000, targetOf: 'value', atLeast: true });
-    record({ figure: `receive: pushed burst of ${BURST}, share of raw batched upserts`, value: (pushedPerSecond / raw.batched) * 100, unit: '%', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, ratio: pushedPerSecond / raw.batched, target: 25, targetOf: 'value', atLeast: true });
+    record({ figure: `receive: pushed burst of ${BURST} beside raw batched upserts`, value: pushedPerSecond, unit: 'msg/s', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, target: 0.25, targetOf: 'ratio', atLeast: true });
     line(`sync batch of ${SYNC_BATCH} through saveMessage`, syncPerSecond, target(syncPerSecond, 20_000, true));
     record({ figure: `receive: sync batch of ${SYNC_BATCH} through saveMessage`, value: syncPerSecond, unit: 'msg/s', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, target: 20_000, targetOf: 'value', atLeast: true });
     report(
