@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useOptionalPlatform } from '../../global/ServiceProvider';
 import { debugPrint, describeError } from '../../tools/Log';
-import { assetImage } from './AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from './AssetImages';
 
 /** The general placeholder of an image that loads or failed. */
 export const PICTURE_NONE = 'images/chat/picture_none@3x.png';
@@ -29,7 +29,7 @@ function Replace({ asset, width, height }: { asset?: string; width?: number; hei
 }
 
 function ExpoImagePlaceholder({ asset, width, height }: { asset: string; width?: number; height?: number }) {
-  return <Image source={assetImage(asset)} style={{ width, height }} contentFit="scale-down" testID="image-placeholder" />;
+  return <Image {...DECORATIVE_IMAGE} source={assetImage(asset)} style={{ width, height }} contentFit="scale-down" testID="image-placeholder" />;
 }
 
 /**
@@ -57,7 +57,7 @@ function NetworkImage({ url, width, height, errAsset, testID }: NetworkImageProp
   return (
     <View style={{ width, height }} testID={testID}>
       {current.failed ? null : (
-        <Image
+        <Image {...DECORATIVE_IMAGE}
           key={current.attempt}
           source={{ uri: url }}
           cachePolicy="disk"
@@ -113,7 +113,7 @@ function FileImage({ path, testID }: { path: string; testID?: string }) {
   return (
     <View style={styles.fill} testID={testID}>
       {failed || uri === undefined ? null : (
-        <Image
+        <Image {...DECORATIVE_IMAGE}
           source={{ uri }}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
@@ -121,7 +121,7 @@ function FileImage({ path, testID }: { path: string; testID?: string }) {
           onError={() => setFailed(true)}
         />
       )}
-      {loaded ? null : <Image source={assetImage(PICTURE_NONE)} contentFit="scale-down" testID="image-placeholder" />}
+      {loaded ? null : <Image {...DECORATIVE_IMAGE} source={assetImage(PICTURE_NONE)} contentFit="scale-down" testID="image-placeholder" />}
     </View>
   );
 }
