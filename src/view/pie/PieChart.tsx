@@ -71,7 +71,7 @@ export function PieChart({
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.max(0, event.nativeEvent.layout.width - 2 * BOX_PADDING));
   const side = width === null ? chartRadius : Math.min(chartRadius, width);
   return (
-    <View style={styles.box} onLayout={onLayout} accessibilityLabel={accessibilityLabel} accessibilityRole="image" testID={testID}>
+    <View style={styles.box} onLayout={onLayout} accessibilityLabel={accessibilityLabel} accessibilityRole={accessibilityLabel ? 'image' : undefined} testID={testID}>
       {state === 'unread' ? <Image {...DECORATIVE_IMAGE} source={assetImage(UNREAD_ICON)} style={styles.icon} testID="pie-unread" /> : null}
       {state === 'read' ? (
         <Image {...DECORATIVE_IMAGE} source={assetImage(READ_ICON)} style={styles.icon} tintColor={cssColor(KitColors.readGreen)} testID="pie-read" />

@@ -6,6 +6,8 @@ export const KitColors = {
   white: 0xffffffff,
   black: 0xff000000,
 
+  /** Secondary text on a light grey fill that must read at 4.5:1 (a quoted preview). */
+  secondaryInkLight: 0xff5f6573,
   /** Secondary text: light and dark theme. */
   secondaryGreyLight: 0xff8b91a0,
   secondaryGreyDark: 0xff808080,
