@@ -1,0 +1,422 @@
+/**
+ * Accessibility of every screen in the web build: each screen in its main states is checked with
+ * axe-core, and no finding of "serious" or "critical" impact may remain. The screens are reached
+ * by taps where that is short, through the probe where the road is long (the route coverage walks
+ * those roads). One browser profile walks many screens.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO_ROOMS, DEMO_SERVICE_ACCOUNT, DEMO_USERS } from '../service/DemoData';
+import { BUBBLE_DEMO } from '../service/demo/bubbleKinds';
+import { CONTACTS_DEMO_ROOMS, CONTACTS_DEMO_USERS } from '../service/demo/contacts';
+import type { WebApp } from './harness/WebApp';
+import { WebRun } from './harness/WebRun';
+
+const { zhangWei, liNa, wangFang } = DEMO_USERS;
+const { hiking } = DEMO_ROOMS;
+
+let run: WebRun;
+beforeAll(async () => {
+  run = await WebRun.start({ tls: false, demo: { historyCount: 20 } });
+});
+afterAll(async () => {
+  await run?.stop();
+});
+
+/** One finding of axe on one element, as a line a reader can act on. */
+interface Finding {
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly target: string;
+  readonly html: string;
+}
+
+const SEVERE = new Set(['serious', 'critical']);
+
+/**
+ * The serious and critical findings of axe on the page as it is now; `withoutFrames` leaves out
+ * what web pages show inside the app's frames (the browser's page is not the app's).
+ */
+async function audit(page: Page, screen: string, withoutFrames: boolean): Promise<Finding[]> {
+  const builder = new AxeBuilder({ page });
+  if (withoutFrames) builder.exclude('iframe');
+  const results = await builder.analyze();
+  return results.violations
+    .filter((v) => SEVERE.has(v.impact ?? ''))
+    .flatMap((v) => v.nodes.map((node) => ({ screen, rule: v.id, impact: v.impact ?? '', target: node.target.join(' '), html: node.html.slice(0, 160) })));
+}
+
+/** Audits screen after screen in one profile; `done` fails with every finding at once. */
+class Walk {
+  readonly findings: Finding[] = [];
+  readonly screens: string[] = [];
+  constructor(readonly app: WebApp) {}
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  async check(screen: string, { withoutFrames = false } = {}): Promise<void> {
+    // Let the screen's entrance finish: a half-faded text has no contrast of its own.
+    await this.page.waitForTimeout(400);
+    this.screens.push(screen);
+    this.findings.push(...(await audit(this.page, screen, withoutFrames)));
+  }
+
+  done(): void {
+    const lines = this.findings.map((f) => `${f.screen}: ${f.rule} (${f.impact}) at ${f.target}\n    ${f.html}`);
+    expect(lines).toEqual([]);
+  }
+}
+
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const chatRow = (page: Page, id: number | string) => page.getByTestId(`chat_row_${id}`);
+
+async function back(app: WebApp, to: string): Promise<void> {
+  await app.probe('closePage');
+  await app.waitFor(() => app.probe('topRoute'), (route) => route?.name === to, `the route ${to} on top again`);
+}
+
+async function swipeOpen(page: Page, id: number | string): Promise<void> {
+  const box = await chatRow(page, id).boundingBox();
+  if (!box) throw new Error(`row ${id} is not on the page`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width - 20 - step * 22, y, { steps: 2 });
+  await page.mouse.up();
+}
+
+/** A tap on the barrier around the dialog on top, away from the dialog. */
+async function dismiss(page: Page): Promise<void> {
+  await page.getByTestId('modal-barrier').last().click({ position: { x: 4, y: 4 } });
+}
+
+/** Closes the home drawer with a tap beside it. */
+async function closeDrawer(page: Page): Promise<void> {
+  const scrim = page.getByRole('button', { name: '关闭', exact: true }).last();
+  const box = await scrim.boundingBox();
+  if (!box) throw new Error('the drawer is not open');
+  await scrim.click({ position: { x: box.width - 8, y: box.height / 2 } });
+  await page.getByTestId('home_drawer').waitFor({ state: 'detached' });
+}
+
+/** Opens an entry of the home drawer. */
+async function drawerEntry(page: Page, name: string): Promise<void> {
+  await button(page, '我的').click();
+  await page.getByTestId('home_drawer').getByRole('button', { name, exact: true }).first().click();
+}
+
+async function walked(name: string, body: (walk: Walk) => Promise<void>, options: Parameters<WebRun['withApp']>[2] = {}): Promise<void> {
+  await run.withApp(
+    name,
+    async (app) => {
+      const walk = new Walk(app);
+      try {
+        await body(walk);
+      } finally {
+        if (walk.findings.length > 0) process.stdout.write(`${walk.findings.map((f) => `${f.screen}: ${f.rule} (${f.impact}) at ${f.target}\n    ${f.html}`).join('\n')}\n`);
+      }
+      walk.done();
+    },
+    options,
+  );
+}
+
+test('login, home, drawer, settings and their pages, the own card and the scanner', async () => {
+  await walked('accessibility home', async (walk) => {
+    const { app, page } = walk;
+    await app.open();
+    await page.getByLabel('输入您的手机号').waitFor();
+    await walk.check('SMS login');
+    await app.signIn(zhangWei);
+    await chatRow(page, hiking.roomId).waitFor({ timeout: 30_000 });
+    await walk.check('chat list');
+
+    await button(page, '我的').click();
+    await page.getByTestId('home_drawer').waitFor();
+    await walk.check('drawer');
+    await page.getByTestId('home_drawer').getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByTestId('settings-screen').waitFor();
+    await walk.check('settings');
+    await page.getByTestId('settings-notifications').click();
+    await page.getByTestId('msg-setting-screen').waitFor();
+    await walk.check('message settings');
+    await back(app, 'settings_screen');
+    await back(app, 'home_screen');
+
+    await drawerEntry(page, '关于柯沃');
+    await page.getByTestId('about-screen').waitFor();
+    for (let i = 0; i < 7; i += 1) await page.getByTestId('about-icon').click();
+    await page.getByTestId('about-resend-count').waitFor();
+    await walk.check('about, testing mode');
+    await page.getByTestId('about-resend-count').click();
+    await page.getByTestId('resend-count-dialog').waitFor();
+    await walk.check('resend count dialog');
+    await dismiss(page);
+    await page.getByTestId('resend-count-dialog').waitFor({ state: 'detached' });
+    await app.probe('closePage');
+    await app.waitFor(() => app.probe('topRoute'), (route) => route?.name === 'home_screen', 'home again');
+
+    await button(page, '我的').click();
+    await page.getByTestId('home_drawer').getByRole('button', { name: '个人信息' }).first().click();
+    await page.getByTestId('person-info-screen').waitFor();
+    await walk.check('profile settings');
+    await page.getByTestId('person-info-avatar').click();
+    await page.getByTestId('picture-source-dialog').waitFor();
+    await walk.check('picture source dialog');
+    await dismiss(page);
+    await page.getByTestId('picture-source-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('person-info-nickname').click();
+    await page.getByTestId('text-editor-screen').waitFor();
+    await walk.check('text editor');
+    await app.probe('closePage');
+    await page.getByTestId('person-info-gender').click();
+    await page.getByTestId('gender-screen').waitFor();
+    await walk.check('gender');
+    await app.probe('closePage');
+    await back(app, 'home_screen');
+
+    await drawerEntry(page, '我的二维码');
+    await page.getByTestId('qr_card').getByText('使用柯沃App扫一扫二维码，加我好友').waitFor();
+    await walk.check('own QR card');
+    await dismiss(page);
+    await page.getByTestId('qr_card').waitFor({ state: 'detached' });
+    await closeDrawer(page);
+
+    await page.getByTestId('chat_list_scan').click();
+    await page.getByTestId('qr_view').waitFor({ timeout: 10_000 });
+    await walk.check('scanner');
+    await back(app, 'home_screen');
+
+    await swipeOpen(page, wangFang.uid);
+    await page.getByTestId(`swipe_row_${wangFang.uid}`).getByRole('button', { name: '删除', exact: true }).waitFor();
+    await walk.check('chat list, swipe actions');
+  });
+}, 240_000);
+
+/** Scrolls the message list up until `target` is drawn, and brings it into view. */
+async function scrollTo(page: Page, target: Locator): Promise<void> {
+  const list = page.getByTestId('message-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the message list is not shown');
+  for (let turn = 0; turn < 40 && (await target.count()) === 0; turn += 1) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(150);
+  }
+  await target.scrollIntoViewIfNeeded();
+}
+
+/** Waits for the route on top to be `name`. */
+async function onTop(app: WebApp, name: string): Promise<void> {
+  await app.waitFor(() => app.probe('topRoute'), (route) => route?.name === name, `the route ${name} on top`);
+}
+
+test('a conversation of every bubble kind, its composer panels, menu, forward picker, viewers and settings', async () => {
+  await walked('accessibility conversation', async (walk) => {
+    const { app, page } = walk;
+    await app.open();
+    await app.signIn(zhangWei);
+    await app.waitFor(() => app.probe('messages', String(wangFang.uid)), (rows) => rows.some((m) => m.type === 17), 'the chat of every kind', 30_000);
+    await chatRow(page, wangFang.uid).click();
+    const list = page.getByTestId('message-list');
+    await list.getByText(BUBBLE_DEMO.reply).waitFor();
+    await walk.check('conversation, newest bubbles');
+    await scrollTo(page, list.getByText(BUBBLE_DEMO.place.name).first());
+    await walk.check('conversation, middle bubbles');
+    await scrollTo(page, list.getByText(BUBBLE_DEMO.link).first());
+    await walk.check('conversation, oldest bubbles');
+
+    await button(page, '表情').click();
+    await page.getByTestId('emoji-grid').waitFor();
+    await walk.check('composer, emoji panel');
+    await button(page, '更多').click();
+    await page.getByTestId('more-panel').waitFor();
+    await walk.check('composer, more panel');
+    await button(page, '更多').click();
+    await page.getByTestId('more-panel').waitFor({ state: 'detached' });
+
+    await list.getByText(BUBBLE_DEMO.reply).click({ delay: 700 });
+    await page.getByRole('menuitem', { name: '转发' }).waitFor();
+    await walk.check('message menu');
+    await page.getByRole('menuitem', { name: '转发' }).click();
+    await page.getByTestId('forward_screen').waitFor();
+    await page.getByTestId(`forward_chat_${hiking.roomId}`).waitFor();
+    await walk.check('forward picker');
+    await page.getByTestId(`forward_chat_${hiking.roomId}`).click();
+    await page.getByTestId('forward_confirm').waitFor();
+    await walk.check('forward confirmation');
+    await page.getByTestId('forward_cancel').click();
+    await page.getByTestId('forward_confirm').waitFor({ state: 'detached' });
+    await back(app, 'chat_screen');
+
+    await page.getByTestId('image-bubble').first().click();
+    await onTop(app, 'chat_zoom_image');
+    await walk.check('picture gallery');
+    await back(app, 'chat_screen');
+    await page.getByTestId('video-badge').first().scrollIntoViewIfNeeded();
+    await page.locator('[data-testid^="video_preview"]').first().click();
+    await onTop(app, 'chat_video_player');
+    await walk.check('video player');
+    await back(app, 'chat_screen');
+
+    await page.getByTestId('red-packet').first().scrollIntoViewIfNeeded();
+    await page.getByTestId('red-packet').first().click();
+    await page.getByTestId('red_packet_dialog').waitFor();
+    await walk.check('red packet dialog, all taken');
+    await page.getByTestId('red_packet_dialog').getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('red_packet_dialog').waitFor({ state: 'detached' });
+
+    await button(page, /王芳/).first().click();
+    await page.getByTestId('person_settings').waitFor();
+    await walk.check('person settings');
+    await back(app, 'chat_screen');
+    await back(app, 'home_screen');
+
+    // 李娜's red packet is still to be opened: its dialog, then its detail page.
+    await chatRow(page, liNa.uid).click();
+    await page.getByTestId('red-packet').first().click();
+    const dialog = page.getByTestId('red_packet_dialog');
+    await dialog.getByRole('button', { name: '开' }).waitFor();
+    await walk.check('red packet dialog, to open');
+    await dialog.getByRole('button', { name: '开' }).click();
+    await page.getByRole('heading', { name: '红包详情' }).waitFor({ timeout: 20_000 });
+    await page.getByTestId(`claimer_${zhangWei.uid}`).waitFor({ timeout: 20_000 });
+    await walk.check('red packet detail');
+    await back(app, 'chat_screen');
+    await back(app, 'home_screen');
+
+    // The group: the member picker, its settings and member pages, and a member's profile.
+    await chatRow(page, hiking.roomId).click();
+    const field = page.getByTestId('composer-field');
+    await field.click();
+    await field.pressSequentially('@');
+    await page.getByTestId('at-list').waitFor();
+    await walk.check('member picker');
+    await page.getByTestId('at-list-back').click();
+    await page.getByTestId('at-list').waitFor({ state: 'detached' });
+    await field.fill('');
+    await list.getByLabel(liNa.nickname, { exact: true }).first().click();
+    await onTop(app, 'friend_screen');
+    await walk.check('profile of a friend');
+    await back(app, 'chat_screen');
+    await button(page, /周末爬山/).first().click();
+    await page.getByTestId('group_settings').waitFor();
+    await page.getByTestId('member_grid').waitFor();
+    await walk.check('group settings');
+    await page.getByTestId('all_members').click();
+    await onTop(app, 'group_member_list');
+    await walk.check('group member list');
+    await back(app, 'group_settings');
+    await page.getByTestId('add_member_tile').click();
+    await page.getByTestId('add_person_screen').waitFor();
+    await walk.check('add members');
+    await back(app, 'group_settings');
+    await page.getByTestId('remove_member_tile').click();
+    await page.getByTestId('delete_person_screen').waitFor();
+    await walk.check('remove members');
+  });
+}, 300_000);
+
+test('contacts and their pages, requests, start chat, search, a group card and join page, the browser', async () => {
+  const joinable = run.service.state.createRoom({ ownerUid: liNa.uid, members: [liNa.uid, wangFang.uid], name: '扫码群' });
+  await walked('accessibility contacts', async (walk) => {
+    const { app, page } = walk;
+    await app.open();
+    await app.signIn(zhangWei);
+    await page.getByRole('tab', { name: '通讯录' }).click();
+    await page.getByTestId('contacts_list').waitFor();
+    await walk.check('contacts');
+    await page.getByTestId('contacts_entry_new_friend').click();
+    await button(page, CONTACTS_DEMO_USERS.zhouJie.nickname).waitFor();
+    await walk.check('friend requests');
+    await button(page, CONTACTS_DEMO_USERS.zhouJie.nickname).click();
+    await page.getByRole('button', { name: '通过验证' }).waitFor();
+    await walk.check('a friend request');
+    await back(app, 'new_friend_list_screen');
+    await back(app, 'home_screen');
+    await page.getByTestId('contacts_entry_room_list').click();
+    await onTop(app, 'room_list');
+    await page.getByText(CONTACTS_DEMO_ROOMS.reading.name).filter({ visible: true }).first().waitFor();
+    await walk.check('saved groups');
+    await back(app, 'home_screen');
+    await page.getByTestId('contacts_entry_service_list').click();
+    await onTop(app, 'service_list');
+    await page.getByText(DEMO_SERVICE_ACCOUNT.name).filter({ visible: true }).first().waitFor();
+    await walk.check('service accounts');
+    await back(app, 'home_screen');
+    await page.getByTestId('contacts_list').getByRole('button', { name: wangFang.nickname }).click();
+    await page.getByTestId('profile_chat').waitFor();
+    await walk.check('profile of a friend, from the contacts');
+    await back(app, 'home_screen');
+
+    await page.getByRole('tab', { name: '消息' }).click();
+    await button(page, '发起聊天').click();
+    await page.getByRole('checkbox', { name: liNa.nickname }).click();
+    await page.getByTestId('start_chat_selection').waitFor();
+    await walk.check('start chat, one ticked');
+    await back(app, 'home_screen');
+    await page.getByTestId('chat_list_search').click();
+    await page.getByTestId('search_field').fill('ln');
+    await button(page, liNa.nickname).first().waitFor();
+    await walk.check('search');
+    await back(app, 'home_screen');
+
+    // A member of a saved group who is no friend: the profile with its add button, and the request page.
+    await chatRow(page, CONTACTS_DEMO_ROOMS.reading.roomId).click();
+    await page.getByTestId('message-list').getByLabel(CONTACTS_DEMO_USERS.zhaoLei.nickname, { exact: true }).first().click();
+    await button(page, '添加为好友').waitFor();
+    await walk.check('profile of a stranger');
+    await button(page, '添加为好友').click();
+    await page.getByTestId('request_text').waitFor();
+    await walk.check('friend request page');
+    await back(app, 'friend_screen');
+    await back(app, 'chat_screen');
+    await back(app, 'home_screen');
+
+    await app.probe('openRoute', 'qr_code_screen', { code: String(hiking.roomId), isGroup: true, title: hiking.name });
+    await page.getByTestId('qr_card').getByText(/该二维码7天内/).waitFor();
+    await walk.check('group QR card');
+    await back(app, 'home_screen');
+    await app.probe('openRoute', 'scan_group_screen', joinable.qrCode);
+    await button(page, '加入群聊').waitFor();
+    await walk.check('join a group');
+    await back(app, 'home_screen');
+
+    await app.probe('openRoute', 'qelvoro_browser', `http://${run.service.names.api}/calendar/#/CalHome?qelbar=1`);
+    await onTop(app, 'qelvoro_browser');
+    await page.frameLocator('iframe[data-testid="browser-web-view-frame"]').locator('#event-1').waitFor();
+    await walk.check('browser', { withoutFrames: true });
+    await back(app, 'home_screen');
+  });
+}, 240_000);
+
+test('tablet: QR login, the chat beside the list, a profile pop-up', async () => {
+  await walked(
+    'accessibility tablet',
+    async (walk) => {
+      const { app, page } = walk;
+      await app.open();
+      await page.getByTestId('qr_code').waitFor({ timeout: 30_000 });
+      await walk.check('QR login');
+      await app.probe('requestSmsCode', zhangWei.phone);
+      await app.probe('smsLogin', zhangWei.phone, run.smsCode(zhangWei.phone));
+      await app.reload();
+      await page.getByTestId('home_screen').waitFor({ timeout: 30_000 });
+      await chatRow(page, hiking.roomId).waitFor({ timeout: 30_000 });
+      await walk.check('tablet, blank pane');
+      await chatRow(page, wangFang.uid).click();
+      await page.getByTestId(`chat_pane_${wangFang.uid}`).waitFor();
+      await page.getByTestId('message-list').getByText(BUBBLE_DEMO.reply).waitFor();
+      await walk.check('tablet, chat pane');
+      await page.getByRole('tab', { name: '通讯录' }).click();
+      await page.getByTestId('contacts_list').getByRole('button', { name: liNa.nickname }).click();
+      await page.getByTestId('page-popup').waitFor();
+      await walk.check('tablet, profile pop-up');
+    },
+    { viewport: 'tablet', asIpad: true },
+  );
+}, 240_000);
