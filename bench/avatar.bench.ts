@@ -16,6 +16,7 @@ import Database from 'better-sqlite3';
 import { DbIsolate } from '../src/persistence/DbIsolate';
 import { ThreadDatabaseWorkers } from '../src/platform/node/ThreadDatabaseWorkers';
 import { setLogSink } from '../src/tools/Log';
+import { report } from './Measure';
 import { SENDER_UPDATE, UID_INDEX, seedOwnMessages } from './OwnMessagesStore';
 
 const MESSAGES = 100_000;
@@ -71,7 +72,10 @@ async function main(): Promise<void> {
     const { raw, worker, changed } = await variant(indexed);
     const ratio = worker / raw;
     const label = indexed ? 'with messages (uid) index' : 'without index';
-    console.log(`  ${label.padEnd(26)} ${`${raw.toFixed(1)} ms`.padStart(10)} ${`${worker.toFixed(1)} ms`.padStart(10)}   ${ratio.toFixed(2)}×${ratio > TARGET ? '  ✗ MISS' : '  ✓'}   (${changed} rows)`);
+    report(
+      { figure: `avatar change over ${MESSAGES / 1000}k messages, ${label}`, value: worker, unit: 'ms', baseline: 'raw better-sqlite3', baselineValue: raw, target: TARGET, targetOf: 'ratio', atLeast: false },
+      `  ${label.padEnd(26)} ${`${raw.toFixed(1)} ms`.padStart(10)} ${`${worker.toFixed(1)} ms`.padStart(10)}   ${ratio.toFixed(2)}×${ratio > TARGET ? '  ✗ MISS' : '  ✓'}   (${changed} rows)`,
+    );
   }
   rmSync(folder, { recursive: true, force: true });
 }

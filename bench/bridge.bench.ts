@@ -10,6 +10,7 @@ import { replyScript, type BridgeReply } from '../src/view/browser/BridgeReply';
 import { JsInterface, type BridgeServices } from '../src/view/browser/JsInterface';
 import { readTrustedHosts } from '../src/view/browser/TrustCheck';
 import { setLogSink } from '../src/tools/Log';
+import { report } from './Measure';
 
 const MEMBERS = 2_000;
 const RUNS = 300;
@@ -95,7 +96,8 @@ async function main(): Promise<void> {
   const ours = await timeBridge();
   const ratio = ours.p50 / baseline;
   const mark = ratio <= TARGET ? 'ok' : 'MISS';
-  console.log(
+  report(
+    { figure: `bridge getGroupMembers, ${MEMBERS.toLocaleString('en')} members, p50`, value: ours.p50 / 1000, unit: 'ms', baseline: 'JSON.parse + JSON.stringify', baselineValue: baseline / 1000, target: TARGET, targetOf: 'ratio', atLeast: false },
     `getGroupMembers ${MEMBERS} members: p50 ${(ours.p50 / 1000).toFixed(2)} ms, reply ${(ours.size / 1024).toFixed(0)} KB | JSON.parse + JSON.stringify p50 ${(baseline / 1000).toFixed(2)} ms | ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${mark}`,
   );
 }

@@ -13,7 +13,7 @@ import { Contact } from '../src/persistence/tables/Contacts';
 import { setLogSink } from '../src/tools/Log';
 import { toOggOpus } from '../src/tools/OggOpus';
 import { ComposerModel } from '../src/view/chat/input/ComposerModel';
-import { measure, target } from './Measure';
+import { measure, report, target } from './Measure';
 
 setLogSink(() => {});
 
@@ -51,7 +51,10 @@ const small = keystroke(10, 10);
 const large = keystroke(2_000, 5_000);
 console.log('one keystroke (spans, mentioned names, the "@" check)');
 console.log(`  10 characters, 10 members:        p50 ${small.p50.toFixed(1)} µs  p99 ${small.p99.toFixed(1)} µs`);
-console.log(`  5,000 characters, 2,000 members:  p50 ${large.p50.toFixed(1)} µs  p99 ${large.p99.toFixed(1)} µs  (${(large.p50 / small.p50).toFixed(1)}× the small one)  ${target(large.p99 / 1000, 4, false, ' ms')}`);
+report(
+  { figure: 'composer keystroke, 5,000 characters and 2,000 members, p99', value: large.p99 / 1000, unit: 'ms', baseline: '10 characters, 10 members', baselineValue: small.p99 / 1000, target: 4, targetOf: 'value', atLeast: false },
+  `  5,000 characters, 2,000 members:  p50 ${large.p50.toFixed(1)} µs  p99 ${large.p99.toFixed(1)} µs  (${(large.p50 / small.p50).toFixed(1)}× the small one)  ${target(large.p99 / 1000, 4, false, ' ms')}`,
+);
 
 // ------------------------------------------------------------------ a 60 s take
 
@@ -143,7 +146,8 @@ for (const [name, take] of [
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
   const grown = (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / 1024 / 1024 / 20;
-  console.log(
+  report(
+    { figure: `60 s ${name} take re-wrapped into Ogg, median`, value: median, unit: 'ms', target: 50, targetOf: 'value', atLeast: false },
     `  ${name}: ${(take.length / 1024).toFixed(0)} KB → ${(size / 1024).toFixed(0)} KB Ogg in ${median.toFixed(1)} ms (median of 20), about ${Math.max(0, grown).toFixed(2)} MB allocated per take  ${target(median, 50, false, ' ms')}`,
   );
 }

@@ -29,7 +29,7 @@ import { SENDER_UPDATE, UID_INDEX, seedOwnMessages } from './OwnMessagesStore';
 import { ContactMemberListBloc, SearchDataRet } from '../src/view/contacts/ContactMemberListBloc';
 import { filterKeyed, keyStartChatContacts, selectionTest } from '../src/view/contacts/ContactRules';
 import { friendUids, isAdded } from '../src/view/friend/FriendRules';
-import { target } from './Measure';
+import { report, target } from './Measure';
 
 const CONTACTS = 10_000;
 const GROUPS = 1_000;
@@ -82,7 +82,8 @@ async function spread(body: (i: number) => unknown): Promise<Spread> {
 
 function line(label: string, measured: Spread, baseline: Spread): void {
   const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
-  console.log(
+  report(
+    { figure: `${label}, p95`, value: measured.p95, unit: 'ms', baseline: 'plain scan', baselineValue: baseline.p95, ratio: measured.p95 / Math.max(baseline.p95, 0.001), target: FRAME_MS, targetOf: 'value', atLeast: false },
     `  ${label.padEnd(34)} p50 ${ms(measured.p50)} p95 ${ms(measured.p95)}   plain p50 ${ms(baseline.p50)} p95 ${ms(baseline.p95)}   ${(measured.p95 / Math.max(baseline.p95, 0.001)).toFixed(1)}×   ${target(measured.p95, FRAME_MS, false, ' ms')}`,
   );
 }
@@ -177,7 +178,10 @@ async function writeBack(indexed: boolean): Promise<void> {
   await isolate.dispose();
   const ratio = workerMs / rawMs;
   const label = indexed ? 'with messages (uid) index' : 'without index';
-  console.log(`  ${label.padEnd(34)} raw ${`${rawMs.toFixed(1)} ms`.padStart(9)}  worker ${`${workerMs.toFixed(1)} ms`.padStart(9)}   ${ratio.toFixed(2)}×   ${target(ratio, WRITE_TARGET, false, '×')}   (${changed} rows)`);
+  report(
+    { figure: `profile write-back over ${MESSAGES / 1000}k messages, ${label}`, value: workerMs, unit: 'ms', baseline: 'raw better-sqlite3', baselineValue: rawMs, target: WRITE_TARGET, targetOf: 'ratio', atLeast: false },
+    `  ${label.padEnd(34)} raw ${`${rawMs.toFixed(1)} ms`.padStart(9)}  worker ${`${workerMs.toFixed(1)} ms`.padStart(9)}   ${ratio.toFixed(2)}×   ${target(ratio, WRITE_TARGET, false, '×')}   (${changed} rows)`,
+  );
 }
 
 async function main(): Promise<void> {

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_USERS } from '../test/service/DemoData';
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import { WebRun } from '../test/web/harness/WebRun';
+import { record } from './Measure';
 
 const BIG = String(DEMO_USERS.liNa.uid);
 const SMALL = String(DEMO_USERS.wangFang.uid);
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
         const b = median(big);
         const s = median(small);
         console.log(`first page drawn   100k: ${b.toFixed(1)} ms   20: ${s.toFixed(1)} ms   ratio ${(b / s).toFixed(2)}×   target ≤ 300 ms and ≤ 2×: ${mark(b <= 300 && b / s <= 2)}`);
+        record({ figure: 'conversation first page drawn in Chromium, 100k messages', value: b, unit: 'ms', baseline: '20 messages', baselineValue: s, target: 300, targetOf: 'value', atLeast: false });
+        record({ figure: 'conversation first page drawn in Chromium, 100k beside 20', value: b, unit: 'ms', baseline: '20 messages', baselineValue: s, target: 2, targetOf: 'ratio', atLeast: false });
 
         await app.probe('openChatTimed', BIG, bigNewest);
         const page = app.page;
@@ -77,6 +80,9 @@ async function main(): Promise<void> {
         console.log(
           `paging back ${PAGES} pages (${reached ? `${steps} scroll steps` : 'NOT reached'}): heap ${before.toFixed(1)} → ${after.toFixed(1)} MB (+${(after - before).toFixed(1)} MB, target < 30: ${mark(after - before < 30)}), most rows mounted ${most} (target < 60: ${mark(most < 60)})`,
         );
+        const paged = `paging back ${PAGES} pages${reached ? '' : ' (its last row NOT reached)'}`;
+        record({ figure: `conversation ${paged}, heap growth`, value: after - before, unit: 'MB', target: 30, targetOf: 'value', atLeast: false });
+        record({ figure: `conversation ${paged}, most rows mounted`, value: most, unit: 'rows', target: 59, targetOf: 'value', atLeast: false });
       },
       { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
     );

@@ -21,6 +21,7 @@ import { compareNewestFirst, mapToUIMessage } from '../src/view/chat/ChatMessage
 import { ChatScreenBloc } from '../src/view/chat/ChatScreenBloc';
 import { ChatEvents } from '../src/view/chat/ChatScreenEvent';
 import { openTestStore } from '../test/support/TestStore';
+import { record } from './Measure';
 
 setLogSink(() => {});
 const SIZES = [20, 200, 2_000, 10_000];
@@ -126,6 +127,10 @@ async function main(): Promise<void> {
     const r1 = emission / sort;
     const r2 = refresh / rawRead;
     const refreshOk = r2 <= 3 && (n !== 2_000 || refresh < 100);
+    const rowsText = n.toLocaleString('en');
+    record({ figure: `conversation list emission, ${rowsText} rows`, value: emission, unit: 'ms', baseline: 'plain sort', baselineValue: sort, target: 4, targetOf: 'ratio', atLeast: false });
+    record({ figure: `conversation refresh, ${rowsText} rows`, value: refresh, unit: 'ms', baseline: 'raw read', baselineValue: rawRead, target: 3, targetOf: 'ratio', atLeast: false });
+    if (n === 2_000) record({ figure: `conversation refresh time, ${rowsText} rows`, value: refresh, unit: 'ms', baseline: 'raw read', baselineValue: rawRead, target: 100, targetOf: 'value', atLeast: false });
     console.log(
       `${String(n).padEnd(8)} ${ms(emission).padEnd(11)} ${ms(sort).padEnd(11)} ${r1.toFixed(2)}× ${mark(r1 <= 4).padEnd(9)} ${ms(refresh).padEnd(11)} ${ms(rawRead).padEnd(11)} ${r2.toFixed(2)}× ${mark(refreshOk)}`,
     );

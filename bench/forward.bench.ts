@@ -20,7 +20,7 @@ import { pinyinKeys } from '../src/tools/PinyinUtils';
 import { ForwardChatsLoad, ForwardScreenBloc, LoadChats, SearchChats } from '../src/view/chat/forward/ForwardScreenBloc';
 import { AddPerson, AddPersonScreenBloc } from '../src/view/chat/group/MemberBlocs';
 import { sortByInitial } from '../src/view/chat/group/MemberRules';
-import { target } from './Measure';
+import { report, target } from './Measure';
 
 const CONTACTS = 10_000;
 const GROUPS = 500;
@@ -91,6 +91,7 @@ async function main(): Promise<void> {
   console.log(`forward search: ${CONTACTS} contacts, ${GROUPS} group conversations, ${SAVED} saved groups in memory; ${RUNS} runs per key`);
   console.log('key        results  p50 ms  p95 ms   plain p50  plain p95  ratio p95');
   let worst = 0;
+  let worstPlain = 0;
   for (const key of KEYS) {
     const times: number[] = [];
     const plainTimes: number[] = [];
@@ -115,13 +116,19 @@ async function main(): Promise<void> {
       void found;
     }
     const p95 = percentile(times, 95);
-    worst = Math.max(worst, p95);
     const plainP95 = percentile(plainTimes, 95);
+    if (p95 > worst) {
+      worst = p95;
+      worstPlain = plainP95;
+    }
     console.log(
       `${key.padEnd(10)} ${String(results).padStart(7)}  ${percentile(times, 50).toFixed(2).padStart(6)}  ${p95.toFixed(2).padStart(6)}   ${percentile(plainTimes, 50).toFixed(2).padStart(9)}  ${plainP95.toFixed(2).padStart(9)}  ${(p95 / Math.max(plainP95, 0.001)).toFixed(1).padStart(8)}×`,
     );
   }
-  console.log(`forward search worst p95 ${worst.toFixed(2)} ms  ${target(worst, 16, false, ' ms')}`);
+  report(
+    { figure: 'forward search, worst p95 of a key', value: worst, unit: 'ms', baseline: 'plain scan p95', baselineValue: worstPlain, ratio: worst / Math.max(worstPlain, 0.001), target: 16, targetOf: 'value', atLeast: false },
+    `forward search worst p95 ${worst.toFixed(2)} ms  ${target(worst, 16, false, ' ms')}`,
+  );
   await bloc.close();
 
   // The add screen's load beside the raw read and sort.
@@ -144,7 +151,10 @@ async function main(): Promise<void> {
   const addP50 = percentile(adds, 50);
   const rawP50 = percentile(raws, 50);
   const ratio = addP50 / rawP50;
-  console.log(`add members load, ${CONTACTS} contacts: p50 ${addP50.toFixed(1)} ms beside raw read and sort ${rawP50.toFixed(1)} ms: ${ratio.toFixed(2)}×  ${target(Number(ratio.toFixed(2)), 2, false, '×')}`);
+  report(
+    { figure: `add members load, ${CONTACTS.toLocaleString('en')} contacts, p50`, value: addP50, unit: 'ms', baseline: 'raw read and sort', baselineValue: rawP50, target: 2, targetOf: 'ratio', atLeast: false },
+    `add members load, ${CONTACTS} contacts: p50 ${addP50.toFixed(1)} ms beside raw read and sort ${rawP50.toFixed(1)} ms: ${ratio.toFixed(2)}×  ${target(Number(ratio.toFixed(2)), 2, false, '×')}`,
+  );
   await store.dispose();
 }
 

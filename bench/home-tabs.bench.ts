@@ -11,6 +11,7 @@ import { DEMO_USERS } from '../test/service/DemoData';
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import type { WebApp } from '../test/web/harness/WebApp';
 import { WebRun } from '../test/web/harness/WebRun';
+import { record } from './Measure';
 
 const SWITCHES = 20;
 const TARGET_MS = 100;
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
       const timeOk = median(ours.times) < TARGET_MS;
       const creationsOk = ours.creations <= SWITCHES;
       console.log(`ratio (median) ${ratio.toFixed(2)}×   target < ${TARGET_MS} ms a switch ${timeOk ? 'met' : '✗ MISSED'}; one re-creation a switch ${creationsOk ? 'met' : '✗ MISSED'}`);
+      record({ figure: 'tab switch, median', value: median(ours.times), unit: 'ms', baseline: 'refresh stubbed', baselineValue: median(stubbed.times), target: TARGET_MS, targetOf: 'value', atLeast: false });
+      record({ figure: 'bubble re-creations a tab switch', value: ours.creations / SWITCHES, unit: '', target: 1, targetOf: 'value', atLeast: false });
     });
   } finally {
     await run.stop();

@@ -10,6 +10,7 @@ import { DEMO_USERS } from '../test/service/DemoData';
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import type { WebApp } from '../test/web/harness/WebApp';
 import { WebRun } from '../test/web/harness/WebRun';
+import { record } from './Measure';
 
 const CLAIMERS = 2000;
 const PAGE = 100;
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
       console.log(`2nd page  (scroll → drawn) ${second.toFixed(1).padStart(7)} ms`);
       console.log(`20th page (scroll → drawn) ${twentieth.toFixed(1).padStart(7)} ms`);
       console.log(`ratio ${ratio.toFixed(2)}×   target ≤ ${TARGET}× ${ratio <= TARGET ? 'met' : '✗ MISSED'}`);
+      record({ figure: 'red packet detail, 20th page scroll to drawn', value: twentieth, unit: 'ms', baseline: '2nd page', baselineValue: second, target: TARGET, targetOf: 'ratio', atLeast: false });
     });
   } finally {
     await run.stop();

@@ -15,6 +15,7 @@ import { DEMO_USERS } from '../test/service/DemoData';
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import type { WebApp } from '../test/web/harness/WebApp';
 import { WebRun } from '../test/web/harness/WebRun';
+import { record } from './Measure';
 
 const SECONDS = 10;
 const TARGET = 0.95;
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
       console.log(`band sweeping           ${String(sweeping).padStart(5)} frames in ${SECONDS} s`);
       console.log(`band hidden (baseline)  ${String(still).padStart(5)} frames in ${SECONDS} s`);
       console.log(`ratio ${(ratio * 100).toFixed(1)} %   target ≥ ${TARGET * 100} % ${ratio >= TARGET ? 'met' : '✗ MISSED'}`);
+      record({ figure: `scan band frames in ${SECONDS} s, sweeping`, value: sweeping, unit: 'frames', baseline: 'band hidden', baselineValue: still, target: TARGET, targetOf: 'ratio', atLeast: true });
     });
   } finally {
     await run.stop();

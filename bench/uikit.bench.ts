@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import { WebRun } from '../test/web/harness/WebRun';
+import { type Figure, report } from './Measure';
 
 const ROUNDS = 3;
 const MOVES = 60;
@@ -107,10 +108,10 @@ async function scrollList(page: Page, testId: string): Promise<void> {
   for (let i = 0; i < MOVES; i++) await page.mouse.wheel(0, i < MOVES / 2 ? 400 : -400);
 }
 
-function line(label: string, ours: number, base: number | undefined, target: string, miss: boolean): void {
+function line(label: string, ours: number, base: number | undefined, target: string, miss: boolean, figure: Figure): void {
   const baseText = base === undefined ? ''.padStart(10) : `${base.toFixed(2)} ms`.padStart(10);
   const ratio = base === undefined ? '' : `${(ours / base).toFixed(2)}x`;
-  console.log(`  ${label.padEnd(52)} ${`${ours.toFixed(2)} ms`.padStart(10)} ${baseText} ${ratio.padStart(6)}  (target ${target})${miss ? '  ✗ MISS' : '  ✓'}`);
+  report(figure, `  ${label.padEnd(52)} ${`${ours.toFixed(2)} ms`.padStart(10)} ${baseText} ${ratio.padStart(6)}  (target ${target})${miss ? '  ✗ MISS' : '  ✓'}`);
 }
 
 async function main(): Promise<void> {
@@ -139,13 +140,34 @@ async function main(): Promise<void> {
       const plainFrames = all(plain, 'frames');
       console.log(`\nIndex bar of 5,000 contacts with the watermark, ${ROUNDS} rounds of ${MOVES} moves (ours vs the plain list scrolled by the wheel)`);
       console.log(`  ${''.padEnd(52)} ${'ours'.padStart(10)} ${'baseline'.padStart(10)}  ratio`);
-      line('drag update (pointer move), median', percentile(slideUpdates, 50), percentile(plainUpdates, 50), 'p95 < 16 ms', false);
+      const median = percentile(slideUpdates, 50);
+      const plainMedian = percentile(plainUpdates, 50);
+      line('drag update (pointer move), median', median, plainMedian, 'p95 < 16 ms', false, { figure: 'index bar drag update, median', value: median, unit: 'ms', baseline: 'plain list scroll event', baselineValue: plainMedian });
       const p95 = percentile(slideUpdates, 95);
-      line('drag update (pointer move), p95', p95, percentile(plainUpdates, 95), 'p95 < 16 ms', p95 >= 16);
+      const plainP95 = percentile(plainUpdates, 95);
+      line('drag update (pointer move), p95', p95, plainP95, 'p95 < 16 ms', p95 >= 16, {
+        figure: 'index bar drag update, p95',
+        value: p95,
+        unit: 'ms',
+        baseline: 'plain list scroll event',
+        baselineValue: plainP95,
+        target: 16,
+        targetOf: 'value',
+        atLeast: false,
+      });
       console.log(`  (baseline: a scroll event of the plain list; ${slideUpdates.length} moves, ${plainUpdates.length} scroll events)`);
       console.log(`  frames dropped while sliding: ${dropped(all(slide, 'frames'))} of ${all(slide, 'frames').length}; while the plain list scrolls: ${dropped(plainFrames)} of ${plainFrames.length}`);
       const extra = mean(indexedFrames) / mean(plainFrames) - 1;
-      line('frame time, list scrolling with the watermark, mean', mean(indexedFrames), mean(plainFrames), '< 10 % extra', extra >= 0.1);
+      line('frame time, list scrolling with the watermark, mean', mean(indexedFrames), mean(plainFrames), '< 10 % extra', extra >= 0.1, {
+        figure: 'frame time, watermarked list scrolling, mean',
+        value: mean(indexedFrames),
+        unit: 'ms',
+        baseline: 'plain list',
+        baselineValue: mean(plainFrames),
+        target: 1.1,
+        targetOf: 'ratio',
+        atLeast: false,
+      });
       console.log(`  frames dropped while the watermarked list scrolls: ${dropped(indexedFrames)} of ${indexedFrames.length}`);
     });
   } finally {

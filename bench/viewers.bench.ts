@@ -11,6 +11,7 @@ import { DEMO_USERS } from '../test/service/DemoData';
 import { stripesPng } from '../test/service/demo/mediaViewers';
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import { WebRun } from '../test/web/harness/WebRun';
+import { record } from './Measure';
 
 const BIG = String(DEMO_USERS.liNa.uid);
 const SMALL = String(DEMO_USERS.wangFang.uid);
@@ -74,6 +75,10 @@ async function main(): Promise<void> {
           `tap to first picture drawn   ${BIG_COUNT.toLocaleString('en')} pictures: ${b} ms   ${SMALL_COUNT}: ${s} ms   ratio ${(b / s).toFixed(2)}×   target ≤ 500 ms and ≤ 2×: ${mark(b <= 500 && b / s <= 2)}`,
         );
         console.log(`gallery pages mounted at most: ${most}   target ≤ 3: ${mark(most <= 3)}`);
+        const pictures = `${BIG_COUNT.toLocaleString('en')} pictures`;
+        record({ figure: `gallery tap to first picture drawn, ${pictures}`, value: b, unit: 'ms', baseline: `${SMALL_COUNT} pictures`, baselineValue: s, target: 500, targetOf: 'value', atLeast: false });
+        record({ figure: `gallery tap to first picture drawn, ${pictures} beside ${SMALL_COUNT}`, value: b, unit: 'ms', baseline: `${SMALL_COUNT} pictures`, baselineValue: s, target: 2, targetOf: 'ratio', atLeast: false });
+        record({ figure: 'gallery pages mounted at most', value: most, unit: 'pages', target: 3, targetOf: 'value', atLeast: false });
       },
       { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
     );

@@ -1,5 +1,5 @@
 /**
- * The phone's photo album, for pictures the user saves from the gallery. On the device the bytes
+ * The phone's photo album, for pictures the user saves (the gallery, a QR card). On the device the bytes
  * are written to a temporary file and added to the album; a browser has no album, so the picture
  * is offered as a download under the same name.
  */
@@ -28,6 +28,8 @@ export class MemoryPictureAlbum implements PictureAlbum {
   granted = true;
   /** The next saves answer this. */
   accepts = true;
+  /** A failure the next saves throw (before `accepts` is looked at); none when undefined. */
+  failure: Error | undefined;
   readonly saved: { readonly name: string; readonly bytes: Uint8Array }[] = [];
   /** How often the permission was asked for. */
   permissionChecks = 0;
@@ -38,6 +40,7 @@ export class MemoryPictureAlbum implements PictureAlbum {
   }
 
   async save(bytes: Uint8Array, name: string): Promise<boolean> {
+    if (this.failure) throw this.failure;
     if (!this.accepts) return false;
     this.saved.push({ name, bytes: bytes.slice() });
     return true;

@@ -1,5 +1,4 @@
 import type { QrImageScanner } from './QrReader';
-import type { PhotoAlbum } from './PhotoAlbum';
 import type { Clipboard } from './Clipboard';
 import type { Connectivity } from './Connectivity';
 import type { DeviceLocation } from './DeviceLocation';
@@ -92,10 +91,8 @@ export interface PlatformServices {
   readonly fileOpener: FileOpener;
   /** Voice takes from the microphone (Opus in OGG files). */
   readonly voiceRecorder: VoiceRecorder;
-  /** The photo album the gallery saves pictures to (a browser download on the web). */
+  /** The photo album the gallery and the QR card save pictures to (a browser download on the web). */
   readonly pictureAlbum: PictureAlbum;
   /** The QR reader's gallery and image decoding (the camera preview is `QrReaderHost`). */
   readonly qrImageScanner: QrImageScanner;
-  /** The photo album a QR card is saved to (a PNG download on the web). */
-  readonly photoAlbum: PhotoAlbum;
 }

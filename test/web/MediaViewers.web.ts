@@ -215,6 +215,8 @@ async function pickForAvatar(app: WebApp, name: string, bytes: Buffer): Promise<
   await app.page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: bytes });
   await app.page.getByTestId('crop-frame').waitFor();
+  // The picture is placed once its size is known; a drag before that has nothing to move.
+  await app.page.getByTestId('crop-image').waitFor();
 }
 
 test('crop: 完成 on a 1,200-pixel picture uploads a 600 × 600 avatar; a drag moves what is cut', async () => {

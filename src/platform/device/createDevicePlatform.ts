@@ -29,7 +29,6 @@ import { ExpoHaptics } from './ExpoHaptics';
 import { installAesCipher } from '../AesCipher';
 import { deviceAesCipher } from './deviceAesCipher';
 import { createQrImageScanner } from './createQrImageScanner';
-import { createPhotoAlbum } from './createPhotoAlbum';
 
 function currentOs(): OperatingSystem {
   switch (Platform.OS) {
@@ -74,6 +73,5 @@ export function createDevicePlatform(): PlatformServices {
     deviceLocation: new ExpoDeviceLocation(os),
     voiceRecorder: createDeviceVoiceRecorder(os, files),
     qrImageScanner: createQrImageScanner(files),
-    photoAlbum: createPhotoAlbum(files),
   };
 }

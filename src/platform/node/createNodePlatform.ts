@@ -1,5 +1,4 @@
 import { ScriptedQrImageScanner } from '../QrReader';
-import { RecordingPhotoAlbum } from '../PhotoAlbum';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -99,6 +98,5 @@ export function createNodePlatform(options: NodePlatformOptions = {}): PlatformS
     voiceRecorder: new ScriptedVoiceRecorder((path, bytes) => files.writeBytes(path, bytes)),
     pictureAlbum: new MemoryPictureAlbum(),
     qrImageScanner: new ScriptedQrImageScanner(),
-    photoAlbum: new RecordingPhotoAlbum(),
   };
 }

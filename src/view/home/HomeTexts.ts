@@ -12,7 +12,5 @@ export const HomeTexts = {
   profile: '个人信息',
   /** The backdrop that closes the drawer. */
   closeDrawer: '关闭',
-  /** The scan stand-in page. */
-  scanTitle: '扫一扫',
   back: '返回',
 } as const;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { NodeFiles } from '../../platform/node/NodeFiles';
+import { MemoryPictureAlbum } from '../../platform/PictureAlbum';
 import { canSaveOrShare, cardImageName, groupDesc, qrCardArgs, readGroupAnswer, saveToGallery, shownPayload, type SaveDeps } from './QrCardModel';
 
 const TEXTS = { loadFail: '加载失败', netError: '网络错误', groupQrDesc: '该二维码%s天内（%s前）有效，重新进入将更新', ownQrDesc: 'own' };
@@ -48,37 +49,41 @@ describe('saving the card', () => {
   });
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-  function deps(overrides: Partial<SaveDeps> = {}) {
-    const saved: string[] = [];
+  function deps(setUp: (album: MemoryPictureAlbum) => void = () => {}) {
+    const album = new MemoryPictureAlbum();
+    setUp(album);
     let capture = 0;
     const value: SaveDeps = {
-      requestPhotos: async () => true,
+      album,
       capture: async () => new Uint8Array([++capture]),
       files: new NodeFiles(root),
-      saveToAlbum: async (file) => void saved.push(file),
       log: () => {},
-      ...overrides,
     };
-    return { saved, value };
+    return { album, value };
   }
 
-  test('twice into a folder that did not exist: one file with the latest capture', async () => {
-    const { saved, value } = deps();
+  test('twice into a folder that did not exist: one file with the latest capture, both in the album', async () => {
+    const { album, value } = deps();
     expect(await saveToGallery('10001', value)).toBe(true);
     expect(await saveToGallery('10001', value)).toBe(true);
     const folder = path.join(root, 'documents', 'Pictures', 'origin');
     expect(fs.readdirSync(folder)).toEqual(['qrImage-10001.png']);
     expect([...fs.readFileSync(path.join(folder, 'qrImage-10001.png'))]).toEqual([2]);
-    expect(saved).toEqual([path.join(folder, 'qrImage-10001.png'), path.join(folder, 'qrImage-10001.png')]);
+    expect(album.saved.map((entry) => [entry.name, [...entry.bytes]])).toEqual([
+      ['qrImage-10001.png', [1]],
+      ['qrImage-10001.png', [2]],
+    ]);
   });
 
-  test.each([
-    ['the permission is refused', { requestPhotos: async () => false }, '10001'],
-    ['the album refuses the file', { saveToAlbum: async () => Promise.reject(new Error('full')) }, '10001'],
-    ['the code is no file name', {}, '../../x'],
-  ])('fails when %s', async (_name, overrides, code) => {
-    const { value } = deps(overrides);
+  test.each<[string, (album: MemoryPictureAlbum) => void, string]>([
+    ['the permission is refused', (album) => void (album.granted = false), '10001'],
+    ['the album refuses the picture', (album) => void (album.accepts = false), '10001'],
+    ['the album fails', (album) => void (album.failure = new Error('full')), '10001'],
+    ['the code is no file name', () => {}, '../../x'],
+  ])('fails when %s', async (_name, setUp, code) => {
+    const { album, value } = deps(setUp);
     expect(await saveToGallery(code, value)).toBe(false);
+    expect(album.saved).toEqual([]);
     expect(fs.existsSync(path.join(root, 'x'))).toBe(false);
   });
 });

@@ -5,6 +5,7 @@
  * payload; a card whose code is not a plain name is never written.
  */
 import { joinPath, type Files } from '../../platform/Files';
+import type { PictureAlbum } from '../../platform/PictureAlbum';
 import { describeError } from '../../tools/Log';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject } from '../../tools/StrictJson';
 
@@ -109,21 +110,23 @@ export async function saveCardImage(files: Files, code: string, png: Uint8Array)
 }
 
 export interface SaveDeps {
-  requestPhotos(): Promise<boolean>;
+  readonly album: PictureAlbum;
   capture(): Promise<Uint8Array>;
   readonly files: Files;
-  /** The album's save of a file: resolves when saved, fails otherwise. */
-  saveToAlbum(path: string): Promise<void>;
   log(line: string): void;
 }
 
-/** Save to album: true only when the album has taken the file. */
+/**
+ * Save to album: the card's PNG is written (as for sharing) and its bytes handed to the album
+ * under the card's file name. True only when the album has taken them; a refused permission, a
+ * refusal or a failure is false.
+ */
 export async function saveToGallery(code: string, deps: SaveDeps): Promise<boolean> {
   try {
-    if (!(await deps.requestPhotos())) return false;
-    const path = await saveCardImage(deps.files, code, await deps.capture());
-    await deps.saveToAlbum(path);
-    return true;
+    if (!(await deps.album.ensurePermission())) return false;
+    const png = await deps.capture();
+    await saveCardImage(deps.files, code, png);
+    return await deps.album.save(png, cardImageName(code));
   } catch (error) {
     deps.log(`save image to gallery error : ${describeError(error)}`);
     return false;

@@ -91,10 +91,9 @@ export function QrCodeScreen({ card }: { card: QrCardArgs }) {
   const capture = () => captureViewPng(captured as RefObject<unknown>, size.current);
   const onSave = () => {
     saveToGallery(card.code, {
-      requestPhotos: () => platform.photoAlbum.requestPermission(),
+      album: platform.pictureAlbum,
       capture: async () => (await capture()).png,
       files: platform.files,
-      saveToAlbum: (path) => platform.photoAlbum.saveImage(path),
       log: debugPrint,
     })
       .then((saved) => ToastUtil.showToast(kit, saved ? texts.addSuccess : texts.addFail))

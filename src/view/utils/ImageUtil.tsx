@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOptionalPlatform } from '../../global/ServiceProvider';
-import { debugPrint, describeError } from '../../tools/Log';
+import type { Files } from '../../platform/Files';
+import { useLocalFileUri } from '../image/LocalFileUri';
 import { assetImage, DECORATIVE_IMAGE } from './AssetImages';
 
 /** The general placeholder of an image that loads or failed. */
@@ -77,39 +78,15 @@ function NetworkImage({ url, width, height, errAsset, testID }: NetworkImageProp
   );
 }
 
-/**
- * The address an image view reads a local file from: the path itself on the device; on the web,
- * where files live in the web file store, an object address of its bytes (released again).
- */
-function useLocalFileUri(path: string): string | undefined {
-  const platform = useOptionalPlatform();
-  const fromStore = platform?.os === 'web';
-  const [uri, setUri] = useState<{ path: string; uri: string } | undefined>(undefined);
-  useEffect(() => {
-    if (!fromStore || !platform) return undefined;
-    let alive = true;
-    let made: string | undefined;
-    platform.files
-      .readBytes(path)
-      .then((bytes) => {
-        if (!alive) return;
-        made = URL.createObjectURL(new Blob([bytes.slice().buffer]));
-        setUri({ path, uri: made });
-      })
-      .catch((error: unknown) => debugPrint(`ImageUtil.file: the file could not be read: ${describeError(error)}`));
-    return () => {
-      alive = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [fromStore, platform, path]);
-  if (!fromStore) return path;
-  return uri?.path === path ? uri.uri : undefined;
-}
+/** No file store (a view shown outside the provider tree): only device addresses, which need none. */
+const NO_FILES: Pick<Files, 'readBytes'> = { readBytes: () => Promise.reject(new Error('no file store')) };
 
 function FileImage({ path, testID }: { path: string; testID?: string }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
-  const uri = useLocalFileUri(path);
+  const platform = useOptionalPlatform();
+  const file = useLocalFileUri(platform?.files ?? NO_FILES, platform?.os ?? 'node', path);
+  const uri = file.kind === 'ready' ? file.uri : undefined;
   return (
     <View style={styles.fill} testID={testID}>
       {failed || uri === undefined ? null : (

@@ -11,6 +11,7 @@ import { MemoryPermissions } from '../../../platform/Permissions';
 import { MemoryNativeChannels } from '../../../platform/NativeChannels';
 import { CAMERA_CHANNEL, NativePluginVideoCompress } from '../../../tools/NativePluginVideoCompress';
 import { ScriptedProfileMedia } from '../../../platform/ProfileMedia';
+import type { ScriptedVoiceRecorder } from '../../../platform/VoiceRecorder';
 import { createNodePlatform } from '../../../platform/node/createNodePlatform';
 import { dbIsolateKey, downloadModelKey, fileUploadModelKey, globalStateModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../provider_setup';
 import { route } from '../../../route/RouteTable';
@@ -45,6 +46,7 @@ interface Mounted {
   permissions: MemoryPermissions;
   media: ScriptedProfileMedia;
   switches: boolean[];
+  recorder: ScriptedVoiceRecorder;
 }
 
 async function mount(chat: Chat, { permissions = {}, os, tablet = false }: { permissions?: Partial<Record<'photos' | 'camera' | 'microphone', PermissionStatus>>; os?: 'ios'; tablet?: boolean } = {}): Promise<Mounted> {
@@ -93,7 +95,7 @@ async function mount(chat: Chat, { permissions = {}, os, tablet = false }: { per
   );
   await act(async () => undefined);
   await act(async () => undefined);
-  return { events, pushed, permissions: memory, media: platform.profileMedia as ScriptedProfileMedia, switches };
+  return { events, pushed, permissions: memory, media: platform.profileMedia as ScriptedProfileMedia, switches, recorder: platform.voiceRecorder as ScriptedVoiceRecorder };
 }
 
 const room = new Chat({ id: '200001', group: true, title: '周末爬山', draft: null });
@@ -244,6 +246,31 @@ test('the voice panel opens with the microphone granted and shows the hold butto
   fireEvent.press(button('按住说话'));
   await act(async () => undefined);
   expect(screen.getByTestId('record-panel')).toBeTruthy();
+});
+
+test('a recorder that fails to start ends the press: no recording state, the user is told', async () => {
+  const mounted = await mount(room, { permissions: { microphone: 'granted' } });
+  fireEvent.press(button('按住说话'));
+  await act(async () => undefined);
+  mounted.recorder.startFailure = new Error('the microphone is busy');
+  const hold = screen.getByTestId('record-button');
+  fireEvent(hold, 'responderGrant', { nativeEvent: { pageY: 300 } });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  expect(mounted.recorder.calls.filter((call) => call.startsWith('start'))).toHaveLength(1);
+  expect(screen.getByText('发送失败')).toBeTruthy();
+  expect(screen.queryByTestId('record-divider')).toBeNull();
+  fireEvent(hold, 'responderRelease', { nativeEvent: { pageY: 300 } });
+  await act(async () => undefined);
+  expect(mounted.events.filter((event) => event.kind === 'SendAudioChatMessages')).toEqual([]);
+});
+
+test('a device that records no voice says so and opens no panel', async () => {
+  const mounted = await mount(room, { permissions: { microphone: 'granted' } });
+  mounted.recorder.isAvailable = false;
+  fireEvent.press(button('按住说话'));
+  await act(async () => undefined);
+  expect(screen.queryByTestId('record-panel')).toBeNull();
+  expect(screen.getByText('暂未兼容的功能.')).toBeTruthy();
 });
 
 test('on a tablet the picker is a dialog; everybody closes it at once and is inserted', async () => {
