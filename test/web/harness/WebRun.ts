@@ -36,6 +36,8 @@ export interface AppOptions {
   readonly asIpad?: boolean;
   /** A fake microphone and camera that the page may use without asking (voice takes, the camera). */
   readonly fakeMedia?: boolean;
+  /** The font scale the page runs at, as a phone's text-size setting (the browser's own otherwise). */
+  readonly fontScale?: number;
 }
 
 /** Chromium's fake capture devices, granted without a prompt. */
@@ -135,6 +137,7 @@ export class WebRun {
     await context.tracing.start({ screenshots: true, snapshots: true });
     await context.addInitScript({ content: `globalThis.__qvTestSettings = ${JSON.stringify(this.settings)};` });
     if (options.asIpad) await context.addInitScript({ content: 'globalThis.__qvTestIpad = true;' });
+    if (options.fontScale !== undefined) await context.addInitScript({ content: `globalThis.__qvTestFontScale = ${JSON.stringify(options.fontScale)};` });
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const app = new WebApp(this, context, page, name, options, browserLog, () => rmSync(profile, { recursive: true, force: true }));
     return app;
