@@ -5,8 +5,12 @@
  * dimensions report the scale (`useWindowDimensions().fontScale`, `PixelRatio.getFontScale()`).
  * The browser's text component does neither, so this does both for it.
  */
+import { useContext } from 'react';
 import { Dimensions, StyleSheet, Text, TextInput, type ScaledSize } from 'react-native';
+import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
 
+/** The size of a text that sets none (and does not sit in another text), as the platform draws it. */
+export const DEFAULT_FONT_SIZE = 14;
 /** The font size a browser's "medium" text-size setting gives the page. */
 export const STANDARD_FONT_SIZE = 16;
 /** The scales a phone offers, at most; a setting beyond them is held to them. */
@@ -27,16 +31,18 @@ type TextStyleProps = {
 };
 
 /**
- * The props of a text at `scale`: its font size and line height multiplied, as a phone draws them.
- * Props without either, or of a text that opts out, come back unchanged.
+ * The props of a text at `scale`: its font size (the platform's own when it sets none) and line
+ * height multiplied, as a phone draws them. A text inside another text that sets no size keeps the
+ * size it is handed down; a text that opts out comes back unchanged.
  */
-export function scaledTextProps<P extends TextStyleProps>(props: P, scale: number): P {
+export function scaledTextProps<P extends TextStyleProps>(props: P, scale: number, nested = false): P {
   if (scale === 1 || props.allowFontScaling === false) return props;
   const limit = props.maxFontSizeMultiplier;
   const factor = typeof limit === 'number' && limit >= 1 ? Math.min(scale, limit) : scale;
   const flat = (StyleSheet.flatten(props.style as never) ?? {}) as { fontSize?: unknown; lineHeight?: unknown };
   const scaled: { fontSize?: number; lineHeight?: number } = {};
   if (typeof flat.fontSize === 'number') scaled.fontSize = flat.fontSize * factor;
+  else if (!nested) scaled.fontSize = DEFAULT_FONT_SIZE * factor;
   if (typeof flat.lineHeight === 'number') scaled.lineHeight = flat.lineHeight * factor;
   if (scaled.fontSize === undefined && scaled.lineHeight === undefined) return props;
   return { ...props, style: [props.style, scaled] };
@@ -45,11 +51,14 @@ export function scaledTextProps<P extends TextStyleProps>(props: P, scale: numbe
 type Render = (props: TextStyleProps, ref: unknown) => unknown;
 
 /** Wraps a ref-forwarding component's render so that its props are scaled first. */
-function scaleRender(component: unknown, scale: number): void {
+function scaleRender(component: unknown, scale: number, inheritsFont: boolean): void {
   const target = component as { render?: Render };
   const render = target.render;
   if (typeof render !== 'function') throw new Error('WebFontScale: the text component is not the one this build expects');
-  target.render = (props, ref) => render(scaledTextProps(props, scale), ref);
+  target.render = function ScaledText(props, ref) {
+    const nested = useContext(TextAncestorContext);
+    return render(scaledTextProps(props, scale, inheritsFont && nested), ref);
+  };
 }
 
 let applied: number | undefined;
@@ -63,8 +72,8 @@ export function applyWebFontScale(requested: number): void {
   const scale = Number.isFinite(requested) ? Math.min(MAX_FONT_SCALE, Math.max(MIN_FONT_SCALE, requested)) : 1;
   applied = scale;
   if (scale === 1) return;
-  scaleRender(Text, scale);
-  scaleRender(TextInput, scale);
+  scaleRender(Text, scale, true);
+  scaleRender(TextInput, scale, false);
   const report = (window: ScaledSize, screen: ScaledSize) => {
     (window as { fontScale: number }).fontScale = scale;
     (screen as { fontScale: number }).fontScale = scale;
