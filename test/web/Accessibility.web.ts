@@ -1,17 +1,15 @@
 /**
- * Accessibility of every screen in the web build: each screen in its main states is checked with
- * axe-core, and no finding of "serious" or "critical" impact may remain. The screens are reached
+ * Accessibility of the app's screens in the web build: each screen in its main states is checked
+ * with axe-core, and no finding of "serious" or "critical" impact may remain (the conversation's
+ * screens are in ConversationAccessibility.web.ts). The screens are reached
  * by taps where that is short, through the probe where the road is long (the route coverage walks
  * those roads). One browser profile walks many screens.
  */
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
-
 import { DEMO_ROOMS, DEMO_SERVICE_ACCOUNT, DEMO_USERS } from '../service/DemoData';
 import { BUBBLE_DEMO } from '../service/demo/bubbleKinds';
 import { CONTACTS_DEMO_ROOMS, CONTACTS_DEMO_USERS } from '../service/demo/contacts';
-import { back, button, chatRow, closeDrawer, dismiss, drawerEntry, onTop, scrollTo, swipeOpen } from './harness/Screens';
-import type { WebApp } from './harness/WebApp';
+import { walked } from './harness/AxeWalk';
+import { back, button, chatRow, closeDrawer, dismiss, drawerEntry, onTop, swipeOpen } from './harness/Screens';
 import { WebRun } from './harness/WebRun';
 
 const { zhangWei, liNa, wangFang } = DEMO_USERS;
@@ -25,71 +23,8 @@ afterAll(async () => {
   await run?.stop();
 });
 
-/** One finding of axe on one element, as a line a reader can act on. */
-interface Finding {
-  readonly screen: string;
-  readonly rule: string;
-  readonly impact: string;
-  readonly target: string;
-  readonly html: string;
-}
-
-const SEVERE = new Set(['serious', 'critical']);
-
-/**
- * The serious and critical findings of axe on the page as it is now; `withoutFrames` leaves out
- * what web pages show inside the app's frames (the browser's page is not the app's).
- */
-async function audit(page: Page, screen: string, withoutFrames: boolean): Promise<Finding[]> {
-  const builder = new AxeBuilder({ page });
-  if (withoutFrames) builder.exclude('iframe');
-  const results = await builder.analyze();
-  return results.violations
-    .filter((v) => SEVERE.has(v.impact ?? ''))
-    .flatMap((v) => v.nodes.map((node) => ({ screen, rule: v.id, impact: v.impact ?? '', target: node.target.join(' '), html: node.html.slice(0, 160) })));
-}
-
-/** Audits screen after screen in one profile; `done` fails with every finding at once. */
-class Walk {
-  readonly findings: Finding[] = [];
-  readonly screens: string[] = [];
-  constructor(readonly app: WebApp) {}
-
-  get page(): Page {
-    return this.app.page;
-  }
-
-  async check(screen: string, { withoutFrames = false } = {}): Promise<void> {
-    // Let the screen's entrance finish: a half-faded text has no contrast of its own.
-    await this.page.waitForTimeout(400);
-    this.screens.push(screen);
-    this.findings.push(...(await audit(this.page, screen, withoutFrames)));
-  }
-
-  done(): void {
-    const lines = this.findings.map((f) => `${f.screen}: ${f.rule} (${f.impact}) at ${f.target}\n    ${f.html}`);
-    expect(lines).toEqual([]);
-  }
-}
-
-async function walked(name: string, body: (walk: Walk) => Promise<void>, options: Parameters<WebRun['withApp']>[2] = {}): Promise<void> {
-  await run.withApp(
-    name,
-    async (app) => {
-      const walk = new Walk(app);
-      try {
-        await body(walk);
-      } finally {
-        if (walk.findings.length > 0) process.stdout.write(`${walk.findings.map((f) => `${f.screen}: ${f.rule} (${f.impact}) at ${f.target}\n    ${f.html}`).join('\n')}\n`);
-      }
-      walk.done();
-    },
-    options,
-  );
-}
-
 test('login, home, drawer, settings and their pages, the own card and the scanner', async () => {
-  await walked('accessibility home', async (walk) => {
+  await walked(run, 'accessibility home', async (walk) => {
     const { app, page } = walk;
     await app.open();
     await page.getByLabel('输入您的手机号').waitFor();
@@ -160,115 +95,9 @@ test('login, home, drawer, settings and their pages, the own card and the scanne
   });
 }, 240_000);
 
-test('a conversation of every bubble kind, its composer panels, menu, forward picker, viewers and settings', async () => {
-  await walked('accessibility conversation', async (walk) => {
-    const { app, page } = walk;
-    await app.open();
-    await app.signIn(zhangWei);
-    await app.waitFor(() => app.probe('messages', String(wangFang.uid)), (rows) => rows.some((m) => m.type === 17), 'the chat of every kind', 30_000);
-    await chatRow(page, wangFang.uid).click();
-    const list = page.getByTestId('message-list');
-    await list.getByText(BUBBLE_DEMO.reply).waitFor();
-    await walk.check('conversation, newest bubbles');
-    await scrollTo(page, list.getByText(BUBBLE_DEMO.place.name).first());
-    await walk.check('conversation, middle bubbles');
-    await scrollTo(page, list.getByText(BUBBLE_DEMO.link).first());
-    await walk.check('conversation, oldest bubbles');
-
-    await button(page, '表情').click();
-    await page.getByTestId('emoji-grid').waitFor();
-    await walk.check('composer, emoji panel');
-    await button(page, '更多').click();
-    await page.getByTestId('more-panel').waitFor();
-    await walk.check('composer, more panel');
-    await button(page, '更多').click();
-    await page.getByTestId('more-panel').waitFor({ state: 'detached' });
-
-    await list.getByText(BUBBLE_DEMO.reply).click({ delay: 700 });
-    await page.getByRole('menuitem', { name: '转发' }).waitFor();
-    await walk.check('message menu');
-    await page.getByRole('menuitem', { name: '转发' }).click();
-    await page.getByTestId('forward_screen').waitFor();
-    await page.getByTestId(`forward_chat_${hiking.roomId}`).waitFor();
-    await walk.check('forward picker');
-    await page.getByTestId(`forward_chat_${hiking.roomId}`).click();
-    await page.getByTestId('forward_confirm').waitFor();
-    await walk.check('forward confirmation');
-    await page.getByTestId('forward_cancel').click();
-    await page.getByTestId('forward_confirm').waitFor({ state: 'detached' });
-    await back(app, 'chat_screen');
-
-    await page.getByTestId('image-bubble').first().click();
-    await onTop(app, 'chat_zoom_image');
-    await walk.check('picture gallery');
-    await back(app, 'chat_screen');
-    await page.getByTestId('video-badge').first().scrollIntoViewIfNeeded();
-    await page.locator('[data-testid^="video_preview"]').first().click();
-    await onTop(app, 'chat_video_player');
-    await walk.check('video player');
-    await back(app, 'chat_screen');
-
-    await page.getByTestId('red-packet').first().scrollIntoViewIfNeeded();
-    await page.getByTestId('red-packet').first().click();
-    await page.getByTestId('red_packet_dialog').waitFor();
-    await walk.check('red packet dialog, all taken');
-    await page.getByTestId('red_packet_dialog').getByRole('button', { name: '关闭' }).click();
-    await page.getByTestId('red_packet_dialog').waitFor({ state: 'detached' });
-
-    await button(page, /王芳/).first().click();
-    await page.getByTestId('person_settings').waitFor();
-    await walk.check('person settings');
-    await back(app, 'chat_screen');
-    await back(app, 'home_screen');
-
-    // 李娜's red packet is still to be opened: its dialog, then its detail page.
-    await chatRow(page, liNa.uid).click();
-    await page.getByTestId('red-packet').first().click();
-    const dialog = page.getByTestId('red_packet_dialog');
-    await dialog.getByRole('button', { name: '开' }).waitFor();
-    await walk.check('red packet dialog, to open');
-    await dialog.getByRole('button', { name: '开' }).click();
-    await page.getByRole('heading', { name: '红包详情' }).waitFor({ timeout: 20_000 });
-    await page.getByTestId(`claimer_${zhangWei.uid}`).waitFor({ timeout: 20_000 });
-    await walk.check('red packet detail');
-    await back(app, 'chat_screen');
-    await back(app, 'home_screen');
-
-    // The group: the member picker, its settings and member pages, and a member's profile.
-    await chatRow(page, hiking.roomId).click();
-    const field = page.getByTestId('composer-field');
-    await field.click();
-    await field.pressSequentially('@');
-    await page.getByTestId('at-list').waitFor();
-    await walk.check('member picker');
-    await page.getByTestId('at-list-back').click();
-    await page.getByTestId('at-list').waitFor({ state: 'detached' });
-    await field.fill('');
-    await list.getByLabel(liNa.nickname, { exact: true }).first().click();
-    await onTop(app, 'friend_screen');
-    await walk.check('profile of a friend');
-    await back(app, 'chat_screen');
-    await button(page, /周末爬山/).first().click();
-    await page.getByTestId('group_settings').waitFor();
-    await page.getByTestId('member_grid').waitFor();
-    await walk.check('group settings');
-    await page.getByTestId('all_members').click();
-    await onTop(app, 'group_member_list');
-    await walk.check('group member list');
-    await back(app, 'group_settings');
-    await page.getByTestId('add_member_tile').click();
-    await page.getByTestId('add_person_screen').waitFor();
-    await walk.check('add members');
-    await back(app, 'group_settings');
-    await page.getByTestId('remove_member_tile').click();
-    await page.getByTestId('delete_person_screen').waitFor();
-    await walk.check('remove members');
-  });
-}, 300_000);
-
 test('contacts and their pages, requests, start chat, search, a group card and join page, the browser', async () => {
   const joinable = run.service.state.createRoom({ ownerUid: liNa.uid, members: [liNa.uid, wangFang.uid], name: '扫码群' });
-  await walked('accessibility contacts', async (walk) => {
+  await walked(run, 'accessibility contacts', async (walk) => {
     const { app, page } = walk;
     await app.open();
     await app.signIn(zhangWei);
@@ -341,6 +170,7 @@ test('contacts and their pages, requests, start chat, search, a group card and j
 
 test('tablet: QR login, the chat beside the list, a profile pop-up', async () => {
   await walked(
+    run,
     'accessibility tablet',
     async (walk) => {
       const { app, page } = walk;
