@@ -18,6 +18,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, findChromium } from '../test/web/harness/Chromium';
+import { report } from './Measure';
 
 const NOBLE = path.join(__dirname, '..', 'node_modules', '@noble', 'ciphers');
 
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
     console.log('AES-128-CBC in Chromium, p50 per call (µs, each sample the mean of many calls); WebCrypto from call to settled promise');
     console.log(`  ${'work'.padEnd(20)} ${'JavaScript'.padStart(12)} ${'WebCrypto'.padStart(12)} ${'JS ÷ WebCrypto'.padStart(16)}`);
     for (const { size, op, js, webCrypto } of figures) {
-      console.log(`  ${`${op} ${size / 1024} KB`.padEnd(20)} ${js.toFixed(1).padStart(12)} ${webCrypto.toFixed(1).padStart(12)} ${(js / webCrypto).toFixed(2).padStart(15)}×`);
+      report({ figure: `AES-128-CBC in Chromium: WebCrypto ${op} ${size / 1024} KB, p50`, value: webCrypto, unit: 'µs', baseline: 'JavaScript cipher', baselineValue: js }, `  ${`${op} ${size / 1024} KB`.padEnd(20)} ${js.toFixed(1).padStart(12)} ${webCrypto.toFixed(1).padStart(12)} ${(js / webCrypto).toFixed(2).padStart(15)}×`);
     }
     const frame = figures.find((f) => f.size === 1024 && f.op === 'decrypt');
     const large = figures.find((f) => f.size === 65536 && f.op === 'decrypt');

@@ -25,6 +25,7 @@ import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
 import { ChatListScreenBloc, GetChatList, InitChatListener } from '../src/view/chatlist/ChatListScreenBloc';
 import { byLastModifyDesc, toUIchat } from '../src/view/chatlist/UIchat';
+import { report } from './Measure';
 
 const CHATS = 5_000;
 const BURST = 100;
@@ -61,7 +62,10 @@ const ms = (n: number) => `${n.toFixed(3)} ms`.padStart(12);
 
 function print(label: string, figures: Latency, baseline: Latency): void {
   const mark = figures.p99 < TARGET_MS ? 'ok' : `MISS (target p99 < ${TARGET_MS} ms)`;
-  console.log(`  ${label.padEnd(36)} ${ms(figures.p50)} ${ms(figures.p99)}   ${(figures.p50 / baseline.p50).toFixed(1)}x / ${(figures.p99 / baseline.p99).toFixed(1)}x   ${mark}`);
+  report(
+    { figure: `chat-list bloc: ${label}, p99`, value: figures.p99, unit: 'ms', baseline: 'sort + wrap in plain code', baselineValue: baseline.p99, target: TARGET_MS, targetOf: 'value', atLeast: false },
+    `  ${label.padEnd(36)} ${ms(figures.p50)} ${ms(figures.p99)}   ${(figures.p50 / baseline.p50).toFixed(1)}x / ${(figures.p99 / baseline.p99).toFixed(1)}x   ${mark}`,
+  );
 }
 
 async function main(): Promise<void> {

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_USERS } from '../test/service/DemoData';
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import { WebRun } from '../test/web/harness/WebRun';
+import { report } from './Measure';
 
 /** 5,000 by default; `QV_BENCH_CHATS=1000` for a shorter run (the browser's first sync of 5,000 takes long). */
 const CHATS = Number(process.env.QV_BENCH_CHATS ?? 5_000);
@@ -58,8 +59,11 @@ async function firstRow(page: Page, start: () => Promise<void>, selector: string
   return Date.now() - t0;
 }
 
-function line(label: string, ours: string, base: string, ratio: number, target: number): void {
-  console.log(`  ${label.padEnd(40)} ${ours.padStart(12)} ${base.padStart(12)}   ${ratio.toFixed(2)}x (target ≤ ${target}x)${ratio > target ? '  ✗ MISS' : '  ✓'}`);
+function line(label: string, ours: string, base: string, ratio: number, target: number, value: { value: number; unit: string; baselineValue: number }): void {
+  report(
+    { figure: `chats tab in Chromium: ${label}`, ...value, baseline: 'plain rows on the same list', ratio, target, targetOf: 'ratio', atLeast: false },
+    `  ${label.padEnd(40)} ${ours.padStart(12)} ${base.padStart(12)}   ${ratio.toFixed(2)}x (target ≤ ${target}x)${ratio > target ? '  ✗ MISS' : '  ✓'}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -106,13 +110,14 @@ async function main(): Promise<void> {
         const firstBase = median(base);
         console.log(`\nChats tab in Chromium, ${CHATS} stored chats (ours vs ${CHATS} plain rows on the same list)`);
         console.log(`  ${''.padEnd(40)} ${'ours'.padStart(12)} ${'plain'.padStart(12)}   ratio`);
-        line('first rows drawn (median of 3)', `${first} ms`, `${firstBase} ms`, first / Math.max(firstBase, 1), 2);
+        line('first rows drawn (median of 3)', `${first} ms`, `${firstBase} ms`, first / Math.max(firstBase, 1), 2, { value: first, unit: 'ms', baselineValue: firstBase });
         line(
           `frames over ${LONG_FRAME_MS} ms while scrolling`,
           `${(oursFrames.share * 100).toFixed(1)}% of ${oursFrames.frames}`,
           `${(baseFrames.share * 100).toFixed(1)}% of ${baseFrames.frames}`,
           (oursFrames.share + 1 / oursFrames.frames) / (baseFrames.share + 1 / baseFrames.frames),
           1.5,
+          { value: oursFrames.share * 100, unit: '%', baselineValue: baseFrames.share * 100 },
         );
       },
       { viewport: 'phone' },

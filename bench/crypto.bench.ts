@@ -9,14 +9,15 @@ import { createCipheriv, createDecipheriv, publicEncrypt, constants } from 'node
 import { testSettings } from '../test/fixtures/testSettings';
 import { WebCryptoRandom } from '../src/platform/Random';
 import { RsaTools } from '../src/tools/RsaTools';
-import { type Figures, measure } from './Measure';
+import { type Figures, measure, report as reportFigure } from './Measure';
 
 const KEY = '0123456789abcdef';
 const IV = 'fedcba9876543210';
 
 function report(name: string, ours: Figures, base: Figures): void {
   const f = (n: number): string => n.toFixed(1).padStart(8);
-  console.log(
+  reportFigure(
+    { figure: `crypto: ${name}, p50`, value: ours.p50, unit: 'µs', baseline: 'node:crypto', baselineValue: base.p50 },
     `${name.padEnd(34)} ours p50 ${f(ours.p50)} µs p99 ${f(ours.p99)} µs | node:crypto p50 ${f(base.p50)} µs p99 ${f(base.p99)} µs | ratio (p50) ${(ours.p50 / base.p50).toFixed(1)}×`,
   );
 }

@@ -33,7 +33,7 @@ import { InProcessDatabaseWorkers } from '../src/platform/InProcessDatabaseWorke
 import { BetterSqliteDriver } from '../src/platform/node/BetterSqliteDriver';
 import { ThreadDatabaseWorkers } from '../src/platform/node/ThreadDatabaseWorkers';
 import { setLogSink } from '../src/tools/Log';
-import { target } from './Measure';
+import { record, report, target } from './Measure';
 
 const CHATS = 500;
 const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-daos-bench-'));
@@ -79,7 +79,7 @@ function rawFile(file: string): Database.Database {
 }
 
 /** `goal`: the p50 ratio the first line of `ours` must keep to (and `underMs`, a p50 it must stay under). */
-function printLatencies(title: string, baseline: Latency, ours: [string, Latency][], goal?: { ratio: number; underMs?: number }, baselineLabel = 'raw better-sqlite3'): void {
+function printLatencies(title: string, baseline: Latency, ours: [string, Latency][], goal?: { ratio: number; underMs?: number; name: string }, baselineLabel = 'raw better-sqlite3'): void {
   console.log(`\n${title}`);
   console.log(`  ${''.padEnd(34)} ${'p50'.padStart(12)} ${'p99'.padStart(12)} ${'per second'.padStart(12)}   ratio p50 / p99`);
   console.log(`  ${baselineLabel.padEnd(34)} ${ms(baseline.p50)} ${ms(baseline.p99)} ${baseline.perSecond.toFixed(0).padStart(12)}`);
@@ -87,9 +87,13 @@ function printLatencies(title: string, baseline: Latency, ours: [string, Latency
     const ratio = figures.p50 / baseline.p50;
     let mark = '';
     if (goal && i === 0) mark = `   p50 ratio ${target(Number(ratio.toFixed(2)), goal.ratio, false, 'x')}${goal.underMs === undefined ? '' : `; p50 ${target(Number(figures.p50.toFixed(2)), goal.underMs, false, ' ms')}`}`;
-    console.log(
-      `  ${label.padEnd(34)} ${ms(figures.p50)} ${ms(figures.p99)} ${figures.perSecond.toFixed(0).padStart(12)}   ${ratio.toFixed(1)}x / ${(figures.p99 / baseline.p99).toFixed(1)}x${mark}`,
-    );
+    const text = `  ${label.padEnd(34)} ${ms(figures.p50)} ${ms(figures.p99)} ${figures.perSecond.toFixed(0).padStart(12)}   ${ratio.toFixed(1)}x / ${(figures.p99 / baseline.p99).toFixed(1)}x${mark}`;
+    if (!goal || i !== 0) {
+      console.log(text);
+      return;
+    }
+    report({ figure: `daos: ${goal.name}, p50`, value: figures.p50, unit: 'ms', baseline: baselineLabel, baselineValue: baseline.p50, target: goal.ratio, targetOf: 'ratio', atLeast: false }, text);
+    if (goal.underMs !== undefined) record({ figure: `daos: ${goal.name}, p50 time`, value: figures.p50, unit: 'ms', target: goal.underMs, targetOf: 'value', atLeast: false });
   });
 }
 
@@ -217,7 +221,7 @@ async function receivePath(): Promise<void> {
     results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
     await isolate.dispose();
   }
-  printLatencies('1. receive path per message (3 reads in one step, 2 writes in one transaction), 100k messages stored', baseline, results, { ratio: 1.2 });
+  printLatencies('1. receive path per message (3 reads in one step, 2 writes in one transaction), 100k messages stored', baseline, results, { ratio: 1.2, name: 'receive write path per message' });
 }
 
 // 2. History pages ------------------------------------------------------------------------------
@@ -264,7 +268,7 @@ async function historyPages(size: number): Promise<void> {
   }
   // The first line is the raw scan without the index; the target is for the worker with it.
   const [scan, ...worker] = results;
-  printLatencies(`2. history page (20 rows below a version), ${size / 1000}k messages over ${CHATS} chats; baseline: raw with index`, baseline, [...worker, scan], { ratio: 2 });
+  printLatencies(`2. history page (20 rows below a version), ${size / 1000}k messages over ${CHATS} chats; baseline: raw with index`, baseline, [...worker, scan], { ratio: 2, name: 'history page' });
 }
 
 // 3. Chat list ----------------------------------------------------------------------------------
@@ -288,7 +292,7 @@ async function chatList(): Promise<void> {
     if ((await isolate.db.chatsDao.allChat()).length !== 5_000) throw new Error('wrong list');
   });
   await isolate.dispose();
-  printLatencies('3. chat list of 5,000 chats (chatList: the fields a row shows; baseline: raw, the same columns)', baseline, [['worker thread', figures]], { ratio: 1.5, underMs: 20 });
+  printLatencies('3. chat list of 5,000 chats (chatList: the fields a row shows; baseline: raw, the same columns)', baseline, [['worker thread', figures]], { ratio: 1.5, underMs: 20, name: 'chat list of 5,000 chats' });
   printLatencies('3b. every column of 5,000 chats (allChat; baseline: raw SELECT *)', allBaseline, [['worker thread', whole]]);
 }
 

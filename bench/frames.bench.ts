@@ -20,7 +20,7 @@ import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
 import { installAesCipher, javaScriptAesCipher } from '../src/platform/AesCipher';
 import { nodeAesCipher } from '../src/platform/node/NodeAesCipher';
-import { type Figures, measure, target } from './Measure';
+import { type Figures, measure, record, report, target } from './Measure';
 
 const KEY = '0123456789abcdef';
 const IV = 'fedcba9876543210';
@@ -84,7 +84,9 @@ for (const size of [1024, 64 * 1024]) {
   line('baseline: protobuf decode alone', decodeOnly);
   line('baseline: node:crypto decrypt + protobuf', baseline);
   const ratio = ours.p50 / baseline.p50;
-  console.log(
+  record({ figure: `frames: web (pure JavaScript), ${size / 1024} KB, p50`, value: web.p50, unit: 'µs', baseline: 'node:crypto decrypt + protobuf', baselineValue: baseline.p50 });
+  report(
+    { figure: `frames: ${size / 1024} KB, p50`, value: ours.p50, unit: 'µs', baseline: 'node:crypto decrypt + protobuf', baselineValue: baseline.p50, target: size > 4096 ? 1.5 : 1.3, targetOf: 'ratio', atLeast: false },
     `ratios (p50): ours / (node:crypto + protobuf) ${ratio.toFixed(2)}× (${target(Number(ratio.toFixed(2)), size > 4096 ? 1.5 : 1.3, false, '×')}), ` +
       `web / (node:crypto + protobuf) ${(web.p50 / baseline.p50).toFixed(1)}×, ours / node:crypto ${(ours.p50 / nodeDecrypt.p50).toFixed(1)}×, ` +
       `in reads of ${SEGMENT} B / one read ${(oursSegmented.p50 / ours.p50).toFixed(2)}×`,

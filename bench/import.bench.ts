@@ -23,6 +23,7 @@ import { BetterSqliteDriver } from '../src/platform/node/BetterSqliteDriver';
 import { NodeFiles } from '../src/platform/node/NodeFiles';
 import { setLogSink } from '../src/tools/Log';
 import { oldImageInfo, writeOldClientDatabase, type OldConversation, type OldMessage } from '../test/fixtures/oldClientDatabase';
+import { report } from './Measure';
 
 const MESSAGES = 50_000;
 const PARTNERS = 1_000;
@@ -149,7 +150,7 @@ async function main(): Promise<void> {
     const imp = median(imports);
     const raw = median(raws);
     console.log(`import of ${MESSAGES} old messages and ${PARTNERS} conversations (median of ${MEASURED} runs, ${WARM_UP} discarded)`);
-    console.log(`  MergeOldDatabase  ${imp.toFixed(0).padStart(6)} ms  ${((MESSAGES / imp) * 1000).toFixed(0)} messages/s  ×${(imp / raw).toFixed(2)} of raw`);
+    report({ figure: `import of ${MESSAGES} old messages`, value: imp, unit: 'ms', baseline: 'raw pages', baselineValue: raw }, `  MergeOldDatabase  ${imp.toFixed(0).padStart(6)} ms  ${((MESSAGES / imp) * 1000).toFixed(0)} messages/s  ×${(imp / raw).toFixed(2)} of raw`);
     console.log(`  raw pages         ${raw.toFixed(0).padStart(6)} ms  ${((MESSAGES / raw) * 1000).toFixed(0)} messages/s  (same keyset reads, prepared upserts)`);
   } finally {
     rmSync(root, { recursive: true, force: true });

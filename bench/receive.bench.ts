@@ -42,7 +42,7 @@ import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
 import { DEMO_USERS } from '../test/service/DemoData';
 import { startLocalService, type LocalService } from '../test/service/LocalService';
-import { target } from './Measure';
+import { record, report, target } from './Measure';
 
 const ME = DEMO_USERS.liNa.uid;
 const MY = `${ME}@mivra`;
@@ -266,8 +266,14 @@ async function main(): Promise<void> {
     line('raw upserts of the same rows, 100 per transaction (WAL)', raw.batched);
     line('raw upserts of the same rows, one per statement (WAL)', raw.single);
     line(`pushed burst of ${BURST} (frames to rows and chats)`, pushedPerSecond, `${target(pushedPerSecond, 10_000, true)}; ${(pushedPerSecond / raw.batched * 100).toFixed(0)} % of raw batched, ${target(pushedPerSecond / raw.batched * 100, 25, true, ' %')}`);
+    record({ figure: `receive: pushed burst of ${BURST}`, value: pushedPerSecond, unit: 'msg/s', target: 10_000, targetOf: 'value', atLeast: true });
+    record({ figure: `receive: pushed burst of ${BURST}, share of raw batched upserts`, value: (pushedPerSecond / raw.batched) * 100, unit: '%', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, ratio: pushedPerSecond / raw.batched, target: 25, targetOf: 'value', atLeast: true });
     line(`sync batch of ${SYNC_BATCH} through saveMessage`, syncPerSecond, target(syncPerSecond, 20_000, true));
-    console.log(`  one pushed message, push to stored (ms): p50 ${one.p50.toFixed(2)}, p99 ${one.p99.toFixed(2)} (${LATENCY_RUNS} runs after ${LATENCY_WARM_UP} warm-up)   p50 ${target(one.p50, 1, false, ' ms')}`);
+    record({ figure: `receive: sync batch of ${SYNC_BATCH} through saveMessage`, value: syncPerSecond, unit: 'msg/s', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, target: 20_000, targetOf: 'value', atLeast: true });
+    report(
+      { figure: 'receive: one pushed message, push to stored, p50', value: one.p50, unit: 'ms', target: 1, targetOf: 'value', atLeast: false },
+      `  one pushed message, push to stored (ms): p50 ${one.p50.toFixed(2)}, p99 ${one.p99.toFixed(2)} (${LATENCY_RUNS} runs after ${LATENCY_WARM_UP} warm-up)   p50 ${target(one.p50, 1, false, ' ms')}`,
+    );
     console.log(`  check: ${rows.length} pushed rows stored, unread total ${unread}`);
   } finally {
     await db.close();

@@ -16,6 +16,7 @@ import { MoorDatabase } from '../src/persistence/MoorDatabase';
 import { Message } from '../src/persistence/tables/Messages';
 import { BetterSqliteDriver } from '../src/platform/node/BetterSqliteDriver';
 import { setLogSink } from '../src/tools/Log';
+import { report } from './Measure';
 
 const WARM_UP = 1_000;
 const MEASURED = 10_000;
@@ -102,7 +103,8 @@ function print(label: string, ours: Figures, baseline: Figures): void {
   console.log(`  ${'path'.padEnd(28)} ${'upserts/s'.padStart(10)} ${'p50 µs'.padStart(10)} ${'p99 µs'.padStart(10)}`);
   console.log(`  ${'raw better-sqlite3'.padEnd(28)} ${f(baseline.perSecond, 0)} ${f(baseline.p50)} ${f(baseline.p99)}`);
   console.log(`  ${'MoorDatabase.upsert'.padEnd(28)} ${f(ours.perSecond, 0)} ${f(ours.p50)} ${f(ours.p99)}`);
-  console.log(
+  report(
+    { figure: `single-row message upserts, ${label}`, value: ours.perSecond, unit: 'upserts/s', baseline: 'raw better-sqlite3', baselineValue: baseline.perSecond },
     `  ratio (raw / database object): throughput ${(baseline.perSecond / ours.perSecond).toFixed(2)}x slower, p50 ${(ours.p50 / baseline.p50).toFixed(2)}x, p99 ${(ours.p99 / baseline.p99).toFixed(2)}x`,
   );
 }

@@ -35,7 +35,7 @@ import { settingsFor, startApiRun, type ApiTestRun } from '../test/support/ApiTe
 import { StoreSyncMessaging } from '../test/support/StoreSyncMessaging';
 import { startSyncTestClient } from '../test/support/SyncTestClient';
 import { startLocalService, type LocalService } from '../test/service/LocalService';
-import { target } from './Measure';
+import { record, report, target } from './Measure';
 
 const count = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const RUNS = count('BENCH_RUNS', 3);
@@ -242,7 +242,13 @@ function print(rows: [string, Sample[], Goal][], baseline: Sample[]): void {
     const ratio = median(times) / base;
     const stall = worst(samples.map((s) => s.loopMaxMs));
     const marks = goal ? `   ÷ raw ${target(Number(ratio.toFixed(1)), goal.ratio, false, 'x')}${goal.stallMs === undefined ? '' : `; stall ${target(Math.round(stall), goal.stallMs, false, ' ms')}`}` : '';
-    console.log(`  ${label.padEnd(44)} ${f(median(times))} ${f(worst(times))} ${ratio.toFixed(1).padStart(8)}x ${f(stall)}${marks}`);
+    const text = `  ${label.padEnd(44)} ${f(median(times))} ${f(worst(times))} ${ratio.toFixed(1).padStart(8)}x ${f(stall)}${marks}`;
+    if (!goal) {
+      console.log(text);
+      continue;
+    }
+    report({ figure: `sync apply: ${label}`, value: median(times), unit: 'ms', baseline: 'raw better-sqlite3 batch insert', baselineValue: base, target: goal.ratio, targetOf: 'ratio', atLeast: false }, text);
+    if (goal.stallMs !== undefined) record({ figure: `sync apply: ${label}, longest UI-loop stall`, value: stall, unit: 'ms', target: goal.stallMs, targetOf: 'value', atLeast: false });
   }
   console.log('  (loop ms: the longest stall of the UI event loop during the path)');
 }

@@ -20,6 +20,7 @@ import { MoorDatabase } from '../src/persistence/MoorDatabase';
 import { BetterSqliteDriver } from '../src/platform/node/BetterSqliteDriver';
 import { setLogSink } from '../src/tools/Log';
 import { writeOldStore } from '../test/fixtures/oldStores';
+import { report } from './Measure';
 
 const MESSAGES = 100_000;
 const WARM_UP = 1;
@@ -135,10 +136,11 @@ async function main(): Promise<void> {
     console.log(`upgrade of a version-2 store with ${MESSAGES} messages (median of ${MEASURED} runs, ${WARM_UP} discarded)`);
     for (const variant of ['store', 'raw-copy', 'raw-in-memory'] as const) {
       const s = summary(variant);
-      console.log(
+      const text =
         `  ${variant.padEnd(14)} ${s.ms.toFixed(0).padStart(6)} ms (max ${s.maxMs.toFixed(0)})  ×${(s.ms / base.ms).toFixed(2)} of raw-copy` +
-          `   peak memory +${s.peakMb.toFixed(1)} MB`,
-      );
+          `   peak memory +${s.peakMb.toFixed(1)} MB`;
+      if (variant === 'store') report({ figure: `upgrade of a version-2 store with ${MESSAGES} messages`, value: s.ms, unit: 'ms', baseline: 'raw copy', baselineValue: base.ms }, text);
+      else console.log(text);
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

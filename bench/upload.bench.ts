@@ -25,6 +25,7 @@ import { HttpDnsModel } from '../src/model/HttpDnsModel';
 import { JUploadImageMedia } from '../src/model/pojo/imageupload/JUploadImageMedia';
 import { setLogSink } from '../src/tools/Log';
 import { parseJson } from '../src/tools/StrictJson';
+import { report } from './Measure';
 
 const MEGABYTES = Number(process.argv[2] ?? 100);
 const RUNS = 5;
@@ -104,7 +105,8 @@ function nodeCrc(file: string): Promise<string> {
 const f = (n: number, digits = 0) => n.toFixed(digits).padStart(7);
 
 function line(name: string, ours: Awaited<ReturnType<typeof timed>>, base: Awaited<ReturnType<typeof timed>>): void {
-  console.log(
+  report(
+    { figure: `upload, ${MEGABYTES} MB file: ${name}, p50`, value: ours.p50, unit: 'ms', baseline: 'node', baselineValue: base.p50 },
     `${name.padEnd(22)} ours p50 ${f(ours.p50)} ms p99 ${f(ours.p99)} ms (${f(MEGABYTES / (ours.p50 / 1000), 0)} MB/s, peak +${f(ours.arraysMb, 1)} MB arrays, +${f(ours.rssMb, 0)} MB RSS)` +
       ` | node p50 ${f(base.p50)} ms (peak +${f(base.arraysMb, 1)} MB arrays) | ratio (p50) ${(ours.p50 / base.p50).toFixed(1)}×`,
   );
@@ -154,7 +156,8 @@ async function main(): Promise<void> {
     );
     const answer = JUploadImageMedia.fromJson(parseJson(upload.value));
     if (answer.resultCode !== 0 || media.find(md5, MEGABYTES * MB) === undefined) throw new Error(`the upload failed: ${upload.value.slice(0, 200)}`);
-    console.log(
+    report(
+      { figure: `upload, ${MEGABYTES} MB file: MD5 + CRC + upload`, value: upload.ms, unit: 'ms', baseline: 'node:crypto MD5 of the file', baselineValue: md5Node.p50 },
       `${'MD5 + CRC + upload'.padEnd(22)} ours ${f(upload.ms)} ms (${f(MEGABYTES / (upload.ms / 1000), 0)} MB/s), peak +${f(upload.arraysMb, 1)} MB arrays less what the service keeps (its request buffers included) | ` +
         `ratio to node:crypto MD5 of the file ${(upload.ms / md5Node.p50).toFixed(1)}×`,
     );

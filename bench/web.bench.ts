@@ -14,6 +14,7 @@ import { WebSocketServer } from 'ws';
 
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import { WebRun } from '../test/web/harness/WebRun';
+import { report } from './Measure';
 
 const FRAME_RUNS = 2_000;
 
@@ -21,7 +22,10 @@ const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(11);
 
 function line(label: string, ours: number, base: number, target: number): void {
   const ratio = ours / base;
-  console.log(`  ${label.padEnd(46)} ${ms(ours)} ${ms(base)}   ${ratio.toFixed(2)}x (target ≤ ${target}x)${ratio > target ? '  ✗ MISS' : '  ✓'}`);
+  report(
+    { figure: `browser: ${label}`, value: ours, unit: 'ms', baseline: 'raw', baselineValue: base, target, targetOf: 'ratio', atLeast: false },
+    `  ${label.padEnd(46)} ${ms(ours)} ${ms(base)}   ${ratio.toFixed(2)}x (target ≤ ${target}x)${ratio > target ? '  ✗ MISS' : '  ✓'}`,
+  );
 }
 
 async function main(): Promise<void> {

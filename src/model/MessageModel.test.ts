@@ -221,6 +221,21 @@ describe('one step per batch', () => {
     }
   });
 
+  test('the same message stored at once through two database objects of the store (the connection and the sync worker) counts once', async () => {
+    await seedContact(db(), { uid: BOB, nickname: 'Bob' });
+    const worker = store.connect();
+    for (const oneByOne of [false, true]) {
+      const m = received(BOB_ADDR, MY);
+      const before = (await chat(BOB))?.unReadNum ?? 0;
+      await Promise.all([
+        MessageModel.saveMessage(db(), ME, [m], '', '', { oneByOne }),
+        MessageModel.saveMessage(worker, ME, [m], '', '', { notify: false, oneByOne }),
+      ]);
+      expect(await db().messagesDao.findChatMessagesMid(m.mid ?? '')).toHaveLength(1);
+      expect((await chat(BOB))?.unReadNum).toBe(before + 1);
+    }
+  });
+
   test('a batch whose transaction fails is stored one statement at a time', async () => {
     await seedContact(db(), { uid: BOB, nickname: 'Bob' });
     const batch = [received(BOB_ADDR, MY), received(BOB_ADDR, MY)];

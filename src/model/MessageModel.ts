@@ -68,16 +68,12 @@ export type SenderInfo = Map<'uid' | 'nickname' | 'headIconUrl', string | number
 const RECEIPT_REJECTED = 403;
 const FRIEND_REQUEST_TYPES: ReadonlySet<number> = new Set([MessageType.friendRequest, MessageType.friendRequestAlt]);
 
-const batchLocks = new WeakMap<MoorDatabase, Lock>();
-
-function batchLock(db: MoorDatabase): Lock {
-  let lock = batchLocks.get(db);
-  if (!lock) {
-    lock = new Lock();
-    batchLocks.set(db, lock);
-  }
-  return lock;
-}
+/**
+ * One store of received batches at a time, whichever database object it goes through: the
+ * connection's and the sync worker's are two objects on one store, and a message both bring
+ * must find the other's row, or both count it unread.
+ */
+const storeLock = new Lock();
 
 function present<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
@@ -271,7 +267,7 @@ export class MessageModel {
   ): Promise<boolean[]> {
     if (!db) return batches.map(() => false);
     const context: BatchContext = { db, myUID, currentChatId, userAvatar, notify, answer, onStoreFailure, slicer: new TimeSlicer() };
-    return batchLock(db).synchronized(async () => {
+    return storeLock.synchronized(async () => {
       const results: boolean[] = [];
       while (results.length < batches.length) {
         const first = results.length;

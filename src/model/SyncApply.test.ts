@@ -92,6 +92,23 @@ describe('reset rooms', () => {
     ]);
   });
 
+  test('member rows are the rows the room refresh writes for the same members, absent fields included', async () => {
+    const members = [member(1, 'A'), { uid: 7 }, { nickname: 'no uid', displayName: 'D' }, member(2, 'B')];
+    const rows = async () => (await db().customSelect('SELECT * FROM room_members ORDER BY id;')).map(({ id: _id, ...row }) => row);
+    await apply.saveRoom(answer({ resetRooms: [room({ owner: 7, members })] }));
+    const synced = await rows();
+    await db().delete(db().roomMembers).go();
+    const parsed = answer({ resetRooms: [room({ owner: 7, members })] }).data?.resetRooms?.[0];
+    await SyncApply.saveRoomMembers(db(), '500', '7', parsed?.members);
+    expect(synced).toEqual(await rows());
+    expect(synced.map((row) => [row.uid, row.is_owner, row.nick_name])).toEqual([
+      ['1', 0, 'A'],
+      ['7', 1, ''],
+      ['', 0, 'no uid'],
+      ['2', 0, 'B'],
+    ]);
+  });
+
   test('a failed conversation update of a room does not stop the pass', async () => {
     messaging.failRoomChats = 1;
     await db().chatsDao.insertChat(new Chat({ id: '500', group: true }));

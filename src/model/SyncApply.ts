@@ -16,7 +16,8 @@ import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { Batch } from '../persistence/Statements';
 import { Contact } from '../persistence/tables/Contacts';
 import { GlobalSetting } from '../persistence/tables/GlobalSettings';
-import { RoomMembersCompanion } from '../persistence/tables/RoomMembers';
+import type { GeneratedColumn } from '../persistence/tables/Column';
+import { RoomMembersCompanion, type $RoomMembersTable } from '../persistence/tables/RoomMembers';
 import { Room } from '../persistence/tables/Rooms';
 import { ServiceAccountData } from '../persistence/tables/ServiceAccount';
 import { SyncKey } from '../persistence/tables/SyncKeys';
@@ -181,9 +182,38 @@ export function memberRecords(roomId: string, ownerUid: string, members: readonl
   });
 }
 
+/**
+ * A room's member rows as flat values, row after row, in the order of `memberColumns`: the rows
+ * `memberRecords` describes, without a record per row.
+ */
+export function memberValues(roomId: string, ownerUid: string, members: readonly JResetRoomsMembers[]): unknown[] {
+  const values: unknown[] = new Array(members.length * MEMBER_WIDTH);
+  let at = 0;
+  for (const member of members) {
+    const uid = idText(member.uid) ?? '';
+    values[at++] = roomId;
+    values[at++] = uid;
+    values[at++] = member.nickname ?? '';
+    values[at++] = member.displayName ?? '';
+    values[at++] = member.headIconUrl ?? '';
+    values[at++] = ownerUid !== '' && ownerUid === uid ? 1 : 0;
+    values[at++] = member.nickPyInitial ?? '';
+    values[at++] = member.nickPyQuanPin ?? '';
+  }
+  return values;
+}
+
+/** The columns of `memberValues`, in table order. */
+function memberColumns(table: $RoomMembersTable): GeneratedColumn[] {
+  return [table.roomId, table.uid, table.nickName, table.displayName, table.headIconUrl, table.isOwner, table.pyInitial, table.pyQuanPin];
+}
+
+const MEMBER_WIDTH = 8;
+
 interface MemberSet {
   readonly roomId: string;
-  readonly records: RoomMembersCompanion[];
+  /** Flat values of `memberColumns`, row after row. */
+  readonly values: unknown[];
 }
 
 /**
@@ -301,6 +331,12 @@ export class SyncApply {
     if (!entries || entries.length === 0) return false;
     const rooms = new NewestRooms();
     const memberSets: MemberSet[] = [];
+    const ids: string[] = [];
+    for (const entry of entries) {
+      const id = idText(entry.id);
+      if (id !== undefined) ids.push(id);
+    }
+    const stored = await this.db.roomsDao.storedVersions(ids);
     for (const entry of entries) {
       const id = idText(entry.id);
       if (id === undefined) {
@@ -309,14 +345,13 @@ export class SyncApply {
       }
       const pending = this.slicer.maybeYield();
       if (pending) await pending;
-      const stored = (await this.db.roomsDao.findRoom(id))[0];
       const name = entry.name ? entry.name : nameFromMembers(entry.members);
       const { pyInitial, pyQuanPin } = pinyinKeys(name);
       const row = roomOf(entry, id, { name, pyInitial, pyQuanPin, members: membersText(entry.members) });
       if (entry.members && entry.members.length > 0) {
-        memberSets.push({ roomId: id, records: memberRecords(id, idText(entry.owner) ?? '', entry.members) });
+        memberSets.push({ roomId: id, values: memberValues(id, idText(entry.owner) ?? '', entry.members) });
       }
-      if (stored && (stored.version ?? 0) >= (entry.version ?? 0)) continue;
+      if (stored.has(id) && (stored.get(id) ?? 0) >= (entry.version ?? 0)) continue;
       rooms.add(row);
     }
     await this.writeRooms(rooms.rows, memberSets);
@@ -341,7 +376,7 @@ export class SyncApply {
       const members = entry.members ?? [];
       const changedMembers = members.length > 0;
       newest.add(roomOf(entry, id, { name: entry.name ?? '', pyInitial: null, pyQuanPin: null, members: changedMembers ? membersText(members) : stored.members }));
-      if (changedMembers) memberSets.push({ roomId: id, records: memberRecords(id, idText(entry.owner) ?? '', members) });
+      if (changedMembers) memberSets.push({ roomId: id, values: memberValues(id, idText(entry.owner) ?? '', members) });
     }
     const rooms = newest.rows;
     debugPrint(`rooms info ~~~:${rooms.map((room) => room.id).join(',')}`);
@@ -467,6 +502,7 @@ export class SyncApply {
   /** The rooms and their member sets in one transaction; the statements are assembled in slices. */
   private async writeRooms(rooms: readonly Room[], memberSets: readonly MemberSet[]): Promise<void> {
     const membersTable = this.db.roomMembers;
+    const columns = memberColumns(membersTable);
     const batch = new Batch();
     for (const room of rooms) {
       const pending = this.slicer.maybeYield();
@@ -477,7 +513,7 @@ export class SyncApply {
       const pending = this.slicer.maybeYield();
       if (pending) await pending;
       batch.delete(membersTable, (m) => m.roomId.equals(set.roomId));
-      batch.insertAll(membersTable, set.records);
+      batch.insertRows(membersTable, columns, set.values);
     }
     await this.db.runBatch(batch);
   }

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { settingsFor, startApiRun, type ApiTestRun } from '../../test/support/ApiTestServices';
+import { eventually } from '../../test/support/ChatBlocHarness';
 import { startSyncTestClient, type SyncTestClient } from '../../test/support/SyncTestClient';
 import { DEMO_ROOMS, DEMO_USERS } from '../../test/service/DemoData';
 import { startLocalService, type LocalService } from '../../test/service/LocalService';
@@ -80,8 +81,8 @@ test('a full run fills the store, stores the messages twice and the versions onc
   expect((await storedVersions()).every((k) => (k.version as number) > 0)).toBe(true);
   expect(client.syncingValues).toEqual([true, false]);
   expect(client.notifiers.syncVersion.value).toBe(1);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(client.userModel.userData?.nickname).toBe('张伟');
+  // The profile is refreshed after the run, on its own: wait for the state, not for a time.
+  await eventually(() => client.userModel.userData?.nickname, (nickname) => nickname === '张伟', 'the refreshed profile');
 });
 
 test('paged answers are asked for with the previous answer’s versions; the last applied ones are stored', async () => {

@@ -596,7 +596,7 @@ describe('reconnecting, pausing, disconnecting', () => {
     expect(a.tcp.authenticated).toBe(false);
   });
 
-  test('no network: the reconnection stops until a caller brings the connection up', async () => {
+  test('no network: the reconnection waits, and a caller brings the connection up at once', async () => {
     let online = false;
     const a = await signIn(A, { online: () => online });
     await up(a);
@@ -605,6 +605,41 @@ describe('reconnecting, pausing, disconnecting', () => {
     expect(service.longConnection.connections.size).toBe(0);
     online = true;
     await up(a);
+  });
+
+  test('a failed network check is tried again after the back-off, and the connection comes back by itself with a sync run', async () => {
+    let online = false;
+    const a = await signIn(A, { online: () => online, timings: { reconnectBaseDelayMs: 20, reconnectMaxDelayMs: 40 } });
+    await up(a);
+    const syncs = a.syncs;
+    service.longConnection.drop(A);
+    await eventually(() => logs.filter((l) => l === 'TCPModel reconnect: no network').length >= 3, 'repeated checks');
+    expect(logs.filter((l) => l.startsWith('TCPModel reconnect in '))).toEqual(expect.arrayContaining(['TCPModel reconnect in 20 ms', 'TCPModel reconnect in 40 ms']));
+    expect(a.tcp.authenticated).toBe(false);
+    expect(a.syncs).toBe(syncs);
+    online = true;
+    await eventually(() => a.tcp.authenticated && service.longConnection.connectionsOf(A).length === 1, 'back up without a caller');
+    await eventually(() => a.syncs === syncs + 1, 'a sync run after the reconnection');
+    // Bringing the connection up by hand starts no sync of its own (the caller syncs as it needs).
+    await a.tcp.disconnect();
+    await up(a);
+    await sleep(50);
+    expect(a.syncs).toBe(syncs + 1);
+  });
+
+  test('a paused application checks the network no more', async () => {
+    let online = false;
+    const a = await signIn(A, { online: () => online, timings: { reconnectBaseDelayMs: 20, reconnectMaxDelayMs: 20 } });
+    await up(a);
+    service.longConnection.drop(A);
+    await eventually(() => logs.includes('TCPModel reconnect: no network'), 'the check');
+    a.tcp.setPaused(true);
+    await sleep(60);
+    const checks = logs.filter((l) => l === 'TCPModel reconnect: no network').length;
+    online = true;
+    await sleep(100);
+    expect(logs.filter((l) => l === 'TCPModel reconnect: no network')).toHaveLength(checks);
+    expect(a.tcp.authenticated).toBe(false);
   });
 
   test('a replaced socket is closed and its end does not tear down the current connection', async () => {

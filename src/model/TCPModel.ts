@@ -8,7 +8,8 @@
  * current one are ignored, and a socket is closed before another replaces it. Received chat
  * messages are handed to the messaging domain one batch at a time, in arrival order, while reading
  * goes on. Automatic reconnection retries at once after a drop, then backs off up to a cap until an
- * authentication is accepted again.
+ * authentication is accepted again (also while the network check fails), and starts a sync run
+ * after it.
  */
 import type { Message } from '../gen/protocols_pb';
 import type { Random } from '../platform/Random';
@@ -749,6 +750,10 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
       if (epoch !== this.epoch || !this.sessionId) return false;
       if (!(await this.checkNetStatus())) {
         debugPrint('TCPModel reconnect: no network');
+        // A connectivity change brings the connection up at once; without one (the network came
+        // back without the device noticing, or the reachability probe failed for a moment) the
+        // next attempt follows after the back-off.
+        if (!this.paused && epoch === this.epoch && !this.authenticatedFlag) this.scheduleReconnect();
         return false;
       }
       if (this.paused || epoch !== this.epoch) return false;
@@ -756,6 +761,8 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
       await this.connectLock.synchronized(() => this.openConnection());
       const result = await this.auth();
       debugPrint(`👌TCPModel auth end result: ${result}`);
+      // What reached the service while the connection was down comes by a sync run.
+      if (result && epoch === this.epoch) this.syncModel.startSync().catch(logFailure('TCPModel.reConnect startSync'));
       return result;
     });
   }

@@ -254,6 +254,10 @@ export class DatabaseHost {
     }
     const width = rows > 0 ? params.length / rows : 0;
     if (!Number.isInteger(width)) throw new Error(`DatabaseHost: a batch statement carries ${params.length} values for ${rows} rows`);
+    if (statement.runRows) {
+      await statement.runRows(params, rows);
+      return;
+    }
     for (let row = 0; row < rows; row += 1) await statement.run(params.slice(row * width, (row + 1) * width));
   }
 

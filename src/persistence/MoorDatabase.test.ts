@@ -13,6 +13,7 @@ import { Download } from './tables/Downloads';
 import { GlobalSetting } from './tables/GlobalSettings';
 import { InvalidDataError } from './tables/InvalidDataError';
 import { Message, MessagesCompanion } from './tables/Messages';
+import type { GeneratedColumn } from './tables/Column';
 import { RoomMembersCompanion } from './tables/RoomMembers';
 import { Room } from './tables/Rooms';
 import { ServiceAccountData } from './tables/ServiceAccount';
@@ -180,6 +181,17 @@ describe('select', () => {
     await expect(db.select(db.messages).get()).rejects.toThrow(/9007199254740993 is not a safe integer/);
     await expect(db.upsert(db.messages, messageRow(4, { version: 2 ** 53 }))).rejects.toThrow(/messages\.version/);
   });
+
+  it.each([
+    ['the largest safe integer', '9007199254740991', 9007199254740991],
+    ['the smallest safe integer', '-9007199254740991', -9007199254740991],
+    ['one below the safe range', '-9007199254740993', null],
+  ])('reads %s stored in a row exactly, or refuses it', async (_case, stored, read) => {
+    await db.customStatement(`UPDATE messages SET version = ${stored} WHERE mid = 'm1';`);
+    const rows = db.select(db.messages).where((m) => m.mid.equals('m1')).get();
+    if (read === null) await expect(rows).rejects.toThrow(`${stored} is not a safe integer`);
+    else expect((await rows)[0].version).toBe(read);
+  });
 });
 
 describe('update and delete', () => {
@@ -287,6 +299,45 @@ describe('batch', () => {
       ['3', 'n3'],
       ['1', 'n1'],
     ]);
+  });
+
+  it('stores flat rows of chosen columns as the same rows records of those columns give', async () => {
+    const m = db.roomMembers;
+    const stored = async () => (await db.customSelect('SELECT * FROM room_members ORDER BY id;')).map(({ id: _id, ...row }) => row);
+    await db.batch((b) => b.insertRows(m, [m.roomId, m.uid, m.nickName, m.isOwner], ['r', '1', 'n1', 1, 'r', '2', null, 0]));
+    const flat = await stored();
+    await db.batch((b) => {
+      b.delete(m);
+      b.insertAll(m, [RoomMembersCompanion.insert({ roomId: 'r', uid: '1', nickName: 'n1', isOwner: 1 }), RoomMembersCompanion.insert({ roomId: 'r', uid: '2', nickName: null, isOwner: 0 })]);
+    });
+    expect(flat).toEqual(await stored());
+    expect(flat[1]).toMatchObject({ room_id: 'r', uid: '2', nick_name: null, display_name: '', is_owner: 0, state: 0 });
+  });
+
+  type FlatRows = { columns: GeneratedColumn[]; values: unknown[] };
+  it.each<[string, (m: MoorDatabase['roomMembers']) => FlatRows, RegExp]>([
+    ['a row cut short', (m) => ({ columns: [m.roomId, m.uid], values: ['r', '1', 'r'] }), /3 values for rows of 2 columns/],
+    ['columns out of table order', (m) => ({ columns: [m.uid, m.roomId], values: ['1', 'r'] }), /out of table order/],
+    ['an unsafe integer', (m) => ({ columns: [m.roomId, m.isOwner], values: ['r', 2 ** 53] }), /safe/],
+  ])('refuses flat rows with %s before anything runs', async (_case, build, error) => {
+    const { columns, values } = build(db.roomMembers);
+    await expect(db.batch((b) => b.insertRows(db.roomMembers, columns, values))).rejects.toThrow(error);
+    expect(executor.count('batch')).toBe(0);
+  });
+
+  it('refuses flat rows without a required column, or with null in a NOT NULL one', async () => {
+    const c = db.contactRequests;
+    await expect(db.batch((b) => b.insertRows(c, [c.rid], ['1']))).rejects.toThrow(/id: a required value is missing/);
+    await expect(db.batch((b) => b.insertRows(c, [c.id, c.rid], [null, '1']))).rejects.toThrow(/null in a NOT NULL column/);
+    expect(executor.count('batch')).toBe(0);
+  });
+
+  // The driver's error is matched by its message: when another test file of the same Jest worker
+  // loaded the native library first, its error class belongs to that file's realm (not `instanceof Error` here).
+  it('rolls back every row of a carried statement when its last row clashes on a unique column', async () => {
+    const clash = ['a', 'b', 'c', 'a'].map((id, i) => new ContactRequest({ id, rid: String(i) }));
+    await expect(db.batch((b) => b.upsertAll(db.contactRequests, clash))).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed: contact_requests\.id/) });
+    expect(await db.select(db.contactRequests).get()).toEqual([]);
   });
 
   it('lets the later of two rows with one key win', async () => {

@@ -31,6 +31,20 @@ describe('RoomsDao', () => {
     expect(await dao.findRoom(null as unknown as string)).toEqual([]);
   });
 
+  it('reads the stored versions of a long list of ids in one step, absent ids left out', async () => {
+    await dao.insertBatchRoom([new Room({ id: 'r1', version: 4 }), new Room({ id: 'r1000', version: 2 }), new Room({ id: 'none' })]);
+    executor.sent.length = 0;
+    const wanted = [...Array.from({ length: 1_500 }, (_, i) => `r${i}`), 'none', 'r1'];
+    const versions = await dao.storedVersions(wanted);
+    expect([...versions].sort()).toEqual([
+      ['none', 0],
+      ['r1', 4],
+      ['r1000', 2],
+    ]);
+    expect(executor.sent.map((sent) => sent.kind)).toEqual(['selects']);
+    expect(await dao.storedVersions([])).toEqual(new Map());
+  });
+
   it('lists all rooms in the order first stored, and the saved ones (type 1) only', async () => {
     await dao.insertBatchRoom([new Room({ id: 'z', type: 1 }), new Room({ id: 'a', type: 2 }), new Room({ id: 'm', type: 0 })]);
     await dao.insertBatchRoom([new Room({ id: 'z', name: 'renamed' })]);

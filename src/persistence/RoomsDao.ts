@@ -1,3 +1,4 @@
+import { chunked, placeholders } from './Chunks';
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { RoomsCompanion, type $RoomsTable, type Room } from './tables/Rooms';
 
@@ -16,6 +17,25 @@ export class RoomsDao extends DatabaseAccessor {
       .select(this.rooms)
       .where((r) => r.id.equals(id))
       .get();
+  }
+
+  /**
+   * The stored version of each of these rooms that is stored (null for a row without one), read
+   * in one step however long the list: ids not stored are absent from the answer.
+   */
+  async storedVersions(ids: readonly string[]): Promise<Map<string, number | null>> {
+    const versions = new Map<string, number | null>();
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return versions;
+    const r = this.rooms;
+    const statements = chunked(unique).map((chunk) => ({
+      sql: `SELECT ${r.id.escapedName} AS id, ${r.version.escapedName} AS version FROM ${r.$tableName} WHERE ${r.id.escapedName} IN (${placeholders(chunk.length)});`,
+      params: chunk,
+    }));
+    for (const rows of await this.attachedDatabase.selectMany(statements)) {
+      for (const row of rows) versions.set(String(row.id), row.version === null ? null : Number(row.version));
+    }
+    return versions;
   }
 
   allRoom(): Promise<Room[]> {

@@ -66,9 +66,9 @@ describe('statement texts', () => {
   it('upsert over the present columns, the key included, with the written row id looked up by key', () => {
     const upsert = buildUpsert(chats, new Chat({ id: 'c', group: true, title: 'T' }));
     expect(upsert.statement.sql).toBe(
-      'INSERT INTO chats (id, `group`, title) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET id = ?, `group` = ?, title = ?;',
+      'INSERT INTO chats (id, `group`, title) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET id = excluded.id, `group` = excluded.`group`, title = excluded.title;',
     );
-    expect(upsert.statement.params).toEqual(['c', 1, 'T', 'c', 1, 'T']);
+    expect(upsert.statement.params).toEqual(['c', 1, 'T']);
     expect(upsert.rowIdQuery).toEqual({ sql: 'SELECT rowid FROM chats WHERE id = ?;', params: ['c'] });
   });
 
@@ -80,7 +80,7 @@ describe('statement texts', () => {
     const syncKeys = new $SyncKeysTable(db);
     expect(buildUpsert(syncKeys, new SyncKey({ syncKey: 4, version: 0 })).knownRowId).toBe(4);
     const fresh = buildUpsert(syncKeys, new SyncKey({ version: 0 }));
-    expect(fresh.statement.sql).toBe('INSERT INTO sync_keys (version) VALUES (?) ON CONFLICT(sync_key) DO UPDATE SET version = ?;');
+    expect(fresh.statement.sql).toBe('INSERT INTO sync_keys (version) VALUES (?) ON CONFLICT(sync_key) DO UPDATE SET version = excluded.version;');
     expect(fresh.knownRowId).toBeUndefined();
     expect(fresh.rowIdQuery).toBeUndefined();
   });

@@ -96,6 +96,31 @@ export function buildInsert(table: AnyTable, record: Insertable): BoundStatement
   return { sql, params: bound(columns.values) };
 }
 
+/**
+ * The plain insert of many rows of the same columns, their values given flat, row after row: the
+ * text `buildInsert` gives a record with exactly these columns present, each value converted and
+ * checked as its column does (a NULL is bound), the rows carried as one statement.
+ */
+export function buildInsertRows(table: AnyTable, columns: readonly GeneratedColumn[], values: readonly unknown[]): BoundStatement {
+  const width = columns.length;
+  if (width === 0 || values.length % width !== 0) throw new Error(`${table.$tableName}: ${values.length} values for rows of ${width} columns`);
+  for (const column of table.$columns) {
+    if (column.requiredOnInsert && !columns.includes(column)) throw new Error(`${table.$tableName}.${column.sqlName}: a required value is missing`);
+  }
+  const shape = table.$columns.map((column) => (columns.includes(column) ? 'v' : '-')).join('');
+  const ordered = table.$columns.filter((column) => columns.includes(column));
+  if (ordered.some((column, i) => column !== columns[i])) throw new Error(`${table.$tableName}: columns of a row insert out of table order`);
+  const sql = cachedText(table, `i${shape}`, () => `${insertText(table, { columns: ordered, values: ordered.map(() => ''), shape })};`);
+  const params: SqlValue[] = new Array(values.length);
+  for (let i = 0; i < values.length; i += 1) {
+    const column = columns[i % width];
+    const value = values[i];
+    if ((value === null || value === undefined) && !column.isNullable) throw new Error(`${table.$tableName}.${column.sqlName}: null in a NOT NULL column`);
+    params[i] = column.toSql(value as never);
+  }
+  return { sql, params, rows: values.length / width };
+}
+
 export interface UpsertStatement {
   readonly statement: BoundStatement;
   /** For a text key: the look-up of the written row's id, run in the same step. */
@@ -105,7 +130,7 @@ export interface UpsertStatement {
 }
 
 /**
- * INSERT INTO t (…) VALUES (…) ON CONFLICT(key) DO UPDATE SET a = ?, …; over the record's
+ * INSERT INTO t (…) VALUES (…) ON CONFLICT(key) DO UPDATE SET a = excluded.a, …; over the record's
  * non-null fields. On the update path SQLite leaves the last insert row id alone, so the written
  * row's id is read by its key (text keys) or is the key itself (INTEGER keys).
  */
@@ -116,13 +141,13 @@ export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatemen
   const sql = cachedText(table, `u${columns.shape}`, () => {
     let text = insertText(table, columns);
     if (conflict) {
-      const assignments = columns.columns.map((c, i) => `${c.escapedName} = ${placeholder(columns.values[i])}`).join(', ');
+      // The update takes the values of the refused insert, so each value is bound once.
+      const assignments = columns.columns.map((c) => `${c.escapedName} = excluded.${c.escapedName}`).join(', ');
       text += ` ON CONFLICT(${key.escapedName}) DO UPDATE SET ${assignments}`;
     }
     return `${text};`;
   });
-  const once = bound(columns.values);
-  const statement = { sql, params: conflict ? [...once, ...once] : once };
+  const statement = { sql, params: bound(columns.values) };
   if (!key) return { statement };
   const index = columns.columns.indexOf(key);
   const keyValue = index >= 0 ? columns.values[index] : key.toSql((key.defaultValue ?? null) as never);

@@ -2,7 +2,8 @@ import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
 import type { Expression, Filter, OrderingTerm } from './Expression';
 import type { BoundStatement, SqlExecutor } from './QueryExecutor';
 import { QueryStream, queryKey, type QueryStore } from './QueryStream';
-import { buildDelete, buildInsert, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
+import { buildDelete, buildInsert, buildInsertRows, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
+import type { GeneratedColumn } from './tables/Column';
 import type { AnyTable, TableInfo } from './tables/TableInfo';
 import type { ColumnMap, FieldsOf } from './tables/TableShape';
 import type { UpdateRecord } from './tables/UpdateRecord';
@@ -218,6 +219,16 @@ export class Batch {
 
   insertAll<T extends AnyTable>(table: T, records: readonly WritableOf<T>[]): void {
     for (const record of records) this.insert(table, record);
+  }
+
+  /**
+   * Plain inserts of many rows of the same columns (in table order), the values flat, row after
+   * row: the rows `insertAll` of records with these columns would write, without a record per row.
+   */
+  insertRows<T extends AnyTable>(table: T, columns: readonly GeneratedColumn[], values: readonly unknown[]): void {
+    if (values.length === 0) return;
+    this.tables.add(table.$tableName);
+    this.statements.push(buildInsertRows(table, columns, values));
   }
 
   /** DELETE FROM t [WHERE …] inside the transaction (replacing a set of rows as a whole). */

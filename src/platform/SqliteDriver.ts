@@ -27,6 +27,11 @@ export interface SqliteStatement {
   all(params: readonly SqlValue[]): Promise<SqlRow[]>;
   /** The result as column labels and one array of values per row (no object per row). */
   rows?(params: readonly SqlValue[]): Promise<SqlRows>;
+  /**
+   * Runs the statement once per row of `params`, which holds `rows` rows of values one after
+   * another, in order, stopping at the first failure; resolves to the rows changed in all.
+   */
+  runRows?(params: readonly SqlValue[], rows: number): Promise<number>;
 }
 
 /** A result in compact form: the column labels, then each row's values in that order. */

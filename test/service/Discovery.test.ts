@@ -155,6 +155,21 @@ describe('fault switches', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  test('hold: the answer waits for the test and then comes whole', async () => {
+    let release: () => void = () => {};
+    service.http.setFault(DISPATCH_PATH, { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) }, { times: 1 });
+    let answered = false;
+    const answer = dispatch().then((text) => {
+      answered = true;
+      return text;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answered).toBe(false);
+    expect(service.http.requestsTo(DISPATCH_PATH).at(-1)?.outcome).toBe('hold');
+    release();
+    expect(json(await answer).resultCode).toBe(0);
+  });
+
   test('every request is recorded with its query keys and outcome', async () => {
     service.http.setFault(HTTP_DNS_PATH, { kind: 'status', status: 500 }, { times: 1 });
     await httpDns();

@@ -37,6 +37,8 @@ export type HttpFault =
   | { readonly kind: 'stall' }
   /** Answers normally after a delay. */
   | { readonly kind: 'delay'; readonly ms: number }
+  /** Holds the request until `until` settles, then answers normally (a test picks the moment). */
+  | { readonly kind: 'hold'; readonly until: Promise<unknown> }
   /** Answers 200 with random bytes under the endpoint's usual markers (not JSON, not decryptable). */
   | { readonly kind: 'garbage' }
   /** Announces the whole answer's length, sends half of it and closes the connection. */
@@ -330,6 +332,9 @@ export class HttpService {
         };
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
+        break;
+      case 'hold':
+        await fault.until.catch(() => undefined);
         break;
       default:
         break;

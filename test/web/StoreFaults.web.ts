@@ -4,6 +4,7 @@
  * integer SQLite holds but a JS number cannot, a file that must exist, a read-only file).
  */
 import { DEMO_USERS } from '../service/DemoData';
+import { intact, midOf, openConversation, typeAndSend } from './harness/ConversationChecks';
 import { outPath, WebRun } from './harness/WebRun';
 
 const { zhangWei, liNa } = DEMO_USERS;
@@ -18,7 +19,7 @@ afterAll(async () => {
   await run?.stop();
 });
 
-test('a second tab says that the app is open in another tab and changes nothing', async () => {
+test('a second tab says that the app is open in another tab and changes nothing; the first works on, and the second takes over once the first goes', async () => {
   await run.withApp(
     'second tab',
     async (app) => {
@@ -62,6 +63,27 @@ test('a second tab says that the app is open in another tab and changes nothing'
       );
       expect(rows.filter((r) => r.mid === first || r.mid === next)).toHaveLength(2);
       expect(await app.probe('chat', String(liNa.uid))).toMatchObject({ unReadNum: unreadBefore + 1 });
+      // It sends from its conversation as before: once, and shown once in order.
+      await openConversation(app, liNa.uid);
+      await typeAndSend(app, 'sent while the second tab is open');
+      const sent = await midOf(app, String(liNa.uid), 'sent while the second tab is open');
+      const { kept } = await intact(app, run, zhangWei.uid, liNa.uid, [first, next, sent]);
+      expect(run.receivedFrom(zhangWei.uid).filter((r) => r.message.mid === sent).map((r) => r.outcome)).toEqual(['accepted']);
+
+      // The user leaves the first tab and reloads the second, as it asks: the app opens there
+      // signed in, with everything the first tab stored, once.
+      await app.page.goto('about:blank');
+      await second.reload({ waitUntil: 'load' });
+      await second.waitForFunction('globalThis.__qvTest !== undefined', undefined, { timeout: 30_000 });
+      await second.getByTestId('home_screen').waitFor({ timeout: 30_000 });
+      const stored = await app.probeIn(second, 'messages', String(liNa.uid));
+      expect(kept.map((mid) => stored.filter((r) => r.mid === mid && r.status === 0).length)).toEqual(kept.map(() => 1));
+      expect(await app.probeIn(second, 'chat', String(liNa.uid))).toMatchObject({ unReadNum: 0 });
+      await second.getByTestId(`chat_row_${liNa.uid}`).getByText('sent while the second tab is open').waitFor();
+      // And it takes over the connection.
+      const later = run.pushText(liNa.uid, zhangWei.uid, 'to the second tab');
+      await app.waitFor(() => app.probeIn(second, 'messages', String(liNa.uid)), (list) => list.some((r) => r.mid === later), 'the next message in the second tab', 30_000);
+      expect(await app.probeIn(second, 'chat', String(liNa.uid))).toMatchObject({ unReadNum: 1 });
       await second.close();
     },
     { locale: 'zh-CN' },

@@ -114,14 +114,21 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
     const columns = this.$columns;
     const count = columns.length;
     const at = columns.map((column) => result.columns.indexOf(column.sqlName));
+    const names = columns.map((column) => column.fieldName);
+    // 0: text, 1: integer, 2: anything else; a text or a safe integer is its own value.
+    const kinds = columns.map((column) => (column.type === 'text' ? 0 : column.type === 'integer' ? 1 : 2));
     const rows = result.rows;
     const out: R[] = new Array(rows.length);
+    // One init object for every row: a record copies its fields out of it.
+    const init: Record<string, unknown> = {};
     for (let r = 0; r < rows.length; r++) {
       const values = rows[r];
-      const init: Record<string, unknown> = {};
       for (let c = 0; c < count; c++) {
         const i = at[c];
-        init[columns[c].fieldName] = columns[c].read(i < 0 ? undefined : values[i]);
+        const value = i < 0 ? undefined : values[i];
+        const kind = kinds[c];
+        init[names[c]] =
+          (kind === 0 && typeof value === 'string') || (kind === 1 && typeof value === 'number' && Number.isSafeInteger(value)) ? value : columns[c].read(value);
       }
       out[r] = this.createRow(init as RowInit<FieldsOf<C>>);
     }

@@ -43,6 +43,15 @@ function readRow(row: Record<string, unknown>): SqlRow {
   return row as SqlRow;
 }
 
+/** True when a row read as plain numbers holds an integer beyond the safe range. */
+function hasUnsafeInteger(row: unknown[]): boolean {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (typeof value === 'number' && !Number.isSafeInteger(value) && Number.isInteger(value)) return true;
+  }
+  return false;
+}
+
 class BetterSqliteStatement implements SqliteStatement {
   private columnNames: string[] | undefined;
 
@@ -51,6 +60,22 @@ class BetterSqliteStatement implements SqliteStatement {
   async run(params: readonly SqlValue[]): Promise<SqliteRunResult> {
     const result = this.statement.run(bindAll(params));
     return { changes: result.changes, lastInsertRowid: toSafeInteger(result.lastInsertRowid, 'last insert rowid') };
+  }
+
+  /** One row after another in a plain loop, every row bound through the same array. */
+  async runRows(params: readonly SqlValue[], rows: number): Promise<number> {
+    const width = rows > 0 ? params.length / rows : 0;
+    const row: Bindable[] = new Array(width);
+    let changes = 0;
+    for (let r = 0, at = 0; r < rows; r += 1) {
+      for (let i = 0; i < width; i += 1, at += 1) {
+        const value = params[at];
+        checkBoundValue(value, i);
+        row[i] = typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
+      }
+      changes += this.statement.run(row).changes;
+    }
+    return changes;
   }
 
   async all(params: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -69,14 +94,27 @@ class BetterSqliteStatement implements SqliteStatement {
       return { columns: [], rows: [] };
     }
     this.columnNames ??= this.statement.columns().map((c) => c.name);
+    const columns = this.columnNames;
+    const bound = bindAll(params);
+    // Plain numbers first (no bigint per value): an integer beyond the safe range comes back as a
+    // number of at least 2^53 in size, which no safe integer is; then the rows are read again as
+    // bigints, so the error names the stored value exactly.
     this.statement.raw(true);
+    this.statement.safeIntegers(false);
     let rows: unknown[][];
     try {
-      rows = this.statement.all(bindAll(params)) as unknown[][];
+      rows = this.statement.all(bound) as unknown[][];
+    } finally {
+      this.statement.safeIntegers(true);
+      this.statement.raw(false);
+    }
+    if (!rows.some(hasUnsafeInteger)) return { columns, rows: rows as SqlValue[][] };
+    this.statement.raw(true);
+    try {
+      rows = this.statement.all(bound) as unknown[][];
     } finally {
       this.statement.raw(false);
     }
-    const columns = this.columnNames;
     for (const row of rows) {
       for (let i = 0; i < row.length; i++) {
         const value = row[i];

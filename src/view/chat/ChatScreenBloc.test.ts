@@ -139,6 +139,27 @@ describe('history', () => {
     zhang.notifiers.changeChatId('');
   });
 
+  test('a message stored after a newer one is shown in its place; a re-read that misses nothing emits nothing', async () => {
+    const t = Date.now() - 60_000;
+    await zhang.db.messagesDao.insertBatchMessage([historyRow(LI, 'old', 1, t), historyRow(LI, 'acked', 4, t + 3000)]);
+    const { bloc, stop } = await openChat();
+    expect(shownMids(bloc)).toEqual(['acked', 'old']);
+
+    // What the service kept while the connection was down comes by the sync after the own text.
+    await zhang.db.messagesDao.insertBatchMessage([historyRow(LI, 'missed1', 2, t + 1000), historyRow(LI, 'missed2', 3, t + 2000)]);
+    zhang.notifiers.syncVersion.value += 1;
+    await eventually(() => shownMids(bloc), (mids) => mids.length === 4, 'the missed rows');
+    expect(shownMids(bloc)).toEqual(['acked', 'missed2', 'missed1', 'old']);
+
+    let emitted = 0;
+    const unsubscribe = bloc.subscribe(() => (emitted += 1));
+    bloc.add(ChatEvents.getChatMessages());
+    await bloc.settled();
+    expect(emitted).toBe(0);
+    unsubscribe();
+    stop();
+  });
+
   test('a picture is downloaded once while its download runs; the gallery opens at it; a red packet’s status redraws its row', async () => {
     const t = Date.now() - 60_000;
     const pictures = [historyRow(LI, 'p1', 1, t, { type: 2, body: '[图片]' }), historyRow(LI, 'p2', 2, t + 1000, { type: 2, body: '[图片]' })];

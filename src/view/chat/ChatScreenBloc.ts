@@ -385,8 +385,15 @@ export class ChatScreenBloc extends Bloc<ChatScreenEvent, ChatScreenState> {
       this.messages = [...this.messages, ...(await dao.findChatMessagesBefore(this.chatId, null))];
       changed = true;
     } else {
-      const fresh = await dao.findChatMessagesHead(this.chatId, this.headVersion);
-      const alreadyCached = fresh.length === 1 && this.messages.some((message) => message.mid === fresh[0].mid);
+      // The re-read also covers the newest page below the head: a message the service kept before
+      // the newest shown one can reach the store after it (a sync after a reconnection brings what
+      // came while the connection was down, after an own text sent then has been acknowledged).
+      const window = this.messages[Math.min(this.messages.length, HISTORY_PAGE_SIZE) - 1];
+      const read = await dao.findChatMessagesHead(this.chatId, Math.min(this.headVersion, versionOf(window)));
+      const cached = new Set(this.messages.map((message) => message.mid));
+      const missed = read.some((message) => versionOf(message) < this.headVersion && !cached.has(message.mid));
+      const fresh = missed ? read : read.filter((message) => versionOf(message) >= this.headVersion);
+      const alreadyCached = fresh.length === 1 && cached.has(fresh[0].mid);
       if (fresh.length > 0 && !alreadyCached) {
         this.messages = mergeMessages(this.messages, fresh);
         changed = true;

@@ -14,6 +14,7 @@ import { LoginApi } from '../../../src/api/LoginApi';
 import { apiServices } from '../../../src/api/ApiServices';
 import { getSettings, parseSettings, type Settings } from '../../../src/global/Settings';
 import { ChatModel } from '../../../src/model/ChatModel';
+import { SyncApply } from '../../../src/model/SyncApply';
 import { Message } from '../../../src/persistence/tables/Messages';
 import { MessageContractor } from '../../../src/model/MessageContractor';
 import { getBoxStore } from '../../../src/model/SessionBoxes';
@@ -96,6 +97,14 @@ export interface TestProbe {
   topRoute(): Promise<{ name: string; argument: unknown } | undefined>;
   /** Stores `count` received pictures of a chat (all of `url`) straight into the store (benchmarks); the newest mid. */
   seedPictures(chatId: string, count: number, prefix: string, url: string): Promise<string>;
+  /**
+   * Lets the next sync pass apply its answer up to the point where it would store the new
+   * versions, and reloads the page there instead (the versions stay unstored); resolves at once.
+   * How many of `mids` were stored at that moment stays for `reloadedWith`.
+   */
+  reloadBeforeVersions(mids: string[]): Promise<void>;
+  /** What `reloadBeforeVersions` saw before it reloaded: the number of its ids stored then; undefined when it has not run. */
+  reloadedWith(): Promise<number | undefined>;
 }
 
 declare global {
@@ -411,6 +420,21 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       const argument = 'argument' in params ? params.argument : params;
       const json = JSON.stringify(argument ?? null, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value));
       return { name: route.name, argument: JSON.parse(json) as unknown };
+    },
+    async reloadBeforeVersions(mids) {
+      const original = SyncApply.prototype.saveSyncVersion;
+      SyncApply.prototype.saveSyncVersion = async function reloadInstead() {
+        SyncApply.prototype.saveSyncVersion = original;
+        const stored = await db().messagesDao.findChatMessagesByMids(mids);
+        sessionStorage.setItem('qvTestReloadedWith', String(stored.length));
+        location.reload();
+        // The page goes before the versions are stored.
+        return new Promise<boolean>(() => undefined);
+      };
+    },
+    async reloadedWith() {
+      const seen = sessionStorage.getItem('qvTestReloadedWith');
+      return seen === null ? undefined : Number(seen);
     },
     async openRoute(name, argument) {
       await ready;

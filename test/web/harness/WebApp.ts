@@ -67,6 +67,18 @@ export class WebApp {
     await this.ready(page);
   }
 
+  /**
+   * Waits for a reload the page starts by itself (`reloaded` from `expectReload`, taken before
+   * the reload can start), then for its provider tree.
+   */
+  expectReload(page: Page = this.page): () => Promise<void> {
+    const loaded = page.waitForEvent('load', { timeout: 30_000 });
+    return async () => {
+      await loaded;
+      await this.ready(page);
+    };
+  }
+
   /** Another tab of the same profile (as a user opens the app twice), loaded at `path`. */
   async newTab(path = '/'): Promise<Page> {
     const page = await this.context.newPage();
@@ -81,10 +93,15 @@ export class WebApp {
 
   /** Calls a probe method in the page and returns its (JSON) answer. */
   async probe<M extends ProbeMethod>(method: M, ...args: Parameters<TestProbe[M]>): Promise<Awaited<ReturnType<TestProbe[M]>>> {
+    return this.probeIn(this.page, method, ...args);
+  }
+
+  /** `probe` in another tab of this profile. */
+  async probeIn<M extends ProbeMethod>(page: Page, method: M, ...args: Parameters<TestProbe[M]>): Promise<Awaited<ReturnType<TestProbe[M]>>> {
     // Functions handed to the page are compiled for Node by the test transform; a plain
     // expression reaches the page unchanged.
     const call = `globalThis.__qvTest[${JSON.stringify(method)}](...${JSON.stringify(args)})`;
-    return (await this.page.evaluate(`globalThis.__qvTest ? ${call} : Promise.reject(new Error('the page has no test probe'))`)) as Awaited<
+    return (await page.evaluate(`globalThis.__qvTest ? ${call} : Promise.reject(new Error('the page has no test probe'))`)) as Awaited<
       ReturnType<TestProbe[M]>
     >;
   }
