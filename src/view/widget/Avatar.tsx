@@ -4,7 +4,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { cssColor } from '../../global/theme/ThemeData';
 import { NetworkImage } from '../utils/ImageUtil';
-import { IMAGE_BUTTON_ROLE } from '../utils/AccessibilityRoles';
+import { AVATAR_ROLE } from '../utils/AccessibilityRoles';
 import { AVATAR_ASSET, avatarGradient, avatarText } from './AvatarColors';
 import { KitColors } from './KitColors';
 
@@ -74,7 +74,7 @@ export const Avatar = memo(function Avatar({ url, name, size, isGroup = false, o
       style={[styles.clip, circle]}
       onPress={onTap}
       onLongPress={onLongPress}
-      accessibilityRole={IMAGE_BUTTON_ROLE}
+      accessibilityRole={AVATAR_ROLE}
       accessibilityLabel={name}
       testID={testID}
     >
