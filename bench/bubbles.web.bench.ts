@@ -2,7 +2,9 @@
  * The message bubbles in the real web build (Chromium, against the local service):
  *  1. scrolling end to end through 2,000 messages of every kind, beside 2,000 plain texts in the
  *     same run: the time spent in long tasks and the frames longer than 50 ms (target: the mixed
- *     conversation's long-task time ≤ 1.5× the plain one's);
+ *     conversation's long-task time ≤ 1.5× the plain one's). The two conversations take turns,
+ *     three times each, and each side's median round counts: on a shared machine one pass of each
+ *     would compare two different loads rather than two lists;
  *  2. the JS heap (after a collection, array buffers included) once 100 different voice messages
  *     have played, beside before (target: growth ≤ the 100 voice files' bytes + 10 %).
  * Run: `npm run bench:bubbles`.
@@ -15,12 +17,15 @@ import type { StoredMessage } from '../test/service/ServiceState';
 import type { WebApp } from '../test/web/harness/WebApp';
 import { buildTestApp } from '../test/web/harness/WebBuild';
 import { WebRun } from '../test/web/harness/WebRun';
+import { report } from './Measure';
 
 const { zhangWei, liNa, wangFang } = DEMO_USERS;
 const MIXED = String(wangFang.uid);
 const PLAIN = String(liNa.uid);
 const COUNT = 2000;
 const VOICES = 100;
+/** Scroll rounds of each conversation, taken in turns. */
+const ROUNDS = 3;
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
 
@@ -74,6 +79,14 @@ async function scrollThrough(app: WebApp, chatId: string, newest: string, oldest
 const line = (name: string, f: ScrollFigures) =>
   `${name}: long tasks ${f.longTaskMs.toFixed(0)} ms, frames over 50 ms ${f.slowFrames} of ${f.frames} (${f.reached ? `${f.steps} scroll steps` : 'oldest NOT reached'})`;
 
+/** The round with the median long-task time (the rounds of one conversation). */
+function median(rounds: readonly ScrollFigures[]): ScrollFigures {
+  const sorted = [...rounds].sort((a, b) => a.longTaskMs - b.longTaskMs);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const roundsText = (rounds: readonly ScrollFigures[]) => rounds.map((f) => f.longTaskMs.toFixed(0)).join(', ');
+
 async function main(): Promise<void> {
   buildTestApp();
   const run = await WebRun.start();
@@ -100,14 +113,39 @@ async function main(): Promise<void> {
         await app.waitFor(() => app.probe('messages', MIXED), (rows) => rows.length >= mixed.length, 'the mixed conversation to be synced', 180_000);
         await app.waitFor(() => app.probe('messages', PLAIN), (rows) => rows.length >= COUNT, 'the plain conversation to be synced', 180_000);
 
-        const plainFigures = await scrollThrough(app, PLAIN, plain[plain.length - 1]!.message.mid, plain[0]!.message.mid);
-        await app.probe('closePage');
-        await app.page.waitForTimeout(500);
-        const mixedFigures = await scrollThrough(app, MIXED, mixed[mixed.length - 1]!.message.mid, mixed[0]!.message.mid);
+        const plainRounds: ScrollFigures[] = [];
+        const mixedRounds: ScrollFigures[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          plainRounds.push(await scrollThrough(app, PLAIN, plain[plain.length - 1]!.message.mid, plain[0]!.message.mid));
+          await app.probe('closePage');
+          await app.page.waitForTimeout(500);
+          mixedRounds.push(await scrollThrough(app, MIXED, mixed[mixed.length - 1]!.message.mid, mixed[0]!.message.mid));
+          if (round < ROUNDS - 1) {
+            await app.probe('closePage');
+            await app.page.waitForTimeout(500);
+          }
+        }
+        const plainFigures = median(plainRounds);
+        const mixedFigures = median(mixedRounds);
+        const reached = [...plainRounds, ...mixedRounds].every((f) => f.reached);
         console.log(line(`${COUNT} plain texts   `, plainFigures));
         console.log(line(`${mixed.length} mixed messages`, mixedFigures));
+        console.log(`long tasks per round (ms), in turns: plain ${roundsText(plainRounds)}; mixed ${roundsText(mixedRounds)} (the median round of each counts)`);
         const ratio = plainFigures.longTaskMs > 0 ? mixedFigures.longTaskMs / plainFigures.longTaskMs : mixedFigures.longTaskMs === 0 ? 1 : Number.POSITIVE_INFINITY;
-        console.log(`long-task time mixed ÷ plain ${ratio.toFixed(2)}×   target ≤ 1.5×: ${mark(ratio <= 1.5 && mixedFigures.reached && plainFigures.reached)}`);
+        report(
+          {
+            figure: `long-task time scrolling ${mixed.length} mixed messages`,
+            value: mixedFigures.longTaskMs,
+            unit: 'ms',
+            baseline: `${COUNT} plain texts`,
+            baselineValue: plainFigures.longTaskMs,
+            ratio: reached ? ratio : Number.POSITIVE_INFINITY,
+            target: 1.5,
+            targetOf: 'ratio',
+            atLeast: false,
+          },
+          `long-task time mixed ÷ plain ${ratio.toFixed(2)}×   target ≤ 1.5×: ${mark(ratio <= 1.5 && reached)}`,
+        );
 
         // 100 different voice messages (王芳's of each round), oldest first, each tapped until it plays.
         const page = app.page;
@@ -132,11 +170,23 @@ async function main(): Promise<void> {
         const after = await heapBytes(page);
         const allowed = VOICES * voiceBytes * 1.1;
         const growth = after - before;
-        console.log(
+        report(
+          {
+            figure: `JS heap growth after playing ${played} voice messages`,
+            value: growth / 1048576,
+            unit: 'MB',
+            baseline: 'the files\' bytes + 10 %',
+            baselineValue: allowed / 1048576,
+            ratio: played === VOICES ? growth / allowed : Number.POSITIVE_INFINITY,
+            target: 1,
+            targetOf: 'ratio',
+            atLeast: false,
+          },
           `heap after playing ${played} voice messages: ${(before / 1048576).toFixed(1)} → ${(after / 1048576).toFixed(1)} MB (+${(growth / 1048576).toFixed(2)} MB)   target ≤ ${(allowed / 1048576).toFixed(2)} MB (the files' bytes + 10 %): ${mark(played === VOICES && growth <= allowed)}`,
         );
       },
-      { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN' },
+      // No trace: its page snapshot at every step would be measured as the list's own work.
+      { viewport: 'phone', colorScheme: 'light', locale: 'zh-CN', trace: false },
     );
   } finally {
     await run.stop();

@@ -92,7 +92,7 @@ export const routes: RouteTable = {
   at_list: route<readonly Contact[]>('slide', AtListRoute),
   chat_camera: route('slide', ChatCameraRoute),
   chat_zoom_image: route<unknown>('fade', ChatZoomImage),
-  chat_video_player: route<unknown>('slide', ChatVideoPlayerScreen),
+  chat_video_player: route<unknown>('none', ChatVideoPlayerScreen),
   red_packet_screen: route<RedPacketVo>('slide', RedPacketScreen),
   scan_group_screen: route<string>('slide', ScanGroupScreen),
   qr_code_screen: route<unknown>('slide', QrCodeRoute),

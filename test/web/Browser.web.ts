@@ -13,6 +13,7 @@ import { aesCbcDecrypt } from '../service/ServiceCrypto';
 import { DEMO_USERS } from '../service/DemoData';
 import { startWebTestApp, WEB_APP_SHARED_LINK, WEB_TEST_CERTIFICATE_NAMES, type WebTestApp } from '../service/WebTestApp';
 import { CALENDAR_EVENT_PATH, CALENDAR_EVENTS, eventPageTitle } from '../service/WebTestAppPages';
+import { tapInFrame } from './harness/Frames';
 import { LOCALES, screenshotTest, TAKE_SCREENSHOTS } from './harness/Screenshots';
 import type { WebApp } from './harness/WebApp';
 import { WebRun } from './harness/WebRun';
@@ -50,15 +51,7 @@ async function openBrowser(app: WebApp, url: string): Promise<FrameLocator> {
  * frame and adds the frame's place in the app.)
  */
 async function tap(app: WebApp, frame: FrameLocator, selector: string, owner = owners.get(frame) ?? app.page.locator(FRAME).last()): Promise<void> {
-  const element = frame.locator(selector);
-  await element.waitFor();
-  await element.evaluate((e) => e.scrollIntoView({ block: 'center' }));
-  const inner = await element.evaluate((e) => {
-    const r = e.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  });
-  const outer = (await owner.boundingBox())!;
-  await app.page.mouse.click(outer.x + inner.x, outer.y + inner.y);
+  await tapInFrame(app.page, frame, owner, selector);
 }
 
 let current: WebApp;

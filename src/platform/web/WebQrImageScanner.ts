@@ -2,7 +2,8 @@
  * The web build's QR image scanner: the browser's file picker (expo-image-picker), decoded by
  * expo-camera's `scanFromURLAsync`. Chromium on Linux has no native barcode detector, so the
  * decoder falls back to its WebAssembly reader, which is served from the app's own assets
- * instead of a public CDN. The camera preview exists only where the browser lists a camera.
+ * instead of a public CDN, for pictures and the camera preview alike. The camera preview exists
+ * only where the browser lists a camera.
  */
 import { scanFromURLAsync } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
@@ -28,6 +29,12 @@ function prepareDecoder(): void {
 }
 
 export class WebQrImageScanner implements QrImageScanner {
+  constructor() {
+    // Before the camera preview's first frame too: its scanner reads with the same decoder, which
+    // would otherwise fetch its reader from a public CDN and run it.
+    prepareDecoder();
+  }
+
   async cameraSupported(): Promise<boolean> {
     const devices = globalThis.navigator?.mediaDevices;
     if (!devices?.enumerateDevices || !devices.getUserMedia) return false;

@@ -76,10 +76,14 @@ export function messageTimeText(time: number, { locale = 'zh-CN', todayStart = s
   return text;
 }
 
+/** The entry last made for a stored row: an unchanged row with the same time text keeps its entry. */
+const entries = new WeakMap<Message, UIMessage>();
+
 /**
  * Sorts `messages` in place (conversation order) and wraps them: the oldest entry and every entry
  * at least five whole minutes newer than the one before it get a time text. With `refresh` every
- * entry gets a fresh random key.
+ * entry gets a fresh random key. A row (the same object) whose time text is unchanged keeps the
+ * entry it had, so the list redraws only the rows that changed.
  */
 export function mapToUIMessage(
   messages: Message[],
@@ -97,6 +101,12 @@ export function mapToUIMessage(
       const minutes = Math.trunc((timeOf(message) - timeOf(messages[i + 1])) / 60_000);
       if (minutes >= TIME_ROW_GAP_MINUTES) timestamp = messageTimeText(timeOf(message), formats);
     }
-    return new UIMessage(message, timestamp, refresh ? Math.floor(random() * 10_000) : 0);
+    if (!refresh) {
+      const known = entries.get(message);
+      if (known !== undefined && known.timestamp === timestamp && known.randomKey === 0) return known;
+    }
+    const entry = new UIMessage(message, timestamp, refresh ? Math.floor(random() * 10_000) : 0);
+    entries.set(message, entry);
+    return entry;
   });
 }

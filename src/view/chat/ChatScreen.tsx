@@ -235,7 +235,6 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       if (!globalState.isIpad) notifiers.changeChatId('');
     };
     // One conversation per screen: a new chat gets a new screen (keyed by the chat).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onEndDrawEvent = useCallback(
@@ -319,14 +318,20 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     [bloc, clipboard, composer, dbIsolate, forwardMessage, runTestSend, showToast],
   );
 
+  // A menu item's tap runs the newest action handler: the items themselves (and so every row) stay
+  // the same while the handler's helpers are remade.
+  const menuAction = useRef(onMenuAction);
+  useEffect(() => {
+    menuAction.current = onMenuAction;
+  });
   const menuItems = useCallback(
     (message: Message): FocusedMenuItem[] =>
       menuActions({ type: message.type ?? 0, status: message.status ?? 0, own: isOwnMessage(message.uid, myUid), testing: globalState.testing }).map((action) => ({
         title: menuLabel(action, texts),
         icon: <Text style={[menuStyles.icon, { color: cssColor(colors.bubbleText) }]}>{MENU_GLYPHS[action]}</Text>,
-        onTap: () => onMenuAction(action, message),
+        onTap: () => menuAction.current(action, message),
       })),
-    [colors, globalState, myUid, onMenuAction, texts],
+    [colors, globalState, myUid, texts],
   );
 
   const openProfile = useCallback(
@@ -366,15 +371,38 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     }
   }, [chatId, kit, loading, open, rsaTools, showToast, syncModel, texts, userModel]);
 
+  // The rows' labels and per-row rules stay the same objects from one render to the next, so the
+  // list redraws no row for a screen update that does not concern it.
+  const ownName = userModel.userData?.nickname ?? '';
+  const labels = useMemo(
+    () => ({ avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging, ownName }),
+    [texts, ownName],
+  );
+  const isOwn = useCallback((message: Message) => isOwnMessage(message.uid, myUid), [myUid]);
+  // The members and the receipt setting as this render sees them: a change of either redraws the rows.
+  const { members, showReadStatus } = bloc;
+  const pieOf = useCallback(
+    (message: Message, own: boolean) => (isShowStatus(own, message, showReadStatus) ? readPie(chat, message, members) : null),
+    [chat, members, showReadStatus],
+  );
+  const onPiePress = useCallback(
+    (message: Message) => {
+      if (!group) return;
+      const pie = readPie(chat, message, bloc.members);
+      if (pie.readList.length === 0 && pie.unreadList.length === 0) return;
+      setReader({ readList: pie.readList, unreadList: pie.unreadList });
+    },
+    [group, chat, bloc],
+  );
   const list = {
     messages,
     noMore: loaded?.noMore ?? true,
     group,
     colors,
     content,
-    labels: { avatar: texts.contacts, sending: texts.sending, failed: texts.sendFail, readState: ChatTexts.readStatusTitle, message: texts.messaging, ownName: userModel.userData?.nickname ?? '' },
-    isOwn: (message: Message) => isOwnMessage(message.uid, myUid),
-    pieOf: (message: Message, own: boolean) => (isShowStatus(own, message, bloc.showReadStatus) ? readPie(chat, message, bloc.members) : null),
+    labels,
+    isOwn,
+    pieOf,
     // The list may still report a scroll after the screen closed its bloc (a tablet pane replaced).
     onLoadOlder: (oldest: Message) => {
       if (!bloc.isClosed) bloc.add(ChatEvents.getMoreChatMessages(oldest.version ?? 0));
@@ -398,12 +426,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       if (!message.senderInfo) return;
       composer.mention(senderContact(message, bloc.members));
     },
-    onPiePress: (message: Message) => {
-      if (!group) return;
-      const pie = readPie(chat, message, bloc.members);
-      if (pie.readList.length === 0 && pie.unreadList.length === 0) return;
-      setReader({ readList: pie.readList, unreadList: pie.unreadList });
-    },
+    onPiePress,
   };
 
   return (

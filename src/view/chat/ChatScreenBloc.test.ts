@@ -214,6 +214,34 @@ describe('history', () => {
     expect(r0).toMatch(/月.*日.*星期.* \d{1,2}:\d{2}$/);
   });
 
+  test('entries: an unchanged row keeps its entry; a changed row, a new time text or a refresh makes a new one', () => {
+    const noon = new Date().setHours(12, 0, 0, 0);
+    const midnight = new Date(noon).setHours(0, 0, 0, 0);
+    const format = { todayStart: midnight, locale: 'zh-CN' };
+    const r0 = historyRow(LI, 'r0', 1, noon);
+    const r1 = historyRow(LI, 'r1', 2, noon + 60_000);
+    const [first1, first0] = mapToUIMessage([r0, r1], format);
+    const [again1, again0] = mapToUIMessage([r0, r1], format);
+    expect(again1).toBe(first1);
+    expect(again0).toBe(first0);
+    // r1 read: a new row object, a new entry; r0 untouched.
+    const read = r1.copyWith({ status: 3 });
+    const [changed1, same0] = mapToUIMessage([r0, read], format);
+    expect(changed1).not.toBe(first1);
+    expect(changed1?.message.status).toBe(3);
+    expect(same0).toBe(first0);
+    // A row two minutes older than r0 arrives: r0 is no longer the oldest, loses its time text and gets a new entry.
+    const older = historyRow(LI, 'older', 0, noon - 2 * 60_000);
+    const [, shifted0] = mapToUIMessage([older, r0, read], format);
+    expect(shifted0?.timestamp).toBe('');
+    expect(shifted0).not.toBe(first0);
+    // A refresh gives every row a fresh entry with a random key.
+    const [refreshed1] = mapToUIMessage([r0, read], { ...format, refresh: true, random: () => 0.5 });
+    expect(refreshed1).not.toBe(changed1);
+    expect(refreshed1?.randomKey).toBe(5000);
+    expect(mapToUIMessage([r0, read], format)[0]).not.toBe(refreshed1);
+  });
+
   test('a room without stored members fetches them once; the list starts with everybody; mentions find every namesake', async () => {
     let fetches = 0;
     await seedMember(zhang.db, ROOM, '100001', zhangWei.nickname);

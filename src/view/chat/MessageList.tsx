@@ -15,6 +15,9 @@ import type { ChatColors } from './ChatTheme';
 import type { MessageContentActions } from './content/MessageContent';
 import { MessageRow, type MessageRowLabels } from './MessageRow';
 
+/** How long after the rows change the list checks that it saw them (past FlashList's 250 ms view time). */
+const READ_CHECK_DELAY_MS = 400;
+
 export interface MessageListProps {
   /** Newest first, as the bloc gives them. */
   readonly messages: readonly UIMessage[];
@@ -67,12 +70,56 @@ export function MessageList(props: MessageListProps) {
     report(list.length - 1 - Math.max(...indices));
   }, []);
   const list = useRef<FlashListRef<UIMessage>>(null);
+  // FlashList 2.0 can keep a stale scroll offset for a list opened with rows that all fit in its
+  // window (anchored at the bottom): it then finds no row in view and never calls
+  // onViewableItemsChanged, so nothing shown would be reported as read. When it finds none but
+  // the last row ends inside the window, every row is in view: report from the newest.
+  useEffect(() => {
+    if (data.length === 0) return;
+    const timer = setTimeout(() => {
+      const ref = list.current;
+      if (!ref) return;
+      const visible = ref.computeVisibleIndices();
+      if (visible.startIndex >= 0 && visible.endIndex >= visible.startIndex) return;
+      const last = ref.getLayout(data.length - 1);
+      if (!last || last.y + last.height > ref.getWindowSize().height) return;
+      latest.current.onShown(0);
+    }, READ_CHECK_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [data]);
   useImperativeHandle(props.handle, () => ({ scrollToNewest: () => list.current?.scrollToEnd({ animated: true }) }), []);
   const onStartReached = useCallback(() => {
     const { messages: list, onLoadOlder: load } = latest.current;
     const oldest = list[list.length - 1];
     if (oldest) load(oldest.message);
   }, []);
+
+  const { isOwn, group, colors, pieOf, labels, content, menuItems, onAvatarPress, onAvatarLongPress, onPiePress } = props;
+  // Rows of one kind and side share a recycling pool, so a recycled row keeps its bubble's views.
+  const getItemType = useCallback((entry: UIMessage) => `${isOwn(entry.message) ? 'own' : 'peer'}:${entry.message.type ?? 0}`, [isOwn]);
+  const renderItem = useCallback(
+    ({ item }: { item: UIMessage }) => {
+      const own = isOwn(item.message);
+      return (
+        <MessageRow
+          entry={item}
+          randomKey={item.randomKey}
+          own={own}
+          group={group}
+          colors={colors}
+          pie={pieOf(item.message, own)}
+          labels={labels}
+          contentWidth={contentWidth}
+          content={content}
+          menuItems={menuItems}
+          onAvatarPress={onAvatarPress}
+          onAvatarLongPress={onAvatarLongPress}
+          onPiePress={onPiePress}
+        />
+      );
+    },
+    [isOwn, group, colors, pieOf, labels, contentWidth, content, menuItems, onAvatarPress, onAvatarLongPress, onPiePress],
+  );
 
   return (
     <View style={styles.area} onTouchStart={props.onTapList}>
@@ -82,27 +129,8 @@ export function MessageList(props: MessageListProps) {
         onScrollBeginDrag={props.onScrollStart}
         data={data}
         keyExtractor={(entry) => `m:${entry.message.mid}`}
-        getItemType={(entry) => (entry.message.type === 10001 || entry.message.type === 10000 ? 'system' : 'message')}
-        renderItem={({ item }) => {
-          const own = props.isOwn(item.message);
-          return (
-            <MessageRow
-              entry={item}
-              randomKey={item.randomKey}
-              own={own}
-              group={props.group}
-              colors={props.colors}
-              pie={props.pieOf(item.message, own)}
-              labels={props.labels}
-              contentWidth={contentWidth}
-              content={props.content}
-              menuItems={props.menuItems}
-              onAvatarPress={props.onAvatarPress}
-              onAvatarLongPress={props.onAvatarLongPress}
-              onPiePress={props.onPiePress}
-            />
-          );
-        }}
+        getItemType={getItemType}
+        renderItem={renderItem}
         ListHeaderComponent={noMore ? null : <ActivityIndicator style={styles.more} accessibilityLabel={texts.loading} testID="older-indicator" />}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }}
         onStartReached={onStartReached}

@@ -1,7 +1,7 @@
 /**
- * The join-group page ("scan_group_screen", argument the scanned group code): the group's icon,
- * name and member count, and the join button; closes with {"roomId"} once the user is in the
- * group. `ScanGroupView` takes plain props.
+ * The join-group page ("scan_group_screen", argument the scanned group code; on an iPad a centred
+ * pop-up instead): the group's icon, name and member count, and the join button; closes with
+ * {"roomId"} once the user is in the group. `ScanGroupView` takes plain props.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,10 +13,11 @@ import { cssColor } from '../../global/theme/ThemeData';
 import type { QelLocalizations } from '../../i18n/QelLocalizations';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import { rsaToolsKey, userModelKey } from '../../provider_setup';
-import { useRouteNavigator } from '../../route/RouteNavigator';
 import type { RouteScreenProps } from '../../route/RouteTable';
 import { debugPrint, logFailure } from '../../tools/Log';
 import { useDialogContext } from '../dialog/DialogContext';
+import type { PageOpener } from '../friend/FriendDialog';
+import { isIpad, RoutePage, showPagePopup, usePageNav } from '../friend/PagePopup';
 import { assetImage } from '../utils/AssetImages';
 import { ToastUtil } from '../utils/ToastUtil';
 import { groupTitle, memberText, ScanGroupModel, type ScanGroupState } from './ScanGroupModel';
@@ -25,20 +26,39 @@ import { GroupColors } from './GroupTheme';
 
 const BACK = 'images/popup_back(white)@3x.png';
 
+export const SCAN_GROUP_ROUTE = 'scan_group_screen';
+
+/** The page of the route "scan_group_screen": it closes by popping its route. */
 export function ScanGroupScreen({ argument }: RouteScreenProps<string>) {
+  return (
+    <RoutePage>
+      <ScanGroupPage code={typeof argument === 'string' ? argument : ''} />
+    </RoutePage>
+  );
+}
+
+/**
+ * Opens the join-group page for a scanned code: on an iPad in the centred pop-up, elsewhere as the
+ * route "scan_group_screen". Completes with the value the page closes with (none when dismissed).
+ */
+export async function showScanGroupDialog(opener: PageOpener, code: string): Promise<unknown> {
+  if (await (opener.isIpad ?? isIpad)()) return showPagePopup(opener.dialogs, opener.navigator, <ScanGroupPage code={code} />);
+  return opener.navigator.pushNamed(SCAN_GROUP_ROUTE, code);
+}
+
+function ScanGroupPage({ code }: { code: string }) {
   const userModel = useService(userModelKey);
   const rsaTools = useService(rsaToolsKey);
-  const navigator = useRouteNavigator();
+  const nav = usePageNav();
   const kit = useDialogContext();
   const texts = useQelLocalizations();
-  const code = typeof argument === 'string' ? argument : '';
   const [model] = useState(() => {
     const api = new GroupApi();
     return new ScanGroupModel(code, {
       load: (qr) => api.groupQrCode(userModel.userData, userModel.userExtensions, rsaTools, qr),
       apply: (qr) => api.applyQrCode(userModel.userData, userModel.userExtensions, rsaTools, qr),
       toast: (text) => ToastUtil.showToast(kit, text, 'center'),
-      close: (value) => navigator.pop(value),
+      close: (value) => nav.close(value),
       log: debugPrint,
     });
   });
@@ -51,7 +71,7 @@ export function ScanGroupScreen({ argument }: RouteScreenProps<string>) {
     <ScanGroupView
       state={state}
       texts={texts}
-      onBack={() => navigator.pop()}
+      onBack={() => nav.close()}
       onRetry={() => model.loadGroupInfo().catch(logFailure('ScanGroupScreen.load'))}
       onJoin={() => model.joinGroup().catch(logFailure('ScanGroupScreen.join'))}
     />

@@ -22,6 +22,7 @@ import { CommonDialog } from '../dialog/CommonDialog';
 import { useDialogContext } from '../dialog/DialogContext';
 import { FriendDialog } from '../friend/FriendDialog';
 import { FriendScreenArgs } from '../friend/FriendScreenBloc';
+import { showScanGroupDialog } from '../group/ScanGroupScreen';
 import { assetImage } from '../utils/AssetImages';
 import { ToastUtil } from '../utils/ToastUtil';
 import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
@@ -72,7 +73,7 @@ export function ScanScreen() {
         toast: (text, position) => ToastUtil.showToast(kit, text, position),
         openProfile: (uid) =>
           FriendDialog.showFriendDialog({ dialogs: kit, navigator }, new FriendScreenArgs(Contact.fromJson({ uid, phone: '', nickname: '', signature: '', headImageUrl: '' }), -1)),
-        openJoinGroup: (code) => navigator.pushNamed('scan_group_screen', code),
+        openJoinGroup: (code) => showScanGroupDialog({ dialogs: kit, navigator }, code),
         replaceWithBrowser: (link) => void navigator.pushReplacementNamed('qelvoro_browser', link).catch(logFailure('ScanScreen.browser')),
         close: (value) => navigator.pop(value),
         restartReader: () => reader.startScan(),

@@ -1,5 +1,5 @@
 import { Image, type ImageErrorEventData } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOptionalPlatform } from '../../global/ServiceProvider';
@@ -34,6 +34,14 @@ function ExpoImagePlaceholder({ asset, width, height }: { asset: string; width?:
 }
 
 /**
+ * The network picture itself. It redraws only for another address or attempt: its load taking the
+ * placeholder away leaves it as it is (a redraw of the picture measures the page's layout).
+ */
+const NetworkSource = memo(function NetworkSource({ url, onLoad, onError }: { url: string; onLoad(): void; onError(event: ImageErrorEventData): void }) {
+  return <Image {...DECORATIVE_IMAGE} source={{ uri: url }} cachePolicy="disk" contentFit="cover" style={StyleSheet.absoluteFill} onLoad={onLoad} onError={onError} recyclingKey={url} />;
+});
+
+/**
  * A network image from the disk cache, covering its box; its placeholder while it loads and when it
  * failed. A failed load is tried again after 200 ms, up to three attempts.
  */
@@ -45,30 +53,26 @@ function NetworkImage({ url, width, height, errAsset, testID }: NetworkImageProp
     failed: false,
   });
   const current = state.url === url ? state : { url, attempt: 0, loaded: false, failed: false };
+  // The handlers stay the same from one draw to the next and act on the state last drawn.
+  const latest = useRef(current);
+  useEffect(() => {
+    latest.current = current;
+  });
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  const onError = (_event: ImageErrorEventData) => {
-    if (current.attempt + 1 >= MAX_ATTEMPTS) {
-      setState({ ...current, failed: true });
+  const onLoad = useCallback(() => setState({ ...latest.current, loaded: true }), []);
+  const onError = useCallback((_event: ImageErrorEventData) => {
+    const shown = latest.current;
+    if (shown.attempt + 1 >= MAX_ATTEMPTS) {
+      setState({ ...shown, failed: true });
       return;
     }
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => setState({ ...current, attempt: current.attempt + 1 }), RETRY_MS);
-  };
+    timer.current = setTimeout(() => setState({ ...shown, attempt: shown.attempt + 1 }), RETRY_MS);
+  }, []);
   return (
     <View style={{ width, height }} testID={testID}>
-      {current.failed ? null : (
-        <Image {...DECORATIVE_IMAGE}
-          key={current.attempt}
-          source={{ uri: url }}
-          cachePolicy="disk"
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          onLoad={() => setState({ ...current, loaded: true })}
-          onError={onError}
-          recyclingKey={url}
-        />
-      )}
+      {current.failed ? null : <NetworkSource key={current.attempt} url={url} onLoad={onLoad} onError={onError} />}
       {current.loaded ? null : (
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           <Replace asset={errAsset} width={width} height={height} />

@@ -40,6 +40,17 @@ describe('Avatar', () => {
     expect(screen.queryByText('张三')).toBeNull();
   });
 
+  test('a network avatar that loads drops its placeholder and leaves the picture as it was drawn', async () => {
+    await renderWithKit(<Avatar url="https://img.invalid/b.png" name="李四" size={40} testID="avatar" />);
+    const avatar = screen.getByTestId('avatar');
+    const image = within(avatar).UNSAFE_getAllByProps({ cachePolicy: 'disk' })[0]!;
+    const drawn = image.props.source as unknown;
+    act(() => image.props.onLoad());
+    expect(within(avatar).queryByTestId('image-placeholder')).toBeNull();
+    // Not drawn again: a redraw would hand the picture a new source.
+    expect(within(avatar).UNSAFE_getAllByProps({ cachePolicy: 'disk' })[0]!.props.source).toBe(drawn);
+  });
+
   test('text avatars: groups always, the first four units; a long press calls onLongPress and not onTap', async () => {
     const onTap = jest.fn();
     const onLongPress = jest.fn();

@@ -21,6 +21,7 @@ import { getBoxStore } from '../../../src/model/SessionBoxes';
 import type { PlatformServices } from '../../../src/platform/PlatformServices';
 import { dbIsolateKey, globalStateModelKey, homeScreenModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../../src/provider_setup';
 import { pushRootRoute, rootNavigation as navigationRef } from '../../../src/route/RootNavigation';
+import { routes } from '../../../src/route/routes';
 import { DeviceInfo } from '../../../src/tools/DeviceInfo';
 import { debugPrint, describeError, logFailure } from '../../../src/tools/Log';
 import type { ServiceRegistry } from '../../../src/tools/ServiceRegistry';
@@ -97,6 +98,10 @@ export interface TestProbe {
   topRoute(): Promise<{ name: string; argument: unknown } | undefined>;
   /** Stores `count` received pictures of a chat (all of `url`) straight into the store (benchmarks); the newest mid. */
   seedPictures(chatId: string, count: number, prefix: string, url: string): Promise<string>;
+  /** Every name of the app's route table. */
+  routeNames(): Promise<string[]>;
+  /** Each route that came on top since the page loaded, in order, as `topRoute` shows it. */
+  shownRoutes(): Promise<{ name: string; argument: unknown }[]>;
   /**
    * Lets the next sync pass apply its answer up to the point where it would store the new
    * versions, and reloads the page there instead (the versions stay unstored); resolves at once.
@@ -164,6 +169,21 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     await tcp.connectSocket();
     await tcp.auth();
   };
+
+  const currentRoute = (): { name: string; argument: unknown } | undefined => {
+    const route = navigationRef.getCurrentRoute();
+    if (!route) return undefined;
+    const params = (route.params ?? {}) as { argument?: unknown; name?: unknown };
+    const argument = 'argument' in params ? params.argument : params;
+    const json = JSON.stringify(argument ?? null, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value));
+    return { name: route.name, argument: JSON.parse(json) as unknown };
+  };
+  const shownRoutes: { name: string; argument: unknown }[] = [];
+  navigationRef.addListener('state', () => {
+    const route = currentRoute();
+    const last = shownRoutes.at(-1);
+    if (route && (last?.name !== route.name || JSON.stringify(last.argument) !== JSON.stringify(route.argument))) shownRoutes.push(route);
+  });
 
   let unstubbed: (() => void) | undefined;
   let fullSyncs = 0;
@@ -414,12 +434,13 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     },
     async topRoute() {
       if (!navigationRef.isReady()) return undefined;
-      const route = navigationRef.getCurrentRoute();
-      if (!route) return undefined;
-      const params = (route.params ?? {}) as { argument?: unknown; name?: unknown };
-      const argument = 'argument' in params ? params.argument : params;
-      const json = JSON.stringify(argument ?? null, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value));
-      return { name: route.name, argument: JSON.parse(json) as unknown };
+      return currentRoute();
+    },
+    async routeNames() {
+      return Object.keys(routes);
+    },
+    async shownRoutes() {
+      return [...shownRoutes];
     },
     async reloadBeforeVersions(mids) {
       const original = SyncApply.prototype.saveSyncVersion;

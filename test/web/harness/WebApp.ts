@@ -185,9 +185,11 @@ export class WebApp {
       if (failed) {
         const base = safeName(this.name);
         await this.page.screenshot({ path: outPath('failures', `${base}.png`) }).catch(() => undefined);
-        await this.context.tracing.stop({ path: outPath('failures', `${base}.trace.zip`) }).catch(() => undefined);
-        process.stdout.write(`kept the failure's trace: ${outPath('failures', `${base}.trace.zip`)}\n`);
-      } else {
+        if (this.options.trace !== false) {
+          await this.context.tracing.stop({ path: outPath('failures', `${base}.trace.zip`) }).catch(() => undefined);
+          process.stdout.write(`kept the failure's trace: ${outPath('failures', `${base}.trace.zip`)}\n`);
+        }
+      } else if (this.options.trace !== false) {
         await this.context.tracing.stop();
       }
       await this.context.close();

@@ -38,6 +38,11 @@ export interface AppOptions {
   readonly fakeMedia?: boolean;
   /** The font scale the page runs at, as a phone's text-size setting (the browser's own otherwise). */
   readonly fontScale?: number;
+  /**
+   * Playwright's trace with page snapshots, kept for a failure; on unless false. A benchmark turns it
+   * off: the snapshot taken at each step runs in the page and would be measured as the page's work.
+   */
+  readonly trace?: boolean;
 }
 
 /** Chromium's fake capture devices, granted without a prompt. */
@@ -113,7 +118,21 @@ export class WebRun {
     }
   }
 
-  /** Opens the app; the caller closes it (prefer `withApp`). */
+  /**
+   * Closes an app opened with `open` and, when nothing failed, makes `withApp`'s checks: secrets
+   * in the browser's or the page's log, and page errors (unless the app's options allow them).
+   * For apps that live across several tests of a file (two users signed in once).
+   */
+  async closeChecked(app: WebApp, failed: boolean): Promise<void> {
+    if (!failed) await app.settle();
+    await app.close(failed);
+    if (failed) return;
+    const findings = scanLog(app.logLines(), this.service, app.sentBodies);
+    if (findings.length > 0) throw new Error(`secrets in the browser log of ${app.name}:\n${findings.map((f) => `${f.what}: ${f.line}`).join('\n')}`);
+    if (!app.options.allowPageErrors && app.pageErrors.length > 0) throw new Error(`page errors in ${app.name}:\n${app.pageErrors.join('\n')}`);
+  }
+
+  /** Opens the app; the caller closes it (prefer `withApp`, or `closeChecked`). */
   async open(name: string, options: AppOptions = {}): Promise<WebApp> {
     const profile = mkdtempSync(path.join(os.tmpdir(), 'qv-web-profile-'));
     const browserLog: string[] = [];
@@ -134,7 +153,7 @@ export class WebRun {
         },
       },
     });
-    await context.tracing.start({ screenshots: true, snapshots: true });
+    if (options.trace !== false) await context.tracing.start({ screenshots: true, snapshots: true });
     await context.addInitScript({ content: `globalThis.__qvTestSettings = ${JSON.stringify(this.settings)};` });
     if (options.asIpad) await context.addInitScript({ content: 'globalThis.__qvTestIpad = true;' });
     if (options.fontScale !== undefined) await context.addInitScript({ content: `globalThis.__qvTestFontScale = ${JSON.stringify(options.fontScale)};` });

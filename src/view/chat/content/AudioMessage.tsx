@@ -4,11 +4,11 @@
  * counts down in the primary colour.
  */
 import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import { logFailure } from '../../../tools/Log';
-import { assetImage } from '../../utils/AssetImages';
+import { BubblePicture } from './BubblePicture';
 import { bubbleShape } from './BubbleShape';
 import { voiceTimeText } from './ContentRules';
 import { VoiceBubble, type VoiceBubbleServices } from './VoiceBubble';
@@ -39,7 +39,7 @@ function AudioMessageView({ url, mid, length, myMessage, voice, bgColor, colors,
   const { status, elapsed } = useSyncExternalStore(bubble.subscribe, bubble.getSnapshot, bubble.getSnapshot);
   const iconTint = cssColor(status === 'STOP' ? colors.hint : colors.primary);
   const timeColor = cssColor(status === 'PLAYING' ? colors.primary : colors.hint);
-  const icon = <Image key="icon" source={assetImage(VOICE_ICON)} style={[styles.icon, { tintColor: iconTint }]} testID={`voice-icon-${status}`} />;
+  const icon = <BubblePicture key="icon" asset={VOICE_ICON} style={styles.icon} tintColor={iconTint} testID={`voice-icon-${status}`} />;
   const time = (
     <Text key="time" style={[styles.time, { color: timeColor }]} testID="voice-time">
       {voiceTimeText(length, status, elapsed)}

@@ -3,12 +3,12 @@
  * done; a tap starts the download or opens the downloaded file.
  */
 import { memo, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import type { QueryStream } from '../../../persistence/QueryStream';
 import type { Download } from '../../../persistence/tables/Downloads';
-import { assetImage } from '../../utils/AssetImages';
+import { BubblePicture } from './BubblePicture';
 import { bubbleShape } from './BubbleShape';
 import { sizeText } from './ContentRules';
 import { ContentTexts } from './ContentTexts';
@@ -40,7 +40,7 @@ function FileMessageView({ media, myMessage, downloads, colors, onTap }: FileMes
       style={[styles.box, bubbleShape(myMessage), { borderColor: cssColor(colors.border) }]}
       testID="file-bubble"
     >
-      <Image source={assetImage(FOLDER_IMAGE)} style={styles.folder} />
+      <BubblePicture asset={FOLDER_IMAGE} style={styles.folder} />
       <View style={styles.column}>
         <Text numberOfLines={2} style={[styles.name, { color: cssColor(colors.text) }]}>
           {name}

@@ -4,11 +4,11 @@
  * picture; a tap opens the gallery. A size that cannot be read shows the body as text.
  */
 import { memo, useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
-import { assetImage } from '../../utils/AssetImages';
 import { IMAGE_BUTTON_ROLE } from '../../utils/AccessibilityRoles';
+import { BubblePicture } from './BubblePicture';
 import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
 import { decodeObject, fitBox, imageBubbleSize, imageSource, type BoxSize, type ContentMessage } from './ContentRules';
@@ -38,7 +38,7 @@ function thumbOf(path: string | null | undefined): string | null {
 function Placeholder({ size }: { size: BoxSize }) {
   return (
     <View style={[styles.center, { width: size.width, height: size.height }]}>
-      <Image source={assetImage(PICTURE_NONE)} resizeMode="contain" style={styles.placeholder} testID="image-placeholder" />
+      <BubblePicture asset={PICTURE_NONE} contentFit="contain" style={styles.placeholder} testID="image-placeholder" />
     </View>
   );
 }
@@ -87,6 +87,7 @@ export const ImageMessage = memo(ImageMessageView);
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  placeholder: { maxWidth: '100%', maxHeight: '100%' },
+  // The placeholder picture's own size, never beyond the box.
+  placeholder: { width: '100%', height: '100%', maxWidth: 144, maxHeight: 144 },
   border: { borderWidth: StyleSheet.hairlineWidth },
 });

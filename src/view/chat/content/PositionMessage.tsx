@@ -4,11 +4,11 @@
  * map services in the settings the card shows the placeholder and opens nothing.
  */
 import { memo, useMemo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MapSettings } from '../../../global/Settings';
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
-import { assetImage } from '../../utils/AssetImages';
+import { BubblePicture } from './BubblePicture';
 import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
 import { markerUrl, positionInfo, positionLines, staticMapUrl } from './ContentRules';
@@ -41,7 +41,7 @@ function PositionMessageView({ extension, myMessage, map, colors, onOpen }: Posi
         {settings ? (
           ImageUtil.network(staticMapUrl(position, settings), { width: 260, height: 150, testID: 'position-map' })
         ) : (
-          <Image source={assetImage(PICTURE_NONE)} resizeMode="cover" style={styles.area} />
+          <BubblePicture asset={PICTURE_NONE} style={styles.area} />
         )}
         <View pointerEvents="none" style={[styles.panel, { backgroundColor: cssColor(colors.card) }]}>
           <Text numberOfLines={1} style={[styles.name, { color: cssColor(colors.text) }]}>

@@ -3,10 +3,11 @@
  * red until the packet is opened and faded after; the whole card is the grab's tap area.
  */
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cssColor } from '../../../global/theme/ThemeData';
-import { assetImage, hasAssetImage } from '../../utils/AssetImages';
+import { hasAssetImage } from '../../utils/AssetImages';
+import { BubblePicture } from './BubblePicture';
 import { bubbleShape } from './BubbleShape';
 import { decodeObject, redPacketLook, type ContentMessage } from './ContentRules';
 import type { ContentColors } from './ContentTheme';
@@ -49,7 +50,7 @@ function RedPacketMessageView({ message, myMessage, colors, onTap }: RedPacketMe
         )}
         <Text style={[styles.label, { color: cssColor(colors.redPacketLabel) }]}>{ContentTexts.redPacketLabel}</Text>
       </View>
-      {hasAssetImage(look.picture) && <Image source={assetImage(look.picture)} resizeMode="contain" style={styles.picture} />}
+      {hasAssetImage(look.picture) && <BubblePicture asset={look.picture} contentFit="contain" style={styles.picture} />}
     </MenuChildPressable>
   );
 }

@@ -3,9 +3,9 @@
  * 240 high. A received sticker loads only from http(s) or from the app's own folders.
  */
 import { memo } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { assetImage } from '../../utils/AssetImages';
+import { BubblePicture } from './BubblePicture';
 
 import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
 import { sourceRule, stickerMaxSize, stickerSource, type ContentMessage } from './ContentRules';
@@ -27,7 +27,7 @@ function StickerMessageView({ message, myMessage, appFolders }: StickerMessagePr
         ? ImageUtil.network(source.uri, { width: size, height: size, testID: 'sticker-network' })
         : source.kind === 'file'
           ? ImageUtil.file(source.uri, { testID: 'sticker-file' })
-          : <Image source={assetImage(PICTURE_NONE)} resizeMode="contain" style={StyleSheet.absoluteFill} testID="sticker-refused" />}
+          : <BubblePicture asset={PICTURE_NONE} contentFit="contain" style={StyleSheet.absoluteFill} testID="sticker-refused" />}
     </View>
   );
 }

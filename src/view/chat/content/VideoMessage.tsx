@@ -4,10 +4,10 @@
  * http(s) or from the app's own folders.
  */
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
-import { assetImage } from '../../utils/AssetImages';
+import { BubblePicture } from './BubblePicture';
 import { ImageUtil } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
 import { durationBadge, sourceRule, videoLayout, type ContentMessage } from './ContentRules';
@@ -41,11 +41,11 @@ function VideoMessageView({ message, myMessage, size, bgColor, veilColor, badgeC
             ? ImageUtil.file(source.uri)
             : null}
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: cssColor(veilColor) }]}>
-          <Image source={assetImage(PLAY_MARK)} style={styles.play} />
+          <BubblePicture asset={PLAY_MARK} style={styles.play} />
         </View>
         {badge !== null && (
           <View pointerEvents="none" style={[styles.badge, { backgroundColor: cssColor(badgeColor) }]} testID="video-badge">
-            <Image source={assetImage(BADGE_ICON)} style={styles.badgeIcon} />
+            <BubblePicture asset={BADGE_ICON} style={styles.badgeIcon} />
             <Text style={[styles.badgeText, { color: cssColor(badgeText) }]}>{badge}</Text>
           </View>
         )}
