@@ -8,3 +8,9 @@ declare module 'zxing-wasm/reader/zxing_reader.wasm' {
   const asset: string | { uri: string };
   export default asset;
 }
+
+// Whether a text sits inside another text (which hands down its font) in the browser's text component.
+declare module 'react-native-web/dist/exports/Text/TextAncestorContext' {
+  const context: import('react').Context<boolean>;
+  export default context;
+}

@@ -13,6 +13,7 @@ import { BrowserColors, BrowserShadows } from './BrowserColors';
 import { BrowserIcon } from './BrowserIcon';
 import { FLOAT_BUBBLE_LABEL } from './BrowserTexts';
 import { BUBBLE_ICON_AREA, BUBBLE_SIZE, iconPlaces, type FloatBean, type FloatSnapshot, type WebFloatManager } from './WebFloatManager';
+import { DECORATIVE_IMAGE } from '../utils/AssetImages';
 
 const RADIUS = BUBBLE_SIZE / 2;
 
@@ -93,7 +94,7 @@ export function FloatIcon({ bean, left, top, size }: { bean: FloatBean; left?: n
   const position = left === undefined ? null : { position: 'absolute' as const, left, top };
   return (
     <View style={[position, { width: size, height: size, borderRadius: size / 2, borderWidth: 3, borderColor: cssColor(BrowserColors.white), backgroundColor: cssColor(BrowserColors.floatIconBack), overflow: 'hidden', alignItems: 'center', justifyContent: 'center' }]}>
-      {web ? <Image source={{ uri: bean.favIconPath! }} style={{ width: size - 6, height: size - 6 }} contentFit="contain" /> : <BrowserIcon name="link" size={size * 0.6} color={BrowserColors.floatIconInk} />}
+      {web ? <Image {...DECORATIVE_IMAGE} source={{ uri: bean.favIconPath! }} style={{ width: size - 6, height: size - 6 }} contentFit="contain" /> : <BrowserIcon name="link" size={size * 0.6} color={BrowserColors.floatIconInk} />}
     </View>
   );
 }

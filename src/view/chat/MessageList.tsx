@@ -7,6 +7,7 @@ import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-lis
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import type { Message } from '../../persistence/tables/Messages';
 import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
 import type { UIMessage } from './ChatScreenState';
@@ -49,6 +50,7 @@ export interface MessageListHandle {
 
 export function MessageList(props: MessageListProps) {
   const { messages, noMore, onLoadOlder, onShown } = props;
+  const texts = useQelLocalizations();
   // The row's padding, avatar and the gap on the far side leave this much for a bubble.
   const contentWidth = Math.max(80, useWindowDimensions().width - 136);
   const data = useMemo(() => [...messages].reverse(), [messages]);
@@ -129,7 +131,7 @@ export function MessageList(props: MessageListProps) {
         keyExtractor={(entry) => `m:${entry.message.mid}`}
         getItemType={getItemType}
         renderItem={renderItem}
-        ListHeaderComponent={noMore ? null : <ActivityIndicator style={styles.more} testID="older-indicator" />}
+        ListHeaderComponent={noMore ? null : <ActivityIndicator style={styles.more} accessibilityLabel={texts.loading} testID="older-indicator" />}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2, animateAutoScrollToBottom: false }}
         onStartReached={onStartReached}
         onStartReachedThreshold={0.1}

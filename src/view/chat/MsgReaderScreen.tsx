@@ -61,7 +61,7 @@ export function MsgReaderScreen({ readList, unreadList, colors, backLabel, onBac
       </View>
       <View style={styles.tabs}>
         {titles.map((title, index) => (
-          <Pressable key={title} accessibilityRole="tab" accessibilityLabel={title} accessibilityState={{ selected: index === page }} onPress={() => show(index)} style={styles.tab}>
+          <Pressable key={title} accessibilityRole="tab" accessibilityLabel={title} accessibilityState={{ selected: index === page }} aria-selected={index === page} onPress={() => show(index)} style={styles.tab}>
             <Text style={[styles.tabText, index === page ? { color: cssColor(colors.accent), fontWeight: '700' } : { color: cssColor(colors.hint) }]}>{title}</Text>
             {index === page ? <View style={[styles.tabBar, { backgroundColor: cssColor(colors.accent) }]} /> : <View style={styles.tabBar} />}
           </Pressable>

@@ -25,7 +25,7 @@ import { useDialogContext } from '../dialog/DialogContext';
 import type { ChatListHandle } from '../home/HomeScreenState';
 import { HomeTexts } from '../home/HomeTexts';
 import { showStartChatDialog } from '../startchat/StartChatScreen';
-import { assetImage } from '../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../utils/AssetImages';
 import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
 import { NameDecoration } from '../widget/NameDecoration';
 import { ChatListColors } from './ChatListColors';
@@ -120,7 +120,7 @@ function ChatListHeadWidget({ onDoubleTap, onAvatar, titleColor }: { onDoubleTap
     <View style={styles.head}>
       <Pressable onPress={onAvatar} accessibilityRole="button" accessibilityLabel={HomeTexts.openDrawer} testID="chat_list_avatar">
         {user?.headIconUrl ? (
-          <Image source={{ uri: user.headIconUrl }} style={styles.headAvatar} contentFit="cover" />
+          <Image {...DECORATIVE_IMAGE} source={{ uri: user.headIconUrl }} style={styles.headAvatar} contentFit="cover" />
         ) : (
           <View style={[styles.headAvatar, { backgroundColor: cssColor(ChatListColors.pinGrey) }]} />
         )}
@@ -160,7 +160,7 @@ export function BlankScreen({ height, background }: { height: number; background
   const size = height * 0.35;
   return (
     <View style={[styles.blank, { backgroundColor: cssColor(background) }]} testID="blank_pane">
-      <Image source={assetImage(BLANK_IMAGE)} style={{ width: size, height: size }} contentFit="contain" accessibilityIgnoresInvertColors />
+      <Image {...DECORATIVE_IMAGE} source={assetImage(BLANK_IMAGE)} style={{ width: size, height: size }} contentFit="contain" accessibilityIgnoresInvertColors />
     </View>
   );
 }

@@ -14,6 +14,7 @@ import { ContactsColors } from '../contacts/ContactsColors';
 import { BACK_ASSET, CHAT_ASSET, ContactsIcon, MORE_ASSET, PHONE_ASSET } from '../contacts/ContactsIcons';
 import { ContactsTexts } from '../contacts/ContactsTexts';
 import { Avatar } from '../widget/Avatar';
+import { KitColors, primaryInk } from '../widget/KitColors';
 import { KitTexts } from '../widget/KitTexts';
 import { infoRows, type ProfileFlags } from './FriendRules';
 
@@ -39,7 +40,7 @@ export function FriendScreenView({ contact, flags, phone, onBack, onChat, onPhon
   return (
     <View style={[styles.page, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]}>
       <ScrollView>
-        <View style={[styles.header, { backgroundColor: cssColor(theme.primaryColor) }]}>
+        <View style={[styles.header, { backgroundColor: cssColor(primaryInk(theme)) }]}>
           <View style={styles.toolbar}>
             <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel={KitTexts.back} style={styles.tool}>
               <ContactsIcon asset={BACK_ASSET} size={22} color={ContactsColors.white} />
@@ -79,7 +80,7 @@ export function FriendScreenView({ contact, flags, phone, onBack, onChat, onPhon
           {rows.map((row) => (
             <View key={row.title} style={styles.row}>
               <Text style={[styles.rowTitle, { color: cssColor(theme.textColor) }]}>{row.title}</Text>
-              <Text style={[styles.rowContent, { color: cssColor(theme.unselectedWidgetColor) }]} numberOfLines={1}>
+              <Text style={[styles.rowContent, { color: cssColor(theme.brightness === 'light' ? KitColors.secondaryInkLight : theme.unselectedWidgetColor) }]} numberOfLines={1}>
                 {row.content}
               </Text>
             </View>
@@ -105,7 +106,7 @@ export function FriendScreenView({ contact, flags, phone, onBack, onChat, onPhon
         </>
       ) : null}
       {flags.addButton ? (
-        <Pressable style={[styles.add, { backgroundColor: cssColor(theme.primaryColor) }]} onPress={onAdd} accessibilityRole="button" accessibilityLabel={texts.addAsFriend} testID="profile_add">
+        <Pressable style={[styles.add, { backgroundColor: cssColor(primaryInk(theme)) }]} onPress={onAdd} accessibilityRole="button" accessibilityLabel={texts.addAsFriend} testID="profile_add">
           <Text style={[styles.addText, { color: white }]}>{texts.addAsFriend}</Text>
         </Pressable>
       ) : null}

@@ -43,7 +43,7 @@ import { HomeTexts } from './HomeTexts';
 import { ScreenImages } from './ScreenImages';
 import { ChatListScreen } from '../chatlist/ChatListScreen';
 import { FriendListScreen } from '../contacts/FriendListScreen';
-import { assetImage } from '../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../utils/AssetImages';
 import { Avatar } from '../widget/Avatar';
 import { DrawerItem } from '../widget/rows/DrawerItem';
 import { checkUpdateDialog } from '../settings/UpdateDialogView';
@@ -293,10 +293,11 @@ function TabBar({ theme, texts, currentTab, dayOfMonth, unread, friendRequests, 
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: current }}
+            aria-selected={current}
             style={styles.tab}
           >
             <View style={[styles.iconBox, wide ? styles.wideIconBox : null]}>
-              <Image source={assetImage(current ? images.press : images.normal)} style={styles.tabIcon} />
+              <Image {...DECORATIVE_IMAGE} source={assetImage(current ? images.press : images.normal)} style={styles.tabIcon} />
               {index === TAB_CALENDAR ? (
                 <Text style={[styles.day, { color: cssColor(current ? ScreenColors.white : ScreenColors.calendarDay) }]}>{dayOfMonth}</Text>
               ) : null}
@@ -339,7 +340,7 @@ export function HomeDrawer({ user, isTablet, onProfile, onMyQr, onScan, onGoals,
             <Text style={[styles.nickname, { color: cssColor(theme.textColor) }]} numberOfLines={1}>
               {user?.nickname ?? ''}
             </Text>
-            <Image source={assetImage(ScreenImages.draft)} style={styles.draft} />
+            <Image {...DECORATIVE_IMAGE} source={assetImage(ScreenImages.draft)} style={styles.draft} />
           </View>
           <Text style={styles.phone} numberOfLines={1}>
             {user?.phone ?? ''}

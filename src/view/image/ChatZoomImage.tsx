@@ -20,7 +20,7 @@ import { dbIsolateKey, userModelKey } from '../../provider_setup';
 import { useRouteNavigator } from '../../route/RouteNavigator';
 import { logFailure } from '../../tools/Log';
 import { useDialogContext } from '../dialog/DialogContext';
-import { assetImage } from '../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../utils/AssetImages';
 import { PICTURE_NONE } from '../utils/ImageUtil';
 import { ToastUtil } from '../utils/ToastUtil';
 import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
@@ -143,7 +143,7 @@ function GalleryPicture({ item, files, os }: { item: GalleryItem; files: Pick<Fi
   else if (item.source.kind === 'file' && local.kind === 'ready') {
     content = <Image source={{ uri: local.uri }} contentFit="contain" style={StyleSheet.absoluteFill} accessibilityLabel={ImageTexts.picture} testID="gallery-file-picture" />;
   } else if (item.source.kind === 'file' && local.kind === 'loading') content = null;
-  else content = <Image source={assetImage(PICTURE_NONE)} contentFit="scale-down" style={StyleSheet.absoluteFill} testID="gallery-placeholder" />;
+  else content = <Image {...DECORATIVE_IMAGE} source={assetImage(PICTURE_NONE)} contentFit="scale-down" style={StyleSheet.absoluteFill} testID="gallery-placeholder" />;
   return (
     <View style={StyleSheet.absoluteFill} nativeID={`image_preview${item.mid}`}>
       {content}

@@ -18,7 +18,7 @@ import { logFailure } from '../../tools/Log';
 import { ScreenColors } from '../home/HomeStyle';
 import { ScreenImages } from '../home/ScreenImages';
 import { useDialogContext } from '../dialog/DialogContext';
-import { assetImage } from '../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../utils/AssetImages';
 import { ToastUtil } from '../utils/ToastUtil';
 import { LoginGlyphs, LoginTexts } from './LoginTexts';
 import {
@@ -157,7 +157,7 @@ export function SMSLoginView({ state, onSend, onLogin, onQrLogin }: SMSLoginView
         <Text style={[styles.title, { color: cssColor(theme.textColor) }]} accessibilityRole="header">
           {LoginTexts.login}
         </Text>
-        <Image source={assetImage(ScreenImages.chat)} style={{ width: Math.min(width, 520), height: Math.min(width, 520) * 0.6 }} contentFit="contain" />
+        <Image {...DECORATIVE_IMAGE} source={assetImage(ScreenImages.chat)} style={{ width: Math.min(width, 520), height: Math.min(width, 520) * 0.6 }} contentFit="contain" />
         <View style={styles.phoneRow}>
           <RoundedInputField hintText={LoginTexts.phoneHint} controller={phoneField} keyboardType="phone-pad" maxLength={PHONE_LENGTH} />
           <Pressable onPress={requestCode} accessibilityRole="button" accessibilityLabel={LoginTexts.sendCode} style={styles.send}>

@@ -6,7 +6,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import Svg, { Path } from 'react-native-svg';
 
 import { cssColor, type Argb } from '../../global/theme/ThemeData';
-import { assetImage } from '../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../utils/AssetImages';
 import { KitColors } from '../widget/KitColors';
 import { pieSectors, pieState, sectorPath } from './PieRules';
 
@@ -71,17 +71,17 @@ export function PieChart({
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.max(0, event.nativeEvent.layout.width - 2 * BOX_PADDING));
   const side = width === null ? chartRadius : Math.min(chartRadius, width);
   return (
-    <View style={styles.box} onLayout={onLayout} accessibilityLabel={accessibilityLabel} accessibilityRole="image" testID={testID}>
-      {state === 'unread' ? <Image source={assetImage(UNREAD_ICON)} style={styles.icon} testID="pie-unread" /> : null}
+    <View style={styles.box} onLayout={onLayout} accessibilityLabel={accessibilityLabel} accessibilityRole={accessibilityLabel ? 'image' : undefined} testID={testID}>
+      {state === 'unread' ? <Image {...DECORATIVE_IMAGE} source={assetImage(UNREAD_ICON)} style={styles.icon} testID="pie-unread" /> : null}
       {state === 'read' ? (
-        <Image source={assetImage(READ_ICON)} style={styles.icon} tintColor={cssColor(KitColors.readGreen)} testID="pie-read" />
+        <Image {...DECORATIVE_IMAGE} source={assetImage(READ_ICON)} style={styles.icon} tintColor={cssColor(KitColors.readGreen)} testID="pie-read" />
       ) : null}
       {state === 'reading' ? (
         <View style={styles.icon}>
           <View style={styles.centre}>
             <PieDisc values={[dataMap.read, dataMap.unread]} colors={colorList} side={side} initialAngle={initialAngle} animated={animated} />
           </View>
-          <Image source={assetImage(READING_ICON)} style={[StyleSheet.absoluteFill, styles.icon]} tintColor={cssColor(KitColors.readGreen)} testID="pie-reading" />
+          <Image {...DECORATIVE_IMAGE} source={assetImage(READING_ICON)} style={[StyleSheet.absoluteFill, styles.icon]} tintColor={cssColor(KitColors.readGreen)} testID="pie-reading" />
         </View>
       ) : null}
     </View>

@@ -25,6 +25,7 @@ import { useDialogContext } from '../dialog/DialogContext';
 import { assetImage } from '../utils/AssetImages';
 import { ToastUtil } from '../utils/ToastUtil';
 import { Avatar } from '../widget/Avatar';
+import { primaryInk } from '../widget/KitColors';
 import { canSaveOrShare, groupDesc, qrCardArgs, readGroupAnswer, saveCardImage, saveToGallery, shownPayload, type QrCardArgs, type QrCardState } from './QrCardModel';
 import { QrCodeTexts } from './QrCodeTexts';
 import { QrCodeColors } from './QrCodeTheme';
@@ -146,7 +147,8 @@ export interface QrCardViewProps {
 export function QrCardView({ card, payload, errorText, description, actionsEnabled, saveLabel, shareLabel, capturedRef, onCapturedLayout, onSave, onShare }: QrCardViewProps) {
   const theme = useThemeData();
   const primary = cssColor(theme.primaryColor);
-  const grey = cssColor(QrCodeColors.grey);
+  const ink = cssColor(primaryInk(theme));
+  const grey = cssColor(theme.brightness === 'light' ? QrCodeColors.greyOnLight : QrCodeColors.grey);
   const hasError = errorText !== '';
   return (
     <View style={[styles.card, { backgroundColor: cssColor(theme.cardColor) }]} testID="qr_card">
@@ -164,7 +166,7 @@ export function QrCardView({ card, payload, errorText, description, actionsEnabl
             ) : null}
           </View>
         </View>
-        <View style={[styles.codeBox, { backgroundColor: cssColor(QrCodeColors.codeBox) }]} testID="qr_code" accessibilityLabel={hasError ? errorText : card.title}>
+        <View style={[styles.codeBox, { backgroundColor: cssColor(QrCodeColors.codeBox) }]} testID="qr_code" accessibilityRole="image" accessibilityLabel={hasError ? errorText : card.title}>
           <QRCode value={payload} size={CODE_SIZE} color={primary} backgroundColor={cssColor(QrCodeColors.codeBox)} ecl="L" quietZone={8} />
           {hasError ? (
             <View style={[styles.errorLayer, { backgroundColor: cssColor(QrCodeColors.errorLayer) }]} testID="qr_error">
@@ -177,17 +179,17 @@ export function QrCardView({ card, payload, errorText, description, actionsEnabl
       {hasError ? null : (
         <View style={styles.buttons}>
           <Pressable
-            style={[styles.button, styles.outlined, { borderColor: primary, opacity: actionsEnabled ? 1 : 0.4 }]}
+            style={[styles.button, styles.outlined, { borderColor: ink, opacity: actionsEnabled ? 1 : 0.4 }]}
             onPress={onSave}
             disabled={!actionsEnabled}
             accessibilityRole="button"
             accessibilityLabel={saveLabel}
             accessibilityState={{ disabled: !actionsEnabled }}
           >
-            <Text style={[styles.buttonText, { color: primary }]}>{saveLabel}</Text>
+            <Text style={[styles.buttonText, { color: ink }]}>{saveLabel}</Text>
           </Pressable>
           <Pressable
-            style={[styles.button, { backgroundColor: primary, opacity: actionsEnabled ? 1 : 0.4 }]}
+            style={[styles.button, { backgroundColor: ink, opacity: actionsEnabled ? 1 : 0.4 }]}
             onPress={onShare}
             disabled={!actionsEnabled}
             accessibilityRole="button"

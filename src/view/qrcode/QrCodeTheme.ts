@@ -6,5 +6,7 @@ export const QrCodeColors = {
   errorLayer: 0xf2ffffff,
   errorText: 0xff000000,
   grey: 0xff9e9e9e,
+  /** The grey of the card's secondary texts on a light card (4.6:1 on white). */
+  greyOnLight: 0xff757575,
   onPrimary: 0xffffffff,
 } as const satisfies Record<string, Argb>;

@@ -13,7 +13,7 @@ import { useRouteNavigator } from '../../route/RouteNavigator';
 import { DeviceInfo } from '../../tools/DeviceInfo';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { useDialogContext, type DialogContext } from '../dialog/DialogContext';
-import { assetImage } from '../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../utils/AssetImages';
 import { ToastUtil } from '../utils/ToastUtil';
 import { SettingsPage } from './SettingsAppBar';
 import { SettingsRoutes } from './SettingsRoutes';
@@ -56,7 +56,7 @@ export function AboutView({ texts, versionName, testing, onBack, onIconTap, onCh
     <SettingsPage title={texts.aboutQelvoro} onBack={onBack} testID="about-screen">
       <ScrollView>
         <Pressable style={styles.header} onPress={onIconTap} accessibilityRole="button" accessibilityLabel={SettingsTexts.appIcon} testID="about-icon">
-          <Image source={assetImage(APP_ICON)} style={styles.icon} />
+          <Image {...DECORATIVE_IMAGE} source={assetImage(APP_ICON)} style={styles.icon} />
           <Text style={[styles.version, { color: cssColor(theme.textColor) }]}>{`${texts.version}: ${versionName}`}</Text>
         </Pressable>
         <SettingsTile title={texts.checkUpdate} onPress={onCheckUpdate} testID="about-check-update" />

@@ -19,6 +19,7 @@ import { SettingsColors } from './SettingsColors';
 import { SettingsTexts } from './SettingsTexts';
 import { useResultPage } from './PageResults';
 import { useLoadingOverlay } from './useLoadingOverlay';
+import { DECORATIVE_IMAGE } from '../utils/AssetImages';
 
 /** The longest side of a cropped avatar, in pixels. */
 export const CROP_MAX_SIDE = CROP_OUTPUT;
@@ -175,11 +176,11 @@ export function CropImageScreen({ argument }: { argument?: unknown }) {
               style={[styles.picture, { left: frameLeft + (frame - pictureWidth) / 2, top: frameTop + (frame - pictureHeight) / 2, width: pictureWidth, height: pictureHeight }, shown]}
               pointerEvents="none"
             >
-              <Image source={{ uri: image.uri }} style={StyleSheet.absoluteFill} contentFit="fill" testID="crop-image" />
+              <Image {...DECORATIVE_IMAGE} source={{ uri: image.uri }} style={StyleSheet.absoluteFill} contentFit="fill" testID="crop-image" />
             </Animated.View>
           ) : null}
           {image && (size.width <= 0 || size.height <= 0) ? (
-            <Image
+            <Image {...DECORATIVE_IMAGE}
               source={{ uri: image.uri }}
               style={styles.probe}
               onLoad={(event) => {

@@ -25,6 +25,7 @@ function GenderRow({ label, selected, onPress, testID }: { label: string; select
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       testID={testID}
     >
       <Text style={[styles.text, { color: cssColor(selected ? theme.primaryColor : theme.textColor) }]}>{label}</Text>

@@ -16,7 +16,7 @@ import { useRouteNavigator } from '../../route/RouteNavigator';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { useDialogContext, type DialogContext } from '../dialog/DialogContext';
 import type { ModalRoute } from '../dialog/ModalHost';
-import { assetImage } from '../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../utils/AssetImages';
 import { ImageUtil } from '../utils/ImageUtil';
 import { SettingsColumn, SETTINGS_ARROW } from '../widget/rows/SettingsColumn';
 import { rewriteOwnChatAndContact, sexLabelKey, uploadAvatar } from './ProfileActions';
@@ -58,7 +58,7 @@ export function PersonInfoView({ texts, user, headIconUrl, onBack, onAvatar, onN
         >
           <View style={styles.avatar}>{ImageUtil.network(headIconUrl, { width: 50, height: 50, testID: 'person-info-avatar-image' })}</View>
           <View style={styles.fill} />
-          <Image source={assetImage(SETTINGS_ARROW)} style={styles.arrow} />
+          <Image {...DECORATIVE_IMAGE} source={assetImage(SETTINGS_ARROW)} style={styles.arrow} />
         </Pressable>
         <SettingsGap />
         <SettingsColumn leadingString={texts.nickname} tailString={user?.nickname ?? ''} onTap={onNickname} testID="person-info-nickname" />

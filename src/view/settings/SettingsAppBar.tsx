@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useThemeData } from '../../global/theme/ThemeContext';
 import { cssColor } from '../../global/theme/ThemeData';
-import { assetImage } from '../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../utils/AssetImages';
 import { SettingsSizes } from './SettingsColors';
 import { SettingsTexts } from './SettingsTexts';
 
@@ -19,7 +19,7 @@ export function SettingsAppBar({ title, onBack, actions }: { title: string; onBa
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: cssColor(theme.appBar.backgroundColor) }]}>
       <View style={styles.row}>
         <Pressable style={styles.back} onPress={() => onBack()} accessibilityRole="button" accessibilityLabel={SettingsTexts.back} testID="settings-back" hitSlop={12}>
-          <Image source={assetImage(BACK_IMAGE)} style={styles.backImage} tintColor={cssColor(theme.appBar.iconColor)} />
+          <Image {...DECORATIVE_IMAGE} source={assetImage(BACK_IMAGE)} style={styles.backImage} tintColor={cssColor(theme.appBar.iconColor)} />
         </Pressable>
         <Text style={[styles.title, { color: cssColor(theme.appBar.titleColor), fontSize: theme.appBar.titleFontSize }]} numberOfLines={1} accessibilityRole="header">
           {title}

@@ -8,6 +8,7 @@ import { DeviceInfo } from '../../tools/DeviceInfo';
 import { logFailure } from '../../tools/Log';
 import type { DialogContext } from '../dialog/DialogContext';
 import { useModalRoute, type ModalRoute } from '../dialog/ModalHost';
+import { primaryInk } from '../widget/KitColors';
 import { SettingsTexts } from './SettingsTexts';
 import { homeUpdateDialog, openUpdatePage, type UpdateCheckServices, type UpdateDialog } from './UpdateCheck';
 
@@ -49,7 +50,7 @@ export function SettingsAlert({ title, body, actions, children, testID }: { titl
             onPress={() => action.onPress(route)}
             testID={action.testID}
           >
-            <Text style={[styles.actionText, { color: cssColor(action.primary ? theme.primaryColor : theme.textColor) }]}>{action.label}</Text>
+            <Text style={[styles.actionText, { color: cssColor(action.primary ? primaryInk(theme) : theme.textColor) }]}>{action.label}</Text>
           </Pressable>
         ))}
       </View>

@@ -66,3 +66,10 @@ export function assetImage(name: string): ImageSourcePropType {
   if (source === undefined) throw new Error(`assetImage: no bundled image named ${name}`);
   return source;
 }
+
+/**
+ * The props of an image that only decorates what its tappable or its box already names (an icon in
+ * a labelled button, an avatar in a named row): assistive technology passes over it, and on the web
+ * its alternative text is empty.
+ */
+export const DECORATIVE_IMAGE = { accessibilityLabel: '' } as const;

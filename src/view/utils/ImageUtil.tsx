@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useOptionalPlatform } from '../../global/ServiceProvider';
 import type { Files } from '../../platform/Files';
 import { useLocalFileUri } from '../image/LocalFileUri';
-import { assetImage } from './AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from './AssetImages';
 
 /** The general placeholder of an image that loads or failed. */
 export const PICTURE_NONE = 'images/chat/picture_none@3x.png';
@@ -30,7 +30,7 @@ function Replace({ asset, width, height }: { asset?: string; width?: number; hei
 }
 
 function ExpoImagePlaceholder({ asset, width, height }: { asset: string; width?: number; height?: number }) {
-  return <Image source={assetImage(asset)} style={{ width, height }} contentFit="scale-down" testID="image-placeholder" />;
+  return <Image {...DECORATIVE_IMAGE} source={assetImage(asset)} style={{ width, height }} contentFit="scale-down" testID="image-placeholder" />;
 }
 
 /**
@@ -38,7 +38,7 @@ function ExpoImagePlaceholder({ asset, width, height }: { asset: string; width?:
  * placeholder away leaves it as it is (a redraw of the picture measures the page's layout).
  */
 const NetworkSource = memo(function NetworkSource({ url, onLoad, onError }: { url: string; onLoad(): void; onError(event: ImageErrorEventData): void }) {
-  return <Image source={{ uri: url }} cachePolicy="disk" contentFit="cover" style={StyleSheet.absoluteFill} onLoad={onLoad} onError={onError} recyclingKey={url} />;
+  return <Image {...DECORATIVE_IMAGE} source={{ uri: url }} cachePolicy="disk" contentFit="cover" style={StyleSheet.absoluteFill} onLoad={onLoad} onError={onError} recyclingKey={url} />;
 });
 
 /**
@@ -94,7 +94,7 @@ function FileImage({ path, testID }: { path: string; testID?: string }) {
   return (
     <View style={styles.fill} testID={testID}>
       {failed || uri === undefined ? null : (
-        <Image
+        <Image {...DECORATIVE_IMAGE}
           source={{ uri }}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
@@ -102,7 +102,7 @@ function FileImage({ path, testID }: { path: string; testID?: string }) {
           onError={() => setFailed(true)}
         />
       )}
-      {loaded ? null : <Image source={assetImage(PICTURE_NONE)} contentFit="scale-down" testID="image-placeholder" />}
+      {loaded ? null : <Image {...DECORATIVE_IMAGE} source={assetImage(PICTURE_NONE)} contentFit="scale-down" testID="image-placeholder" />}
     </View>
   );
 }

@@ -21,7 +21,7 @@ import { logFailure } from '../../tools/Log';
 import { ImageColors, ImageSizes } from '../image/ImageColors';
 import { ImageTexts } from '../image/ImageTexts';
 import { openLocalFile } from '../image/LocalFileUri';
-import { assetImage } from '../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../utils/AssetImages';
 import { SpinningArc } from './SpinningArc';
 import { videoSource, VideoPlayerSession, type VideoPhase } from './VideoRules';
 
@@ -89,7 +89,7 @@ export function ChatVideoPlayerView({ phase, player, mid, onClose }: ChatVideoPl
       </Pressable>
       <View style={[styles.bar, { top: insets.top }]} pointerEvents="box-none">
         <Pressable style={styles.back} onPress={onClose} accessibilityRole="button" accessibilityLabel={ImageTexts.back} hitSlop={12} testID="video-back">
-          <Image source={assetImage(BACK_IMAGE)} style={styles.backImage} tintColor={cssColor(ImageColors.white)} />
+          <Image {...DECORATIVE_IMAGE} source={assetImage(BACK_IMAGE)} style={styles.backImage} tintColor={cssColor(ImageColors.white)} />
         </Pressable>
       </View>
     </View>

@@ -4,6 +4,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { cssColor } from '../../global/theme/ThemeData';
 import { NetworkImage } from '../utils/ImageUtil';
+import { AVATAR_ROLE } from '../utils/AccessibilityRoles';
 import { AVATAR_ASSET, avatarGradient, avatarText } from './AvatarColors';
 import { KitColors } from './KitColors';
 
@@ -62,7 +63,8 @@ export const Avatar = memo(function Avatar({ url, name, size, isGroup = false, o
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (!onTap && !onLongPress) {
     return (
-      <View style={[styles.clip, circle]} testID={testID} accessibilityLabel={name} accessibilityRole="image">
+      // Without a name it only decorates the labelled row or tile it sits in.
+      <View style={[styles.clip, circle]} testID={testID} accessibilityLabel={name || undefined} accessibilityRole={name ? 'image' : undefined}>
         {content}
       </View>
     );
@@ -72,7 +74,7 @@ export const Avatar = memo(function Avatar({ url, name, size, isGroup = false, o
       style={[styles.clip, circle]}
       onPress={onTap}
       onLongPress={onLongPress}
-      accessibilityRole="imagebutton"
+      accessibilityRole={AVATAR_ROLE}
       accessibilityLabel={name}
       testID={testID}
     >

@@ -11,6 +11,7 @@ import Svg, { G, Rect } from 'react-native-svg';
 
 import { cssColor, type Argb } from '../../global/theme/ThemeData';
 import { withAlpha } from './KitColors';
+import { KitTexts } from './KitTexts';
 import { REVOLUTION_MS, TICK_ALPHAS, TICK_COUNT, tickShape } from './ProgressIndicatorRules';
 
 export interface CupertinoProgressIndicatorProps {
@@ -22,13 +23,15 @@ export interface CupertinoProgressIndicatorProps {
   readonly animating?: boolean;
   /** Kept for callers that pass it (every caller: false); it changes nothing. */
   readonly partiallyRevealed?: boolean;
+  /** What assistive technology announces for it. */
+  readonly accessibilityLabel?: string;
 }
 
 /**
  * The system's spinner: twelve rounded ticks, the brightest stepping clockwise once every 1/12 s
  * (one turn a second) with a fading tail. A new radius or colour does not restart the turn.
  */
-export function CupertinoProgressIndicator({ radius, color, animating = true }: CupertinoProgressIndicatorProps) {
+export function CupertinoProgressIndicator({ radius, color, animating = true, accessibilityLabel = KitTexts.loading }: CupertinoProgressIndicatorProps) {
   const turn = useSharedValue(0);
   useEffect(() => {
     if (!animating) return;
@@ -45,6 +48,7 @@ export function CupertinoProgressIndicator({ radius, color, animating = true }: 
     <Animated.View
       style={[{ width: size, height: size }, stepped]}
       accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
       testID="progress-indicator"
     >
       <Svg width={size} height={size} viewBox={`${-radius} ${-radius} ${size} ${size}`}>

@@ -6,11 +6,18 @@ export const KitColors = {
   white: 0xffffffff,
   black: 0xff000000,
 
+  /** Secondary text on a light grey fill that must read at 4.5:1 (a quoted preview). */
+  secondaryInkLight: 0xff5f6573,
   /** Secondary text: light and dark theme. */
   secondaryGreyLight: 0xff8b91a0,
   secondaryGreyDark: 0xff808080,
   /** Search matches and default avatars. */
   highlightBlue: 0xff4b7bff,
+  /**
+   * The brand blue deepened until text in it on white, and white text on it, read at 4.5:1:
+   * buttons and links of a light theme (the brand blue itself reads at 3.8:1).
+   */
+  primaryInk: 0xff3366e6,
   /** The login form. */
   loginBlue: 0xff2196f3,
   loginPale: 0xffe3f2fd,
@@ -58,6 +65,14 @@ export const KitColors = {
 /** The secondary grey for a theme's brightness. */
 export function secondaryGrey(brightness: 'light' | 'dark'): Argb {
   return brightness === 'dark' ? KitColors.secondaryGreyDark : KitColors.secondaryGreyLight;
+}
+
+/**
+ * The colour of text in the theme's primary colour, and of fills under white text: the deepened
+ * brand blue in a light theme, the primary colour itself in a dark one.
+ */
+export function primaryInk(theme: { readonly brightness: 'light' | 'dark'; readonly primaryColor: Argb }): Argb {
+  return theme.brightness === 'light' ? KitColors.primaryInk : theme.primaryColor;
 }
 
 /** The colour with its alpha channel replaced (0-255). */

@@ -21,6 +21,8 @@ export const KitTexts = {
   useQrAfter: '登录',
   /** The hidden character of the code field. */
   obscuring: '•',
+  /** The accessibility label of the spinner. */
+  loading: 'Loading',
   /** The label of the index bar (its letters are the values). */
   indexBar: 'Index',
 } as const;

@@ -117,12 +117,20 @@ declare global {
   var __qvTestSettings: unknown;
   /** True: the device answers as an iPad. */
   var __qvTestIpad: boolean | undefined;
+  /** The font scale the page runs at, in place of the browser's text-size setting. */
+  var __qvTestFontScale: number | undefined;
 }
 
 /** The settings the harness put on the page; the build's own when there are none. */
 export function testSettings(): Settings | undefined {
   const given = globalThis.__qvTestSettings;
   return given === undefined ? undefined : parseSettings(given);
+}
+
+/** The font scale the harness asked for, if any. */
+export function testFontScale(): number | undefined {
+  const given = globalThis.__qvTestFontScale;
+  return typeof given === 'number' ? given : undefined;
 }
 
 /**

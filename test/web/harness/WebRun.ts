@@ -36,6 +36,8 @@ export interface AppOptions {
   readonly asIpad?: boolean;
   /** A fake microphone and camera that the page may use without asking (voice takes, the camera). */
   readonly fakeMedia?: boolean;
+  /** The font scale the page runs at, as a phone's text-size setting (the browser's own otherwise). */
+  readonly fontScale?: number;
   /**
    * Playwright's trace with page snapshots, kept for a failure; on unless false. A benchmark turns it
    * off: the snapshot taken at each step runs in the page and would be measured as the page's work.
@@ -154,6 +156,7 @@ export class WebRun {
     if (options.trace !== false) await context.tracing.start({ screenshots: true, snapshots: true });
     await context.addInitScript({ content: `globalThis.__qvTestSettings = ${JSON.stringify(this.settings)};` });
     if (options.asIpad) await context.addInitScript({ content: 'globalThis.__qvTestIpad = true;' });
+    if (options.fontScale !== undefined) await context.addInitScript({ content: `globalThis.__qvTestFontScale = ${JSON.stringify(options.fontScale)};` });
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const app = new WebApp(this, context, page, name, options, browserLog, () => rmSync(profile, { recursive: true, force: true }));
     return app;

@@ -1,5 +1,6 @@
 /**
- * A bundled picture of a bubble (an icon, a mark, a placeholder). It redraws only when its own
+ * A bundled picture of a bubble (an icon, a mark, a placeholder), decorative: the bubble around it
+ * carries the label. It redraws only when its own
  * props change: a bubble that redraws, or a recycled row that now shows another message of its
  * kind, leaves the picture as it is.
  */
@@ -7,7 +8,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { memo } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
-import { assetImage } from '../../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../../utils/AssetImages';
 
 export interface BubblePictureProps {
   /** The bundled picture's name ("images/chat/…"). */
@@ -20,7 +21,7 @@ export interface BubblePictureProps {
 }
 
 function BubblePictureView({ asset, style, contentFit = 'cover', tintColor, testID }: BubblePictureProps) {
-  return <Image source={assetImage(asset)} style={style} contentFit={contentFit} tintColor={tintColor} testID={testID} />;
+  return <Image {...DECORATIVE_IMAGE} source={assetImage(asset)} style={style} contentFit={contentFit} tintColor={tintColor} testID={testID} />;
 }
 
 export const BubblePicture = memo(BubblePictureView);

@@ -7,6 +7,7 @@ import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
+import { IMAGE_BUTTON_ROLE } from '../../utils/AccessibilityRoles';
 import { BubblePicture } from './BubblePicture';
 import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
 import { bubbleShape } from './BubbleShape';
@@ -73,7 +74,7 @@ function ImageMessageView({ message, myMessage, maxWidth, borderColor, fileExist
   const size = fitBox(scaled, maxWidth);
   return (
     <View style={[{ width: size.width, height: size.height }, styles.clip, bubbleShape(myMessage)]} testID="image-bubble">
-      <MenuChildPressable accessibilityRole="imagebutton" accessibilityLabel={message.body ?? ''} onPress={onTap} style={StyleSheet.absoluteFill} testID={`image_preview${message.mid ?? ''}`}>
+      <MenuChildPressable accessibilityRole={IMAGE_BUTTON_ROLE} accessibilityLabel={message.body ?? ''} onPress={onTap} style={StyleSheet.absoluteFill} testID={`image_preview${message.mid ?? ''}`}>
         {source.kind === 'file' ? ImageUtil.file(source.path, { testID: 'image-file' }) : <Placeholder size={size} />}
       </MenuChildPressable>
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, bubbleShape(myMessage), styles.border, { borderColor: cssColor(borderColor) }]} />

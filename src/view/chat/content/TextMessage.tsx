@@ -4,7 +4,7 @@
  * than http or https stays plain text.
  */
 import { memo, useMemo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import { MsgFormat, type Segment } from '../../../tools/MsgFormat';
@@ -29,7 +29,7 @@ function TextMessageView({ body, bgColor, textColor, linkColor, myMessage, onOpe
   const segments = useMemo(() => MsgFormat.segments(body), [body]);
   return (
     <View style={[styles.bubble, bubbleShape(myMessage), { backgroundColor: cssColor(bgColor) }]} testID="text-bubble">
-      <Text selectable={false} style={[styles.text, { color: cssColor(textColor) }]}>
+      <Text selectable={false} style={[styles.text, WRAP_LONG_WORDS, { color: cssColor(textColor) }]}>
         {segments.map((segment, index) => {
           if (segment.type === 'url' && isOpenableLink(segment.text)) {
             return (
@@ -58,6 +58,12 @@ function TextMessageView({ body, bgColor, textColor, linkColor, myMessage, onOpe
 }
 
 export const TextMessage = memo(TextMessageView);
+
+/**
+ * A word longer than the bubble (a long link) breaks where it must: phones do so by themselves,
+ * a browser would let it run past the bubble and the window.
+ */
+const WRAP_LONG_WORDS: TextStyle | null = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   bubble: { paddingHorizontal: 12, paddingVertical: 9, maxWidth: '100%' },

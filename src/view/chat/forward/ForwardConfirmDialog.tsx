@@ -15,6 +15,7 @@ import type { DialogContext } from '../../dialog/DialogContext';
 import { DialogColorsMix } from '../../dialog/DialogColorsMix';
 import { Avatar } from '../../widget/Avatar';
 import { parseAvatarUid } from '../../widget/AvatarColors';
+import { KitColors, primaryInk } from '../../widget/KitColors';
 import { ConversationSettingsColors } from '../group/SettingsColors';
 import { ForwardMessage } from './ForwardSender';
 
@@ -45,7 +46,7 @@ export function ForwardConfirmView({ chat, message, onConfirm, onCancel }: Forwa
         </Text>
       </View>
       <View style={[styles.preview, { backgroundColor: fill }]}>
-        <Text style={{ color: cssColor(theme.unselectedWidgetColor) }} numberOfLines={1} testID="forward_preview">
+        <Text style={{ color: cssColor(dark ? theme.unselectedWidgetColor : KitColors.secondaryInkLight) }} numberOfLines={1} testID="forward_preview">
           {message.body ?? ''}
         </Text>
       </View>
@@ -59,10 +60,10 @@ export function ForwardConfirmView({ chat, message, onConfirm, onCancel }: Forwa
         testID="forward_note"
       />
       <View style={styles.buttons}>
-        <Pressable style={[styles.button, styles.outlined, { borderColor: cssColor(theme.primaryColor) }]} onPress={onCancel} accessibilityRole="button" accessibilityLabel={texts.cancel} testID="forward_cancel">
-          <Text style={{ color: cssColor(theme.primaryColor) }}>{texts.cancel}</Text>
+        <Pressable style={[styles.button, styles.outlined, { borderColor: cssColor(primaryInk(theme)) }]} onPress={onCancel} accessibilityRole="button" accessibilityLabel={texts.cancel} testID="forward_cancel">
+          <Text style={{ color: cssColor(primaryInk(theme)) }}>{texts.cancel}</Text>
         </Pressable>
-        <Pressable style={[styles.button, { backgroundColor: cssColor(theme.primaryColor) }]} onPress={() => onConfirm(note)} accessibilityRole="button" accessibilityLabel={texts.confirm} testID="forward_ok">
+        <Pressable style={[styles.button, { backgroundColor: cssColor(primaryInk(theme)) }]} onPress={() => onConfirm(note)} accessibilityRole="button" accessibilityLabel={texts.confirm} testID="forward_ok">
           <Text style={{ color: cssColor(ConversationSettingsColors.white) }}>{texts.confirm}</Text>
         </Pressable>
       </View>

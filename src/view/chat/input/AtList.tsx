@@ -12,7 +12,7 @@ import { useThemeData } from '../../../global/theme/ThemeContext';
 import { cssColor } from '../../../global/theme/ThemeData';
 import type { Contact } from '../../../persistence/tables/Contacts';
 import { useRouteNavigator } from '../../../route/RouteNavigator';
-import { assetImage } from '../../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../../utils/AssetImages';
 import type { DialogContext } from '../../dialog/DialogContext';
 import { useModalRoute } from '../../dialog/ModalHost';
 import { getFirstChar, SERVICE_INITIALS } from '../../widget/indexed/IndexedListRules';
@@ -48,7 +48,7 @@ export function AtListView({ members, selected, isPad, onTap, onConfirm, onBack 
     <View style={[styles.page, { backgroundColor: cssColor(theme.scaffoldBackgroundColor) }]} testID="at-list">
       <View style={[styles.bar, { backgroundColor: cssColor(theme.appBar.backgroundColor) }]}>
         <Pressable style={styles.barSide} onPress={onBack} accessibilityRole="button" accessibilityLabel={ChatTexts.pickMembers} testID="at-list-back">
-          <Image source={assetImage(BACK_ASSET)} style={styles.back} tintColor={cssColor(theme.appBar.titleColor)} />
+          <Image {...DECORATIVE_IMAGE} source={assetImage(BACK_ASSET)} style={styles.back} tintColor={cssColor(theme.appBar.titleColor)} />
         </Pressable>
         <Text style={[styles.title, { color: cssColor(theme.appBar.titleColor) }]} accessibilityRole="header">
           {ChatTexts.pickMembers}

@@ -10,6 +10,7 @@ import { EmojiHelper } from '../../../tools/EmojiHelper';
 import type { ChatColors } from '../ChatTheme';
 import { ComposerIcon } from './ComposerIcons';
 import { stickerImage } from './StickerImages';
+import { DECORATIVE_IMAGE } from '../../utils/AssetImages';
 
 export interface EmojiGridProps {
   readonly height: number;
@@ -58,7 +59,7 @@ export function EmojiGrid({ height, columns, textLength, tablet, colors, labels,
               style={({ pressed }) => [styles.cell, { width: `${100 / Math.max(1, columns)}%` }, pressed ? { backgroundColor: cssColor(colors.divider) } : null]}
               testID={`emoji-${item.code}`}
             >
-              {source !== undefined && <Image source={source} style={styles.picture} />}
+              {source !== undefined && <Image {...DECORATIVE_IMAGE} source={source} style={styles.picture} />}
             </Pressable>
           );
         }}

@@ -28,7 +28,16 @@ export function useMenuLongPress(): (() => void) | undefined {
 /** A pressable part of a holder's child: its long press opens the holder's menu. */
 export function MenuChildPressable(props: PressableProps) {
   const menuLongPress = useMenuLongPress();
-  return <Pressable onLongPress={menuLongPress} {...props} />;
+  return (
+    <Pressable
+      onLongPress={menuLongPress}
+      accessibilityActions={menuLongPress ? [{ name: 'longpress' }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') menuLongPress?.();
+      }}
+      {...props}
+    />
+  );
 }
 
 export interface FocusedMenuHolderProps {
@@ -106,7 +115,9 @@ export function FocusedMenuHolder({
       ref={ref}
       onPress={onTap}
       onLongPress={openMenu}
-      accessibilityRole="button"
+      // A bubble with taps of its own (a picture, a link) is a group around them: a button would
+      // hide them from assistive technology.
+      role={onTap ? 'button' : 'group'}
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityActions={[{ name: 'longpress' }]}

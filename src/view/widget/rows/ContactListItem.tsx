@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useThemeData } from '../../../global/theme/ThemeContext';
 import { cssColor } from '../../../global/theme/ThemeData';
-import { assetImage } from '../../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../../utils/AssetImages';
 import { Avatar } from '../Avatar';
 import { secondaryGrey } from '../KitColors';
 
@@ -49,13 +49,14 @@ export function ContactListItem({ contact, showHeader = false, showCheck = false
         onPress={onTap}
         accessibilityRole={showCheck ? 'checkbox' : 'button'}
         accessibilityState={showCheck ? { checked } : undefined}
+        aria-checked={showCheck ? checked : undefined}
         accessibilityLabel={name}
         android_ripple={{ color: cssColor(theme.focusColor) }}
       >
         {showCheck ? (
           <>
             <View style={styles.space16} />
-            <Image source={assetImage(checked ? CHECKED_ASSET : UNCHECKED_ASSET)} style={styles.check} />
+            <Image {...DECORATIVE_IMAGE} source={assetImage(checked ? CHECKED_ASSET : UNCHECKED_ASSET)} style={styles.check} />
           </>
         ) : null}
         <View style={styles.space16} />

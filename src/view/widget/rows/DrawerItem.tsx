@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useThemeData } from '../../../global/theme/ThemeContext';
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
-import { assetImage, hasAssetImage } from '../../utils/AssetImages';
+import { assetImage, hasAssetImage, DECORATIVE_IMAGE } from '../../utils/AssetImages';
 
 function Icon({ asset, size, tint }: { asset: string; size: number; tint?: Argb }) {
   if (!hasAssetImage(asset)) return <View style={{ width: size, height: size }} />;
-  return <Image source={assetImage(asset)} style={{ width: size, height: size }} tintColor={tint === undefined ? undefined : cssColor(tint)} />;
+  return <Image {...DECORATIVE_IMAGE} source={assetImage(asset)} style={{ width: size, height: size }} tintColor={tint === undefined ? undefined : cssColor(tint)} />;
 }
 
 /** An entry of the home screen's side drawer: the icon and the text in a row. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useThemeData } from '../../../global/theme/ThemeContext';
 import { cssColor } from '../../../global/theme/ThemeData';
-import { assetImage } from '../../utils/AssetImages';
+import { assetImage, DECORATIVE_IMAGE } from '../../utils/AssetImages';
 import { KitColors } from '../KitColors';
 
 export const SETTINGS_ARROW = 'images/settings/right@3x.png';
@@ -26,7 +26,7 @@ export function SettingsColumn({ leadingString, onTap, tailString, testID }: { l
       <Text style={[styles.tail, { color: cssColor(dark ? KitColors.white : KitColors.settingsTailLight) }]} numberOfLines={5}>
         {tailString}
       </Text>
-      <Image source={assetImage(SETTINGS_ARROW)} style={styles.arrow} />
+      <Image {...DECORATIVE_IMAGE} source={assetImage(SETTINGS_ARROW)} style={styles.arrow} />
     </Pressable>
   );
 }
