@@ -25,8 +25,10 @@ export interface ScriptResult {
   readonly records: FigureRecord[];
   /** Lines of the results file that were no record. */
   readonly unreadable: number;
-  /** The last lines the script wrote, for a failure's row. */
+  /** The last lines the script wrote. */
   readonly tail: string[];
+  /** The last line it wrote that names an error (not a stack frame), for a failure's row. */
+  readonly error: string | null;
 }
 
 export interface RunOptions {
@@ -72,6 +74,20 @@ export function readRecords(file: string): { records: FigureRecord[]; unreadable
   return { records, unreadable };
 }
 
+/** The process groups of the scripts running now. */
+const running = new Set<number>();
+
+/** Ends every script running now, with whatever it started (the runner's Ctrl-C). */
+export function stopAll(): void {
+  for (const group of running) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // The group is gone already.
+    }
+  }
+}
+
 /**
  * Runs one script through the shell in its own process group (so a time-out ends its browsers
  * and servers too), with the package's binaries on PATH as npm gives them.
@@ -89,11 +105,19 @@ export function runScript(script: BenchScript, index: number, options: RunOption
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, QV_BENCH_RESULTS: file, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
     });
+    if (child.pid !== undefined) running.add(child.pid);
     let tail: string[] = [];
+    let error: string | null = null;
     const keep = (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       options.onOutput?.(text);
-      tail = [...tail, ...text.split('\n').filter((line) => line.trim() !== '')].slice(-TAIL_LINES);
+      const lines = text.split('\n').filter((line) => line.trim() !== '');
+      for (const line of lines) {
+        // "Error: …" and "TimeoutError: …" name the fault; other lines that say "error" only stand in.
+        if (/^\s*\w*Error:/.test(line)) error = line.trim();
+        else if (/error|timeout|exceeded/i.test(line) && !/^\s*at /.test(line) && !/^\s*\w*Error:/.test(error ?? '')) error = line.trim();
+      }
+      tail = [...tail, ...lines].slice(-TAIL_LINES);
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
@@ -119,11 +143,12 @@ export function runScript(script: BenchScript, index: number, options: RunOption
       if (killer !== undefined) clearTimeout(killer);
       // Whatever the script left running in its group (a browser, a server) ends with it.
       signalGroup('SIGKILL');
+      if (child.pid !== undefined) running.delete(child.pid);
       const { records, unreadable } = readRecords(file);
-      resolve({ script, exitCode, timedOut, seconds: (Date.now() - started) / 1000, records, unreadable, tail });
+      resolve({ script, exitCode, timedOut, seconds: (Date.now() - started) / 1000, records, unreadable, tail, error });
     };
-    child.on('error', (error) => {
-      tail = [...tail, error.message].slice(-TAIL_LINES);
+    child.on('error', (failed) => {
+      error = failed.message;
       finish(-1);
     });
     child.on('close', (code) => finish(code));
@@ -154,7 +179,10 @@ const withUnit = (value: number, unit: string) => `${formatNumber(value)}${unit 
 /** What went wrong with a script, or null when it ran to its end. */
 function failure(result: ScriptResult): string | null {
   if (result.timedOut) return `timed out after ${Math.round(result.seconds / 60)} min`;
-  if (result.exitCode !== 0) return `failed (${result.exitCode === null ? 'ended by a signal' : `exit code ${result.exitCode}`})${result.tail.length > 0 ? `: ${result.tail[result.tail.length - 1]!.trim().slice(0, 120)}` : ''}`;
+  if (result.exitCode !== 0) {
+    const why = result.error ?? result.tail[result.tail.length - 1]?.trim();
+    return `failed (${result.exitCode === null ? 'ended by a signal' : `exit code ${result.exitCode}`})${why === undefined ? '' : `: ${why.length > 100 ? `${why.slice(0, 99)}…` : why}`}`;
+  }
   return null;
 }
 

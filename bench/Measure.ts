@@ -62,12 +62,18 @@ export interface FigureRecord {
   met: boolean | null;
 }
 
-/** A figure for a person: three significant places at most, no exponent. */
+/** A figure for a person: whole above 100, one place above 10, two above 1, three significant places under 1. */
 export function formatNumber(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   const magnitude = Math.abs(value);
+  if (magnitude < 1 && value !== 0) return value.toLocaleString('en', { maximumSignificantDigits: 3 });
   const digits = magnitude >= 100 || Number.isInteger(value) ? 0 : magnitude >= 10 ? 1 : 2;
   return value.toLocaleString('en', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+}
+
+/** A target as the benchmark set it: "1.5", "0.95", "10,000". */
+function formatTarget(value: number): string {
+  return value.toLocaleString('en', { maximumFractionDigits: 3 });
 }
 
 /** The record of a figure: the ratio worked out and the target checked. */
@@ -98,7 +104,8 @@ const withUnit = (value: number, unit: string) => `${formatNumber(value)}${unit 
 /** "≤ 2×" or "≥ 10,000 frames/s": the target of a record for a person, or '' without one. */
 export function targetText(record: FigureRecord): string {
   if (record.target === null) return '';
-  return `${record.atLeast ? '≥' : '≤'} ${withUnit(record.target, record.targetOf === 'ratio' ? '×' : record.unit)}`;
+  const unit = record.targetOf === 'ratio' ? '×' : record.unit;
+  return `${record.atLeast ? '≥' : '≤'} ${formatTarget(record.target)}${unit === '' || unit === '×' || unit === '%' ? unit : ` ${unit}`}`;
 }
 
 /** The line `report` prints when the benchmark gives none of its own. */

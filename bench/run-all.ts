@@ -11,7 +11,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { benchScripts, machineNow, machineText, markdownPage, markdownTable, replaceBetween, runScript, type ScriptResult, summaryText, tableRows, textTable } from './BenchRunner';
+import { buildTestApp } from '../test/web/harness/WebBuild';
+import { benchScripts, machineNow, machineText, markdownPage, markdownTable, replaceBetween, runScript, type ScriptResult, stopAll, summaryText, tableRows, textTable } from './BenchRunner';
 
 const ROOT = path.join(__dirname, '..');
 const TABLE = path.join(ROOT, 'docs', 'benchmarks.md');
@@ -35,11 +36,26 @@ function options(argv: string[]): { names: string[]; timeoutMin: number } {
 }
 
 async function main(): Promise<void> {
+  // Each benchmark runs in a process group of its own, which a Ctrl-C does not reach: end them here.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopAll();
+      process.exit(130);
+    });
+  }
   const { names, timeoutMin } = options(process.argv.slice(2));
   const all = benchScripts(JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> });
   const unknown = names.filter((name) => !all.some((script) => script.name === `bench:${name}`));
   if (unknown.length > 0) throw new Error(`no benchmark ${unknown.join(', ')}; there are: ${all.map((s) => s.name.replace(/^bench:/, '')).join(', ')}`);
   const scripts = names.length === 0 ? all : all.filter((script) => names.includes(script.name.replace(/^bench:/, '')));
+
+  // The browser benchmarks share one fresh web build instead of making one each.
+  try {
+    buildTestApp();
+    process.env.QV_WEB_TEST_BUILD = 'reuse';
+  } catch (error) {
+    console.error(`the web build failed, so each browser benchmark builds its own: ${error instanceof Error ? error.message : String(error)}`);
+  }
 
   const before = machineNow();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'));

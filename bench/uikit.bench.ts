@@ -120,6 +120,8 @@ async function main(): Promise<void> {
   try {
     await run.withApp('ui kit bench', async (app) => {
       await app.open();
+      // The start-up screen decides first (it replaces every page by the login), then the test page opens above it.
+      await app.page.getByLabel('输入您的手机号').waitFor({ timeout: 30_000 });
       if (!(await app.probe('openRoute', 'ui_kit_test'))) throw new Error('the test page did not open');
       const page = app.page;
       await page.getByTestId('ui-kit-test').waitFor();

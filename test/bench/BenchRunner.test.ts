@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { benchScripts, markdownTable, MISS, replaceBetween, runScript, type ScriptResult, tableRows, textTable } from '../../bench/BenchRunner';
+import { benchScripts, markdownTable, MISS, replaceBetween, runScript, type ScriptResult, stopAll, tableRows, textTable } from '../../bench/BenchRunner';
 import { figureRecord } from '../../bench/Measure';
 
 const ROOT = join(__dirname, '..', '..');
@@ -30,10 +30,12 @@ describe('the benchmark runner', () => {
     const ok = await run(node(`put(${JSON.stringify(figureRecord({ figure: 'f', value: 3, unit: 'ms', baselineValue: 1, target: 2, targetOf: 'ratio', atLeast: false }))}); console.log('done');`));
     expect(ok.exitCode).toBe(0);
     expect(ok.records.map((r) => [r.figure, r.met])).toEqual([['f', false]]);
-    const failing = await run(node(`put({ figure: 'g', value: 1, unit: 'ms' }); fs.appendFileSync(process.env.QV_BENCH_RESULTS, 'half a line\\n'); console.error('store went away'); process.exit(3);`));
+    const failing = await run(
+      node(`put({ figure: 'g', value: 1, unit: 'ms' }); fs.appendFileSync(process.env.QV_BENCH_RESULTS, 'half a line\\n'); console.error('locator.waitFor: Timeout 30000ms exceeded.\\nError: store went away\\n    at main (x.ts:1:1)\\n  name: \\'TimeoutError\\''); process.exit(3);`),
+    );
     expect(failing).toMatchObject({ exitCode: 3, timedOut: false, unreadable: 1 });
     expect(failing.records.map((r) => r.figure)).toEqual(['g']);
-    expect(failing.tail).toContain('store went away');
+    expect(failing.error).toBe('Error: store went away');
   });
 
   it('ends a script that runs past its time, with what it started', async () => {
@@ -42,12 +44,22 @@ describe('the benchmark runner', () => {
     expect(result.seconds).toBeLessThan(20);
   });
 
+  it('ends the scripts running now when the runner is stopped', async () => {
+    const started = Date.now();
+    const result = run(`sleep 30 & ${node('setTimeout(() => {}, 30000);')}`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    stopAll();
+    expect((await result).exitCode).not.toBe(0);
+    expect(Date.now() - started).toBeLessThan(20_000);
+  });
+
   it('gives every script a row: figures, misses, failures and scripts without figures', () => {
-    const result = (name: string, over: Partial<ScriptResult>): ScriptResult => ({ script: { name, command: '' }, exitCode: 0, timedOut: false, seconds: 1, records: [], unreadable: 0, tail: [], ...over });
+    const result = (name: string, over: Partial<ScriptResult>): ScriptResult => ({ script: { name, command: '' }, exitCode: 0, timedOut: false, seconds: 1, records: [], unreadable: 0, tail: [], error: null, ...over });
     const rows = tableRows([
       result('bench:a', { records: [figureRecord({ figure: 'slow', value: 420, unit: 'ms', baseline: 'small', baselineValue: 100, target: 2, targetOf: 'ratio', atLeast: false }), figureRecord({ figure: 'rate', value: 12_000, unit: 'msgs/s', target: 10_000, targetOf: 'value', atLeast: true })] }),
       result('bench:b', {}),
-      result('bench:c', { exitCode: 1, tail: ['Error: no chromium'] }),
+      result('bench:c', { exitCode: 1, tail: ['Error: no chromium', '    at main (x.ts:1:1)'], error: 'Error: no chromium' }),
+      result('bench:e', { exitCode: 2, tail: ['usage: …'] }),
       result('bench:d', { exitCode: null, timedOut: true, seconds: 1800 }),
     ]);
     expect(rows.map((r) => [r.benchmark, r.figure, r.value, r.baseline, r.ratio, r.target, r.mark])).toEqual([
@@ -55,6 +67,7 @@ describe('the benchmark runner', () => {
       ['a', 'rate', '12,000 msgs/s', '', '', '≥ 10,000 msgs/s', 'ok'],
       ['b', 'no structured figures yet (see its own output)', '', '', '', '', ''],
       ['c', 'failed (exit code 1): Error: no chromium', '', '', '', '', '✗ FAILED'],
+      ['e', 'failed (exit code 2): usage: …', '', '', '', '', '✗ FAILED'],
       ['d', 'timed out after 30 min', '', '', '', '', '✗ FAILED'],
     ]);
     expect(textTable(rows).split('\n')[2]).toMatch(/^a +slow +420 ms +100 ms \(small\) +4\.20× +≤ 2× +✗ MISS$/);

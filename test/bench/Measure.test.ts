@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Figure, figureLine, figureRecord, report } from '../../bench/Measure';
+import { type Figure, figureLine, figureRecord, formatNumber, report, targetText } from '../../bench/Measure';
 
 describe('benchmark figures', () => {
   it.each<[string, Figure, number | null, boolean | null]>([
@@ -18,6 +18,24 @@ describe('benchmark figures', () => {
     const record = figureRecord(figure);
     expect(record.ratio).toBe(ratio);
     expect(record.met).toBe(met);
+  });
+
+  it.each([
+    [12_345.6, '12,346'],
+    [187.4, '187'],
+    [40.63, '40.6'],
+    [6.234, '6.23'],
+    [3, '3'],
+    [0.5712, '0.571'],
+    [0.004123, '0.00412'],
+    [0, '0'],
+  ])('shows %p as %s', (value, text) => {
+    expect(formatNumber(value)).toBe(text);
+  });
+
+  it('shows a target as it was set', () => {
+    expect(targetText(figureRecord({ figure: 'r', value: 1, unit: 'ms', baselineValue: 1, target: 1.5, targetOf: 'ratio', atLeast: false }))).toBe('≤ 1.5×');
+    expect(targetText(figureRecord({ figure: 'r', value: 1, unit: 'msgs/s', target: 10_000, targetOf: 'value', atLeast: true }))).toBe('≥ 10,000 msgs/s');
   });
 
   it('prints a miss as a miss', () => {
