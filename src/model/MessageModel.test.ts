@@ -279,11 +279,27 @@ describe('senders', () => {
   test.each([
     ['is in neither list', membersJson([{ uid: 5 }])],
     ['is in a members text that does not decode', '[{"uid": 12345, "nickname": "X"'],
-  ])('a group sender who %s keeps an empty sender', async (_what, members) => {
-    await seedRoom(db(), { id: ROOM, members });
-    const m = received(fromRoom(BOB), ROOM_ADDR);
-    expect(await save([m])).toBe(false);
-    expect((await row(m.mid))?.toJson()).toMatchObject({ senderInfo: '', senderIcon: '', senderName: '' });
+    ['writes in a room not stored yet', null],
+  ])('a group sender who %s is drawn with the uid and the default avatar, and the members are synced', async (_what, members) => {
+    if (members !== null) await seedRoom(db(), { id: ROOM, members });
+    const m = received(fromRoom(BOB), ROOM_ADDR, { body: 'hello from a new member' });
+    expect(await save([m])).toBe(true);
+    expect((await row(m.mid))?.toJson()).toMatchObject({
+      chatId: ROOM,
+      uid: BOB,
+      senderInfo: `{"uid":"${BOB}","headIconUrl":"images/chat/avactar@3x.png","nickname":""}`,
+      senderIcon: 'images/chat/avactar@3x.png',
+      senderName: '',
+    });
+    // The conversation's history returns it: it is not hidden from the user.
+    expect((await db().messagesDao.loadChatMessages(ROOM)).map((r) => r.body)).toContain('hello from a new member');
+  });
+
+  test('a known group sender asks for no sync; one unknown in a batch does', async () => {
+    await seedRoom(db(), { id: ROOM, members: membersJson([{ uid: 5 }]) });
+    await seedMember(db(), ROOM, BOB, 'Bobby');
+    expect(await save([received(fromRoom(BOB), ROOM_ADDR)])).toBe(false);
+    expect(await save([received(fromRoom(BOB), ROOM_ADDR), received(fromRoom('4343'), ROOM_ADDR)])).toBe(true);
   });
 
   test('a service account’s message takes the account as sender', async () => {

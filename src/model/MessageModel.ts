@@ -441,6 +441,10 @@ export class MessageModel {
     const rows: Message[] = [];
     const commands: JMessages[] = [];
     const requests: ContactRequest[] = [];
+    // A sender the room does not list yet: the sync brings the room's new member list.
+    const onUnknownMember = () => {
+      needsSync = true;
+    };
     for (const message of messages) {
       const turn = slicer.maybeYield();
       if (turn) await turn;
@@ -464,7 +468,7 @@ export class MessageModel {
           needsSync = true;
           row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { lookups });
         } else if (NORMAL_MESSAGE_TYPES.has(type)) {
-          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { notify, userAvatar, lookups });
+          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { notify, userAvatar, lookups, onUnknownMember });
         } else {
           row = await MessageModel.resolveUnknownMsg(db, myUID, message, answer, lookups);
         }
@@ -507,7 +511,12 @@ export class MessageModel {
     myUID: string,
     message: JMessages,
     answer: ReportPort | undefined,
-    { notify = false, userAvatar = '', lookups = ReceiveLookups.direct(db) }: { notify?: boolean; userAvatar?: string; lookups?: ReceiveLookups } = {},
+    {
+      notify = false,
+      userAvatar = '',
+      lookups = ReceiveLookups.direct(db),
+      onUnknownMember,
+    }: { notify?: boolean; userAvatar?: string; lookups?: ReceiveLookups; onUnknownMember?: () => void } = {},
   ): Promise<Message | null> {
     if (message.status === RECEIPT_REJECTED) return null;
     const stored = await lookups.storedMessage(message.mid ?? '');
@@ -578,6 +587,15 @@ export class MessageModel {
         info.set('headIconUrl', DEFAULT_AVATAR);
         info.set('nickname', '');
       }
+    }
+
+    if (info.size === 0 && isRoom) {
+      // A member the room's stored list does not know yet (joined since the last sync): the message
+      // is drawn with the sender's uid and the default avatar, and the caller syncs the members.
+      info.set('uid', senderId);
+      info.set('headIconUrl', DEFAULT_AVATAR);
+      info.set('nickname', '');
+      onUnknownMember?.();
     }
 
     const media = message.media;

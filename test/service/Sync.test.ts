@@ -1,5 +1,6 @@
 import { DEMO_ROOMS, DEMO_SERVICE_ACCOUNT, DEMO_USERS } from './DemoData';
 import { startLocalService, type LocalService } from './LocalService';
+import { ROOM_QR_APPLY_PATH } from './modules/GroupModule';
 import { SYNC_PATH } from './modules/SyncModule';
 import type { Session } from './ServiceState';
 import { API_HEADERS, apiCall, type ApiCall, cbcEncrypt, commonQuery, json as plainJson, openAnswer, send, syncQuery } from './testClients';
@@ -141,6 +142,18 @@ test('changes made through the endpoints show in the next syncs of those concern
   expect(data.resetRooms[0].members.map((m: { uid: number }) => m.uid)).toEqual([wangFang.uid, liuYang.uid]);
   expect(data.profile).toBeUndefined();
   expect((await pass(a, keysA)).syncKeys.count).toBe(0);
+  expect(service.problems).toEqual([]);
+});
+
+test('a member who joins by the group code is in the member list of the next sync of those already in', async () => {
+  const s = session(liNa.uid);
+  const { keys } = await run(s, fresh());
+  const joined = await apiCall(service, session(liuYang.uid), { path: ROOM_QR_APPLY_PATH, body: { qrCode: service.state.room(hiking.roomId).qrCode } });
+  expect(joined.json.resultCode).toBe(0);
+  const data = await pass(s, keys);
+  expect(data.resetRooms).toBeUndefined();
+  expect(data.modRooms).toEqual([expect.objectContaining({ id: hiking.roomId })]);
+  expect(data.modRooms[0].members.map((m: { uid: number }) => m.uid)).toContain(liuYang.uid);
   expect(service.problems).toEqual([]);
 });
 

@@ -456,6 +456,17 @@ test('李娜 starts a group from her contacts; 张伟 scans its code, joins, and
     // Her chat list shows it as the group's newest message, and her store keeps it once.
     await tablet.page.getByTestId(`chat_row_${ROOM}`).getByText('去！几点出发？').waitFor({ timeout: 15_000 });
     await tablet.waitFor(async () => (await tablet.probe('messages', ROOM)).filter((row) => row.body === '去！几点出发？'), (rows) => rows.length === 1, 'the forwarded text in her store');
+    // Her conversation pane draws it, though 张伟 joined after her client last read the members;
+    // the message from a member not yet listed makes her client sync the group's new member list.
+    await groupPane.getByTestId('message-list').getByText('去！几点出发？').waitFor({ timeout: 20_000 });
+    const [forwarded] = (await tablet.probe('messages', ROOM)).filter((row) => row.body === '去！几点出发？');
+    expect(forwarded).toMatchObject({ uid: String(zhangWei.uid) });
+    expect(forwarded.senderInfo).not.toBe('');
+    await tablet.waitFor(
+      async () => (await tablet.probe('rooms')).find((room) => room.id === ROOM)?.members,
+      (members) => typeof members === 'string' && members.includes(String(zhangWei.uid)),
+      '张伟 among the group members in her store',
+    );
     await tablet.shoot('main road tablet group');
     await backToChats(phone);
   });
