@@ -235,6 +235,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
       if (!globalState.isIpad) notifiers.changeChatId('');
     };
     // One conversation per screen: a new chat gets a new screen (keyed by the chat).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onEndDrawEvent = useCallback(
