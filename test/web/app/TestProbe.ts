@@ -153,6 +153,39 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     if (uid === undefined) throw new Error('TestProbe: no user is signed in');
     return String(uid);
   };
+  /** Stores `count` messages from the peer `chatId`, one second apart, in batches; returns the newest mid. */
+  const seedPeerMessages = async (chatId: string, count: number, prefix: string, kind: (index: number) => { type: number; body: string; media?: string }): Promise<string> => {
+    const start = Date.now() - count * 1000;
+    const me = myUid();
+    let last = '';
+    for (let from = 0; from < count; from += 2000) {
+      const rows = [];
+      for (let i = from; i < Math.min(count, from + 2000); i++) {
+        last = `${prefix}${String(i).padStart(7, '0')}`;
+        rows.push(
+          new Message({
+            mid: last,
+            createTime: start + i * 1000,
+            from: `${chatId}@mivra`,
+            to: `${me}@mivra`,
+            ...kind(i),
+            subType: 0,
+            toId: chatId,
+            chatId,
+            uid: chatId,
+            status: 0,
+            version: i + 1,
+            senderInfo: '{"nickname":"bench","headIconUrl":""}',
+            senderIcon: '',
+            senderName: 'bench',
+            isShow: 1,
+          }),
+        );
+      }
+      await db().messagesDao.insertBatchMessage(rows);
+    }
+    return last;
+  };
   const sessionStores = (): NewSessionStores => ({
     boxes: getBoxStore(),
     userModel: registry().get(userModelKey),
@@ -303,37 +336,8 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       navigationRef.dispatch(StackActions.push('chat_screen', { argument: chat }));
     },
     async seedMessages(chatId, count, prefix) {
-      const start = Date.now() - count * 1000;
-      const me = myUid();
-      let last = '';
-      for (let from = 0; from < count; from += 2000) {
-        const rows = [];
-        for (let i = from; i < Math.min(count, from + 2000); i++) {
-          last = `${prefix}${String(i).padStart(7, '0')}`;
-          rows.push(
-            new Message({
-              mid: last,
-              createTime: start + i * 1000,
-              from: `${chatId}@mivra`,
-              to: `${me}@mivra`,
-              type: 1,
-              body: `${prefix} ${i}`,
-              subType: 0,
-              toId: chatId,
-              chatId,
-              uid: chatId,
-              status: 0,
-              version: i + 1,
-              senderInfo: '{"nickname":"bench","headIconUrl":""}',
-              senderIcon: '',
-              senderName: 'bench',
-              isShow: 1,
-            }),
-          );
-        }
-        await db().messagesDao.insertBatchMessage(rows);
-      }
-      await ChatModel.updateChatByMessage(db(), me, chatId, 0);
+      const last = await seedPeerMessages(chatId, count, prefix, (i) => ({ type: 1, body: `${prefix} ${i}` }));
+      await ChatModel.updateChatByMessage(db(), myUid(), chatId, 0);
       return last;
     },
     async openChatTimed(chatId, mid) {
@@ -349,39 +353,8 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       }
     },
     async seedPictures(chatId, count, prefix, url) {
-      const start = Date.now() - count * 1000;
-      const me = myUid();
       const media = JSON.stringify({ url, thumbUrl: url, name: 'bench.png', extension: JSON.stringify({ width: 160, height: 120 }) });
-      let last = '';
-      for (let from = 0; from < count; from += 2000) {
-        const rows = [];
-        for (let i = from; i < Math.min(count, from + 2000); i++) {
-          last = `${prefix}${String(i).padStart(7, '0')}`;
-          rows.push(
-            new Message({
-              mid: last,
-              createTime: start + i * 1000,
-              from: `${chatId}@mivra`,
-              to: `${me}@mivra`,
-              type: 2,
-              body: '[图片]',
-              subType: 0,
-              toId: chatId,
-              chatId,
-              uid: chatId,
-              status: 0,
-              version: i + 1,
-              media,
-              senderInfo: '{"nickname":"bench","headIconUrl":""}',
-              senderIcon: '',
-              senderName: 'bench',
-              isShow: 1,
-            }),
-          );
-        }
-        await db().messagesDao.insertBatchMessage(rows);
-      }
-      return last;
+      return seedPeerMessages(chatId, count, prefix, () => ({ type: 2, body: '[图片]', media }));
     },
     async closePage() {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
