@@ -11,6 +11,7 @@ import {
   type QueryExecutor,
   type SqlExecutor,
 } from './QueryExecutor';
+import { readCompact, type PackedSelect } from './PackedRows';
 import { deserializeError, serializeError, type Port, type PortMessage } from './WorkerProtocol';
 
 /**
@@ -87,8 +88,8 @@ abstract class PortRequests implements SqlExecutor {
     return this.send({ kind: 'select', sql, params }) as Promise<SqlRow[]>;
   }
 
-  selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRows> {
-    return this.send({ kind: 'select', sql, params, compact: true }) as Promise<SqlRows>;
+  selectRows(sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
+    return readCompact((request) => this.send(request), sql, params, packed);
   }
 
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
