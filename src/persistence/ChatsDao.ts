@@ -1,6 +1,6 @@
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { desc } from './Expression';
-import { packedSelectList } from './PackedRows';
+import { packedSelectList, type RowReuse } from './PackedRows';
 import type { BoundStatement } from './QueryExecutor';
 import { ChatsCompanion, type $ChatsTable, type Chat } from './tables/Chats';
 
@@ -61,12 +61,13 @@ export class ChatsDao extends DatabaseAccessor {
       .get();
   }
 
-  /** Every conversation, latest activity first (a NULL `last_modify` last). */
-  allChat(): Promise<Chat[]> {
-    return this.attachedDatabase
-      .select(this.chats)
-      .orderBy((c) => [desc(c.lastModify)])
-      .get();
+  /**
+   * Every conversation, latest activity first (a NULL `last_modify` last). Through `reuse`, a row
+   * unchanged since the last read through it comes back as the same record.
+   */
+  allChat(reuse?: RowReuse<Chat>): Promise<Chat[]> {
+    const select = this.attachedDatabase.select(this.chats).orderBy((c) => [desc(c.lastModify)]);
+    return (reuse ? select.reusing(reuse) : select).get();
   }
 
   /**

@@ -2,7 +2,7 @@ import type { SqlRow, SqlRows, SqlValue, SqliteConnection, SqliteDriver, SqliteS
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError } from '../tools/Log';
-import { joinPacked, type PackedRows } from './PackedRows';
+import { packedAnswer, type PackedRows } from './PackedRows';
 import {
   StoreClosedError,
   type BoundStatement,
@@ -224,7 +224,7 @@ export class DatabaseHost {
     let packed: PackedRows | undefined;
     try {
       const statement = this.statement(packedSql);
-      if (statement.column) packed = joinPacked(await statement.column(params));
+      if (statement.column) packed = packedAnswer(await statement.column(params));
     } catch (error) {
       debugPrint(`DatabaseHost: reading the rows unpacked: ${describeError(error)}`);
       packed = undefined;

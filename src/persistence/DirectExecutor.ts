@@ -1,6 +1,6 @@
 import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import type { DatabaseHost } from './DatabaseHost';
-import { readCompact, type PackedSelect } from './PackedRows';
+import { readCompact, sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
 import {
   StoreClosedError,
   type BoundStatement,
@@ -22,6 +22,10 @@ abstract class HostExecutor implements SqlExecutor {
 
   selectRows(sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
     return readCompact((request) => this.send(request), sql, params, packed);
+  }
+
+  selectPacked(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows> {
+    return sendPacked((request) => this.send(request), sql, params, packed);
   }
 
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {

@@ -5,7 +5,7 @@ import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
 import type { SqliteDriver } from '../platform/SqliteDriver';
 import { desc } from './Expression';
 import type { MoorDatabase } from './MoorDatabase';
-import { joinPacked, unpackRows } from './PackedRows';
+import { packedAnswer, RowReuse, unpackRows } from './PackedRows';
 import type { HostRequest } from './QueryExecutor';
 import { Chat } from './tables/Chats';
 
@@ -107,10 +107,10 @@ describe('packed reads', () => {
   });
 
   it('reads again unpacked when a packed integer lies beyond the safe range', () => {
-    expect(unpackRows({ packed: '[[1,"a"],[9007199254740993,"b"]]' }, ['n', 't'])).toBeUndefined();
-    expect(unpackRows({ packed: '[[1,"a"],[2.5,null]]' }, ['n', 't'])).toEqual({ columns: ['n', 't'], rows: [[1, 'a'], [2.5, null]] });
-    expect(joinPacked(['[1]', null])).toBeUndefined();
-    expect(joinPacked([])).toEqual({ packed: '[]' });
+    expect(unpackRows({ packed: ['[1,"a"]', '[9007199254740993,"b"]'] }, ['n', 't'])).toBeUndefined();
+    expect(unpackRows({ packed: ['[1,"a"]', '[2.5,null]'] }, ['n', 't'])).toEqual({ columns: ['n', 't'], rows: [[1, 'a'], [2.5, null]] });
+    expect(packedAnswer(['[1]', null])).toBeUndefined();
+    expect(packedAnswer([])).toEqual({ packed: [] });
   });
 
   it('asks for the packed form once per read', async () => {
@@ -126,5 +126,36 @@ describe('packed reads', () => {
     sent.length = 0;
     await db.messagesDao.findChatMessagesMid('m1');
     expect(sent.map((request) => request.kind === 'select' && request.packed !== undefined)).toEqual([true]);
+  });
+
+  it('reads a repeated list through a reuse: unchanged rows as the same records, changed and new ones read anew', async () => {
+    open();
+    const reuse = new RowReuse<Chat>();
+    await db.chatsDao.insertBatchChat([new Chat({ id: 'a', title: 'Ann', lastModify: 1 }), new Chat({ id: 'b', title: 'Bo', lastModify: 2 })]);
+    const first = await db.chatsDao.allChat(reuse);
+    await db.chatsDao.updateBody('a', 'new');
+    await db.chatsDao.insertChat(new Chat({ id: 'c', title: 'Cy', lastModify: 3 }));
+    const second = await db.chatsDao.allChat(reuse);
+    expect(second.map((chat) => chat.toJson())).toEqual((await db.chatsDao.allChat()).map((chat) => chat.toJson()));
+    expect(second.map((chat) => [chat.id, chat.body])).toEqual([['c', ''], ['b', ''], ['a', 'new']]);
+    expect(second[1]).toBe(first[0]);
+    expect(second[2]).not.toBe(first[1]);
+    await db.chatsDao.deleteChat('c');
+    expect((await db.chatsDao.allChat(reuse)).map((chat) => chat.id)).toEqual(['b', 'a']);
+  });
+
+  it('reads through a reuse in the plain form when a row holds an unsafe integer or a blob', async () => {
+    open();
+    const reuse = new RowReuse<Chat>();
+    await db.chatsDao.insertBatchChat([new Chat({ id: 'a', title: 'Ann', lastModify: 1 }), new Chat({ id: 'b', title: 'Bo', lastModify: 2 })]);
+    const first = await db.chatsDao.allChat(reuse);
+    await db.customStatement("UPDATE chats SET icon = x'00' WHERE id = 'a';");
+    const withBlob = await db.chatsDao.allChat(reuse);
+    expect(withBlob.map((chat) => chat.icon)).toEqual(['', '\u0000']);
+    expect(withBlob[0]).not.toBe(first[0]);
+    await db.customStatement("UPDATE chats SET icon = '', un_read_num = 9007199254740993 WHERE id = 'a';");
+    await expect(db.chatsDao.allChat(reuse)).rejects.toThrow('9007199254740993 is not a safe integer');
+    await db.customStatement("UPDATE chats SET un_read_num = 1 WHERE id = 'a';");
+    expect((await db.chatsDao.allChat(reuse)).map((chat) => chat.unReadNum)).toEqual([0, 1]);
   });
 });

@@ -22,9 +22,9 @@ export interface PackedSelect {
   readonly columns: readonly string[];
 }
 
-/** A packed answer: every row's JSON array inside one JSON array. */
+/** A packed answer: each row's JSON array text, in order. */
 export interface PackedRows {
-  readonly packed: string;
+  readonly packed: readonly string[];
 }
 
 /** Above this many characters a result is carried in the plain form (a string has a size limit). */
@@ -37,7 +37,7 @@ export function packedSelectList(columns: readonly string[]): string {
 }
 
 /** The packed answer of the rows' texts; undefined when one must be read in the plain form. */
-export function joinPacked(texts: readonly SqlValue[]): PackedRows | undefined {
+export function packedAnswer(texts: readonly SqlValue[]): PackedRows | undefined {
   let length = 2;
   for (let i = 0; i < texts.length; i++) {
     const text = texts[i];
@@ -45,16 +45,16 @@ export function joinPacked(texts: readonly SqlValue[]): PackedRows | undefined {
     length += text.length + 1;
   }
   if (length > MAX_PACKED_LENGTH) return undefined;
-  return { packed: `[${texts.join(',')}]` };
+  return { packed: texts as string[] };
 }
 
 export function isPackedRows(answer: unknown): answer is PackedRows {
-  return typeof answer === 'object' && answer !== null && typeof (answer as { packed?: unknown }).packed === 'string';
+  return typeof answer === 'object' && answer !== null && Array.isArray((answer as { packed?: unknown }).packed);
 }
 
-/** The rows of a packed answer; undefined when an integer in it lies beyond the safe range. */
+/** The rows of packed texts; undefined when an integer in them lies beyond the safe range. */
 export function unpackRows(answer: PackedRows, columns: readonly string[]): SqlRows | undefined {
-  const rows = JSON.parse(answer.packed) as SqlValue[][];
+  const rows = JSON.parse(`[${answer.packed.join(',')}]`) as SqlValue[][];
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     for (let i = 0; i < row.length; i++) {
@@ -65,21 +65,62 @@ export function unpackRows(answer: PackedRows, columns: readonly string[]): SqlR
   return { columns: columns as string[], rows };
 }
 
+type CompactRequest = { kind: 'select'; sql: string; params: readonly SqlValue[]; compact: true; packed?: string };
+
+/** The answer of a select asked for in its packed form: `PackedRows`, or the plain compact rows. */
+export function sendPacked(send: (request: CompactRequest) => Promise<unknown>, sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows> {
+  return send({ kind: 'select', sql, params, compact: true, packed: packed.sql }) as Promise<PackedRows | SqlRows>;
+}
+
 /**
  * The executors' compact read: the packed form when given and the answer carries it, else (or
  * after a packed answer holding an integer beyond the safe range) the plain compact select.
  */
-export async function readCompact(
-  send: (request: { kind: 'select'; sql: string; params: readonly SqlValue[]; compact: true; packed?: string }) => Promise<unknown>,
-  sql: string,
-  params: readonly SqlValue[],
-  packed?: PackedSelect,
-): Promise<SqlRows> {
+export async function readCompact(send: (request: CompactRequest) => Promise<unknown>, sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
   if (packed) {
-    const answer = await send({ kind: 'select', sql, params, compact: true, packed: packed.sql });
-    if (!isPackedRows(answer)) return answer as SqlRows;
+    const answer = await sendPacked(send, sql, params, packed);
+    if (!isPackedRows(answer)) return answer;
     const rows = unpackRows(answer, packed.columns);
     if (rows) return rows;
   }
   return (await send({ kind: 'select', sql, params, compact: true })) as SqlRows;
+}
+
+/**
+ * The records of one repeated read, by the packed text of their rows: a row that reads exactly as
+ * it did the last time comes back as the same (immutable) record, without being parsed or mapped
+ * again. It holds the last read only.
+ */
+export class RowReuse<R> {
+  private byText = new Map<string, R>();
+
+  /** The records of the texts, in order; undefined (and nothing kept) when a new row holds an unsafe integer. */
+  records(answer: PackedRows, columns: readonly string[], map: (rows: SqlRows) => R[]): R[] | undefined {
+    const texts = answer.packed;
+    const out: R[] = new Array(texts.length);
+    const fresh: number[] = [];
+    for (let i = 0; i < texts.length; i++) {
+      const known = this.byText.get(texts[i]);
+      if (known === undefined) fresh.push(i);
+      else out[i] = known;
+    }
+    if (fresh.length > 0) {
+      const rows = unpackRows({ packed: fresh.map((i) => texts[i]) }, columns);
+      if (!rows) {
+        this.clear();
+        return undefined;
+      }
+      const mapped = map(rows);
+      for (let k = 0; k < fresh.length; k++) out[fresh[k]] = mapped[k];
+    }
+    const next = new Map<string, R>();
+    for (let i = 0; i < texts.length; i++) next.set(texts[i], out[i]);
+    this.byText = next;
+    return out;
+  }
+
+  /** Forgets the last read. */
+  clear(): void {
+    this.byText = new Map();
+  }
 }

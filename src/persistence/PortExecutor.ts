@@ -11,7 +11,7 @@ import {
   type QueryExecutor,
   type SqlExecutor,
 } from './QueryExecutor';
-import { readCompact, type PackedSelect } from './PackedRows';
+import { readCompact, sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
 import { deserializeError, serializeError, type Port, type PortMessage } from './WorkerProtocol';
 
 /**
@@ -90,6 +90,10 @@ abstract class PortRequests implements SqlExecutor {
 
   selectRows(sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
     return readCompact((request) => this.send(request), sql, params, packed);
+  }
+
+  selectPacked(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows> {
+    return sendPacked((request) => this.send(request), sql, params, packed);
   }
 
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {

@@ -73,6 +73,8 @@ export interface SqlExecutor {
    * with `packed`, the same select's packed form, read instead where it can carry the rows.
    */
   selectRows(sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows>;
+  /** The answer of the packed form as it comes: each row's text (`PackedRows`), or the plain compact rows. */
+  selectPacked?(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows>;
   /** Several selects in one step (one round trip to a worker): the rows of each, in order. */
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]>;
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult>;

@@ -1,8 +1,8 @@
-import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
+import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import type { Expression, Filter, OrderingTerm } from './Expression';
 import type { BoundStatement, SqlExecutor } from './QueryExecutor';
 import { QueryStream, queryKey, type QueryStore } from './QueryStream';
-import type { PackedSelect } from './PackedRows';
+import { isPackedRows, type PackedSelect, type RowReuse } from './PackedRows';
 import { buildDelete, buildInsert, buildInsertRows, buildPackedSelect, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
 import type { GeneratedColumn } from './tables/Column';
 import type { AnyTable, TableInfo } from './tables/TableInfo';
@@ -75,10 +75,31 @@ export class SelectStatement<T extends AnyTable> {
     return buildPackedSelect(this.table, this.filter, this.ordering, this.count);
   }
 
+  /**
+   * Reads through `reuse`: a row that reads exactly as in its last read comes back as the same
+   * record (a list read again and again, most of it unchanged).
+   */
+  reusing(reuse: RowReuse<RowOf<T>>): this {
+    this.reuse = reuse;
+    return this;
+  }
+
+  private reuse: RowReuse<RowOf<T>> | undefined;
+
   /** The rows in result order, possibly none. */
   async get(): Promise<RowOf<T>[]> {
     const { sql, params } = this.toStatement();
-    return this.table.mapRows(await this.context.executorForUse().selectRows(sql, params, this.toPackedStatement())) as RowOf<T>[];
+    const executor = this.context.executorForUse();
+    const packed = this.toPackedStatement();
+    const reuse = this.reuse;
+    const map = (rows: SqlRows) => this.table.mapRows(rows) as RowOf<T>[];
+    if (!reuse || !executor.selectPacked) return map(await executor.selectRows(sql, params, packed));
+    const answer = await executor.selectPacked(sql, params, packed);
+    const records = isPackedRows(answer) ? reuse.records(answer, packed.columns, map) : undefined;
+    if (records) return records;
+    reuse.clear();
+    // Rows the packed form cannot carry exactly: the plain read.
+    return map(isPackedRows(answer) ? await executor.selectRows(sql, params) : answer);
   }
 
   /** Nothing for no row, the row for one; more than one row is an error. */
