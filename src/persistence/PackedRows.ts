@@ -92,15 +92,25 @@ export async function readCompact(send: (request: CompactRequest) => Promise<unk
  * again. It holds the last read only.
  */
 export class RowReuse<R> {
-  private byText = new Map<string, R>();
+  private texts: readonly string[] = [];
+  private kept: R[] = [];
 
   /** The records of the texts, in order; undefined (and nothing kept) when a new row holds an unsafe integer. */
   records(answer: PackedRows, columns: readonly string[], map: (rows: SqlRows) => R[]): R[] | undefined {
     const texts = answer.packed;
+    const before = this.texts;
     const out: R[] = new Array(texts.length);
     const fresh: number[] = [];
+    // Mostly the same rows in the same places: compared in place first, looked up by text only when moved.
+    let moved: Map<string, R> | undefined;
     for (let i = 0; i < texts.length; i++) {
-      const known = this.byText.get(texts[i]);
+      const text = texts[i];
+      if (i < before.length && text === before[i]) {
+        out[i] = this.kept[i];
+        continue;
+      }
+      moved ??= this.byText();
+      const known = moved.get(text);
       if (known === undefined) fresh.push(i);
       else out[i] = known;
     }
@@ -113,14 +123,20 @@ export class RowReuse<R> {
       const mapped = map(rows);
       for (let k = 0; k < fresh.length; k++) out[fresh[k]] = mapped[k];
     }
-    const next = new Map<string, R>();
-    for (let i = 0; i < texts.length; i++) next.set(texts[i], out[i]);
-    this.byText = next;
+    this.texts = texts;
+    this.kept = out;
     return out;
   }
 
   /** Forgets the last read. */
   clear(): void {
-    this.byText = new Map();
+    this.texts = [];
+    this.kept = [];
+  }
+
+  private byText(): Map<string, R> {
+    const byText = new Map<string, R>();
+    for (let i = 0; i < this.texts.length; i++) byText.set(this.texts[i], this.kept[i]);
+    return byText;
   }
 }
