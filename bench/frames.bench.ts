@@ -90,7 +90,7 @@ function makeCase(size: number): Case {
 }
 
 /** Rounds the figures of one size are measured in, taking turns, so that a change of load hits all of them alike. */
-const ROUNDS = 5;
+const ROUNDS = 20;
 
 /**
  * `measure` for several bodies at once: each round runs every body in turn for its share of the
