@@ -15,7 +15,8 @@
  * the same statement: rows as arrays (`raw(true)`) and integers as plain numbers, not one object
  * per row with a bigint per integer, which costs about twice as much and would flatter the store.
  * The store reads the same columns packed (SQLite writes each row as one JSON array text); the
- * same packed statement run raw is printed beside it for comparison.
+ * same packed statement run raw, and the object-per-row read (the earlier baseline), are printed
+ * beside it for comparison.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -261,8 +262,11 @@ async function historyPages(size: number): Promise<void> {
   raw.exec(HISTORY_INDEX);
   const rawIndexed = arrays(raw, query);
   const baseline = await measure(100, runs(true), (i) => rawIndexed.all(pick(i).chatId, BigInt(pick(i).version)));
+  const rawObjects = raw.prepare(query);
+  const objects = await measure(100, runs(true), (i) => rawObjects.all(pick(i).chatId, BigInt(pick(i).version)));
   raw.close();
   results.push(['raw better-sqlite3, without index', rawScan]);
+  results.push(['raw, row objects and bigints', objects]);
 
   const variants: [Transport, boolean][] = [
     ['worker thread', true],
@@ -298,6 +302,8 @@ async function chatList(): Promise<void> {
   const baseline = await measure(20, 200, () => shown.all());
   const packedShown = raw.prepare(`SELECT ${packedSelectList(CHAT_LIST_FIELDS.map((field) => schema.chats.column(field).escapedName))} FROM chats ORDER BY last_modify DESC;`).pluck();
   const packedBaseline = await measure(20, 200, () => JSON.parse(`[${(packedShown.all() as string[]).join(',')}]`));
+  const shownObjects = raw.prepare(`SELECT ${listColumns} FROM chats ORDER BY last_modify DESC;`);
+  const objectsBaseline = await measure(20, 200, () => shownObjects.all());
   const all = arrays(raw, 'SELECT * FROM chats ORDER BY last_modify DESC;');
   const allBaseline = await measure(20, 200, () => all.all());
   raw.close();
@@ -312,6 +318,7 @@ async function chatList(): Promise<void> {
   printLatencies('3. chat list of 5,000 chats (chatList: the fields a row shows; baseline: raw, the same columns as arrays)', baseline, [
     ['worker thread', figures],
     ['raw, the packed statement, parsed', packedBaseline],
+    ['raw, row objects and bigints', objectsBaseline],
   ], { ratio: 1.5, underMs: 20, name: 'chat list of 5,000 chats' });
   printLatencies('3b. every column of 5,000 chats (allChat; baseline: raw SELECT * as arrays)', allBaseline, [['worker thread', whole]]);
 }
