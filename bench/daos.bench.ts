@@ -266,7 +266,6 @@ async function historyPages(size: number): Promise<void> {
   const objects = await measure(100, runs(true), (i) => rawObjects.all(pick(i).chatId, BigInt(pick(i).version)));
   raw.close();
   results.push(['raw better-sqlite3, without index', rawScan]);
-  results.push(['raw, row objects and bigints', objects]);
 
   const variants: [Transport, boolean][] = [
     ['worker thread', true],
@@ -287,6 +286,7 @@ async function historyPages(size: number): Promise<void> {
   }
   // The first line is the raw scan without the index; the target is for the worker with it.
   const [scan, ...worker] = results;
+  worker.push(['raw, row objects and bigints', objects]);
   printLatencies(`2. history page (20 rows below a version), ${size / 1000}k messages over ${CHATS} chats; baseline: raw with index`, baseline, [...worker, scan], { ratio: 2, name: 'history page' });
 }
 
