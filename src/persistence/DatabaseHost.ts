@@ -60,6 +60,8 @@ export class DatabaseHost {
   private readonly statements = new Map<string, SqliteStatement>();
   private readonly cacheSize: number;
   private journal: JournalSettings | undefined;
+  /** Whether the driver's statements read a single column (`column`); unknown before the first packed select. */
+  private driverPacks: boolean | undefined;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -223,8 +225,12 @@ export class DatabaseHost {
   private async selectPacked(sql: string, packedSql: string, params: readonly SqlValue[]): Promise<SqlRows | PackedRows> {
     let packed: PackedRows | undefined;
     try {
-      const statement = this.statement(packedSql);
-      if (statement.column) packed = packedAnswer(await statement.column(params));
+      if (this.driverPacks !== false) {
+        const statement = this.statement(packedSql);
+        // A driver without single-column reads compiles no packed statement after its first.
+        this.driverPacks = statement.column !== undefined;
+        if (statement.column) packed = packedAnswer(await statement.column(params));
+      }
     } catch (error) {
       debugPrint(`DatabaseHost: reading the rows unpacked: ${describeError(error)}`);
       packed = undefined;

@@ -2,7 +2,7 @@ import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { messageRow } from '../../test/support/Rows';
 import { openTestStore, type TestStore } from '../../test/support/TestStore';
 import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
-import type { SqliteDriver } from '../platform/SqliteDriver';
+import type { SqliteConnection, SqliteDriver } from '../platform/SqliteDriver';
 import { desc } from './Expression';
 import type { MoorDatabase } from './MoorDatabase';
 import { packedAnswer, RowReuse, unpackRows } from './PackedRows';
@@ -100,10 +100,21 @@ describe('packed reads', () => {
         };
       },
     };
-    open(driver);
+    const prepared: string[] = [];
+    const counting: SqliteDriver = {
+      name: driver.name,
+      async open(path, options) {
+        const connection = await driver.open(path, options);
+        return { ...connection, prepare: (sql) => (prepared.push(sql), connection.prepare(sql)) } as SqliteConnection;
+      },
+    };
+    open(counting);
     await db.chatsDao.insertBatchChat([new Chat({ id: 'a', title: 'Ann', lastModify: 1 }), new Chat({ id: 'b', title: 'Bo', lastModify: 2 })]);
     expect((await db.chatsDao.chatList()).map((chat) => chat.id)).toEqual(['b', 'a']);
     expect((await db.chatsDao.allChat()).map((chat) => chat.title)).toEqual(['Bo', 'Ann']);
+    expect((await db.chatsDao.allChat(new RowReuse())).map((chat) => chat.title)).toEqual(['Bo', 'Ann']);
+    // Only the first packed select compiles its packed form; after it, the plain ones alone.
+    expect(prepared.filter((sql) => sql.includes('json_array'))).toHaveLength(1);
   });
 
   it('reads again unpacked when a packed integer lies beyond the safe range', () => {
