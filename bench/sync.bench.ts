@@ -6,7 +6,10 @@
  *   - worker run:       `asyncSyncAllFilterRecreate([])` on a sync thread with its own database
  *                       client (messages stored twice, as a full sync does);
  * beside a raw better-sqlite3 batch insert of the same rows (read back from the first store) in
- * one transaction, measured in the same run. The messaging domain is the recording stand-in that
+ * one transaction, measured in the same run. The raw file has the store's journal settings (WAL,
+ * synchronous=NORMAL) and every index the store keeps, so each inserted row costs it the same
+ * index work; it writes no chat rows because the paths write none (the recording messaging
+ * stand-in stores messages only). The messaging domain is the recording stand-in that
  * keeps messages as rows and looks up a chat per contact and room. Also printed: the longest stall
  * of this (UI) event loop during each path.
  *
@@ -195,17 +198,25 @@ async function check(label: string, db: MoorDatabase): Promise<void> {
 
 /** Raw better-sqlite3: the same rows, read back from a synced store, inserted in one transaction. */
 async function rawBaseline(fixture: Fixture): Promise<Sample[]> {
-  const tables: { table: AnyTable; rows: Map<string, unknown>[] }[] = await withStore(fixture, async ({ dbIsolate, client }) => {
+  const { tables, indexes } = await withStore(fixture, async ({ dbIsolate, client }) => {
     await client.model.startSync();
     const db = dbIsolate.db;
     const read = async (table: AnyTable) => ({ table, rows: (await db.select(table).get()).map((row) => (row as { toColumns(): Map<string, unknown> }).toColumns()) });
-    return [await read(db.contacts), await read(db.rooms), await read(db.roomMembers), await read(db.messages), await read(db.syncKeys)];
+    const written = [await read(db.contacts), await read(db.rooms), await read(db.roomMembers), await read(db.messages), await read(db.syncKeys)];
+    // Every index the store keeps beyond its keys, as the store created it.
+    const created = await db.customSelect("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL;");
+    return { tables: written, indexes: created.map((row) => String(row.sql)) };
   });
+  if (indexes.length === 0) throw new Error('raw baseline: the store reported no indexes');
   const samples: Sample[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i += 1) {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-sync-raw-'));
     const raw = new Database(path.join(folder, 'raw.sqlite'));
+    // The store's journal settings and indexes: the same file work per row as the store does.
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
     for (const { table } of tables) raw.exec(table.$createStatement);
+    for (const index of indexes) raw.exec(index);
     const taken = await sample(async () => {
       raw.transaction(() => {
         for (const { table, rows } of tables) {

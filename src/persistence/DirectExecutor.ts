@@ -2,6 +2,7 @@ import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import type { DatabaseHost } from './DatabaseHost';
 import {
   StoreClosedError,
+  type BatchStream,
   type BoundStatement,
   type ExecutionResult,
   type ExecutorUser,
@@ -60,6 +61,15 @@ export class DirectExecutor extends HostExecutor implements QueryExecutor {
   protected send(request: HostRequest): Promise<unknown> {
     if (this.closed) return Promise.reject(new StoreClosedError('The database executor'));
     return this.host.execute(request);
+  }
+
+  batchStream(): BatchStream {
+    if (this.closed) {
+      const closed = Promise.reject(new StoreClosedError('The database executor'));
+      closed.catch(() => undefined);
+      return { part: () => undefined, finish: () => closed, abort: () => undefined };
+    }
+    return this.host.openBatchStream();
   }
 
   attach(user: ExecutorUser): void {

@@ -204,6 +204,12 @@ export class Batch {
   readonly statements: BoundStatement[] = [];
   readonly tables = new Set<string>();
   private gathered: GatheredRows | undefined;
+  private valueCount = 0;
+
+  /** The bound values of every statement added so far. */
+  get values(): number {
+    return this.valueCount;
+  }
 
   upsert<T extends AnyTable>(table: T, record: WritableOf<T>): void {
     this.add(table, buildUpsert(table, record).statement);
@@ -228,6 +234,7 @@ export class Batch {
   insertRows<T extends AnyTable>(table: T, columns: readonly GeneratedColumn[], values: readonly unknown[]): void {
     if (values.length === 0) return;
     this.tables.add(table.$tableName);
+    this.valueCount += values.length;
     this.statements.push(buildInsertRows(table, columns, values));
   }
 
@@ -243,6 +250,7 @@ export class Batch {
 
   private add(table: AnyTable, statement: BoundStatement): void {
     this.tables.add(table.$tableName);
+    this.valueCount += statement.params.length;
     const last = this.statements[this.statements.length - 1];
     if (last !== undefined && last.sql === statement.sql && statement.rows === undefined && (last === this.gathered || last.rows === undefined)) {
       let gathered = this.gathered;
