@@ -174,9 +174,9 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
       let handed = false;
       for (let i = 0; i < count; i += 1) {
         parts.batch.insert(db.roomMembers, member(i));
-        const before = parts.batch.values;
+        const before = parts.batch.weight;
         parts.flush();
-        if (!handed && parts.batch.values < before) {
+        if (!handed && parts.batch.weight < before) {
           handed = true;
           await during?.();
         }

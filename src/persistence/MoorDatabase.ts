@@ -296,7 +296,7 @@ export class MoorDatabase implements StatementContext {
 
   /**
    * One transaction assembled in parts: `build` adds statements to `parts.batch` and calls
-   * `parts.flush()` between steps; once the batch holds `PART_VALUES` values it is handed over
+   * `parts.flush()` between steps; once the batch weighs `PART_WEIGHT` it is handed over
    * and, where the executor allows it, runs while `build` assembles the next part. All or
    * nothing, with one announcement after the commit, as `batch`; a batch that never grew to a
    * part runs as one `batch`. While parts are out the store runs nothing else, so `build` must not
@@ -360,8 +360,8 @@ export class MoorDatabase implements StatementContext {
   }
 }
 
-/** About this many values make one part of `batchInParts` (a millisecond or two to carry). */
-export const PART_VALUES = 16 * 1024;
+/** The weight (`Batch.weight`) of one part of `batchInParts`: a few milliseconds to carry. */
+export const PART_WEIGHT = 32 * 1024;
 
 /** The parts of one `batchInParts` transaction, as its builder sees them. */
 export class BatchParts {
@@ -376,7 +376,7 @@ export class BatchParts {
 
   /** Hands the part over once it is large enough. */
   flush(): void {
-    if (this.batch.values >= PART_VALUES) this.send();
+    if (this.batch.weight >= PART_WEIGHT) this.send();
   }
 
   /** @internal */

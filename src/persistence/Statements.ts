@@ -189,6 +189,13 @@ export class DeleteStatement<T extends AnyTable> {
   }
 }
 
+/** A value counts 1, a text 1 more per 32 characters. */
+function carryWeight(values: readonly unknown[]): number {
+  let total = values.length;
+  for (const value of values) if (typeof value === 'string') total += value.length >>> 5;
+  return total;
+}
+
 /** Several rows of one statement text, gathered as they are added. */
 interface GatheredRows {
   readonly sql: string;
@@ -204,11 +211,14 @@ export class Batch {
   readonly statements: BoundStatement[] = [];
   readonly tables = new Set<string>();
   private gathered: GatheredRows | undefined;
-  private valueCount = 0;
+  private weightSoFar = 0;
 
-  /** The bound values of every statement added so far. */
-  get values(): number {
-    return this.valueCount;
+  /**
+   * What the statements added so far cost to carry to a worker: a bound value counts 1, a text 1
+   * more per 32 characters.
+   */
+  get weight(): number {
+    return this.weightSoFar;
   }
 
   upsert<T extends AnyTable>(table: T, record: WritableOf<T>): void {
@@ -234,7 +244,7 @@ export class Batch {
   insertRows<T extends AnyTable>(table: T, columns: readonly GeneratedColumn[], values: readonly unknown[]): void {
     if (values.length === 0) return;
     this.tables.add(table.$tableName);
-    this.valueCount += values.length;
+    this.weightSoFar += carryWeight(values);
     this.statements.push(buildInsertRows(table, columns, values));
   }
 
@@ -250,7 +260,7 @@ export class Batch {
 
   private add(table: AnyTable, statement: BoundStatement): void {
     this.tables.add(table.$tableName);
-    this.valueCount += statement.params.length;
+    this.weightSoFar += carryWeight(statement.params);
     const last = this.statements[this.statements.length - 1];
     if (last !== undefined && last.sql === statement.sql && statement.rows === undefined && (last === this.gathered || last.rows === undefined)) {
       let gathered = this.gathered;

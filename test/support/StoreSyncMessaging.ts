@@ -53,8 +53,13 @@ export class StoreSyncMessaging implements SyncMessaging {
       reported: options.answer !== undefined,
     });
     if (this.failingSaves.has(this.saves++)) throw new Error('saveMessage failed on purpose');
-    const rows = messages.map(
-      (m) =>
+    // As the messaging domain does, the rows of a large answer are assembled in slices.
+    const slicer = new TimeSlicer();
+    const rows: Message[] = [];
+    for (const m of messages) {
+      const turn = slicer.maybeYield();
+      if (turn) await turn;
+      rows.push(
         new Message({
           mid: m.mid,
           createTime: m.createTime ?? 0,
@@ -72,9 +77,9 @@ export class StoreSyncMessaging implements SyncMessaging {
           senderIcon: '',
           senderName: '',
         }),
-    );
-    // As the messaging domain does, the rows of a large answer are assembled in slices.
-    await db.messagesDao.insertBatchMessage(rows, new TimeSlicer());
+      );
+    }
+    await db.messagesDao.insertBatchMessage(rows, slicer);
     for (const chatId of new Set(rows.map((r) => r.chatId as string))) options.answer?.post(['update_chat', chatId]);
     return messages.some(asksForSync);
   }
