@@ -313,7 +313,8 @@ export class SyncApply {
       );
     await Promise.all(senders);
     try {
-      for (const row of rows) await this.messaging.updateChatByContact(this.db, row, this.answer);
+      if (this.messaging.updateChatsByContacts) await this.messaging.updateChatsByContacts(this.db, rows, this.answer);
+      else for (const row of rows) await this.messaging.updateChatByContact(this.db, row, this.answer);
     } catch (error) {
       debugPrint(CONTACT_CHAT_PROBLEM);
       debugPrint(describeError(error));
@@ -536,7 +537,8 @@ export class SyncApply {
 
   private async updateRoomChats(rooms: readonly Room[], withStack: boolean): Promise<void> {
     try {
-      for (const room of rooms) await this.messaging.updateChatByRoom(this.db, room, this.answer);
+      if (this.messaging.updateChatsByRooms) await this.messaging.updateChatsByRooms(this.db, rooms, this.answer);
+      else for (const room of rooms) await this.messaging.updateChatByRoom(this.db, room, this.answer);
     } catch (error) {
       debugPrint(ROOM_CHAT_PROBLEM);
       debugPrint(describeError(error));
