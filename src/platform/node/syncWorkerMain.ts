@@ -18,6 +18,29 @@ export interface SyncWorkerData {
   readonly messagingModule: string;
 }
 
+/** A thread started ahead: it loads its code and the binding, then waits for its start. */
+export interface WaitingSyncWorkerData {
+  readonly messagingModule: string;
+}
+
+/** What a thread started ahead is sent when a run takes it. */
+export interface SyncWorkerStart {
+  readonly startPort: MessagePort;
+  readonly settings: Settings;
+}
+
+/** The message of a thread started ahead once its code is loaded. */
+export const SYNC_THREAD_LOADED = 'loaded';
+
+/** Loads the binding at once, says so, then runs the sync worker when the start message comes. */
+export function awaitSyncWorkerStart(data: WaitingSyncWorkerData, parent: Pick<MessagePort, 'once' | 'postMessage'>): void {
+  // The module is chosen by the starter (the app's binding, or a test's), never by outside input.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require(data.messagingModule);
+  parent.once('message', (start: SyncWorkerStart) => runSyncWorker({ ...start, messagingModule: data.messagingModule }));
+  parent.postMessage(SYNC_THREAD_LOADED);
+}
+
 /**
  * Runs on the sync thread: its own settings, AES cipher, HTTP client and notifier hub, the messaging binding
  * of the given module, and log lines sent to the UI side once the answer port exists.
