@@ -236,7 +236,8 @@ describe('opening a store', () => {
     const failed = host.openBatchStream();
     failed.part([insert('d')]);
     failed.part([insert('a')]);
-    await expect(failed.finish([insert('e')])).rejects.toThrow(/UNIQUE/);
+    // Matched by message: the driver's error class may belong to another test file's realm.
+    await expect(failed.finish([insert('e')])).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed: chats\.id/) });
     const given = host.openBatchStream();
     given.part([insert('f')]);
     given.abort();

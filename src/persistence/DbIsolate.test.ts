@@ -220,7 +220,8 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
         }
         await build(db, 6_000)(parts);
       });
-      await expect(written).rejects.toThrow(failure);
+      // Matched by message: the driver's error class may belong to another test file's realm.
+      await expect(written).rejects.toMatchObject({ message: expect.stringContaining(failure) });
       expect(await count(db)).toEqual([{ n: 0 }]);
       expect(await db.select(db.contactRequests).get()).toEqual([]);
     });

@@ -2,7 +2,7 @@ import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
 import type { Expression, Filter, OrderingTerm } from './Expression';
 import type { BoundStatement, SqlExecutor } from './QueryExecutor';
 import { QueryStream, queryKey, type QueryStore } from './QueryStream';
-import { buildDelete, buildInsert, buildInsertRows, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
+import { buildDelete, buildInsert, buildInsertRowGroups, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
 import type { GeneratedColumn } from './tables/Column';
 import type { AnyTable, TableInfo } from './tables/TableInfo';
 import type { ColumnMap, FieldsOf } from './tables/TableShape';
@@ -245,7 +245,7 @@ export class Batch {
     if (values.length === 0) return;
     this.tables.add(table.$tableName);
     this.weightSoFar += carryWeight(values);
-    this.statements.push(buildInsertRows(table, columns, values));
+    for (const statement of buildInsertRowGroups(table, columns, values)) this.statements.push(statement);
   }
 
   /** DELETE FROM t [WHERE …] inside the transaction (replacing a set of rows as a whole). */
