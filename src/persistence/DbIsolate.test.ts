@@ -226,6 +226,16 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
       expect(await db.select(db.contactRequests).get()).toEqual([]);
     });
 
+    it('rolls back a batch still arriving in parts when the store is disposed, without waiting for its end', async () => {
+      const store = isolate();
+      await store.init('7');
+      const second = new MoorDatabase(new PortExecutor(store.workerHandle!.openClientPort()));
+      const written = second.batchInParts(build(second, 12_000, () => store.dispose()));
+      await expect(written).rejects.toBeInstanceOf(StoreClosedError);
+      await store.init('7');
+      expect(await count(store.db)).toEqual([{ n: 0 }]);
+    });
+
     it('rolls back the parts of a client that closes before it finishes; the others go on', async () => {
       const store = isolate();
       await store.init('7');

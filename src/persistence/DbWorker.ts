@@ -135,6 +135,12 @@ class ServedClient {
     );
   }
 
+  /** Rolls back the batches whose parts came but whose end did not. */
+  abortStreams(): void {
+    for (const stream of this.streams.values()) stream.abort();
+    this.streams.clear();
+  }
+
   /** The client left (or the worker shuts down): it is disconnected and its opening asks fail. */
   end(): void {
     if (this.closed) return;
@@ -143,8 +149,7 @@ class ServedClient {
     for (const pending of this.pendingOpens.values()) pending.reject(new StoreClosedError('The client of the opening'));
     this.pendingOpens.clear();
     // A batch the client left unfinished is rolled back.
-    for (const stream of this.streams.values()) stream.abort();
-    this.streams.clear();
+    this.abortStreams();
     this.port.close();
     this.onEnded(this);
   }
@@ -233,7 +238,9 @@ export class DbWorker {
     if (this.shuttingDown) return this.ended;
     this.shuttingDown = true;
     try {
-      // Requests already received finish and are answered; then every client is let go.
+      // Requests already received finish and are answered (a batch still arriving in parts is
+      // rolled back: the store would otherwise wait for the rest); then every client is let go.
+      for (const client of this.clients) client.abortStreams();
       await this.host.close();
     } finally {
       for (const client of [...this.clients]) client.end();
