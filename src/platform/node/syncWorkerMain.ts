@@ -5,6 +5,7 @@ import { ChatNotifiers } from '../../model/ChatNotifiers';
 import type { SyncMessaging } from '../../model/SyncMessaging';
 import { SyncWorker } from '../../model/SyncWorker';
 import { setLogSink } from '../../tools/Log';
+import { NO_SLICES } from '../../tools/TimeSlicer';
 import { installAesCipher } from '../AesCipher';
 import { nodeAesCipher } from './NodeAesCipher';
 import { NodeHttp } from './NodeHttp';
@@ -57,6 +58,8 @@ export function runSyncWorker(data: SyncWorkerData): void {
     http: new NodeHttp({ trustedCaPem: () => apiSettings().trustedCaPem }),
     messaging: binding.createSyncMessaging(),
     setOpenChat: (chatId) => ChatNotifiers.instance.changeChatId(chatId),
+    // The thread's own loop serves nothing else while it works.
+    slicer: () => NO_SLICES,
   });
   setLogSink((line) => {
     if (!worker.log(line)) process.stdout.write(`${line}\n`);
