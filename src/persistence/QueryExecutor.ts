@@ -84,6 +84,37 @@ export interface SqlExecutor {
   custom(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Tells every database object on the same store that these tables were written. */
   announce(tables: readonly string[]): void;
+  /**
+   * One transaction handed over in parts while the writer still assembles the next ones; absent
+   * where the statements cannot run before the whole batch is known (the writer then gathers
+   * the parts and runs one `batch`).
+   */
+  batchStream?(): BatchStream;
+}
+
+/**
+ * The statements of one transaction, in parts: each part runs, in order, as soon as the store is
+ * free, while the writer assembles the next. The store runs nothing else until the stream ends,
+ * so the writer must not wait for other requests of the same store meanwhile.
+ */
+export interface BatchStream {
+  /** The next statements of the transaction. */
+  part(statements: readonly BoundStatement[]): void;
+  /**
+   * The last statements, then the commit. Resolves once committed; rejects with the first failure,
+   * everything of the stream rolled back.
+   */
+  finish(statements: readonly BoundStatement[]): Promise<void>;
+  /** Rolls back what ran; nothing more of the stream runs. */
+  abort(): void;
+}
+
+/** The stream was given up by its writer before it finished. */
+export class BatchAbortedError extends Error {
+  constructor() {
+    super('The batch was given up before it finished');
+    this.name = 'BatchAbortedError';
+  }
 }
 
 /** The database object's side of the opening and of announcements. */

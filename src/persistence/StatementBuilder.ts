@@ -1,5 +1,6 @@
 import type { SqlValue } from '../platform/SqliteDriver';
 import { toSafeInteger } from '../tools/Int64';
+import { MAX_LIST_PARAMETERS } from './Chunks';
 import { SqlWriter, type Expression, type Filter, type OrderingTerm } from './Expression';
 import { packedSelectList, type PackedSelect } from './PackedRows';
 import type { BoundStatement } from './QueryExecutor';
@@ -139,6 +140,33 @@ export function buildInsertRows(table: AnyTable, columns: readonly GeneratedColu
     params[i] = column.toSql(value as never);
   }
   return { sql, params, rows: values.length / width };
+}
+
+/**
+ * Table rows per statement of `buildInsertRowGroups`: a statement of a few rows costs SQLite about
+ * what a one-row statement does, so the rows of a large insert take fewer steps (measured best
+ * near 10 for the member rows of a sync answer).
+ */
+export const ROWS_PER_INSERT = 10;
+
+/**
+ * `buildInsertRows` with `ROWS_PER_INSERT` rows in each statement step (`VALUES (…), (…), …`),
+ * the rows left over in one-row steps: the same rows in the same order, checked the same way.
+ */
+export function buildInsertRowGroups(table: AnyTable, columns: readonly GeneratedColumn[], values: readonly unknown[]): BoundStatement[] {
+  const single = buildInsertRows(table, columns, values);
+  const width = columns.length;
+  const rows = single.rows ?? 0;
+  const group = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(MAX_LIST_PARAMETERS / width)));
+  const groups = Math.floor(rows / group);
+  if (group === 1 || groups === 0) return [single];
+  const shape = table.$columns.map((column) => (columns.includes(column) ? 'v' : '-')).join('');
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const sql = cachedText(table, `i${shape}x${group}`, () => `${single.sql.slice(0, single.sql.lastIndexOf(' VALUES ('))} VALUES ${Array.from({ length: group }, () => tuple).join(', ')};`);
+  const grouped = groups * group * width;
+  const statements: BoundStatement[] = [{ sql, params: grouped === single.params.length ? single.params : single.params.slice(0, grouped), rows: groups }];
+  if (grouped < single.params.length) statements.push({ sql: single.sql, params: single.params.slice(grouped), rows: rows - groups * group });
+  return statements;
 }
 
 export interface UpsertStatement {
