@@ -34,6 +34,9 @@ const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
 /** The JS heap after a collection, with the array buffers' backing stores where Chromium reports them. */
 async function heapBytes(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  // Twice, a moment apart: buffers a collection let go are handed back a little later.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   await cdp.detach();
@@ -163,6 +166,8 @@ async function main(): Promise<void> {
         await first.getByTestId('voice-icon-PLAYING').waitFor({ timeout: 15_000 });
         await first.getByTestId('voice-bubble').click();
         await first.getByTestId('voice-icon-STOP').waitFor({ timeout: 15_000 });
+        // The same settling time as before the second reading.
+        await page.waitForTimeout(3000);
         const before = await heapBytes(page);
         let played = 0;
         for (const voice of voices) {
