@@ -4,12 +4,16 @@
  * earlier batches of the group left it: the rows, the conversations they touch (each computed once
  * per batch, from its newest shown message) and the new conversation rows. `commit` writes them in
  * one transaction, with one announcement of the tables after it, then makes the conversations'
- * announcements in the order the one-by-one path makes them.
+ * announcements in the order the one-by-one path makes them. In the transaction the message rows
+ * come first (one statement carrying them all), then the new conversations, then one update per
+ * conversation that adds up the updates of its batches (each field the last value given, the
+ * unread increments summed): the rows the batches' own updates, one after the other, leave.
  *
  * Where a batch's result cannot be told in advance (the newest shown message of a conversation ties
  * with another stored before the group, or leaves the history) its plan is refused and nothing of it is kept: the caller commits
  * what the group holds and stores that batch one statement at a time.
  */
+import type { ChatMessageAddition } from '../persistence/ChatsDao';
 import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { Batch } from '../persistence/Statements';
 import type { Chat } from '../persistence/tables/Chats';
@@ -67,6 +71,20 @@ function afterWrite(state: Newest, chatId: string, row: Message, rank: number | 
   return state;
 }
 
+/** `later` applied on top of `earlier` (both `addChatMsgStatus` updates of one conversation) as one update. */
+function mergeAdditions(earlier: ChatMessageAddition, later: ChatMessageAddition): ChatMessageAddition {
+  const pick = <T>(a: T | null | undefined, b: T | null | undefined): T | null => (b === null || b === undefined ? (a ?? null) : b);
+  return {
+    chatId: later.chatId,
+    lastModify: pick(earlier.lastModify, later.lastModify),
+    isAt: pick(earlier.isAt, later.isAt),
+    unReadAdd: earlier.unReadAdd + later.unReadAdd,
+    body: pick(earlier.body, later.body),
+    nickname: pick(earlier.nickname, later.nickname),
+    lifecycle: pick(earlier.lifecycle, later.lifecycle),
+  };
+}
+
 interface StoredBatch {
   readonly rows: readonly Message[];
   readonly answer: ReportPort | undefined;
@@ -75,7 +93,14 @@ interface StoredBatch {
 }
 
 export class ReceiveGroup {
+  /** The message rows, in order. */
   private readonly batch = new Batch();
+  /** The new conversation rows, in order. */
+  private readonly newChats = new Batch();
+  /** One update per conversation, in the order of each conversation's first update. */
+  private readonly chatUpdates = new Map<string, ChatMessageAddition>();
+  /** The tables written, in the order the batches first wrote them. */
+  private readonly tables = new Set<string>();
   private readonly after: (() => void)[] = [];
   /** Every row as the store holds it after the group's writes, by message id. */
   private readonly written = new Map<string, Message>();
@@ -118,6 +143,9 @@ export class ReceiveGroup {
   async plan(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | typeof NOT_PLANNED> {
     const myUID = this.myUID;
     const batch = new Batch();
+    const newChats = new Batch();
+    const updates: ChatMessageAddition[] = [];
+    const tables = new Set<string>();
     const after: (() => void)[] = [];
     let allDone = true;
     const increments = new Map<string, number>();
@@ -150,6 +178,7 @@ export class ReceiveGroup {
           write = row;
         }
         batch.upsert(this.db.messages, write);
+        tables.add(this.db.messages.$tableName);
         // The upsert keeps the stored value of every column the written row leaves empty.
         const now = stored ? stored.copyWith({ ...write }) : write;
         if (!stored) inserted.set(mid, this.inserted.size + inserted.size);
@@ -190,7 +219,8 @@ export class ReceiveGroup {
             if (last && !MessageModel.isMessageRoom(last.from, last.to)) chat = ChatModel.strangerChat(chatId);
           }
           if (chat) {
-            batch.upsert(this.db.chats, chat);
+            newChats.upsert(this.db.chats, chat);
+            tables.add(this.db.chats.$tableName);
             chats.set(chatId, chat);
             after.push(() => ChatModel.announceNewChat(chatId));
           }
@@ -200,9 +230,12 @@ export class ReceiveGroup {
         if (last === NOT_PLANNED) return NOT_PLANNED;
         if (!last) continue;
         const update = ChatModel.messageUpdate(chat, last, myUID, count);
-        batch.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
-        // What a later batch of the group reads of this conversation.
-        chats.set(chatId, chat.copyWith({ lastModify: update.lastModify, isAt: update.isAt, body: update.body, nickname: update.nickname }));
+        // Built here so that an update the store would refuse is refused with this batch.
+        this.db.chatsDao.addChatMsgStatusStatement(update);
+        updates.push(update);
+        tables.add(this.db.chats.$tableName);
+        // What a later batch of the group reads of this conversation (of its row, only the mention flag).
+        chats.set(chatId, update.isAt === true && chat.isAt !== true ? chat.copyWith({ isAt: true }) : chat);
         after.push(() => ChatModel.announceChat(chatId, answer));
       } catch (error) {
         debugPrint(`MessageModel.updateChatByMessages: chat ${chatId} not updated: ${describeError(error)}`);
@@ -216,6 +249,13 @@ export class ReceiveGroup {
     for (const [chatId, chat] of chats) this.chats.set(chatId, chat);
     for (const statement of batch.statements) this.batch.statements.push(statement);
     for (const table of batch.tables) this.batch.tables.add(table);
+    for (const statement of newChats.statements) this.newChats.statements.push(statement);
+    for (const update of updates) {
+      const chatId = update.chatId ?? '';
+      const earlier = this.chatUpdates.get(chatId);
+      this.chatUpdates.set(chatId, earlier ? mergeAdditions(earlier, update) : update);
+    }
+    for (const table of tables) this.tables.add(table);
     this.after.push(...after);
     this.batches.push({ rows, answer, currentChatId, allDone });
     return allDone;
@@ -229,13 +269,24 @@ export class ReceiveGroup {
   async commit(): Promise<boolean[] | undefined> {
     if (this.batches.length === 0) return [];
     try {
-      await this.db.runBatch(this.batch);
+      await this.db.runBatch(this.allWrites());
     } catch (error) {
       debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
       return undefined;
     }
     for (const announce of this.after) announce();
     return this.batches.map((batch) => batch.allDone);
+  }
+
+  /** The group's writes as one batch: the message rows, the new conversations, the updates. */
+  private allWrites(): Batch {
+    const all = new Batch();
+    for (const table of this.tables) all.tables.add(table);
+    // Consecutive statements of one text (the rows of the batches one after another) become one.
+    for (const statement of this.batch.statements) all.custom(this.db.messages, statement);
+    for (const statement of this.newChats.statements) all.custom(this.db.chats, statement);
+    for (const update of this.chatUpdates.values()) all.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
+    return all;
   }
 
   /** Each planned batch one statement at a time, in order (after a failed `commit`). */
