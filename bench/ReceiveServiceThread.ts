@@ -1,0 +1,123 @@
+/**
+ * The local service of the receive benchmark on a thread of its own, as the real service is on
+ * another machine: the frames it encrypts and writes for a burst cost the receiving thread
+ * nothing. The starter asks for a session, then for pushes of the benchmark's message mix; the
+ * thread answers once each request has been written to its sockets.
+ */
+import path from 'node:path';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+
+import { DEMO_USERS } from '../test/service/DemoData';
+import { startLocalService } from '../test/service/LocalService';
+
+export const ME = DEMO_USERS.liNa.uid;
+const MY = `${ME}@mivra`;
+export const CONTACTS = 40;
+export const ROOMS = 9;
+export const BIG_ROOM = '300000';
+export const BIG_ROOM_MEMBERS = 500;
+
+/** The n-th message of the mix: sender and chat chosen round-robin over contacts, rooms and the big room. */
+export function wireInit(n: number, tag: string): { mid: string; from: string; to: string; type: number; body: string; extension: string } {
+  const slot = n % (CONTACTS + ROOMS + 1);
+  const mid = `${tag}${String(n).padStart(7, '0')}`;
+  const body = `message ${n} of the benchmark`;
+  if (slot < CONTACTS) return { mid, from: `${500_000 + slot}@mivra`, to: MY, type: 1, body, extension: '' };
+  if (slot < CONTACTS + ROOMS) {
+    const room = 200_100 + (slot - CONTACTS);
+    return { mid, from: `${room}@muc.mivra/${600_000 + (n % 20)}`, to: `${room}@muc.mivra`, type: 1, body, extension: '' };
+  }
+  return { mid, from: `${BIG_ROOM}@muc.mivra/${700_000 + (n % BIG_ROOM_MEMBERS)}`, to: `${BIG_ROOM}@muc.mivra`, type: 1, body, extension: '{"remindUids":[1,2,3]}' };
+}
+
+export interface ServicePorts {
+  readonly https: number;
+  readonly http: number;
+  readonly tcp: number;
+  readonly dispatchServers: readonly { host: string; port: number }[];
+}
+
+export interface BenchSession {
+  readonly sessionId: string;
+  readonly key: string;
+  readonly iv: string;
+}
+
+type Ask = { t: 'session' } | { t: 'push'; from: number; count: number; tag: string } | { t: 'stop' };
+type Request = Ask & { id: number };
+
+/** The starter's side: one request at a time, answered in order. */
+export class ServiceThread {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (value: unknown) => void>();
+
+  private constructor(
+    private readonly worker: Worker,
+    readonly ports: ServicePorts,
+  ) {
+    worker.on('message', (message: { id: number; value: unknown }) => {
+      const resolve = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      resolve?.(message.value);
+    });
+  }
+
+  static async start(): Promise<ServiceThread> {
+    const worker = new Worker(path.join(__dirname, 'receiveServiceEntry.js'));
+    const ports = await new Promise<ServicePorts>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    return new ServiceThread(worker, ports);
+  }
+
+  private ask<T>(request: Ask): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve) => {
+      this.waiting.set(id, resolve as (value: unknown) => void);
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  createSession(): Promise<BenchSession> {
+    return this.ask({ t: 'session' });
+  }
+
+  /** Sends the request and resolves once the thread has written the frames. */
+  push(from: number, count: number, tag: string): Promise<void> {
+    return this.ask({ t: 'push', from, count, tag });
+  }
+
+  async stop(): Promise<void> {
+    await this.ask({ t: 'stop' });
+    await this.worker.terminate();
+  }
+}
+
+/** The thread's side (run by `receiveServiceEntry.js`). */
+export async function serveInThread(): Promise<void> {
+  if (isMainThread || !parentPort) throw new Error('serveInThread runs on a worker thread');
+  const port = parentPort;
+  const service = await startLocalService();
+  port.postMessage({ https: service.ports.https, http: service.ports.http, tcp: service.ports.tcp[0], dispatchServers: service.state.dispatchServers } satisfies ServicePorts);
+  port.on('message', (request: Request) => {
+    const answer = (value: unknown) => port.postMessage({ id: request.id, value });
+    switch (request.t) {
+      case 'session': {
+        const session = service.state.createSession(ME, 'bench-device', 'sms');
+        answer({ sessionId: session.sessionId, key: session.pair.key, iv: session.pair.iv } satisfies BenchSession);
+        return;
+      }
+      case 'push':
+        for (let n = request.from; n < request.from + request.count; n++) service.longConnection.push(ME, wireInit(n, request.tag), { store: false });
+        answer(undefined);
+        return;
+      case 'stop':
+        service.stop().then(
+          () => answer(undefined),
+          (error: unknown) => answer(String(error)),
+        );
+        return;
+    }
+  });
+}
