@@ -118,8 +118,12 @@ function reportBatchFailure(error: unknown, message: JMessages | undefined, sink
   debugPrint(`saveMessage error: ${error instanceof Error ? (error.stack ?? '') : ''}`);
 }
 
+/** The JSON object of the entries, in their order (written out directly: it is made for every received message). */
 function senderInfoJson(info: SenderInfo): string {
-  return info.size === 0 ? '' : JSON.stringify(Object.fromEntries(info));
+  if (info.size === 0) return '';
+  let out = '{';
+  for (const [key, value] of info) out += `${out.length > 1 ? ',' : ''}"${key}":${JSON.stringify(value)}`;
+  return `${out}}`;
 }
 
 function infoText(info: SenderInfo, key: 'nickname' | 'headIconUrl'): string {

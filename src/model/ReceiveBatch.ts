@@ -30,15 +30,17 @@ import type { ReceiveLookups } from './ReceiveLookups';
 /** A batch whose result cannot be told without reading the store after the group's writes. */
 export const NOT_PLANNED = Symbol('not planned');
 
+/** SQLite's order of two values of one INTEGER column: NULL below every number. */
+function compareColumn(x: number | null | undefined, y: number | null | undefined): number {
+  const nx = x === null || x === undefined;
+  const ny = y === null || y === undefined;
+  if (nx || ny) return nx === ny ? 0 : nx ? -1 : 1;
+  return x === y ? 0 : x > y ? 1 : -1;
+}
+
 /** SQLite's order of `ORDER BY version DESC, create_time DESC`: NULL below every number. */
 function compareNewest(a: Message, b: Message): number {
-  const by = (x: number | null | undefined, y: number | null | undefined): number => {
-    const nx = x === null || x === undefined;
-    const ny = y === null || y === undefined;
-    if (nx || ny) return nx === ny ? 0 : nx ? -1 : 1;
-    return x === y ? 0 : x > y ? 1 : -1;
-  };
-  return by(a.version, b.version) || by(a.createTime, b.createTime);
+  return compareColumn(a.version, b.version) || compareColumn(a.createTime, b.createTime);
 }
 
 /**

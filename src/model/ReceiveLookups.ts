@@ -17,7 +17,7 @@ import type { RoomMember } from '../persistence/tables/RoomMembers';
 import type { Room } from '../persistence/tables/Rooms';
 import type { ServiceAccountData } from '../persistence/tables/ServiceAccount';
 import { chunked } from '../persistence/Chunks';
-import { and, desc } from '../persistence/Expression';
+import { and, asc, desc } from '../persistence/Expression';
 import { visibleMessageTypes } from '../persistence/MessagesDao';
 import { isJsonObject, JsonNumber, parseJson } from '../tools/StrictJson';
 import { isRoomAddress } from './message/Addresses';
@@ -163,12 +163,31 @@ export class ReceiveLookups {
     byKey(chatIds, (chunk) => db.select(db.serviceAccount).where(db.serviceAccount.uid.isIn(chunk)).toStatement(), (row) => db.serviceAccount.map(row), (row) => row.uid, lookups.accountRows);
     byKey(chatIds, (chunk) => db.select(db.chats).where(db.chats.id.isIn(chunk)).toStatement(), (row) => db.chats.map(row), (row) => row.id, lookups.chatRows);
     byKey(rids, (chunk) => db.select(db.contactRequests).where(db.contactRequests.rid.isIn(chunk)).toStatement(), (row) => db.contactRequests.map(row), (row) => row.rid, lookups.requestRows);
+    // The senders of one room by one IN query; of a member stored twice, the first row (by id) answers, as one pair's own query does.
     const rm = db.roomMembers;
+    const byRoom = new Map<string, string[]>();
     for (const [key, [roomId, uid]] of pairs) {
-      plan.push({
-        statement: db.select(rm).where(and(rm.roomId.equals(roomId), rm.uid.equals(uid))).toStatement(),
-        take: (rows) => lookups.memberRows.set(key, rows.length > 0 ? rm.map(rows[0]) : undefined),
-      });
+      lookups.memberRows.set(key, undefined);
+      const uids = byRoom.get(roomId);
+      if (uids) uids.push(uid);
+      else byRoom.set(roomId, [uid]);
+    }
+    for (const [roomId, uids] of byRoom) {
+      for (const chunk of chunked(uids)) {
+        plan.push({
+          statement: db.select(rm).where(and(rm.roomId.equals(roomId), rm.uid.isIn(chunk))).orderBy([asc(rm.id)]).toStatement(),
+          take: (rows) => {
+            const seen = new Set<string>();
+            for (const raw of rows) {
+              const member = rm.map(raw);
+              const uid = member.uid ?? '';
+              if (seen.has(uid)) continue;
+              seen.add(uid);
+              lookups.memberRows.set(pairKey(roomId, uid), member);
+            }
+          },
+        });
+      }
     }
     for (const chatId of chatIds) {
       plan.push({
