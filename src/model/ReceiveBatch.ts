@@ -15,6 +15,8 @@
  */
 import type { ChatMessageAddition } from '../persistence/ChatsDao';
 import type { MoorDatabase } from '../persistence/MoorDatabase';
+import type { BoundStatement } from '../persistence/QueryExecutor';
+import { buildUpsert } from '../persistence/StatementBuilder';
 import { Batch } from '../persistence/Statements';
 import type { Chat } from '../persistence/tables/Chats';
 import type { Message } from '../persistence/tables/Messages';
@@ -95,14 +97,12 @@ interface StoredBatch {
 }
 
 export class ReceiveGroup {
-  /** The message rows, in order. */
-  private readonly batch = new Batch();
-  /** The new conversation rows, in order. */
-  private readonly newChats = new Batch();
+  /** The upserts of the message rows, in order. */
+  private readonly rowUpserts: BoundStatement[] = [];
+  /** The upserts of the new conversation rows, in order. */
+  private readonly newChats: BoundStatement[] = [];
   /** One update per conversation, in the order of each conversation's first update. */
   private readonly chatUpdates = new Map<string, ChatMessageAddition>();
-  /** The tables written, in the order the batches first wrote them. */
-  private readonly tables = new Set<string>();
   private readonly after: (() => void)[] = [];
   /** Every row as the store holds it after the group's writes, by message id. */
   private readonly written = new Map<string, Message>();
@@ -144,10 +144,9 @@ export class ReceiveGroup {
    */
   async plan(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | typeof NOT_PLANNED> {
     const myUID = this.myUID;
-    const batch = new Batch();
-    const newChats = new Batch();
+    const rowUpserts: BoundStatement[] = [];
+    const newChats: BoundStatement[] = [];
     const updates: ChatMessageAddition[] = [];
-    const tables = new Set<string>();
     const after: (() => void)[] = [];
     let allDone = true;
     const increments = new Map<string, number>();
@@ -179,8 +178,7 @@ export class ReceiveGroup {
           }
           write = row;
         }
-        batch.upsert(this.db.messages, write);
-        tables.add(this.db.messages.$tableName);
+        rowUpserts.push(buildUpsert(this.db.messages, write).statement);
         // The upsert keeps the stored value of every column the written row leaves empty.
         const now = stored ? stored.copyWith({ ...write }) : write;
         if (!stored) inserted.set(mid, this.inserted.size + inserted.size);
@@ -221,8 +219,7 @@ export class ReceiveGroup {
             if (last && !MessageModel.isMessageRoom(last.from, last.to)) chat = ChatModel.strangerChat(chatId);
           }
           if (chat) {
-            newChats.upsert(this.db.chats, chat);
-            tables.add(this.db.chats.$tableName);
+            newChats.push(buildUpsert(this.db.chats, chat).statement);
             chats.set(chatId, chat);
             after.push(() => ChatModel.announceNewChat(chatId));
           }
@@ -235,7 +232,6 @@ export class ReceiveGroup {
         // Built here so that an update the store would refuse is refused with this batch.
         this.db.chatsDao.addChatMsgStatusStatement(update);
         updates.push(update);
-        tables.add(this.db.chats.$tableName);
         // What a later batch of the group reads of this conversation (of its row, only the mention flag).
         chats.set(chatId, update.isAt === true && chat.isAt !== true ? chat.copyWith({ isAt: true }) : chat);
         after.push(() => ChatModel.announceChat(chatId, answer));
@@ -249,15 +245,13 @@ export class ReceiveGroup {
     for (const [mid, rank] of inserted) this.inserted.set(mid, rank);
     for (const [chatId, state] of newest) this.newest.set(chatId, state);
     for (const [chatId, chat] of chats) this.chats.set(chatId, chat);
-    for (const statement of batch.statements) this.batch.statements.push(statement);
-    for (const table of batch.tables) this.batch.tables.add(table);
-    for (const statement of newChats.statements) this.newChats.statements.push(statement);
+    for (const statement of rowUpserts) this.rowUpserts.push(statement);
+    for (const statement of newChats) this.newChats.push(statement);
     for (const update of updates) {
       const chatId = update.chatId ?? '';
       const earlier = this.chatUpdates.get(chatId);
       this.chatUpdates.set(chatId, earlier ? mergeAdditions(earlier, update) : update);
     }
-    for (const table of tables) this.tables.add(table);
     this.after.push(...after);
     this.batches.push({ rows, answer, currentChatId, allDone });
     return allDone;
@@ -283,10 +277,9 @@ export class ReceiveGroup {
   /** The group's writes as one batch: the message rows, the new conversations, the updates. */
   private allWrites(): Batch {
     const all = new Batch();
-    for (const table of this.tables) all.tables.add(table);
     // Consecutive statements of one text (the rows of the batches one after another) become one.
-    for (const statement of this.batch.statements) all.custom(this.db.messages, statement);
-    for (const statement of this.newChats.statements) all.custom(this.db.chats, statement);
+    for (const statement of this.rowUpserts) all.custom(this.db.messages, statement);
+    for (const statement of this.newChats) all.custom(this.db.chats, statement);
     for (const update of this.chatUpdates.values()) all.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
     return all;
   }
