@@ -2,6 +2,7 @@
 import { Chat } from '../persistence/tables/Chats';
 import { ContactRequest } from '../persistence/tables/ContactRequests';
 import type { Message } from '../persistence/tables/Messages';
+import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { CountingExecutor } from '../../test/support/Counting';
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { installTestMessaging, RecordingPort, type MessagingTestEnvironment } from '../../test/support/MessagingTestEnvironment';
