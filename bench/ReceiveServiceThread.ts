@@ -5,6 +5,7 @@
  * thread answers once each request has been written to its sockets.
  */
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 
 import { DEMO_USERS } from '../test/service/DemoData';
@@ -41,6 +42,11 @@ export interface BenchSession {
   readonly sessionId: string;
   readonly key: string;
   readonly iv: string;
+}
+
+/** Milliseconds on a clock every thread of the process shares (each thread's `performance.now()` starts at its own origin). */
+export function now(): number {
+  return performance.timeOrigin + performance.now();
 }
 
 type Ask = { t: 'session' } | { t: 'push'; from: number; count: number; tag: string } | { t: 'stop' };
@@ -83,8 +89,11 @@ export class ServiceThread {
     return this.ask({ t: 'session' });
   }
 
-  /** Sends the request and resolves once the thread has written the frames. */
-  push(from: number, count: number, tag: string): Promise<void> {
+  /**
+   * Sends the request and resolves, once the thread has written the frames, to the moment it began
+   * to push them (`now()` of this process).
+   */
+  push(from: number, count: number, tag: string): Promise<number> {
     return this.ask({ t: 'push', from, count, tag });
   }
 
@@ -108,10 +117,12 @@ export async function serveInThread(): Promise<void> {
         answer({ sessionId: session.sessionId, key: session.pair.key, iv: session.pair.iv } satisfies BenchSession);
         return;
       }
-      case 'push':
+      case 'push': {
+        const start = now();
         for (let n = request.from; n < request.from + request.count; n++) service.longConnection.push(ME, wireInit(n, request.tag), { store: false });
-        answer(undefined);
+        answer(start);
         return;
+      }
       case 'stop':
         service.stop().then(
           () => answer(undefined),

@@ -7,8 +7,8 @@
  *
  * The local service runs on a thread of its own (`ReceiveServiceThread`), as the real service runs
  * on another machine: its encrypting and writing of the frames is not the receiver's work, and on
- * the receiver's thread it took about a sixth of a burst's time. The time of a figure starts when
- * the push is asked of that thread, so the hop to it counts against the figure.
+ * the receiver's thread it took about a sixth of a burst's time. A figure's time runs from the
+ * moment that thread begins to push to the moment the last row is stored, on the clock both share.
  *
  * Figures: pushed burst throughput (messages/s) and one-at-a-time latency (p50/p99, push to row
  * and chat stored), plus a 1,000-message sync batch through `saveMessage` directly. Warm-up runs
@@ -46,7 +46,7 @@ import { setLogSink } from '../src/tools/Log';
 import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
 import { record, report, target } from './Measure';
-import { BIG_ROOM, BIG_ROOM_MEMBERS, CONTACTS, ME, ROOMS, ServiceThread, wireInit } from './ReceiveServiceThread';
+import { BIG_ROOM, BIG_ROOM_MEMBERS, CONTACTS, ME, now, ROOMS, ServiceThread, wireInit } from './ReceiveServiceThread';
 
 const WARM_UP = 300;
 const BURST = 10_000;
@@ -150,19 +150,17 @@ async function signIn(service: ServiceThread, db: MoorDatabase): Promise<Receive
 }
 
 async function burst(service: ServiceThread, receiver: Receiver, count: number, tag: string): Promise<number> {
-  const landed = receiver.stored(count);
-  const start = performance.now();
-  await Promise.all([service.push(0, count, tag), landed]);
-  return performance.now() - start;
+  const landed = receiver.stored(count).then(now);
+  const [start, end] = await Promise.all([service.push(0, count, tag), landed]);
+  return end - start;
 }
 
 async function latencies(service: ServiceThread, receiver: Receiver, count: number, tag: string): Promise<number[]> {
   const samples: number[] = [];
   for (let n = 0; n < count; n++) {
-    const landed = receiver.stored(1);
-    const start = performance.now();
-    await Promise.all([service.push(n, 1, tag), landed]);
-    samples.push(performance.now() - start);
+    const landed = receiver.stored(1).then(now);
+    const [start, end] = await Promise.all([service.push(n, 1, tag), landed]);
+    samples.push(end - start);
   }
   return samples;
 }
