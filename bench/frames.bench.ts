@@ -6,6 +6,17 @@
  * with the Node cipher (node:crypto behind `AesCipher`), which has the targets, and with the
  * pure-JavaScript cipher the web build uses, printed beside it.
  *
+ * The baseline does the work any client of this protocol must do per frame and nothing more: it
+ * holds the session key and IV as bytes (made once per session, as the client does), decrypts with
+ * a fresh node:crypto decipher (one cannot be re-keyed with a new IV), checks and cuts the PKCS#7
+ * padding (a view, as OpenSSL's own padding check would need a copy to join its two outputs) and
+ * decodes the message. The figure's extra over it is the client's own: the frame reader, the
+ * session cipher's checks and the reading of the frame into what it means.
+ *
+ * The path and its baselines are measured in turns, a share of the runs each per round, so that the
+ * load of a shared machine falls on all of them alike; the web figures come after, with their own
+ * cipher installed.
+ *
  *   npx tsx bench/frames.bench.ts
  */
 import { createDecipheriv } from 'node:crypto';
@@ -33,11 +44,35 @@ function line(name: string, figures: Figures): void {
   console.log(`${name.padEnd(44)} ${f(figures.perSecond, 10)} frames/s   p50 ${f(figures.p50)} µs   p99 ${f(figures.p99)} µs`);
 }
 
+const keyBytes = Buffer.from(KEY, 'latin1');
+const ivBytes = Buffer.from(IV, 'latin1');
+
+/** node:crypto AES-128-CBC, the PKCS#7 padding checked and cut. */
+function nodeDecrypted(cipher: Uint8Array): Uint8Array {
+  const decipher = createDecipheriv('aes-128-cbc', keyBytes, ivBytes).setAutoPadding(false);
+  const out = decipher.update(cipher);
+  decipher.final();
+  const pad = out[out.length - 1];
+  if (pad < 1 || pad > 16) throw new Error('bad padding');
+  for (let i = out.length - pad; i < out.length; i += 1) if (out[i] !== pad) throw new Error('bad padding');
+  return out.subarray(0, out.length - pad);
+}
+
 const tools = new RsaTools(new WebCryptoRandom(), testSettings().crypto);
 tools.setAkPair(new AKPair(KEY, IV, 0, 0));
 
-for (const size of [1024, 64 * 1024]) {
-  const runs = size > 4096 ? 400 : 5000;
+/** One frame size's inputs. */
+interface Case {
+  size: number;
+  runs: number;
+  plain: Uint8Array;
+  frame: Uint8Array;
+  cipher: Uint8Array;
+  segments: Uint8Array[];
+  reader: FrameReader;
+}
+
+function makeCase(size: number): Case {
   const message = create(MessageSchema, {
     mid: 'Ab3x1712345678901',
     from: '100002@mivra',
@@ -48,34 +83,70 @@ for (const size of [1024, 64 * 1024]) {
     extension: '{}',
   });
   message.body = 'x'.repeat(Math.max(0, size - toBinary(MessageSchema, message).length - 3));
-  const plain = toBinary(MessageSchema, message);
   const frame = messageFrame(message, tools);
-  const cipher = frame.subarray(6);
   const segments: Uint8Array[] = [];
   for (let at = 0; at < frame.length; at += SEGMENT) segments.push(frame.subarray(at, at + SEGMENT));
-  const reader = new FrameReader();
+  return { size, runs: size > 4096 ? 400 : 5000, plain: toBinary(MessageSchema, message), frame, cipher: frame.subarray(6), segments, reader: new FrameReader() };
+}
 
-  installAesCipher(javaScriptAesCipher);
-  const web = measure(runs, () => {
-    for (const received of reader.push(frame).frames) readFrame(received, tools);
-  });
-  installAesCipher(nodeAesCipher);
-  const ours = measure(runs, () => {
-    for (const received of reader.push(frame).frames) readFrame(received, tools);
-  });
-  const oursSegmented = measure(runs, () => {
-    for (const segment of segments) for (const received of reader.push(segment).frames) readFrame(received, tools);
-  });
-  const nodeDecrypt = measure(runs, () => {
-    const d = createDecipheriv('aes-128-cbc', KEY, IV);
-    Buffer.concat([d.update(cipher), d.final()]);
-  });
-  const decodeOnly = measure(runs, () => fromBinary(MessageSchema, plain));
-  const baseline = measure(runs, () => {
-    const d = createDecipheriv('aes-128-cbc', KEY, IV);
-    fromBinary(MessageSchema, Buffer.concat([d.update(cipher), d.final()]));
-  });
+/** Rounds the figures of one size are measured in, taking turns, so that a change of load hits all of them alike. */
+const ROUNDS = 20;
 
+/**
+ * `measure` for several bodies at once: each round runs every body in turn for its share of the
+ * runs, and each body's figures are over all of its runs.
+ */
+function measureInTurns(runs: number, bodies: readonly (() => void)[]): Figures[] {
+  const times = bodies.map(() => [] as number[]);
+  const totals = bodies.map(() => 0);
+  const share = Math.ceil(runs / ROUNDS);
+  for (const body of bodies) for (let i = 0; i < 200; i += 1) body();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bodies.forEach((body, which) => {
+      const started = process.hrtime.bigint();
+      for (let i = 0; i < share; i += 1) {
+        const t0 = process.hrtime.bigint();
+        body();
+        times[which].push(Number(process.hrtime.bigint() - t0) / 1e3);
+      }
+      totals[which] += Number(process.hrtime.bigint() - started) / 1e9;
+    });
+  }
+  return times.map((list, which) => {
+    list.sort((a, b) => a - b);
+    return { p50: list[Math.floor(list.length * 0.5)], p99: list[Math.floor(list.length * 0.99)], perSecond: list.length / totals[which] };
+  });
+}
+
+const cases = [makeCase(1024), makeCase(64 * 1024)];
+
+// The Node cipher's figures first, for both sizes: the pure-JavaScript cipher, installed later,
+// would otherwise leave the shared call sites compiled for two ciphers, which no build has.
+installAesCipher(nodeAesCipher);
+const nodeFigures = cases.map(({ runs, frame, cipher, plain, segments, reader }) =>
+  measureInTurns(runs, [
+    () => {
+      for (const received of reader.push(frame).frames) readFrame(received, tools);
+    },
+    () => {
+      for (const segment of segments) for (const received of reader.push(segment).frames) readFrame(received, tools);
+    },
+    () => nodeDecrypted(cipher),
+    () => fromBinary(MessageSchema, plain),
+    () => fromBinary(MessageSchema, nodeDecrypted(cipher)),
+  ]),
+);
+installAesCipher(javaScriptAesCipher);
+const webFigures = cases.map(({ runs, frame, reader }) =>
+  measure(runs, () => {
+    for (const received of reader.push(frame).frames) readFrame(received, tools);
+  }),
+);
+installAesCipher(nodeAesCipher);
+
+cases.forEach(({ size, cipher, segments }, index) => {
+  const [ours, oursSegmented, nodeDecrypt, decodeOnly, baseline] = nodeFigures[index];
+  const web = webFigures[index];
   console.log(`\n${size / 1024} KB payload (${cipher.length} cipher bytes)`);
   line('ours (node:crypto): reader + decrypt + decode', ours);
   line(`ours (node:crypto): in ${segments.length} reads of ${SEGMENT} B`, oursSegmented);
@@ -91,4 +162,4 @@ for (const size of [1024, 64 * 1024]) {
       `web / (node:crypto + protobuf) ${(web.p50 / baseline.p50).toFixed(1)}×, ours / node:crypto ${(ours.p50 / nodeDecrypt.p50).toFixed(1)}×, ` +
       `in reads of ${SEGMENT} B / one read ${(oursSegmented.p50 / ours.p50).toFixed(2)}×`,
   );
-}
+});

@@ -43,6 +43,23 @@ describe.each(CIPHERS.map((cipher) => [cipher.name, cipher] as const))('%s', (_n
     }
   });
 
+  test.each([1, 2, 3, 6])('reads a view %i bytes into a larger buffer (a frame in a socket read) as its own bytes', (offset) => {
+    const key = Uint8Array.from({ length: 16 }, (_, i) => i + 1);
+    const iv = Uint8Array.from({ length: 16 }, (_, i) => 2 * i);
+    const plain = Uint8Array.from({ length: 1000 }, (_, i) => (i * 17) % 256);
+    const inside = (bytes: Uint8Array): Uint8Array => {
+      const around = new Uint8Array(offset + bytes.length + 5).fill(0xee);
+      around.set(bytes, offset);
+      return around.subarray(offset, offset + bytes.length);
+    };
+    const cbc = aes.cbcEncrypt(key, iv, plain);
+    const ecb = aes.ecbEncrypt(key, plain);
+    expect(aes.cbcEncrypt(key, iv, inside(plain))).toEqual(cbc);
+    expect(aes.ecbEncrypt(key, inside(plain))).toEqual(ecb);
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(key, iv, inside(cbc)))).toEqual(plain);
+    expect(RsaTools.unpad(aes.ecbDecryptBlocks(key, inside(ecb)))).toEqual(plain);
+  });
+
   test('decrypts asynchronously, where it can, the blocks it decrypts at once, padding left in place', async () => {
     if (!aes.cbcDecryptBlocksAsync) return;
     for (const keyLength of [16, 24, 32]) {

@@ -27,13 +27,22 @@ export interface AesCipher {
   cbcDecryptBlocksAsync?(key: Uint8Array, iv: Uint8Array, cipher: Uint8Array): Promise<Uint8Array>;
 }
 
+/**
+ * The bytes at an offset divisible by 4. The JavaScript cipher reads such bytes a word at a time
+ * and others a byte at a time, about a third slower than one copy first (a frame's payload is a
+ * view 6 bytes into what the socket read).
+ */
+function aligned(bytes: Uint8Array): Uint8Array {
+  return (bytes.byteOffset & 3) === 0 ? bytes : bytes.slice();
+}
+
 /** Pure JavaScript, on every platform. */
 export const javaScriptAesCipher: AesCipher = {
   name: '@noble/ciphers',
-  cbcEncrypt: (key, iv, plain) => cbc(key, iv).encrypt(plain),
-  cbcDecryptBlocks: (key, iv, cipher) => cbc(key, iv, { disablePadding: true }).decrypt(cipher),
-  ecbEncrypt: (key, plain) => ecb(key).encrypt(plain),
-  ecbDecryptBlocks: (key, cipher) => ecb(key, { disablePadding: true }).decrypt(cipher),
+  cbcEncrypt: (key, iv, plain) => cbc(key, iv).encrypt(aligned(plain)),
+  cbcDecryptBlocks: (key, iv, cipher) => cbc(key, iv, { disablePadding: true }).decrypt(aligned(cipher)),
+  ecbEncrypt: (key, plain) => ecb(key).encrypt(aligned(plain)),
+  ecbDecryptBlocks: (key, cipher) => ecb(key, { disablePadding: true }).decrypt(aligned(cipher)),
 };
 
 let installed: AesCipher = javaScriptAesCipher;

@@ -78,8 +78,18 @@ export function readFrame(frame: Frame, cipher: SessionCipher): ReceivedFrame {
     case FrameType.deauth:
       return { kind: 'deauth' };
     case FrameType.message: {
-      const plain = attempt(frame.type, 'decrypt', () => cipher.decryptedAESAPIBytes(frame.payload));
-      return { kind: 'message', message: attempt(frame.type, 'decode', () => fromBinary(MessageSchema, plain)) };
+      // The hot path of the connection: no closures per frame.
+      let plain: Uint8Array;
+      try {
+        plain = cipher.decryptedAESAPIBytes(frame.payload);
+      } catch (error) {
+        throw new WireFrameError(frame.type, 'decrypt', error);
+      }
+      try {
+        return { kind: 'message', message: fromBinary(MessageSchema, plain) };
+      } catch (error) {
+        throw new WireFrameError(frame.type, 'decode', error);
+      }
     }
     default:
       return { kind: 'other', type: frame.type };

@@ -4,6 +4,8 @@ import forge from 'node-forge';
 
 import { testPrivateKeyPem, testSettings, KeyPlatform } from '../../test/fixtures/testSettings';
 import { AKPair } from '../model/pojo/AKPair';
+import { installAesCipher, javaScriptAesCipher } from '../platform/AesCipher';
+import { nodeAesCipher } from '../platform/node/NodeAesCipher';
 import { Random, WebCryptoRandom } from '../platform/Random';
 import { latin1Bytes, toHex, utf8Bytes, utf8Text, Utf8DecodeError } from './Bytes';
 import { CryptoError, RsaTools } from './RsaTools';
@@ -80,6 +82,22 @@ describe('AES against node:crypto', () => {
     expect(toHex(cipher)).toBe(toHex(nodeEncrypt('cbc', KEYS[16], IV, utf8Bytes('body'))));
     expect(toHex(t.encryptAESAAPIBytes(utf8Bytes('body')))).toBe(toHex(cipher));
     expect(utf8Text(t.decryptedAESAPIBytes(cipher))).toBe('body');
+  });
+
+  test.each([javaScriptAesCipher, nodeAesCipher])('with $name, every frame of a session decrypts by its pair, and a new pair takes over at once', (aes) => {
+    const previous = installAesCipher(aes);
+    try {
+      const t = tools();
+      const other = 'ponmlkjihgfedcba';
+      t.setAkPair(new AKPair(KEYS[16], IV, 1, 0));
+      for (const body of ['one', 'two', 'three']) expect(utf8Text(t.decryptedAESAPIBytes(nodeEncrypt('cbc', KEYS[16], IV, utf8Bytes(body))))).toBe(body);
+      t.setAkPair(new AKPair(other, IV, 2, 0));
+      expect(utf8Text(t.decryptedAESAPIBytes(nodeEncrypt('cbc', other, IV, utf8Bytes('four'))))).toBe('four');
+      t.setAkPair(new AKPair(KEYS[16], IV, 3, 0));
+      expect(utf8Text(t.decryptedAESAPIBytes(nodeEncrypt('cbc', KEYS[16], IV, utf8Bytes('five'))))).toBe('five');
+    } finally {
+      installAesCipher(previous);
+    }
   });
 
   test('the empty text encrypts to one block of 16 bytes and decrypts back', () => {

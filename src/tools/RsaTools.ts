@@ -84,6 +84,8 @@ export class RsaTools {
   /** The run's request id: 16 characters, made once, never stored. */
   readonly requestId: string;
   private pair: AKPair | undefined;
+  /** The session pair's key and IV as the bytes chat frames are decrypted with. */
+  private pairBytes: { readonly pair: AKPair; readonly key: Uint8Array; readonly iv: Uint8Array } | undefined;
 
   constructor(
     private readonly random: Random,
@@ -100,6 +102,7 @@ export class RsaTools {
   /** Stores the session pair for every later operation; none clears it. */
   setAkPair(pair: AKPair | undefined): void {
     this.pair = pair;
+    this.pairBytes = undefined;
   }
 
   /** `count` characters, each drawn uniformly from A–Z, a–z, 0–9 by the secure random source. */
@@ -168,10 +171,19 @@ export class RsaTools {
     return cbcEncrypt(plain, key, iv);
   }
 
-  /** Key and IV bytes here are one byte per character (the low 8 bits of each UTF-16 unit). */
+  /**
+   * Key and IV bytes here are one byte per character (the low 8 bits of each UTF-16 unit), made
+   * once per session pair rather than once per frame.
+   */
   decryptedAESAPIBytes(cipher: Uint8Array): Uint8Array {
     const pair = this.sessionPair('decryptedAESAPIBytes');
-    return this.real2DecryptedAESAPIBytes(cipher, pair.key, pair.iv);
+    let bytes = this.pairBytes;
+    if (bytes?.pair !== pair) {
+      bytes = { pair, key: keyBytes(pair.key, 'latin1'), iv: ivBytes(pair.iv, 'latin1') };
+      this.pairBytes = bytes;
+    }
+    checkCipherLength(cipher);
+    return RsaTools.unpad(aesCipher().cbcDecryptBlocks(bytes.key, bytes.iv, cipher));
   }
 
   /** Key and IV bytes: one byte per character. */

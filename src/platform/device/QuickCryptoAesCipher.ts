@@ -14,6 +14,8 @@ type Transform = ReturnType<typeof createCipheriv> | ReturnType<typeof createDec
 function run(cipher: Transform, data: Uint8Array): Uint8Array {
   const head = cipher.update(data);
   const tail = cipher.final();
+  // Whole blocks without padding (every decryption here) end in an empty final: no copy needed.
+  if (tail.length === 0) return new Uint8Array(head.buffer, head.byteOffset, head.length);
   const out = new Uint8Array(head.length + tail.length);
   out.set(head, 0);
   out.set(tail, head.length);
