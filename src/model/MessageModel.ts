@@ -330,7 +330,7 @@ export class MessageModel {
             continue;
           }
           group = new ReceiveGroup(db, lookups, myUID, context.slicer);
-        } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, (chatId) => group?.touches(chatId) ?? false)) {
+        } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, group)) {
           // A stranger's sender comes from their stored messages: the group's must be stored first.
           await flush();
           index--;
@@ -354,12 +354,12 @@ export class MessageModel {
   }
 
   /** Whether resolving these messages reads the history of a conversation the group wrote into. */
-  private static async readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, touched: (chatId: string) => boolean): Promise<boolean> {
+  private static async readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, group: ReceiveGroup): Promise<boolean> {
     for (const message of messages) {
       const { from, to } = message;
       if (!from || !to || MessageModel.isMessageRoom(from, to)) continue;
       const senderId = MessageModel.processUID(from, to, myUID);
-      if (!touched(senderId)) continue;
+      if (!group.touches(senderId)) continue;
       const chatId = MessageModel.processChatId(from, to, myUID);
       if (!(await lookups.contact(senderId)) && !(await lookups.serviceAccount(chatId))) return true;
     }

@@ -89,6 +89,13 @@ function mergeAdditions(earlier: ChatMessageAddition, later: ChatMessageAddition
   };
 }
 
+/** An announcement made once the group is written: a new conversation, or a conversation's new state. */
+interface Announcement {
+  readonly chatId: string;
+  readonly made: boolean;
+  readonly answer: ReportPort | undefined;
+}
+
 interface StoredBatch {
   readonly rows: readonly Message[];
   readonly answer: ReportPort | undefined;
@@ -103,7 +110,7 @@ export class ReceiveGroup {
   private readonly newChats: BoundStatement[] = [];
   /** One update per conversation, in the order of each conversation's first update. */
   private readonly chatUpdates = new Map<string, ChatMessageAddition>();
-  private readonly after: (() => void)[] = [];
+  private readonly after: Announcement[] = [];
   /** Every row as the store holds it after the group's writes, by message id. */
   private readonly written = new Map<string, Message>();
   private readonly chats = new Map<string, Chat>();
@@ -137,6 +144,12 @@ export class ReceiveGroup {
     return { best: await this.lookups.lastShown(chatId), rank: undefined, tie: false, unknown: false };
   }
 
+  /** The newest shown message of a conversation after the batch's writes; `NOT_PLANNED` when it cannot be told. */
+  private async newestShown(newest: ReadonlyMap<string, Newest>, chatId: string): Promise<Message | undefined | typeof NOT_PLANNED> {
+    const state = newest.get(chatId) ?? (await this.newestOf(chatId));
+    return state.tie || state.unknown ? NOT_PLANNED : state.best;
+  }
+
   /**
    * Plans a batch's rows and conversations on top of the group; true when everything was planned,
    * false when a row or a conversation was refused (logged as the one-by-one path logs it),
@@ -147,13 +160,12 @@ export class ReceiveGroup {
     const rowUpserts: BoundStatement[] = [];
     const newChats: BoundStatement[] = [];
     const updates: ChatMessageAddition[] = [];
-    const after: (() => void)[] = [];
+    const after: Announcement[] = [];
     let allDone = true;
     const increments = new Map<string, number>();
     const local = new Map<string, Message>();
     const writes: Message[] = [];
     const inserted = new Map<string, number>();
-    const rankOf = (mid: string): number | undefined => inserted.get(mid) ?? this.inserted.get(mid);
 
     for (const row of rows) {
       const turn = this.slicer.maybeYield();
@@ -193,12 +205,9 @@ export class ReceiveGroup {
     const newest = new Map<string, Newest>();
     for (const row of writes) {
       const chatId = row.chatId ?? '';
-      newest.set(chatId, afterWrite(newest.get(chatId) ?? (await this.newestOf(chatId)), chatId, row, rankOf(row.mid ?? '')));
+      const mid = row.mid ?? '';
+      newest.set(chatId, afterWrite(newest.get(chatId) ?? (await this.newestOf(chatId)), chatId, row, inserted.get(mid) ?? this.inserted.get(mid)));
     }
-    const newestShown = async (chatId: string): Promise<Message | undefined | typeof NOT_PLANNED> => {
-      const state = newest.get(chatId) ?? (await this.newestOf(chatId));
-      return state.tie || state.unknown ? NOT_PLANNED : state.best;
-    };
 
     const chats = new Map<string, Chat>();
     for (const [chatId, count] of increments) {
@@ -214,18 +223,18 @@ export class ReceiveGroup {
           if (target) {
             chat = await ChatModel.createChatByTarget(this.db, target, this.lookups);
           } else if (!chatId.startsWith(SERVICE_ACCOUNT_PREFIX)) {
-            const last = await newestShown(chatId);
+            const last = await this.newestShown(newest, chatId);
             if (last === NOT_PLANNED) return NOT_PLANNED;
             if (last && !MessageModel.isMessageRoom(last.from, last.to)) chat = ChatModel.strangerChat(chatId);
           }
           if (chat) {
             newChats.push(buildUpsert(this.db.chats, chat).statement);
             chats.set(chatId, chat);
-            after.push(() => ChatModel.announceNewChat(chatId));
+            after.push({ chatId, made: true, answer });
           }
         }
         if (!chat) continue;
-        const last = await newestShown(chatId);
+        const last = await this.newestShown(newest, chatId);
         if (last === NOT_PLANNED) return NOT_PLANNED;
         if (!last) continue;
         const update = ChatModel.messageUpdate(chat, last, myUID, count);
@@ -234,7 +243,7 @@ export class ReceiveGroup {
         updates.push(update);
         // What a later batch of the group reads of this conversation (of its row, only the mention flag).
         chats.set(chatId, update.isAt === true && chat.isAt !== true ? chat.copyWith({ isAt: true }) : chat);
-        after.push(() => ChatModel.announceChat(chatId, answer));
+        after.push({ chatId, made: false, answer });
       } catch (error) {
         debugPrint(`MessageModel.updateChatByMessages: chat ${chatId} not updated: ${describeError(error)}`);
         allDone = false;
@@ -270,7 +279,10 @@ export class ReceiveGroup {
       debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
       return undefined;
     }
-    for (const announce of this.after) announce();
+    for (const { chatId, made, answer } of this.after) {
+      if (made) ChatModel.announceNewChat(chatId);
+      else ChatModel.announceChat(chatId, answer);
+    }
     return this.batches.map((batch) => batch.allDone);
   }
 
