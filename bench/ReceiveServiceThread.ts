@@ -1,8 +1,9 @@
 /**
  * The local service of the receive benchmark on a thread of its own, as the real service is on
  * another machine: the frames it encrypts and writes for a burst cost the receiving thread
- * nothing. The starter asks for a session, then for pushes of the benchmark's message mix; the
- * thread answers once each request has been written to its sockets.
+ * nothing. The starter asks for a session, then for pushes of the benchmark's message mix, which
+ * the thread encrypts and writes in slices (a remote service streams a burst as it sends it); it
+ * answers once all of them are handed to its connection.
  */
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -30,6 +31,9 @@ export function wireInit(n: number, tag: string): { mid: string; from: string; t
   }
   return { mid, from: `${BIG_ROOM}@muc.mivra/${700_000 + (n % BIG_ROOM_MEMBERS)}`, to: `${BIG_ROOM}@muc.mivra`, type: 1, body, extension: '{"remindUids":[1,2,3]}' };
 }
+
+/** Frames pushed between two turns of the service thread's loop. */
+const PUSH_SLICE = 50;
 
 export interface ServicePorts {
   readonly https: number;
@@ -118,9 +122,16 @@ export async function serveInThread(): Promise<void> {
         return;
       }
       case 'push': {
+        // In slices, so that the frames of the first slices are on the wire while later ones are
+        // encrypted (the service writes a connection's frames one after the other, between turns).
         const start = now();
-        for (let n = request.from; n < request.from + request.count; n++) service.longConnection.push(ME, wireInit(n, request.tag), { store: false });
-        answer(start);
+        const end = request.from + request.count;
+        const slice = (from: number): void => {
+          for (let n = from; n < Math.min(end, from + PUSH_SLICE); n++) service.longConnection.push(ME, wireInit(n, request.tag), { store: false });
+          if (from + PUSH_SLICE < end) setImmediate(() => slice(from + PUSH_SLICE));
+          else answer(start);
+        };
+        slice(request.from);
         return;
       }
       case 'stop':
