@@ -75,9 +75,13 @@ function afterWrite(state: Newest, chatId: string, row: Message, rank: number | 
   return state;
 }
 
+/** The value a column keeps after `COALESCE(b, COALESCE(a, column))`, when one of them is given. */
+function pick<T>(a: T | null | undefined, b: T | null | undefined): T | null {
+  return b === null || b === undefined ? (a ?? null) : b;
+}
+
 /** `later` applied on top of `earlier` (both `addChatMsgStatus` updates of one conversation) as one update. */
 function mergeAdditions(earlier: ChatMessageAddition, later: ChatMessageAddition): ChatMessageAddition {
-  const pick = <T>(a: T | null | undefined, b: T | null | undefined): T | null => (b === null || b === undefined ? (a ?? null) : b);
   return {
     chatId: later.chatId,
     lastModify: pick(earlier.lastModify, later.lastModify),
