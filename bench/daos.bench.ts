@@ -203,8 +203,8 @@ async function receivePath(): Promise<void> {
     const figures = await measure(warmUp, runs, async () => {
       const n = next++;
       const row = message(n, n % CHATS);
-      // One step of reads, one transaction of writes: the receive pipeline's two worker steps.
-      const [, [chat]] = await db.selectMany([
+      // One step of reads (as compact rows), one transaction of writes: the receive pipeline's two worker steps.
+      const [, chats] = await db.selectManyRows([
         db.select(m).where(m.mid.isIn([row.mid!])).toStatement(),
         db.select(db.chats).where(db.chats.id.isIn([row.chatId!])).toStatement(),
         db
@@ -216,7 +216,7 @@ async function receivePath(): Promise<void> {
       ]);
       await db.batch((batch) => {
         batch.upsert(m, row);
-        batch.custom(db.chats, db.chatsDao.addChatMsgStatusStatement({ chatId: String(chat.id), lastModify: row.createTime, isAt: false, unReadAdd: 1, body: row.body, nickname: '', lifecycle: null }));
+        batch.custom(db.chats, db.chatsDao.addChatMsgStatusStatement({ chatId: String(chats.rows[0][chats.columns.indexOf('id')]), lastModify: row.createTime, isAt: false, unReadAdd: 1, body: row.body, nickname: '', lifecycle: null }));
       });
     });
     results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
