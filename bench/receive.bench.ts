@@ -7,8 +7,10 @@
  *
  * The local service runs on a thread of its own (`ReceiveServiceThread`), as the real service runs
  * on another machine: its encrypting and writing of the frames is not the receiver's work, and on
- * the receiver's thread it took about a sixth of a burst's time. A figure's time runs from the
- * moment that thread begins to push to the moment the last row is stored, on the clock both share.
+ * the receiver's thread it took about a sixth of a burst's time. It streams a burst as it encrypts
+ * it (in slices of 50 frames), so the first frames are on the wire while later ones are made. A
+ * figure's time runs from the moment that thread begins to push to the moment the last row is
+ * stored, on the clock both threads share.
  *
  * Figures: pushed burst throughput (messages/s) and one-at-a-time latency (p50/p99, push to row
  * and chat stored), plus a 1,000-message sync batch through `saveMessage` directly. Warm-up runs
