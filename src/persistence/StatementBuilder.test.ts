@@ -56,6 +56,12 @@ describe('statement texts', () => {
       'SELECT COUNT(room_members.id) AS c0 FROM room_members WHERE room_members.room_id = ?;',
       ['r'],
     ],
+    [
+      'chosen expressions in order',
+      buildSelectOnly(members, [members.id, members.uid], members.roomId.equals('r'), [asc(members.uid), desc(members.id)]),
+      'SELECT room_members.id AS c0, room_members.uid AS c1 FROM room_members WHERE room_members.room_id = ? ORDER BY room_members.uid ASC, room_members.id DESC;',
+      ['r'],
+    ],
     ['delete with a filter', buildDelete(chats, chats.id.equals('c')), 'DELETE FROM chats WHERE id = ?;', ['c']],
     ['delete of every row', buildDelete(chats), 'DELETE FROM chats;', []],
   ])('%s', (_name, statement, sql, params) => {

@@ -29,12 +29,14 @@ export function buildSelect(table: AnyTable, filter?: Filter, orderBy: readonly 
   return { sql: `${sql};`, params: writer.params };
 }
 
-/** SELECT e0 AS c0, e1 AS c1 FROM t [WHERE …]; columns written as `t.column`. */
-export function buildSelectOnly(table: AnyTable, expressions: readonly Expression<unknown>[], filter?: Filter): BoundStatement {
+/** SELECT e0 AS c0, e1 AS c1 FROM t [WHERE …] [ORDER BY …]; columns written as `t.column`. */
+export function buildSelectOnly(table: AnyTable, expressions: readonly Expression<unknown>[], filter?: Filter, orderBy: readonly OrderingTerm[] = []): BoundStatement {
   if (expressions.length === 0) throw new Error('a select of chosen expressions needs at least one');
   const writer = new SqlWriter(true);
   const chosen = expressions.map((expression, i) => `${expression.writeInto(writer)} AS c${i}`).join(', ');
-  return { sql: `SELECT ${chosen} FROM ${table.$tableName}${where(writer, filter)};`, params: writer.params };
+  const filtered = `SELECT ${chosen} FROM ${table.$tableName}${where(writer, filter)}`;
+  const ordered = orderBy.length > 0 ? ` ORDER BY ${orderBy.map((term) => `${term.column.writeName(writer)} ${term.mode}`).join(', ')}` : '';
+  return { sql: `${filtered}${ordered};`, params: writer.params };
 }
 
 interface WrittenColumns {

@@ -113,6 +113,7 @@ export class TypedResult {
 /** SELECT chosen expressions (labelled c0, c1 …) FROM a table. */
 export class SelectOnlyStatement<T extends AnyTable> {
   private filter: Filter | undefined;
+  private ordering: readonly OrderingTerm[] = [];
 
   constructor(
     private readonly context: StatementContext,
@@ -125,8 +126,14 @@ export class SelectOnlyStatement<T extends AnyTable> {
     return this;
   }
 
+  /** Result rows in this order (the order of the filtered rows is otherwise unspecified). */
+  orderBy(terms: TableArgument<T, readonly OrderingTerm[]>): this {
+    this.ordering = resolve(this.table, terms);
+    return this;
+  }
+
   toStatement(): BoundStatement {
-    return buildSelectOnly(this.table, this.expressions, this.filter);
+    return buildSelectOnly(this.table, this.expressions, this.filter, this.ordering);
   }
 
   async get(): Promise<TypedResult[]> {

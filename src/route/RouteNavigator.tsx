@@ -1,4 +1,4 @@
-import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { CommonActions, StackActions, useIsFocused, useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
 
@@ -6,6 +6,7 @@ import { UnknownRouteScreen } from '../view/UnknownRouteScreen';
 import {
   generateRoute,
   INITIAL_ROUTE,
+  resolveRoute,
   screenOptionsFor,
   UNKNOWN_ROUTE,
   type RouteDefinition,
@@ -136,4 +137,27 @@ export function useRouteNavigator(): RouteNavigation {
       },
     };
   }, [navigation, table, ownResultId]);
+}
+
+/** Whether a route's page lets the page below it show through (the one below stays drawn). */
+function letsBelowShow(table: RouteTable, name: string): boolean {
+  const resolved = resolveRoute(table, name);
+  const presentation = screenOptionsFor(resolved.found ? resolved.kind : 'standard').presentation;
+  return presentation === 'transparentModal' || presentation === 'containedTransparentModal';
+}
+
+/**
+ * Whether a page that hides this one is open above it in its stack (a page that lets it show
+ * through does not count). Known in the same render as the navigation that changes it.
+ */
+export function useHiddenByPage(): boolean {
+  const focused = useIsFocused();
+  const route = useRoute();
+  const table = useContext(RouteTableContext);
+  return useNavigationState((state) => {
+    if (focused || !table) return false;
+    const at = state.routes.findIndex((entry) => entry.key === route.key);
+    if (at < 0) return false;
+    return state.routes.slice(at + 1, state.index + 1).some((entry) => !letsBelowShow(table, entry.name));
+  });
 }

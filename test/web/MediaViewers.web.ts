@@ -160,6 +160,64 @@ test('the gallery: a pinch zooms the picture, a drag then moves it and keeps the
   });
 });
 
+/** Where the open conversation stands: its offset, the rows mounted, and whether the row of `newest` is inside the list's window. */
+const listPlace = (page: Page, prefix: string, newest: string) =>
+  page.evaluate(
+    (ids) => {
+      const list = document.querySelector('[data-testid="message-list"]');
+      if (!list) return { top: -1, rows: [] as string[], newestShown: false };
+      const rows = Array.from(document.querySelectorAll(`[data-testid^="message-${ids.prefix}"]`), (row) => row.getAttribute('data-testid') ?? '').sort();
+      const newestRow = document.querySelector(`[data-testid="message-${ids.newest}"]`);
+      const frame = list.getBoundingClientRect();
+      const box = newestRow?.getBoundingClientRect();
+      const newestShown = box !== undefined && box.height > 0 && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1;
+      return { top: Math.round(list.scrollTop), rows, newestShown };
+    },
+    { prefix, newest },
+  );
+
+test('a page over a conversation of several pages closes onto the same place: the newest row shown, no older page loaded', async () => {
+  const file = run.service.state.media.addFile({ name: 'place.png', type: 0, hdFlag: 0, ownerUid: liNa.uid, to: `${zhangWei.uid}@mivra`, bytes: stripesPng(160, 120, 160) });
+  const url = run.service.state.media.url(run.service.urls.media, file);
+  const LI = String(liNa.uid);
+  await run.withApp('conversation keeps its place', async (app) => {
+    await app.open();
+    await app.signIn(zhangWei);
+    const newest = await app.probe('seedPictures', LI, 60, 'k', url);
+    await app.probe('openChatTimed', LI, newest);
+    const page = app.page;
+    // Settled: two reads in a row agree and the newest row is in view.
+    let previous = '';
+    const before = await app.waitFor(
+      () => listPlace(page, 'k', newest),
+      (place) => {
+        const same = JSON.stringify(place) === previous;
+        previous = JSON.stringify(place);
+        return same && place.newestShown && place.top > 0;
+      },
+      'the conversation to settle at its newest row',
+    );
+    // Older pages are there to load.
+    await expect(page.getByTestId('older-indicator').count()).resolves.toBe(1);
+    const covers: [string, () => Promise<void>, string][] = [
+      ['the gallery', () => page.getByTestId(`image_preview${newest}`).click(), 'zoom-image-screen'],
+      ['the chat settings', () => page.getByRole('button', { name: liNa.nickname, exact: true }).first().click(), 'person_settings'],
+      ['the gallery again', () => page.getByTestId(`image_preview${newest}`).click(), 'zoom-image-screen'],
+    ];
+    for (const [what, openPage, screen] of covers) {
+      await openPage();
+      await page.getByTestId(screen).waitFor();
+      await app.probe('closePage');
+      await page.getByTestId(screen).waitFor({ state: 'detached' });
+      // An older page, when one is wrongly asked for, comes within a few frames.
+      await page.waitForTimeout(1_000);
+      const after = await listPlace(page, 'k', newest);
+      expect({ what, ...after }).toEqual({ what, ...before });
+    }
+    await app.shoot('conversation after the gallery closed');
+  });
+});
+
 test('the video plays without controls, starts again after its end, and a tap closes it and stops it', async () => {
   await run.withApp('video road', async (app) => {
     await openChat(app);

@@ -36,7 +36,7 @@ import {
   tcpModelKey,
   userModelKey,
 } from '../../provider_setup';
-import { useRouteNavigator, type RouteNavigation } from '../../route/RouteNavigator';
+import { useHiddenByPage, useRouteNavigator, type RouteNavigation } from '../../route/RouteNavigator';
 import { ConnectivityTools } from '../../tools/ConnectivityTools';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { CommonDialog } from '../dialog/CommonDialog';
@@ -125,9 +125,11 @@ export interface ChatScreenProps {
   /** Closes the page, with a result for the page that opened it (phones). */
   readonly onClose?: (result?: unknown) => void;
   readonly clipboard?: Clipboard;
+  /** A page that hides this one is open above it. */
+  readonly covered?: boolean;
 }
 
-export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onClose, clipboard }: ChatScreenProps) {
+export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onClose, clipboard, covered = false }: ChatScreenProps) {
   const texts = useQelLocalizations();
   const theme = useThemeData();
   const colors = chatColors(theme.brightness);
@@ -398,6 +400,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
   const list = {
     messages,
     noMore: loaded?.noMore ?? true,
+    covered,
     group,
     colors,
     content,
@@ -493,13 +496,15 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
 /** The page of route "chat_screen": the conversation with its back button. */
 export function ChatScreenRoute({ argument }: { argument: Chat }) {
   const navigation = useRouteNavigator();
-  return <ChatScreen chat={argument} showBackButton navigation={navigation} onClose={(result) => navigation.pop(result)} />;
+  const covered = useHiddenByPage();
+  return <ChatScreen chat={argument} showBackButton navigation={navigation} covered={covered} onClose={(result) => navigation.pop(result)} />;
 }
 
 /** The tablet chat list's pane: no back button, home actions to the chat list. Key it by the chat. */
 export function ChatPane({ chat, onHomeAction }: { chat: Chat; onHomeAction: (action: HomeAction) => void }) {
   const navigation = useRouteNavigator();
-  return <ChatScreen chat={chat} showBackButton={false} navigation={navigation} onHomeAction={onHomeAction} />;
+  const covered = useHiddenByPage();
+  return <ChatScreen chat={chat} showBackButton={false} navigation={navigation} covered={covered} onHomeAction={onHomeAction} />;
 }
 
 export { homeActionFor };

@@ -5,7 +5,8 @@
  */
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
-import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Freeze } from 'react-freeze';
 
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import type { Message } from '../../persistence/tables/Messages';
@@ -22,6 +23,8 @@ export interface MessageListProps {
   /** Newest first, as the bloc gives them. */
   readonly messages: readonly UIMessage[];
   readonly noMore: boolean;
+  /** A page that hides the conversation is open over it. */
+  readonly covered?: boolean;
   readonly group: boolean;
   readonly colors: ChatColors;
   readonly labels: MessageRowLabels;
@@ -49,6 +52,19 @@ export interface MessageListHandle {
 }
 
 export function MessageList(props: MessageListProps) {
+  // On the web a page that hides the conversation hides it with `display: none`: FlashList would
+  // then measure its window and every row as 0 high, draw every loaded row, and on the way back
+  // find its offset clipped to the top (an older page loaded, the newest row gone). Frozen, the
+  // list keeps its rows, sizes and offset untouched while hidden. (Native stacks keep the sizes,
+  // and the page below stays drawn while the one above slides in.)
+  return (
+    <Freeze freeze={Platform.OS === 'web' && props.covered === true}>
+      <ShownMessageList {...props} />
+    </Freeze>
+  );
+}
+
+function ShownMessageList(props: MessageListProps) {
   const { messages, noMore, onLoadOlder, onShown } = props;
   const texts = useQelLocalizations();
   // The row's padding, avatar and the gap on the far side leave this much for a bubble.
