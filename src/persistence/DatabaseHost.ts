@@ -260,6 +260,7 @@ export class DatabaseHost {
         if (request.compact) return request.packed ? this.selectPacked(request.sql, request.packed, request.params) : this.selectRows(this.statement(request.sql), request.params);
         return this.statement(request.sql).all(request.params);
       case 'selects': {
+        if (request.compact) return this.selectsRows(request.statements);
         const results: SqlRow[][] = [];
         for (const { sql, params } of request.statements) results.push(await this.statement(sql).all(params));
         return results;
@@ -275,6 +276,13 @@ export class DatabaseHost {
         return undefined;
       }
     }
+  }
+
+  /** The reads of one step, each as compact rows. */
+  private async selectsRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
+    const results: SqlRows[] = [];
+    for (const { sql, params } of statements) results.push(await this.selectRows(this.statement(sql), params));
+    return results;
   }
 
   /**

@@ -148,6 +148,20 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
     await expect(second.select(second.messages).get()).rejects.toBeInstanceOf(StoreClosedError);
   });
 
+  it('answers several reads of one step as compact rows, the same values as the rows of each', async () => {
+    const store = isolate();
+    await store.init('7');
+    const db = store.db;
+    await db.upsert(db.messages, messageRow(1));
+    await db.upsert(db.chats, new Chat({ id: 'c1', title: 'kept', lastModify: 2 ** 40 }));
+    const statements = [db.select(db.messages).toStatement(), db.select(db.chats).toStatement(), db.select(db.chats).where(db.chats.id.equals('none')).toStatement()];
+    const compact = await db.selectManyRows(statements);
+    const objects = await db.selectMany(statements);
+    expect(compact.map((result) => result.rows.map((row) => Object.fromEntries(result.columns.map((column, i) => [column, row[i]]))))).toEqual(objects);
+    expect(db.chats.mapRows(compact[1])).toEqual([(await db.chatsDao.findChat('c1'))[0]]);
+    expect(await db.selectManyRows([])).toEqual([]);
+  });
+
   it('carries a large batch in parts as one transaction, before the requests made after it', async () => {
     const store = isolate();
     await store.init('7');

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
+import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import { debugPrint } from '../tools/Log';
 import { DnssDao } from './DnssDao';
 import { ChatsDao } from './ChatsDao';
@@ -330,6 +330,11 @@ export class MoorDatabase implements StatementContext {
   /** Several selects in one step (one round trip to the worker); the raw rows of each, in order. */
   async selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
     return this.executorForUse().selectMany(statements);
+  }
+
+  /** `selectMany` with each result as compact rows (cheaper to carry from a worker). */
+  async selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
+    return this.executorForUse().selectManyRows(statements);
   }
 
   /** A query of fixed text with bound parameters; the raw result rows. */

@@ -102,6 +102,11 @@ abstract class PortRequests implements SqlExecutor {
     return this.send({ kind: 'selects', statements }) as Promise<SqlRow[][]>;
   }
 
+  selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.send({ kind: 'selects', statements, compact: true }) as Promise<SqlRows[]>;
+  }
+
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {
     return this.send(rowIdQuery ? { kind: 'run', sql, params, rowIdQuery } : { kind: 'run', sql, params }) as Promise<ExecutionResult>;
   }

@@ -54,10 +54,15 @@ export type HostRequest =
     }
   | { readonly kind: 'batch'; readonly statements: readonly BoundStatement[] }
   /** Several reads in one step, one result list per statement, in order. */
-  | { readonly kind: 'selects'; readonly statements: readonly BoundStatement[] }
+  | {
+      readonly kind: 'selects';
+      readonly statements: readonly BoundStatement[];
+      /** Each result as compact rows (`SqlRows`), cheaper to carry. */
+      readonly compact?: boolean;
+    }
   | { readonly kind: 'custom'; readonly sql: string; readonly params: readonly SqlValue[] };
 
-export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | PackedRows | ExecutionResult | undefined;
+export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | SqlRows[] | PackedRows | ExecutionResult | undefined;
 
 /** What the opening hooks are told: the stored version (0 for a new file) and the current one. */
 export interface OpeningDetails {
@@ -77,6 +82,8 @@ export interface SqlExecutor {
   selectPacked?(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows>;
   /** Several selects in one step (one round trip to a worker): the rows of each, in order. */
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]>;
+  /** `selectMany` with each result as compact rows: arrays of values beside one list of labels. */
+  selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]>;
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult>;
   /** The statements in order inside one transaction; a failure rolls all of them back. */
   batch(statements: readonly BoundStatement[]): Promise<void>;

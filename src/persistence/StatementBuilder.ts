@@ -5,6 +5,7 @@ import { SqlWriter, type Expression, type Filter, type OrderingTerm } from './Ex
 import { packedSelectList, type PackedSelect } from './PackedRows';
 import type { BoundStatement } from './QueryExecutor';
 import type { GeneratedColumn } from './tables/Column';
+import { RowRecord } from './tables/RowRecord';
 import type { AnyTable, Insertable } from './tables/TableInfo';
 
 /**
@@ -74,6 +75,32 @@ function written(table: AnyTable, values: Map<string, unknown>): WrittenColumns 
       continue;
     }
     const value = column.toSql(values.get(column.sqlName) as never);
+    columns.push(column);
+    bound.push(value);
+    shape += value === null ? 'n' : 'v';
+  }
+  return { columns, values: bound, shape };
+}
+
+/**
+ * `written(table, table.$checkedColumns(record, true))` for a row record of `table` that passes the
+ * insert check, read from its fields without a column map (the receive path writes a row per
+ * message); undefined for any other record, whose check then runs (and raises) as before.
+ */
+function writtenRow(table: AnyTable, record: Insertable): WrittenColumns | undefined {
+  if (!(record instanceof RowRecord) || record.$info.shape !== table.$shape) return undefined;
+  const fields = record as unknown as Record<string, unknown>;
+  const columns: GeneratedColumn[] = [];
+  const bound: SqlValue[] = [];
+  let shape = '';
+  for (const column of table.$columns) {
+    const present = fields[column.fieldName];
+    if (present === null || present === undefined) {
+      if (column.requiredOnInsert) return undefined;
+      shape += '-';
+      continue;
+    }
+    const value = column.toSql(present as never);
     columns.push(column);
     bound.push(value);
     shape += value === null ? 'n' : 'v';
@@ -183,7 +210,7 @@ export interface UpsertStatement {
  * row's id is read by its key (text keys) or is the key itself (INTEGER keys).
  */
 export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatement {
-  const columns = written(table, table.$checkedColumns(record, true));
+  const columns = writtenRow(table, record) ?? written(table, table.$checkedColumns(record, true));
   const [key] = [...table.$primaryKey];
   const conflict = columns.columns.length > 0 && key !== undefined;
   const sql = cachedText(table, `u${columns.shape}`, () => {
