@@ -27,6 +27,9 @@ function afterLastSlash(text: string): string {
 }
 
 export class ImageCacheModel {
+  /** The start of caching is logged once per model (a conversation's), not once per picture. */
+  private started = false;
+
   constructor(private readonly services: ImageCacheServices) {}
 
   /**
@@ -35,7 +38,10 @@ export class ImageCacheModel {
    * a JSON object; nothing is recorded then.
    */
   async cacheImage(row: Message, dbIsolate: { readonly db: MoorDatabase | undefined }): Promise<string> {
-    debugPrint('ChatScreenBloc start caching Images~~');
+    if (!this.started) {
+      this.started = true;
+      debugPrint('ChatScreenBloc start caching Images~~');
+    }
     const { files, http } = this.services;
     const folder = joinPath(files.documentsDir, THUMBNAIL_FOLDER);
     await files.makeDirectory(folder);
