@@ -1,3 +1,4 @@
+import type { Files } from '../../platform/Files';
 import { LocalPictureCache, pictureFiles, type OpenedPicture } from './LocalPictures';
 
 /** An opener that counts its reads and records which addresses were let go. */
@@ -92,17 +93,15 @@ describe('LocalPictureCache', () => {
     const cache = new LocalPictureCache(4);
     const { open } = opener();
     const written: string[] = [];
-    const files = pictureFiles(
-      {
-        documentsDir: '/documents',
-        writeBytes: (path: string) => {
-          written.push(path);
-          return Promise.resolve();
-        },
-        remove: () => Promise.resolve(),
+    const store: Pick<Files, 'documentsDir' | 'writeBytes' | 'remove'> = {
+      documentsDir: '/documents',
+      writeBytes: (path) => {
+        written.push(path);
+        return Promise.resolve();
       },
-      cache,
-    );
+      remove: () => Promise.resolve(),
+    };
+    const files = pictureFiles(store, cache);
     await cache.open('/a', open('/a'));
     await files.writeBytes('/a', new Uint8Array(1));
     expect(cache.peek('/a')).toBeUndefined();
