@@ -54,11 +54,13 @@ export class ImageCacheModel {
     const client = new HttpClient(http, { responseType: 'bytes', receiveTimeoutMs: mediaSettings().receiveTimeoutMs });
     const answer = await client.get(url);
     const length = headerValue(answer.raw, 'content-length');
-    if (length !== undefined && length.split(',')[0].trim() === String(answer.data.length)) {
+    const whole = length !== undefined && length.split(',')[0].trim() === String(answer.data.length);
+    if (whole) {
       await files.remove(path);
       await files.writeBytes(path, answer.data);
     }
-    if (!(await files.exists(path))) return '';
+    // A file just written is there; otherwise only an earlier cached file counts.
+    if (!whole && !(await files.exists(path))) return '';
     const result = JSON.stringify({ thumb: path });
     const db = dbIsolate.db;
     if (!db) throw new Error('ImageCacheModel.cacheImage: no user store is open');
