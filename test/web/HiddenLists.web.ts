@@ -170,3 +170,29 @@ test('the contacts tab under a profile and under the search: back, it is at its 
     }
   });
 });
+
+test('the chats tab while the contacts tab is shown: texts arrive, and back on the chats tab it is at its place with them', async () => {
+  await run.withApp('chats tab under another tab', async (app) => {
+    const page = app.page;
+    await app.open();
+    await app.signIn(zhangWei);
+    await app.waitFor(async () => (await app.probe('chats')).length, (count) => count >= CHATS, `${CHATS} chats stored`, 60_000);
+    await page.getByTestId(`chat_row_${MANY_CHATS_FIRST_UID}`).waitFor({ timeout: 30_000 });
+    const before = await scrolledTo(app, CHAT_LIST, 6_000);
+
+    await page.getByRole('tab', { name: /^(通讯录|Contacts)$/ }).click();
+    await page.getByTestId('contacts_list').waitFor();
+    const uid = MANY_CHATS_FIRST_UID + 4;
+    run.pushText(uid, zhangWei.uid, '在通讯录时收到');
+    await app.waitFor(async () => Number((await app.probe('chat', String(uid)))?.unReadNum ?? 0), (count) => count === 2, 'the text to be stored');
+    await page.waitForTimeout(1_000);
+    expect((await listPlace(page, CHAT_LIST)).mounted).toBeLessThan(FEW_ROWS);
+
+    await page.getByRole('tab', { name: /^(消息|Chats)$/ }).click();
+    await backInPlace(app, CHAT_LIST, before);
+    await scrolledTo(app, CHAT_LIST, 0);
+    const row = page.getByTestId(`chat_row_${uid}`);
+    await app.waitFor(async () => (await row.textContent()) ?? '', (text) => text.includes('在通讯录时收到'), 'the new preview');
+    await app.shoot('chats tab back from the contacts tab');
+  });
+});
