@@ -3,7 +3,8 @@
  * per event, beside a baseline measured in the same run: sorting the same 5,000 rows by time and
  * wrapping each in plain code.
  *  1. `GetChatList`: every row read, sorted, wrapped and compared with the current state (the store
- *     read alone, `ChatsDao.allChat`, is printed beside it);
+ *     read alone, `ChatsDao.allChat`, is printed beside it; the bloc reads through its row reuse,
+ *     so rows unchanged since its last load are compared by their packed text, not decoded again);
  *  2. `UpdateChat`: one row re-read (its unread count changed) and the list re-sorted and re-wrapped
  *     (the store write before the notification is not timed);
  *  3. a burst of 100 chat-updated notifications (100 different rows), the time per event.

@@ -1,7 +1,12 @@
 /**
  * The open conversation's hot paths in Node, at 20, 200, 2,000 and 10,000 cached messages:
  *  1. one emission of the list (the cache sorted and wrapped with its time rows), beside a plain
- *     sort of the same rows in the same run (target: at most 4× the sort);
+ *     sort of the same rows in the same run (target: at most 4× the sort). The rows are the same
+ *     objects from one emission to the next, as in the open conversation, so an unchanged row keeps
+ *     its entry; the first emission of rows just read (every entry new) stands beside a sort and a
+ *     wrap in plain code (objects of message, time text and key), without a target. The two sides
+ *     of each ratio are timed in turns, one run of each after the other, so that a busy moment of
+ *     a shared machine falls on both alike;
  *  2. `RefreshMessages` through the bloc (every cached row re-read by id from a real store, then
  *     the emission), beside raw better-sqlite3 reading the same ids (target: at most 3× raw, and
  *     under 100 ms at 2,000 rows).
@@ -17,7 +22,7 @@ import { GlobalStateModel } from '../src/model/GlobalStateModel';
 import { Chat } from '../src/persistence/tables/Chats';
 import { Message } from '../src/persistence/tables/Messages';
 import { setLogSink } from '../src/tools/Log';
-import { compareNewestFirst, mapToUIMessage } from '../src/view/chat/ChatMessageList';
+import { compareNewestFirst, mapToUIMessage, messageTimeText, TIME_ROW_GAP_MINUTES } from '../src/view/chat/ChatMessageList';
 import { ChatScreenBloc } from '../src/view/chat/ChatScreenBloc';
 import { ChatEvents } from '../src/view/chat/ChatScreenEvent';
 import { openTestStore } from '../test/support/TestStore';
@@ -63,6 +68,40 @@ function timeIt(runs: number, body: () => unknown): number {
   return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 }
 
+/** Medians of two bodies timed in turns (after a warm-up of each); `prepare`, untimed, before each turn. */
+function timeInTurns(runs: number, first: () => unknown, second: () => unknown, prepare: () => void = () => {}): [number, number] {
+  for (let i = 0; i < Math.min(5, runs); i++) {
+    prepare();
+    first();
+    second();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    prepare();
+    let t = performance.now();
+    first();
+    a.push(performance.now() - t);
+    t = performance.now();
+    second();
+    b.push(performance.now() - t);
+  }
+  const median = (samples: number[]) => samples.sort((x, y) => x - y)[Math.floor(samples.length / 2)];
+  return [median(a), median(b)];
+}
+
+/** The list's work in plain code: sorted, each row in a plain object with its time text and key. */
+function sortAndWrap(list: Message[]): unknown[] {
+  list.sort(compareNewestFirst);
+  const last = list.length - 1;
+  return list.map((message, i) => {
+    const time = message.createTime ?? 0;
+    const older = i === last ? undefined : list[i + 1].createTime ?? 0;
+    const timestamp = older === undefined || Math.trunc((time - older) / 60_000) >= TIME_ROW_GAP_MINUTES ? messageTimeText(time) : '';
+    return { message, timestamp, randomKey: 0 };
+  });
+}
+
 async function timeAsync(runs: number, body: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < Math.min(3, runs); i++) await body();
   const samples: number[] = [];
@@ -78,12 +117,28 @@ const ms = (v: number) => `${v.toFixed(3)} ms`;
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
 
 async function main(): Promise<void> {
-  console.log('rows     emission    plain sort  ratio (≤4×)      refresh     raw read    ratio (≤3×)');
+  console.log('rows     emission    plain sort  ratio (≤4×)      refresh     raw read    ratio (≤3×)   rows just read  sort + wrap  ratio');
   for (const n of SIZES) {
     const list = rows(n).reverse();
     const runs = n >= 10_000 ? 15 : 60;
-    const emission = timeIt(runs, () => mapToUIMessage([...list]));
-    const sort = timeIt(runs, () => [...list].sort(compareNewestFirst));
+    const [emission, sort] = timeInTurns(
+      runs,
+      () => mapToUIMessage([...list]),
+      () => [...list].sort(compareNewestFirst),
+    );
+    // Fresh rows every run (copies, as a read from the store gives), made outside the timing.
+    const copies = () => list.map((m) => m.copyWith({}));
+    let fresh: Message[] = [];
+    let freshPlain: Message[] = [];
+    const [firstEmission, plainWrap] = timeInTurns(
+      runs,
+      () => mapToUIMessage(fresh),
+      () => sortAndWrap(freshPlain),
+      () => {
+        fresh = copies();
+        freshPlain = copies();
+      },
+    );
 
     const store = openTestStore();
     await store.db.messagesDao.insertBatchMessage(list);
@@ -129,10 +184,11 @@ async function main(): Promise<void> {
     const refreshOk = r2 <= 3 && (n !== 2_000 || refresh < 100);
     const rowsText = n.toLocaleString('en');
     record({ figure: `conversation list emission, ${rowsText} rows`, value: emission, unit: 'ms', baseline: 'plain sort', baselineValue: sort, target: 4, targetOf: 'ratio', atLeast: false });
+    record({ figure: `conversation list emission of rows just read, ${rowsText} rows`, value: firstEmission, unit: 'ms', baseline: 'sort + wrap in plain code', baselineValue: plainWrap });
     record({ figure: `conversation refresh, ${rowsText} rows`, value: refresh, unit: 'ms', baseline: 'raw read', baselineValue: rawRead, target: 3, targetOf: 'ratio', atLeast: false });
     if (n === 2_000) record({ figure: `conversation refresh time, ${rowsText} rows`, value: refresh, unit: 'ms', baseline: 'raw read', baselineValue: rawRead, target: 100, targetOf: 'value', atLeast: false });
     console.log(
-      `${String(n).padEnd(8)} ${ms(emission).padEnd(11)} ${ms(sort).padEnd(11)} ${r1.toFixed(2)}× ${mark(r1 <= 4).padEnd(9)} ${ms(refresh).padEnd(11)} ${ms(rawRead).padEnd(11)} ${r2.toFixed(2)}× ${mark(refreshOk)}`,
+      `${String(n).padEnd(8)} ${ms(emission).padEnd(11)} ${ms(sort).padEnd(11)} ${r1.toFixed(2)}× ${mark(r1 <= 4).padEnd(9)} ${ms(refresh).padEnd(11)} ${ms(rawRead).padEnd(11)} ${r2.toFixed(2)}× ${mark(refreshOk).padEnd(6)} ${ms(firstEmission).padEnd(15)} ${ms(plainWrap).padEnd(12)} ${(firstEmission / plainWrap).toFixed(2)}×`,
     );
   }
 }

@@ -10,6 +10,13 @@
  *  4. a contact sync of 5,000 contacts with both contact lists watched (re-runs counted), as one
  *     batch and, for comparison, as one awaited upsert per contact.
  * Warm-up runs are discarded. Run: `npm run bench:daos` (about a minute).
+ *
+ * The raw baselines of the reads (2 and 3) take the fastest plain form better-sqlite3 offers for
+ * the same statement: rows as arrays (`raw(true)`) and integers as plain numbers, not one object
+ * per row with a bigint per integer, which costs about twice as much and would flatter the store.
+ * The store reads the same columns packed (SQLite writes each row as one JSON array text); the
+ * same packed statement run raw, and the object-per-row read (the earlier baseline), are printed
+ * beside it for comparison.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -25,6 +32,7 @@ import { CHAT_LIST_FIELDS } from '../src/persistence/ChatsDao';
 import { and, desc } from '../src/persistence/Expression';
 import { visibleMessageTypes } from '../src/persistence/MessagesDao';
 import { MoorDatabase } from '../src/persistence/MoorDatabase';
+import { packedSelectList } from '../src/persistence/PackedRows';
 import { indexStatement } from '../src/persistence/StoreIndexes';
 import { Chat } from '../src/persistence/tables/Chats';
 import { Contact } from '../src/persistence/tables/Contacts';
@@ -68,6 +76,14 @@ async function measure(warmUp: number, runs: number, body: (i: number) => unknow
 }
 
 const ms = (n: number) => `${n.toFixed(3)} ms`.padStart(12);
+
+/** The statement prepared to give its rows as arrays of plain numbers and texts (the fastest plain read). */
+function arrays(raw: Database.Database, sql: string): Database.Statement {
+  const statement = raw.prepare(sql);
+  statement.raw(true);
+  statement.safeIntegers(false);
+  return statement;
+}
 
 /** Raw better-sqlite3 on a file in the store's own settings. */
 function rawFile(file: string): Database.Database {
@@ -241,11 +257,13 @@ async function historyPages(size: number): Promise<void> {
   const raw = rawFile(file);
   const results: [string, Latency][] = [];
   const runs = (indexed: boolean) => (indexed ? 2_000 : size > 200_000 ? 60 : 200);
-  const rawPage = raw.prepare(query);
+  const rawPage = arrays(raw, query);
   const rawScan = await measure(5, runs(false), (i) => rawPage.all(pick(i).chatId, BigInt(pick(i).version)));
   raw.exec(HISTORY_INDEX);
-  const rawIndexed = raw.prepare(query);
+  const rawIndexed = arrays(raw, query);
   const baseline = await measure(100, runs(true), (i) => rawIndexed.all(pick(i).chatId, BigInt(pick(i).version)));
+  const rawObjects = raw.prepare(query);
+  const objects = await measure(100, runs(true), (i) => rawObjects.all(pick(i).chatId, BigInt(pick(i).version)));
   raw.close();
   results.push(['raw better-sqlite3, without index', rawScan]);
 
@@ -268,6 +286,7 @@ async function historyPages(size: number): Promise<void> {
   }
   // The first line is the raw scan without the index; the target is for the worker with it.
   const [scan, ...worker] = results;
+  worker.push(['raw, row objects and bigints', objects]);
   printLatencies(`2. history page (20 rows below a version), ${size / 1000}k messages over ${CHATS} chats; baseline: raw with index`, baseline, [...worker, scan], { ratio: 2, name: 'history page' });
 }
 
@@ -279,9 +298,13 @@ async function chatList(): Promise<void> {
   seed(file, 0, 5_000);
   const raw = rawFile(file);
   const listColumns = CHAT_LIST_FIELDS.map((field) => schema.chats.column(field).escapedName).join(', ');
-  const shown = raw.prepare(`SELECT ${listColumns} FROM chats ORDER BY last_modify DESC;`);
+  const shown = arrays(raw, `SELECT ${listColumns} FROM chats ORDER BY last_modify DESC;`);
   const baseline = await measure(20, 200, () => shown.all());
-  const all = raw.prepare('SELECT * FROM chats ORDER BY last_modify DESC;');
+  const packedShown = raw.prepare(`SELECT ${packedSelectList(CHAT_LIST_FIELDS.map((field) => schema.chats.column(field).escapedName))} FROM chats ORDER BY last_modify DESC;`).pluck();
+  const packedBaseline = await measure(20, 200, () => JSON.parse(`[${(packedShown.all() as string[]).join(',')}]`));
+  const shownObjects = raw.prepare(`SELECT ${listColumns} FROM chats ORDER BY last_modify DESC;`);
+  const objectsBaseline = await measure(20, 200, () => shownObjects.all());
+  const all = arrays(raw, 'SELECT * FROM chats ORDER BY last_modify DESC;');
   const allBaseline = await measure(20, 200, () => all.all());
   raw.close();
   const isolate = await openThroughWorker(folder, uid);
@@ -292,8 +315,12 @@ async function chatList(): Promise<void> {
     if ((await isolate.db.chatsDao.allChat()).length !== 5_000) throw new Error('wrong list');
   });
   await isolate.dispose();
-  printLatencies('3. chat list of 5,000 chats (chatList: the fields a row shows; baseline: raw, the same columns)', baseline, [['worker thread', figures]], { ratio: 1.5, underMs: 20, name: 'chat list of 5,000 chats' });
-  printLatencies('3b. every column of 5,000 chats (allChat; baseline: raw SELECT *)', allBaseline, [['worker thread', whole]]);
+  printLatencies('3. chat list of 5,000 chats (chatList: the fields a row shows; baseline: raw, the same columns as arrays)', baseline, [
+    ['worker thread', figures],
+    ['raw, the packed statement, parsed', packedBaseline],
+    ['raw, row objects and bigints', objectsBaseline],
+  ], { ratio: 1.5, underMs: 20, name: 'chat list of 5,000 chats' });
+  printLatencies('3b. every column of 5,000 chats (allChat; baseline: raw SELECT * as arrays)', allBaseline, [['worker thread', whole]]);
 }
 
 // 5. Worker round trip --------------------------------------------------------------------------

@@ -4,6 +4,8 @@
  * floating-window bubble's re-creations they cause; beside the same 20 taps with the re-creation
  * after each build stubbed out, in the same run. Target: under 100 ms a
  * switch, one re-creation for each.
+ * The browser runs without Playwright's trace: its page snapshot at every mouse step and its
+ * screenshots run in the page, and were measured as the page's own work.
  *
  *   npx tsx bench/home-tabs.bench.ts        (QV_WEB_TEST_BUILD=reuse skips the web build)
  */
@@ -81,7 +83,7 @@ async function main(): Promise<void> {
       console.log(`ratio (median) ${ratio.toFixed(2)}×   target < ${TARGET_MS} ms a switch ${timeOk ? 'met' : '✗ MISSED'}; one re-creation a switch ${creationsOk ? 'met' : '✗ MISSED'}`);
       record({ figure: 'tab switch, median', value: median(ours.times), unit: 'ms', baseline: 'refresh stubbed', baselineValue: median(stubbed.times), target: TARGET_MS, targetOf: 'value', atLeast: false });
       record({ figure: 'bubble re-creations a tab switch', value: ours.creations / SWITCHES, unit: '', target: 1, targetOf: 'value', atLeast: false });
-    });
+    }, { trace: false });
   } finally {
     await run.stop();
   }

@@ -7,6 +7,8 @@
  *  - the watermark's cost: the frame time while the indexed list with the watermark scrolls, beside
  *    the plain list scrolling the same way.
  * Targets: p95 under 16 ms per drag update; under 10 % extra frame time from the watermark.
+ * The browser runs without Playwright's trace: its page snapshot at every mouse step and its
+ * screenshots run in the page, and were measured as the page's own work.
  */
 import type { Page } from 'playwright-core';
 
@@ -171,7 +173,7 @@ async function main(): Promise<void> {
         atLeast: false,
       });
       console.log(`  frames dropped while the watermarked list scrolls: ${dropped(indexedFrames)} of ${indexedFrames.length}`);
-    });
+    }, { trace: false });
   } finally {
     await run.stop();
   }

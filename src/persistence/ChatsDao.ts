@@ -1,5 +1,6 @@
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { desc } from './Expression';
+import { packedSelectList, type RowReuse } from './PackedRows';
 import type { BoundStatement } from './QueryExecutor';
 import { ChatsCompanion, type $ChatsTable, type Chat } from './tables/Chats';
 
@@ -60,24 +61,27 @@ export class ChatsDao extends DatabaseAccessor {
       .get();
   }
 
-  /** Every conversation, latest activity first (a NULL `last_modify` last). */
-  allChat(): Promise<Chat[]> {
-    return this.attachedDatabase
-      .select(this.chats)
-      .orderBy((c) => [desc(c.lastModify)])
-      .get();
+  /**
+   * Every conversation, latest activity first (a NULL `last_modify` last). Through `reuse`, a row
+   * unchanged since the last read through it comes back as the same record.
+   */
+  allChat(reuse?: RowReuse<Chat>): Promise<Chat[]> {
+    const select = this.attachedDatabase.select(this.chats).orderBy((c) => [desc(c.lastModify)]);
+    return (reuse ? select.reusing(reuse) : select).get();
   }
 
   /**
    * The conversation list as the list shows it: every conversation, latest activity first (a NULL
    * `last_modify` last), with only the fields a list row compares and draws (`CHAT_LIST_FIELDS`);
-   * the other fields are absent. One statement; the rows cross from the worker as arrays.
+   * the other fields are absent. One statement; the rows cross from the worker packed.
    */
   async chatList(): Promise<Chat[]> {
     const c = this.chats;
-    const columns = CHAT_LIST_FIELDS.map((field) => c.column(field).escapedName);
-    const result = await this.attachedDatabase.executorForUse().selectRows(`SELECT ${columns.join(', ')} FROM ${c.$tableName} ORDER BY ${c.lastModify.escapedName} DESC;`, []);
-    return c.mapRows(result);
+    const columns = CHAT_LIST_FIELDS.map((field) => c.column(field));
+    const order = ` FROM ${c.$tableName} ORDER BY ${c.lastModify.escapedName} DESC;`;
+    const names = columns.map((column) => column.escapedName);
+    const packed = { sql: `SELECT ${packedSelectList(names)}${order}`, columns: columns.map((column) => column.sqlName) };
+    return c.mapRows(await this.attachedDatabase.executorForUse().selectRows(`SELECT ${names.join(', ')}${order}`, [], packed));
   }
 
   insertChat(chat: Chat): Promise<number> {

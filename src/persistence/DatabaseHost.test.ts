@@ -196,7 +196,9 @@ describe('opening a store', () => {
     await query();
     await query();
     await query();
-    expect(driver.prepared.get('SELECT * FROM chats WHERE id = ?;')).toBe(1);
+    // The select is read in its packed form: that one text, compiled once.
+    const compiled = [...driver.prepared].filter(([sql]) => sql.endsWith(' FROM chats WHERE id = ?;'));
+    expect(compiled.map(([, times]) => times)).toEqual([1]);
   });
 
   it('refuses requests once the host is closed', async () => {

@@ -2,6 +2,7 @@ import type { SqlRow, SqlRows, SqlValue, SqliteConnection, SqliteDriver, SqliteS
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError } from '../tools/Log';
+import { packedAnswer, type PackedRows } from './PackedRows';
 import {
   StoreClosedError,
   type BoundStatement,
@@ -59,6 +60,8 @@ export class DatabaseHost {
   private readonly statements = new Map<string, SqliteStatement>();
   private readonly cacheSize: number;
   private journal: JournalSettings | undefined;
+  /** Whether the driver's statements read a single column (`column`); unknown before the first packed select. */
+  private driverPacks: boolean | undefined;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -194,7 +197,7 @@ export class DatabaseHost {
   private async perform(request: HostRequest, duringOpening: boolean): Promise<HostResponse> {
     switch (request.kind) {
       case 'select':
-        if (request.compact) return this.selectRows(this.statement(request.sql), request.params);
+        if (request.compact) return request.packed ? this.selectPacked(request.sql, request.packed, request.params) : this.selectRows(this.statement(request.sql), request.params);
         return this.statement(request.sql).all(request.params);
       case 'selects': {
         const results: SqlRow[][] = [];
@@ -212,6 +215,27 @@ export class DatabaseHost {
         return undefined;
       }
     }
+  }
+
+  /**
+   * The rows of a select in its packed form where the driver reads a single column and every row
+   * packs; otherwise, or when the packed form fails (a column the file lacks), the plain compact
+   * rows of the select itself, which also raises the select's own error.
+   */
+  private async selectPacked(sql: string, packedSql: string, params: readonly SqlValue[]): Promise<SqlRows | PackedRows> {
+    let packed: PackedRows | undefined;
+    try {
+      if (this.driverPacks !== false) {
+        const statement = this.statement(packedSql);
+        // A driver without single-column reads compiles no packed statement after its first.
+        this.driverPacks = statement.column !== undefined;
+        if (statement.column) packed = packedAnswer(await statement.column(params));
+      }
+    } catch (error) {
+      debugPrint(`DatabaseHost: reading the rows unpacked: ${describeError(error)}`);
+      packed = undefined;
+    }
+    return packed ?? this.selectRows(this.statement(sql), params);
   }
 
   private async selectRows(statement: SqliteStatement, params: readonly SqlValue[]): Promise<SqlRows> {

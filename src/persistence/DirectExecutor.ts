@@ -1,5 +1,6 @@
 import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import type { DatabaseHost } from './DatabaseHost';
+import { readCompact, sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
 import {
   StoreClosedError,
   type BoundStatement,
@@ -19,8 +20,12 @@ abstract class HostExecutor implements SqlExecutor {
     return this.send({ kind: 'select', sql, params }) as Promise<SqlRow[]>;
   }
 
-  selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRows> {
-    return this.send({ kind: 'select', sql, params, compact: true }) as Promise<SqlRows>;
+  selectRows(sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
+    return readCompact((request) => this.send(request), sql, params, packed);
+  }
+
+  selectPacked(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows> {
+    return sendPacked((request) => this.send(request), sql, params, packed);
   }
 
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {

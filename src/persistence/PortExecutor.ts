@@ -11,6 +11,7 @@ import {
   type QueryExecutor,
   type SqlExecutor,
 } from './QueryExecutor';
+import { readCompact, sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
 import { deserializeError, serializeError, type Port, type PortMessage } from './WorkerProtocol';
 
 /**
@@ -87,8 +88,12 @@ abstract class PortRequests implements SqlExecutor {
     return this.send({ kind: 'select', sql, params }) as Promise<SqlRow[]>;
   }
 
-  selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRows> {
-    return this.send({ kind: 'select', sql, params, compact: true }) as Promise<SqlRows>;
+  selectRows(sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
+    return readCompact((request) => this.send(request), sql, params, packed);
+  }
+
+  selectPacked(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows> {
+    return sendPacked((request) => this.send(request), sql, params, packed);
   }
 
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {

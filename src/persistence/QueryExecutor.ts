@@ -1,4 +1,5 @@
 import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
+import type { PackedRows, PackedSelect } from './PackedRows';
 
 /**
  * The seam between a database object and the connection that runs its statements.
@@ -41,6 +42,8 @@ export type HostRequest =
       readonly params: readonly SqlValue[];
       /** The rows as arrays of values beside one list of column labels (`SqlRows`), cheaper to carry. */
       readonly compact?: boolean;
+      /** With `compact`: the packed form of the same select (`PackedSelect.sql`); the answer may then be `PackedRows`. */
+      readonly packed?: string;
     }
   | {
       readonly kind: 'run';
@@ -54,7 +57,7 @@ export type HostRequest =
   | { readonly kind: 'selects'; readonly statements: readonly BoundStatement[] }
   | { readonly kind: 'custom'; readonly sql: string; readonly params: readonly SqlValue[] };
 
-export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | ExecutionResult | undefined;
+export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | PackedRows | ExecutionResult | undefined;
 
 /** What the opening hooks are told: the stored version (0 for a new file) and the current one. */
 export interface OpeningDetails {
@@ -65,8 +68,13 @@ export interface OpeningDetails {
 /** Runs statements; the database object builds every statement it sends. */
 export interface SqlExecutor {
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** A select whose rows come as arrays (cheaper to carry from a worker than one object per row). */
-  selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRows>;
+  /**
+   * A select whose rows come as arrays (cheaper to carry from a worker than one object per row);
+   * with `packed`, the same select's packed form, read instead where it can carry the rows.
+   */
+  selectRows(sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows>;
+  /** The answer of the packed form as it comes: each row's text (`PackedRows`), or the plain compact rows. */
+  selectPacked?(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows>;
   /** Several selects in one step (one round trip to a worker): the rows of each, in order. */
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]>;
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult>;

@@ -1,6 +1,7 @@
 import type { SqlValue } from '../platform/SqliteDriver';
 import { toSafeInteger } from '../tools/Int64';
 import { SqlWriter, type Expression, type Filter, type OrderingTerm } from './Expression';
+import { packedSelectList, type PackedSelect } from './PackedRows';
 import type { BoundStatement } from './QueryExecutor';
 import type { GeneratedColumn } from './tables/Column';
 import type { AnyTable, Insertable } from './tables/TableInfo';
@@ -16,8 +17,25 @@ function where(writer: SqlWriter, filter: Filter | undefined): string {
 
 /** SELECT * FROM t [WHERE …] [ORDER BY …] [LIMIT n]; */
 export function buildSelect(table: AnyTable, filter?: Filter, orderBy: readonly OrderingTerm[] = [], limit?: number): BoundStatement {
+  return selectOf(table, '*', filter, orderBy, limit);
+}
+
+/** The same select with every declared column packed (`PackedRows`), beside the labels in packed order. */
+export function buildPackedSelect(table: AnyTable, filter?: Filter, orderBy: readonly OrderingTerm[] = [], limit?: number): PackedSelect {
+  let packing = packings.get(table);
+  if (!packing) {
+    packing = { list: packedSelectList(table.$columns.map((column) => column.escapedName)), columns: table.$columns.map((column) => column.sqlName) };
+    packings.set(table, packing);
+  }
+  return { sql: selectOf(table, packing.list, filter, orderBy, limit).sql, columns: packing.columns };
+}
+
+/** Per table: the packed select list and its labels. */
+const packings = new WeakMap<AnyTable, { readonly list: string; readonly columns: readonly string[] }>();
+
+function selectOf(table: AnyTable, list: string, filter: Filter | undefined, orderBy: readonly OrderingTerm[], limit: number | undefined): BoundStatement {
   const writer = new SqlWriter();
-  let sql = `SELECT * FROM ${table.$tableName}${where(writer, filter)}`;
+  let sql = `SELECT ${list} FROM ${table.$tableName}${where(writer, filter)}`;
   if (orderBy.length > 0) {
     sql += ` ORDER BY ${orderBy.map((term) => `${term.column.writeName(writer)} ${term.mode}`).join(', ')}`;
   }

@@ -1,8 +1,9 @@
-import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
+import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import type { Expression, Filter, OrderingTerm } from './Expression';
 import type { BoundStatement, SqlExecutor } from './QueryExecutor';
 import { QueryStream, queryKey, type QueryStore } from './QueryStream';
-import { buildDelete, buildInsert, buildInsertRows, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
+import { isPackedRows, type PackedSelect, type RowReuse } from './PackedRows';
+import { buildDelete, buildInsert, buildInsertRows, buildPackedSelect, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
 import type { GeneratedColumn } from './tables/Column';
 import type { AnyTable, TableInfo } from './tables/TableInfo';
 import type { ColumnMap, FieldsOf } from './tables/TableShape';
@@ -69,10 +70,36 @@ export class SelectStatement<T extends AnyTable> {
     return buildSelect(this.table, this.filter, this.ordering, this.count);
   }
 
+  /** The select with its columns packed into one text per row (how `get` and `watch` read). */
+  private toPackedStatement(): PackedSelect {
+    return buildPackedSelect(this.table, this.filter, this.ordering, this.count);
+  }
+
+  /**
+   * Reads through `reuse`: a row that reads exactly as in its last read comes back as the same
+   * record (a list read again and again, most of it unchanged).
+   */
+  reusing(reuse: RowReuse<RowOf<T>>): this {
+    this.reuse = reuse;
+    return this;
+  }
+
+  private reuse: RowReuse<RowOf<T>> | undefined;
+
   /** The rows in result order, possibly none. */
   async get(): Promise<RowOf<T>[]> {
     const { sql, params } = this.toStatement();
-    return this.table.mapRows(await this.context.executorForUse().selectRows(sql, params)) as RowOf<T>[];
+    const executor = this.context.executorForUse();
+    const packed = this.toPackedStatement();
+    const reuse = this.reuse;
+    const map = (rows: SqlRows) => this.table.mapRows(rows) as RowOf<T>[];
+    if (!reuse || !executor.selectPacked) return map(await executor.selectRows(sql, params, packed));
+    const answer = await executor.selectPacked(sql, params, packed);
+    const records = isPackedRows(answer) ? reuse.records(answer, packed.columns, map) : undefined;
+    if (records) return records;
+    reuse.clear();
+    // Rows the packed form cannot carry exactly: the plain read.
+    return map(isPackedRows(answer) ? await executor.selectRows(sql, params) : answer);
   }
 
   /** Nothing for no row, the row for one; more than one row is an error. */
@@ -85,13 +112,14 @@ export class SelectStatement<T extends AnyTable> {
   /** The rows now, and again after every announced write to the table. */
   watch(): QueryStream<RowOf<T>[]> {
     const { sql, params } = this.toStatement();
+    const packed = this.toPackedStatement();
     const table = this.table;
     const context = this.context;
     return new QueryStream(
       context.queries,
       queryKey(table.$tableName, sql, params),
       new Set([table.$tableName]),
-      async () => table.mapRows(await context.executorForUse().selectRows(sql, params)) as RowOf<T>[],
+      async () => table.mapRows(await context.executorForUse().selectRows(sql, params, packed)) as RowOf<T>[],
     );
   }
 }

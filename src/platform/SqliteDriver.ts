@@ -27,6 +27,8 @@ export interface SqliteStatement {
   all(params: readonly SqlValue[]): Promise<SqlRow[]>;
   /** The result as column labels and one array of values per row (no object per row). */
   rows?(params: readonly SqlValue[]): Promise<SqlRows>;
+  /** The first column's value of every row, in order (no array per row). */
+  column?(params: readonly SqlValue[]): Promise<SqlValue[]>;
   /**
    * Runs the statement once per row of `params`, which holds `rows` rows of values one after
    * another, in order, stopping at the first failure; resolves to the rows changed in all.

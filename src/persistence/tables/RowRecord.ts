@@ -89,7 +89,11 @@ export interface RowRecordClass<C extends ColumnMap> {
 
 /** The base class of one table's row record (`class Message extends rowRecordClass(…)`). */
 export function rowRecordClass<C extends ColumnMap>(shape: TableShape<C>, className: string): RowRecordClass<C> {
-  class Record extends RowRecord<FieldsOf<C>> {
+  // An empty class between the two: the engine sizes an object's in-place fields by its class
+  // chain, and without it a record of 31 fields (a message) falls back to a dictionary of
+  // properties, several times slower to build and to read.
+  abstract class Fields extends RowRecord<FieldsOf<C>> {}
+  class Record extends Fields {
     static readonly info: RecordClassInfo = { shape, className };
 
     constructor(init: RowInit<FieldsOf<C>> = {}) {

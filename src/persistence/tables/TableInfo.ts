@@ -115,8 +115,9 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
     const count = columns.length;
     const at = columns.map((column) => result.columns.indexOf(column.sqlName));
     const names = columns.map((column) => column.fieldName);
-    // 0: text, 1: integer, 2: anything else; a text or a safe integer is its own value.
-    const kinds = columns.map((column) => (column.type === 'text' ? 0 : column.type === 'integer' ? 1 : 2));
+    // 0: text, 1: integer, 2: boolean, 3: anything else. NULL, a text in a text column and a safe
+    // integer in an integer or boolean column are read here; every other value by its column.
+    const kinds = columns.map((column) => (column.type === 'text' ? 0 : column.type === 'integer' ? 1 : column.type === 'boolean' ? 2 : 3));
     const rows = result.rows;
     const out: R[] = new Array(rows.length);
     // One init object for every row: a record copies its fields out of it.
@@ -127,8 +128,12 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
         const i = at[c];
         const value = i < 0 ? undefined : values[i];
         const kind = kinds[c];
-        init[names[c]] =
-          (kind === 0 && typeof value === 'string') || (kind === 1 && typeof value === 'number' && Number.isSafeInteger(value)) ? value : columns[c].read(value);
+        let read: unknown;
+        if (value === null || value === undefined) read = null;
+        else if (kind === 0 && typeof value === 'string') read = value;
+        else if ((kind === 1 || kind === 2) && typeof value === 'number' && Number.isSafeInteger(value)) read = kind === 1 ? value : value !== 0;
+        else read = columns[c].read(value);
+        init[names[c]] = read;
       }
       out[r] = this.createRow(init as RowInit<FieldsOf<C>>);
     }

@@ -88,6 +88,25 @@ class BetterSqliteStatement implements SqliteStatement {
     return rows as SqlRow[];
   }
 
+  async column(params: readonly SqlValue[]): Promise<SqlValue[]> {
+    if (!this.statement.reader) {
+      this.statement.run(bindAll(params));
+      return [];
+    }
+    this.statement.pluck(true);
+    let values: unknown[];
+    try {
+      values = this.statement.all(bindAll(params));
+    } finally {
+      this.statement.pluck(false);
+    }
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i];
+      if (typeof value === 'bigint') values[i] = readInteger(value, () => 'column 1');
+    }
+    return values as SqlValue[];
+  }
+
   async rows(params: readonly SqlValue[]): Promise<SqlRows> {
     if (!this.statement.reader) {
       this.statement.run(bindAll(params));

@@ -85,28 +85,28 @@ const entries = new WeakMap<Message, UIMessage>();
  * entry gets a fresh random key. A row (the same object) whose time text is unchanged keeps the
  * entry it had, so the list redraws only the rows that changed.
  */
-export function mapToUIMessage(
-  messages: Message[],
-  { refresh = false, random = Math.random, ...format }: TimeTextFormat & { refresh?: boolean; random?: () => number } = {},
-): UIMessage[] {
+export function mapToUIMessage(messages: Message[], options: TimeTextFormat & { refresh?: boolean; random?: () => number } = {}): UIMessage[] {
   messages.sort(compareNewestFirst);
-  const todayStart = format.todayStart ?? startOfToday();
-  const formats = { locale: format.locale, todayStart };
-  const last = messages.length - 1;
-  return messages.map((message, i) => {
-    let timestamp = '';
-    if (i === last) {
-      timestamp = messageTimeText(timeOf(message), formats);
+  const refresh = options.refresh ?? false;
+  const random = options.random ?? Math.random;
+  const formats: TimeTextFormat = { locale: options.locale, todayStart: options.todayStart ?? startOfToday() };
+  const count = messages.length;
+  const list = new Array<UIMessage>(count);
+  // Walked oldest first, so each row's older neighbour is the one just seen.
+  let olderTime = 0;
+  for (let i = count - 1; i >= 0; i--) {
+    const message = messages[i];
+    const time = timeOf(message);
+    const timestamp = i === count - 1 || Math.trunc((time - olderTime) / 60_000) >= TIME_ROW_GAP_MINUTES ? messageTimeText(time, formats) : '';
+    olderTime = time;
+    const known = refresh ? undefined : entries.get(message);
+    if (known !== undefined && known.timestamp === timestamp && known.randomKey === 0) {
+      list[i] = known;
     } else {
-      const minutes = Math.trunc((timeOf(message) - timeOf(messages[i + 1])) / 60_000);
-      if (minutes >= TIME_ROW_GAP_MINUTES) timestamp = messageTimeText(timeOf(message), formats);
+      const entry = new UIMessage(message, timestamp, refresh ? Math.floor(random() * 10_000) : 0);
+      entries.set(message, entry);
+      list[i] = entry;
     }
-    if (!refresh) {
-      const known = entries.get(message);
-      if (known !== undefined && known.timestamp === timestamp && known.randomKey === 0) return known;
-    }
-    const entry = new UIMessage(message, timestamp, refresh ? Math.floor(random() * 10_000) : 0);
-    entries.set(message, entry);
-    return entry;
-  });
+  }
+  return list;
 }

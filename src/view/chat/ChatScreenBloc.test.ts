@@ -6,6 +6,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { dequal } from 'dequal';
+
 import { ChatModel } from '../../model/ChatModel';
 import { JGlobalConfig } from '../../model/pojo/sync/JGlobalConfig';
 import { Message } from '../../persistence/tables/Messages';
@@ -240,6 +242,22 @@ describe('history', () => {
     expect(refreshed1).not.toBe(changed1);
     expect(refreshed1?.randomKey).toBe(5000);
     expect(mapToUIMessage([r0, read], format)[0]).not.toBe(refreshed1);
+  });
+
+  test('entries compare by what a row shows: the message is reachable but not among the keys', () => {
+    const noon = new Date().setHours(12, 0, 0, 0);
+    const format = { todayStart: new Date(noon).setHours(0, 0, 0, 0), locale: 'zh-CN' };
+    const row = historyRow(LI, 'r0', 1, noon);
+    const [entry] = mapToUIMessage([row], format);
+    expect(entry?.message).toBe(row);
+    expect(Object.keys(entry ?? {})).not.toContain('message');
+    expect(JSON.stringify(entry)).not.toContain('"mid"');
+    // Another sender name is no change of the row; another status is.
+    const [renamed] = mapToUIMessage([row.copyWith({ senderName: '别名' })], format);
+    const [read] = mapToUIMessage([row.copyWith({ status: 3 })], format);
+    expect(renamed?.message.senderName).toBe('别名');
+    expect(dequal({ messages: [entry] }, { messages: [renamed] })).toBe(true);
+    expect(dequal({ messages: [entry] }, { messages: [read] })).toBe(false);
   });
 
   test('a room without stored members fetches them once; the list starts with everybody; mentions find every namesake', async () => {

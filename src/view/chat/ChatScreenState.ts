@@ -4,15 +4,21 @@
 import type { Message } from '../../persistence/tables/Messages';
 
 /**
+ * Where an entry keeps its message: under a symbol, which key listings and value comparisons
+ * (for-in, keys, JSON) pass over, and which costs no more to set than a plain field (a weak map
+ * keyed by the entries, or a non-enumerable property, costs several times the rest of the entry).
+ */
+const MESSAGE: unique symbol = Symbol('message');
+
+/**
  * One entry of the conversation's list: the message, the time text shown above it ("" for none)
  * and a redraw key. Two entries are equal (and a row is not redrawn) when the message's type,
  * body, status, media, version, path, progress, readers, shown mark and red-packet state agree,
  * with the time text and the key; other message fields take no part. The message itself is not
- * an enumerable member, so value comparison of states sees only those fields.
+ * among the entry's keys, so value comparison of states sees only those fields.
  */
-const messageOf = new WeakMap<UIMessage, Message>();
-
 export class UIMessage {
+  private readonly [MESSAGE]: Message;
   readonly shown: readonly unknown[];
 
   constructor(
@@ -21,7 +27,7 @@ export class UIMessage {
     /** 0, or a random 0..9999 after a refresh, so that every row compares unequal. A prop, never a React key. */
     readonly randomKey: number,
   ) {
-    messageOf.set(this, message);
+    this[MESSAGE] = message;
     this.shown = [
       message.type,
       message.body,
@@ -37,7 +43,7 @@ export class UIMessage {
   }
 
   get message(): Message {
-    return messageOf.get(this) as Message;
+    return this[MESSAGE];
   }
 
   equals(other: UIMessage): boolean {

@@ -15,6 +15,7 @@ import type { HttpDnsModel } from '../../model/HttpDnsModel';
 import type { SyncModel } from '../../model/SyncModel';
 import type { UserModel } from '../../model/UserModel';
 import type { MoorDatabase } from '../../persistence/MoorDatabase';
+import { RowReuse } from '../../persistence/PackedRows';
 import type { Chat } from '../../persistence/tables/Chats';
 import type { Haptics } from '../../platform/Haptics';
 import type { OperatingSystem } from '../../platform/PlatformServices';
@@ -115,6 +116,8 @@ function resultCodeOf(body: string): number | undefined {
 export class ChatListScreenBloc extends Bloc<ChatListScreenEvent, ChatListBlocState> {
   /** The rows the tab shows, most recent first; replaced by each full load and edited by later events. */
   private readonly working = new SortedChats();
+  /** Each full load reads every row; those unchanged since the last come back as the same records. */
+  private readonly reuse = new RowReuse<Chat>();
   private listening = false;
 
   constructor(private readonly services: ChatListBlocServices) {
@@ -135,7 +138,7 @@ export class ChatListScreenBloc extends Bloc<ChatListScreenEvent, ChatListBlocSt
         this.removeChatListChangeListeners();
         return;
       case 'GetChatList':
-        this.working.load(await this.services.db.chatsDao.allChat());
+        this.working.load(await this.services.db.chatsDao.allChat(this.reuse));
         yield this.loaded();
         return;
       case 'SetStickEvent':

@@ -1,7 +1,8 @@
 import { chatRow } from '../../../test/support/ChatRows';
+import { Chat } from '../../persistence/tables/Chats';
 import { avatarUid, badgeOf, cutUnits, previewText, secondLineOf, timeText } from './ChatRowRules';
 import { pinnedCells, toggleColumns, gridGeometry } from './PinnedGrid';
-import { byLastModifyDesc, mapToUI, SortedChats, toUIchat, UI_CHAT_FIELDS } from './UIchat';
+import { byLastModifyDesc, mapToUI, showsAs, SortedChats, toUIchat, UI_CHAT_FIELDS, type UIchatField } from './UIchat';
 import { unreadTotal, UnreadTracker } from './UnreadTotal';
 
 describe('a row', () => {
@@ -132,6 +133,19 @@ describe('the shown values', () => {
     expect(second.list.map((c) => c.id)).toEqual(['2', '1']);
     expect(second.list[1]).toBe(first.byId.get('1'));
     expect(second.list[0]).not.toBe(first.byId.get('2'));
+  });
+
+  const changed: Record<UIchatField, unknown> = {
+    icon: 'other.png', body: 'other', status: 3, title: 'other', lastModify: 5, id: '1', draft: 'other', ext: '{}', group: true, isAt: true,
+    lastAnnouncedId: 9, lifecycle: 7, needHighLight: true, nickname: 'other', notify: false, service: true, stick: true, unReadNum: 4,
+  };
+  test.each(UI_CHAT_FIELDS.filter((field) => field !== 'id'))('a row whose %s changed gets a new value', (field) => {
+    const before = chatRow('1', { lastModify: 1 });
+    const first = mapToUI([before]);
+    const after = new Chat({ ...before.toJson(), [field]: changed[field] });
+    expect(showsAs(after, first.list[0])).toBe(false);
+    expect(mapToUI([after], first.byId).list[0]).toEqual(toUIchat(after));
+    expect(showsAs(before, first.list[0])).toBe(true);
   });
 });
 

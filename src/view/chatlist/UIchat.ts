@@ -36,10 +36,28 @@ export function toUIchat(chat: Chat): UIchat {
   };
 }
 
-/** True when the row shows as the value does. */
+/** True when the row shows as the value does (each field named, so a full load compares fast). */
 export function showsAs(chat: Chat, shown: UIchat): boolean {
-  for (const field of UI_CHAT_FIELDS) if (chat[field] !== shown[field]) return false;
-  return true;
+  return (
+    chat.icon === shown.icon &&
+    chat.body === shown.body &&
+    chat.status === shown.status &&
+    chat.title === shown.title &&
+    chat.lastModify === shown.lastModify &&
+    chat.id === shown.id &&
+    chat.draft === shown.draft &&
+    chat.ext === shown.ext &&
+    chat.group === shown.group &&
+    chat.isAt === shown.isAt &&
+    chat.lastAnnouncedId === shown.lastAnnouncedId &&
+    chat.lifecycle === shown.lifecycle &&
+    chat.needHighLight === shown.needHighLight &&
+    chat.nickname === shown.nickname &&
+    chat.notify === shown.notify &&
+    chat.service === shown.service &&
+    chat.stick === shown.stick &&
+    chat.unReadNum === shown.unReadNum
+  );
 }
 
 /** Most recent first; a row without a time counts as the oldest. */
@@ -52,17 +70,23 @@ export function byLastModifyDesc(a: Pick<Chat, 'lastModify'>, b: Pick<Chat, 'las
  * the previous list keeps that very value, so views memoised by identity skip it.
  */
 export function mapToUI(chats: Chat[], previous: ReadonlyMap<string, UIchat> = new Map()): { list: UIchat[]; byId: Map<string, UIchat> } {
-  chats.sort(byLastModifyDesc);
+  const list = sortAndWrap(chats, previous);
   const byId = new Map<string, UIchat>();
-  // A plain array whatever kind of array the store handed over (states are compared by constructor too).
-  const list = Array.from(chats, (chat) => {
-    const key = chat.id ?? '';
-    const before = previous.get(key);
-    const value = before && showsAs(chat, before) ? before : toUIchat(chat);
-    byId.set(key, value);
-    return value;
-  });
+  for (let i = 0; i < list.length; i++) byId.set(chats[i].id ?? '', list[i]);
   return { list, byId };
+}
+
+/** `mapToUI` without the map of values by id. */
+function sortAndWrap(chats: Chat[], previous: ReadonlyMap<string, UIchat>): UIchat[] {
+  chats.sort(byLastModifyDesc);
+  // A plain array whatever kind of array the store handed over (states are compared by constructor too).
+  const list: UIchat[] = new Array(chats.length);
+  for (let i = 0; i < chats.length; i++) {
+    const chat = chats[i];
+    const before = previous.get(chat.id ?? '');
+    list[i] = before && showsAs(chat, before) ? before : toUIchat(chat);
+  }
+  return list;
 }
 
 /** Where a row of time `lastModify` goes in a list sorted most recent first: after every row at least as recent. */
@@ -105,9 +129,8 @@ export class SortedChats {
     const previous = new Map<string, UIchat>();
     for (const value of this.values) previous.set(value.id ?? '', value);
     const rows = Array.from(chats);
-    const { list } = mapToUI(rows, previous);
+    this.values = sortAndWrap(rows, previous);
     this.rows = rows;
-    this.values = list;
   }
 
   /** Puts the row in (replacing the first row of its id) where its time sorts it. */

@@ -194,6 +194,24 @@ describe('painted views', () => {
     expect(screen.UNSAFE_getAllByType(TSpan).map((span) => span.props.children)).toEqual(['张三', '8000']);
     expect(flat(screen.getByTestId('progress-indicator'))).toMatchObject({ width: 24, height: 24 });
   });
+
+  test('a hidden box (laid out as empty) keeps its watermark; a new size redraws it', async () => {
+    await renderWithKit(
+      <NameDecoration color={0x0f000000} name="张三" phone="13800138000" testID="marked">
+        <Text>list</Text>
+      </NameDecoration>,
+    );
+    const layout = (width: number, height: number) => fireEvent(screen.getByTestId('marked'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    const { Svg } = jest.requireActual<typeof import('react-native-svg')>('react-native-svg');
+    layout(360, 100);
+    const drawn = screen.UNSAFE_getByType(Svg);
+    layout(0, 0);
+    expect(screen.UNSAFE_getByType(Svg)).toBe(drawn);
+    layout(360, 100);
+    expect(screen.UNSAFE_getByType(Svg)).toBe(drawn);
+    layout(360, 200);
+    expect(screen.UNSAFE_getByType(Svg).props.height).toBe(200);
+  });
 });
 
 test('in a space narrower than 12 the disc shrinks to the available width', async () => {

@@ -54,6 +54,9 @@ export function NameDecoration({ color, name, phone, children, testID }: NameDec
       style={styles.box}
       onLayout={(event) => {
         const { width, height } = event.nativeEvent.layout;
+        // A hidden box (a tab page not shown) is laid out as empty: it keeps its watermark for when
+        // it shows again, rather than dropping it and drawing it anew on every switch.
+        if (width === 0 && height === 0) return;
         setSize((current) => (current.width === width && current.height === height ? current : { width, height }));
       }}
       testID={testID}

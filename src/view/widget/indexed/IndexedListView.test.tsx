@@ -37,3 +37,13 @@ test('349 of height has no bar; 350 has one, 26 wide on a phone', async () => {
   fireEvent(screen.getByTestId('list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 350 } } });
   expect(screen.getByTestId('index-bar').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ width: 26, height: 3 * 30 + 24 })]));
 });
+
+test('a hidden list (laid out as empty) keeps its bar; a short one drops it', async () => {
+  await renderList(600);
+  const bar = screen.getByTestId('index-bar');
+  const layout = (width: number, height: number) => fireEvent(screen.getByTestId('list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  layout(0, 0);
+  expect(screen.getByTestId('index-bar')).toBe(bar);
+  layout(400, 300);
+  expect(screen.queryByTestId('index-bar')).toBeNull();
+});

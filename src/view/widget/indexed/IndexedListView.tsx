@@ -303,7 +303,17 @@ export function IndexedListView<T extends IndexedItem>({
   const renderItem = useCallback(({ item, index }: { item: T; index: number }) => itemBuilder(index, item), [itemBuilder]);
 
   return (
-    <View style={styles.root} onLayout={(event) => setHeight(event.nativeEvent.layout.height)} testID={testID}>
+    <View
+      style={styles.root}
+      onLayout={(event) => {
+        const { width, height: laidOut } = event.nativeEvent.layout;
+        // A hidden list (a tab page not shown) is laid out as empty: it keeps its bar for when it
+        // shows again, rather than dropping it and making it anew on every switch.
+        if (width === 0 && laidOut === 0) return;
+        setHeight(laidOut);
+      }}
+      testID={testID}
+    >
       <FlashList
         ref={list}
         data={items}

@@ -1,0 +1,172 @@
+import { captureLog, type LogCapture } from '../../test/support/LogCapture';
+import { messageRow } from '../../test/support/Rows';
+import { openTestStore, type TestStore } from '../../test/support/TestStore';
+import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
+import type { SqliteConnection, SqliteDriver } from '../platform/SqliteDriver';
+import { desc } from './Expression';
+import type { MoorDatabase } from './MoorDatabase';
+import { packedAnswer, RowReuse, unpackRows } from './PackedRows';
+import type { HostRequest } from './QueryExecutor';
+import { Chat } from './tables/Chats';
+
+let log: LogCapture;
+let store: TestStore;
+let db: MoorDatabase;
+
+function open(driver?: SqliteDriver): void {
+  store = openTestStore({ driver });
+  db = store.db;
+}
+
+beforeEach(() => {
+  log = captureLog();
+});
+
+afterEach(async () => {
+  await store.dispose();
+  log.restore();
+});
+
+/** Every message as the plain compact read of `SELECT *` gives it. */
+async function plainMessages(): Promise<Record<string, unknown>[]> {
+  const rows = await db.executorForUse().selectRows('SELECT * FROM messages ORDER BY create_time ASC;', []);
+  return db.messages.mapRows(rows).map((row) => row.toJson());
+}
+
+async function packedMessages(): Promise<Record<string, unknown>[]> {
+  const rows = await db
+    .select(db.messages)
+    .orderBy((m) => [desc(m.createTime)])
+    .get();
+  return rows.reverse().map((row) => row.toJson());
+}
+
+describe('packed reads', () => {
+  it.each<[string, string, unknown[]]>([
+    ['quotes, backslashes and control characters', 'UPDATE messages SET body = ? WHERE mid = ?;', ['a"b\\c\u0001\n\t\u2028end', 'm1']],
+    ['text beyond the basic plane', 'UPDATE messages SET body = ?, sender_name = ? WHERE mid = ?;', ['😀 中文 é', '', 'm1']],
+    ['NULLs', 'UPDATE messages SET show_ids = NULL, media = NULL, is_show = NULL WHERE mid = ?;', ['m1']],
+    ['the largest safe integers', 'UPDATE messages SET version = ?, create_time = ? WHERE mid = ?;', [Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 'm1']],
+    ['a number in a text column', 'UPDATE messages SET body = 12.5 WHERE mid = ?;', ['m1']],
+    ['text that reads as JSON', 'UPDATE messages SET body = ?, sender_info = ? WHERE mid = ?;', ['[1,2]', '{"a":null}', 'm1']],
+  ])('read %s as the plain read does', async (_case, sql, params) => {
+    open();
+    for (let n = 1; n <= 3; n++) await db.messagesDao.insertMessage(messageRow(n));
+    await db.customStatement(sql, params as never);
+    const packed = await packedMessages();
+    expect(packed).toEqual(await plainMessages());
+    expect(packed.map((row) => row.mid)).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it.each([
+    ['one that SQLite would read as binary JSON', "x'00'"],
+    ['one that JSON cannot hold', "x'68656c6c6f'"],
+  ])('reads a row holding a blob, %s, unpacked', async (_case, blob) => {
+    open();
+    await db.messagesDao.insertMessage(messageRow(1));
+    await db.messagesDao.insertMessage(messageRow(2));
+    await db.customStatement(`UPDATE messages SET sender_icon = ${blob} WHERE mid = 'm2';`);
+    const packed = await packedMessages();
+    expect(packed).toEqual(await plainMessages());
+    expect(packed[1].senderIcon).toBe(new TextDecoder().decode(Buffer.from(blob.slice(2, -1), 'hex')));
+  });
+
+  it('reads a table the file holds without a declared column unpacked, as before', async () => {
+    open();
+    await db.customStatement('CREATE TABLE chats_old AS SELECT * FROM chats;');
+    await db.customStatement('DROP TABLE chats;');
+    await db.customStatement("CREATE TABLE chats (id TEXT UNIQUE, title TEXT, last_modify INTEGER);");
+    await db.customStatement("INSERT INTO chats (id, title, last_modify) VALUES ('a', 'Ann', 2), ('b', 'Bo', 1);");
+    expect((await db.chatsDao.allChat()).map((chat) => [chat.id, chat.title, chat.ext])).toEqual([
+      ['a', 'Ann', null],
+      ['b', 'Bo', null],
+    ]);
+    expect(log.lines.some((line) => line.includes('unpacked'))).toBe(true);
+  });
+
+  it('reads through a driver that cannot read a single column, in the plain form', async () => {
+    const inner = new BetterSqliteDriver();
+    const driver: SqliteDriver = {
+      name: 'rows only',
+      async open(path, options) {
+        const connection = await inner.open(path, options);
+        return {
+          prepare: (sql) => {
+            const statement = connection.prepare(sql);
+            return { run: (p) => statement.run(p), all: (p) => statement.all(p), rows: statement.rows?.bind(statement) };
+          },
+          exec: (sql) => connection.exec(sql),
+          close: () => connection.close(),
+        };
+      },
+    };
+    const prepared: string[] = [];
+    const counting: SqliteDriver = {
+      name: driver.name,
+      async open(path, options) {
+        const connection = await driver.open(path, options);
+        return { ...connection, prepare: (sql) => (prepared.push(sql), connection.prepare(sql)) } as SqliteConnection;
+      },
+    };
+    open(counting);
+    await db.chatsDao.insertBatchChat([new Chat({ id: 'a', title: 'Ann', lastModify: 1 }), new Chat({ id: 'b', title: 'Bo', lastModify: 2 })]);
+    expect((await db.chatsDao.chatList()).map((chat) => chat.id)).toEqual(['b', 'a']);
+    expect((await db.chatsDao.allChat()).map((chat) => chat.title)).toEqual(['Bo', 'Ann']);
+    expect((await db.chatsDao.allChat(new RowReuse())).map((chat) => chat.title)).toEqual(['Bo', 'Ann']);
+    // Only the first packed select compiles its packed form; after it, the plain ones alone.
+    expect(prepared.filter((sql) => sql.includes('json_array'))).toHaveLength(1);
+  });
+
+  it('reads again unpacked when a packed integer lies beyond the safe range', () => {
+    expect(unpackRows({ packed: ['[1,"a"]', '[9007199254740993,"b"]'] }, ['n', 't'])).toBeUndefined();
+    expect(unpackRows({ packed: ['[1,"a"]', '[2.5,null]'] }, ['n', 't'])).toEqual({ columns: ['n', 't'], rows: [[1, 'a'], [2.5, null]] });
+    expect(packedAnswer(['[1]', null])).toBeUndefined();
+    expect(packedAnswer([])).toEqual({ packed: [] });
+  });
+
+  it('asks for the packed form once per read', async () => {
+    open();
+    const sent: HostRequest[] = [];
+    const executor = db.executorForUse() as unknown as { send(request: HostRequest): Promise<unknown> };
+    const send = executor.send.bind(executor);
+    executor.send = (request) => {
+      sent.push(request);
+      return send(request);
+    };
+    await db.messagesDao.insertMessage(messageRow(1));
+    sent.length = 0;
+    await db.messagesDao.findChatMessagesMid('m1');
+    expect(sent.map((request) => request.kind === 'select' && request.packed !== undefined)).toEqual([true]);
+  });
+
+  it('reads a repeated list through a reuse: unchanged rows as the same records, changed and new ones read anew', async () => {
+    open();
+    const reuse = new RowReuse<Chat>();
+    await db.chatsDao.insertBatchChat([new Chat({ id: 'a', title: 'Ann', lastModify: 1 }), new Chat({ id: 'b', title: 'Bo', lastModify: 2 })]);
+    const first = await db.chatsDao.allChat(reuse);
+    await db.chatsDao.updateBody('a', 'new');
+    await db.chatsDao.insertChat(new Chat({ id: 'c', title: 'Cy', lastModify: 3 }));
+    const second = await db.chatsDao.allChat(reuse);
+    expect(second.map((chat) => chat.toJson())).toEqual((await db.chatsDao.allChat()).map((chat) => chat.toJson()));
+    expect(second.map((chat) => [chat.id, chat.body])).toEqual([['c', ''], ['b', ''], ['a', 'new']]);
+    expect(second[1]).toBe(first[0]);
+    expect(second[2]).not.toBe(first[1]);
+    await db.chatsDao.deleteChat('c');
+    expect((await db.chatsDao.allChat(reuse)).map((chat) => chat.id)).toEqual(['b', 'a']);
+  });
+
+  it('reads through a reuse in the plain form when a row holds an unsafe integer or a blob', async () => {
+    open();
+    const reuse = new RowReuse<Chat>();
+    await db.chatsDao.insertBatchChat([new Chat({ id: 'a', title: 'Ann', lastModify: 1 }), new Chat({ id: 'b', title: 'Bo', lastModify: 2 })]);
+    const first = await db.chatsDao.allChat(reuse);
+    await db.customStatement("UPDATE chats SET icon = x'00' WHERE id = 'a';");
+    const withBlob = await db.chatsDao.allChat(reuse);
+    expect(withBlob.map((chat) => chat.icon)).toEqual(['', '\u0000']);
+    expect(withBlob[0]).not.toBe(first[0]);
+    await db.customStatement("UPDATE chats SET icon = '', un_read_num = 9007199254740993 WHERE id = 'a';");
+    await expect(db.chatsDao.allChat(reuse)).rejects.toThrow('9007199254740993 is not a safe integer');
+    await db.customStatement("UPDATE chats SET un_read_num = 1 WHERE id = 'a';");
+    expect((await db.chatsDao.allChat(reuse)).map((chat) => chat.unReadNum)).toEqual([0, 1]);
+  });
+});

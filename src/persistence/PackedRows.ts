@@ -1,0 +1,142 @@
+import type { SqlRows, SqlValue } from '../platform/SqliteDriver';
+
+/**
+ * A compact result carried as text: the select names its columns once, SQLite writes each row as
+ * one JSON array (`json_array`), and the rows cross the library boundary, and a worker's message
+ * port, as one string that the reading side parses. Both costs that dominate a large read, one
+ * library value per column per row and one cloned value per column per row, become one value per
+ * row and one string in all.
+ *
+ * JSON carries every value of the store exactly but two, and both fall back to the plain compact
+ * read of the same select: a BLOB (SQLite would read certain blobs as binary JSON), for which the
+ * packed row is NULL; and an integer beyond the safe range, which the parse would round, found
+ * after it. Text and NULL cross unchanged, and a REAL crosses with the 17 digits that bring the
+ * same double back (a negative zero as zero).
+ */
+
+/** The packed form of a select of plain columns. */
+export interface PackedSelect {
+  /** The same select with its result columns packed: one text (or NULL) per row. */
+  readonly sql: string;
+  /** The labels of the packed values, in order. */
+  readonly columns: readonly string[];
+}
+
+/** A packed answer: each row's JSON array text, in order. */
+export interface PackedRows {
+  readonly packed: readonly string[];
+}
+
+/** Above this many characters a result is carried in the plain form (a string has a size limit). */
+const MAX_PACKED_LENGTH = 64 * 1024 * 1024;
+
+/** The select list of the packed form of `columns` (escaped names): NULL for a row holding a BLOB. */
+export function packedSelectList(columns: readonly string[]): string {
+  const blob = columns.map((column) => `typeof(${column}) = 'blob'`).join(' OR ');
+  return `CASE WHEN ${blob} THEN NULL ELSE json_array(${columns.join(', ')}) END`;
+}
+
+/** The packed answer of the rows' texts; undefined when one must be read in the plain form. */
+export function packedAnswer(texts: readonly SqlValue[]): PackedRows | undefined {
+  let length = 2;
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
+    if (typeof text !== 'string') return undefined;
+    length += text.length + 1;
+  }
+  if (length > MAX_PACKED_LENGTH) return undefined;
+  return { packed: texts as string[] };
+}
+
+export function isPackedRows(answer: unknown): answer is PackedRows {
+  return typeof answer === 'object' && answer !== null && Array.isArray((answer as { packed?: unknown }).packed);
+}
+
+/** The rows of packed texts; undefined when an integer in them lies beyond the safe range. */
+export function unpackRows(answer: PackedRows, columns: readonly string[]): SqlRows | undefined {
+  const rows = JSON.parse(`[${answer.packed.join(',')}]`) as SqlValue[][];
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    for (let i = 0; i < row.length; i++) {
+      const value = row[i];
+      if (typeof value === 'number' && !Number.isSafeInteger(value) && Number.isInteger(value)) return undefined;
+    }
+  }
+  return { columns: columns as string[], rows };
+}
+
+type CompactRequest = { kind: 'select'; sql: string; params: readonly SqlValue[]; compact: true; packed?: string };
+
+/** The answer of a select asked for in its packed form: `PackedRows`, or the plain compact rows. */
+export function sendPacked(send: (request: CompactRequest) => Promise<unknown>, sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows> {
+  return send({ kind: 'select', sql, params, compact: true, packed: packed.sql }) as Promise<PackedRows | SqlRows>;
+}
+
+/**
+ * The executors' compact read: the packed form when given and the answer carries it, else (or
+ * after a packed answer holding an integer beyond the safe range) the plain compact select.
+ */
+export async function readCompact(send: (request: CompactRequest) => Promise<unknown>, sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
+  if (packed) {
+    const answer = await sendPacked(send, sql, params, packed);
+    if (!isPackedRows(answer)) return answer;
+    const rows = unpackRows(answer, packed.columns);
+    if (rows) return rows;
+  }
+  return (await send({ kind: 'select', sql, params, compact: true })) as SqlRows;
+}
+
+/**
+ * The records of one repeated read, by the packed text of their rows: a row that reads exactly as
+ * it did the last time comes back as the same (immutable) record, without being parsed or mapped
+ * again. It holds the last read only.
+ */
+export class RowReuse<R> {
+  private texts: readonly string[] = [];
+  private kept: R[] = [];
+
+  /** The records of the texts, in order; undefined (and nothing kept) when a new row holds an unsafe integer. */
+  records(answer: PackedRows, columns: readonly string[], map: (rows: SqlRows) => R[]): R[] | undefined {
+    const texts = answer.packed;
+    const before = this.texts;
+    const out: R[] = new Array(texts.length);
+    const fresh: number[] = [];
+    // Mostly the same rows in the same places: compared in place first, looked up by text only when moved.
+    let moved: Map<string, R> | undefined;
+    for (let i = 0; i < texts.length; i++) {
+      const text = texts[i];
+      if (i < before.length && text === before[i]) {
+        out[i] = this.kept[i];
+        continue;
+      }
+      moved ??= this.byText();
+      const known = moved.get(text);
+      if (known === undefined) fresh.push(i);
+      else out[i] = known;
+    }
+    if (fresh.length > 0) {
+      const rows = unpackRows({ packed: fresh.map((i) => texts[i]) }, columns);
+      if (!rows) {
+        this.clear();
+        return undefined;
+      }
+      const mapped = map(rows);
+      for (let k = 0; k < fresh.length; k++) out[fresh[k]] = mapped[k];
+    }
+    this.texts = texts;
+    this.kept = out;
+    return out;
+  }
+
+  /** Forgets the last read. */
+  clear(): void {
+    this.texts = [];
+    this.kept = [];
+  }
+
+  private byText(): Map<string, R> {
+    const byText = new Map<string, R>();
+    for (let i = 0; i < this.texts.length; i++) byText.set(this.texts[i], this.kept[i]);
+    return byText;
+  }
+}
