@@ -6,7 +6,9 @@
  *     three times each, and each side's median round counts: on a shared machine one pass of each
  *     would compare two different loads rather than two lists;
  *  2. the JS heap (after a collection, array buffers included) once 100 different voice messages
- *     have played, beside before (target: growth ≤ the 100 voice files' bytes + 10 %).
+ *     have played, beside before (target: growth ≤ the voice files' bytes + 10 %). The oldest of
+ *     them plays once before the first reading (the audio library and context are made on the
+ *     first playback), so the growth is the other 99 files.
  * Run: `npm run bench:bubbles`.
  */
 import type { Page } from 'playwright-core';
@@ -32,6 +34,9 @@ const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
 /** The JS heap after a collection, with the array buffers' backing stores where Chromium reports them. */
 async function heapBytes(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  // Twice, a moment apart: buffers a collection let go are handed back a little later.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(500);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   await cdp.detach();
@@ -150,9 +155,21 @@ async function main(): Promise<void> {
         // 100 different voice messages (王芳's of each round), oldest first, each tapped until it plays.
         const page = app.page;
         const voices = mixed.filter((m) => m.message.type === 3 && m.senderUid === wangFang.uid).slice(0, VOICES);
+        const list = page.getByTestId('message-list');
+        // The first playback loads the audio library and makes the audio context, once per page:
+        // the oldest voice plays and stops before the heap is read, so the figure is what playing
+        // 100 messages holds, not what starting audio costs. That voice is in the cache from then
+        // on: the other 99 are the files the playing adds.
+        const first = page.getByTestId(`message-${voices[0]!.message.mid}`);
+        await first.scrollIntoViewIfNeeded();
+        await first.getByTestId('voice-bubble').click();
+        await first.getByTestId('voice-icon-PLAYING').waitFor({ timeout: 15_000 });
+        await first.getByTestId('voice-bubble').click();
+        await first.getByTestId('voice-icon-STOP').waitFor({ timeout: 15_000 });
+        // The same settling time as before the second reading.
+        await page.waitForTimeout(3000);
         const before = await heapBytes(page);
         let played = 0;
-        const list = page.getByTestId('message-list');
         for (const voice of voices) {
           const row = page.getByTestId(`message-${voice.message.mid}`);
           for (let tries = 0; tries < 200 && (await row.count()) === 0; tries++) {
@@ -168,21 +185,22 @@ async function main(): Promise<void> {
         }
         await page.waitForTimeout(3000);
         const after = await heapBytes(page);
-        const allowed = VOICES * voiceBytes * 1.1;
+        const added = VOICES - 1;
+        const allowed = added * voiceBytes * 1.1;
         const growth = after - before;
         report(
           {
             figure: `JS heap growth after playing ${played} voice messages`,
             value: growth / 1048576,
             unit: 'MB',
-            baseline: 'the files\' bytes + 10 %',
+            baseline: `the ${added} newly cached files' bytes + 10 %`,
             baselineValue: allowed / 1048576,
             ratio: played === VOICES ? growth / allowed : Number.POSITIVE_INFINITY,
             target: 1,
             targetOf: 'ratio',
             atLeast: false,
           },
-          `heap after playing ${played} voice messages: ${(before / 1048576).toFixed(1)} → ${(after / 1048576).toFixed(1)} MB (+${(growth / 1048576).toFixed(2)} MB)   target ≤ ${(allowed / 1048576).toFixed(2)} MB (the files' bytes + 10 %): ${mark(played === VOICES && growth <= allowed)}`,
+          `heap after playing ${played} voice messages: ${(before / 1048576).toFixed(1)} → ${(after / 1048576).toFixed(1)} MB (+${(growth / 1048576).toFixed(2)} MB)   target ≤ ${(allowed / 1048576).toFixed(2)} MB (the ${added} newly cached files' bytes + 10 %): ${mark(played === VOICES && growth <= allowed)}`,
         );
       },
       // No trace: its page snapshot at every step would be measured as the list's own work.

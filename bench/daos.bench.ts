@@ -3,7 +3,8 @@
  * in Node), each beside raw better-sqlite3 running the same statements in this thread, measured in
  * the same run:
  *  1. the receive path per message: find by mid, upsert, find the chat, its newest message, the
- *     chat update;
+ *     chat update (with, for scale, the floor of any path through a thread: the raw work plus one
+ *     bare postMessage round trip);
  *  2. a history page (20 rows below a version) at 100k and 500k messages over 500 chats, without
  *     and with the history index;
  *  3. the chat list of 5,000 chats;
@@ -218,8 +219,8 @@ async function receivePath(): Promise<void> {
     const figures = await measure(warmUp, runs, async () => {
       const n = next++;
       const row = message(n, n % CHATS);
-      // One step of reads, one transaction of writes: the receive pipeline's two worker steps.
-      const [, [chat]] = await db.selectMany([
+      // One step of reads (as compact rows), one transaction of writes: the receive pipeline's two worker steps.
+      const [, chats] = await db.selectManyRows([
         db.select(m).where(m.mid.isIn([row.mid!])).toStatement(),
         db.select(db.chats).where(db.chats.id.isIn([row.chatId!])).toStatement(),
         db
@@ -231,12 +232,15 @@ async function receivePath(): Promise<void> {
       ]);
       await db.batch((batch) => {
         batch.upsert(m, row);
-        batch.custom(db.chats, db.chatsDao.addChatMsgStatusStatement({ chatId: String(chat.id), lastModify: row.createTime, isAt: false, unReadAdd: 1, body: row.body, nickname: '', lifecycle: null }));
+        batch.custom(db.chats, db.chatsDao.addChatMsgStatusStatement({ chatId: String(chats.rows[0][chats.columns.indexOf('id')]), lastModify: row.createTime, isAt: false, unReadAdd: 1, body: row.body, nickname: '', lifecycle: null }));
       });
     });
     results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
     await isolate.dispose();
   }
+  // The least any path through a worker thread can take: the raw work plus one bare round trip.
+  const echo = await bareEcho(200, 2_000);
+  results.push(['floor: raw + one bare round trip', { p50: baseline.p50 + echo.p50, p99: baseline.p99 + echo.p99, perSecond: 1000 / (baseline.p50 + echo.p50) }]);
   printLatencies('1. receive path per message (3 reads in one step, 2 writes in one transaction), 100k messages stored', baseline, results, { ratio: 1.2, name: 'receive write path per message' });
 }
 
@@ -325,14 +329,20 @@ async function chatList(): Promise<void> {
 
 // 5. Worker round trip --------------------------------------------------------------------------
 
-async function roundTrip(): Promise<void> {
+/** A bare postMessage echo to a worker thread, carrying a request the size of `SELECT 1`. */
+async function bareEcho(warmUp: number, runs: number): Promise<Latency> {
   const { Worker } = await import('node:worker_threads');
   const echo = new Worker("require('node:worker_threads').parentPort.on('message', (m) => require('node:worker_threads').parentPort.postMessage(m));", { eval: true });
-  const bare = await measure(500, 5_000, () => new Promise<void>((resolve) => {
+  const bare = await measure(warmUp, runs, () => new Promise<void>((resolve) => {
     echo.once('message', () => resolve());
     echo.postMessage({ t: 'request', id: 1, request: { kind: 'select', sql: 'SELECT 1;', params: [] } });
   }));
   await echo.terminate();
+  return bare;
+}
+
+async function roundTrip(): Promise<void> {
+  const bare = await bareEcho(500, 5_000);
   const isolate = await openThroughWorker(folder, 'roundtrip');
   const select = await measure(500, 5_000, () => isolate.db.customSelect('SELECT 1;'));
   await isolate.dispose();

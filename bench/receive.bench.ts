@@ -5,6 +5,13 @@
  * stored members and one 500-member room known only by its members text. Beside it, in the same
  * run, raw better-sqlite3 prepared upserts of the very rows the pipeline stored, into a fresh file.
  *
+ * The local service runs on a thread of its own (`ReceiveServiceThread`), as the real service runs
+ * on another machine: its encrypting and writing of the frames is not the receiver's work, and on
+ * the receiver's thread it took about a sixth of a burst's time. It streams a burst as it encrypts
+ * it (in slices of 50 frames), so the first frames are on the wire while later ones are made. A
+ * figure's time runs from the moment that thread begins to push to the moment the last row is
+ * stored, on the clock both threads share.
+ *
  * Figures: pushed burst throughput (messages/s) and one-at-a-time latency (p50/p99, push to row
  * and chat stored), plus a 1,000-message sync batch through `saveMessage` directly. Warm-up runs
  * are discarded. Run: `npm run bench:receive`.
@@ -40,16 +47,9 @@ import { DeviceInfo } from '../src/tools/DeviceInfo';
 import { setLogSink } from '../src/tools/Log';
 import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
-import { DEMO_USERS } from '../test/service/DemoData';
-import { startLocalService, type LocalService } from '../test/service/LocalService';
 import { record, report, target } from './Measure';
+import { BIG_ROOM, BIG_ROOM_MEMBERS, CONTACTS, ME, now, ROOMS, ServiceThread, wireInit } from './ReceiveServiceThread';
 
-const ME = DEMO_USERS.liNa.uid;
-const MY = `${ME}@mivra`;
-const CONTACTS = 40;
-const ROOMS = 9;
-const BIG_ROOM = '300000';
-const BIG_ROOM_MEMBERS = 500;
 const WARM_UP = 300;
 const BURST = 10_000;
 const LATENCY_WARM_UP = 50;
@@ -65,19 +65,6 @@ function quantiles(samples: number[]): Latencies {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   return { p50: at(0.5), p99: at(0.99) };
-}
-
-/** The n-th message of the mix: sender and chat chosen round-robin over contacts, rooms and the big room. */
-function wireInit(n: number, tag: string): { mid: string; from: string; to: string; type: number; body: string; extension: string } {
-  const slot = n % (CONTACTS + ROOMS + 1);
-  const mid = `${tag}${String(n).padStart(7, '0')}`;
-  const body = `message ${n} of the benchmark`;
-  if (slot < CONTACTS) return { mid, from: `${500_000 + slot}@mivra`, to: MY, type: 1, body, extension: '' };
-  if (slot < CONTACTS + ROOMS) {
-    const room = 200_100 + (slot - CONTACTS);
-    return { mid, from: `${room}@muc.mivra/${600_000 + (n % 20)}`, to: `${room}@muc.mivra`, type: 1, body, extension: '' };
-  }
-  return { mid, from: `${BIG_ROOM}@muc.mivra/${700_000 + (n % BIG_ROOM_MEMBERS)}`, to: `${BIG_ROOM}@muc.mivra`, type: 1, body, extension: '{"remindUids":[1,2,3]}' };
 }
 
 async function seed(db: MoorDatabase): Promise<void> {
@@ -104,16 +91,16 @@ interface Receiver {
   stored(count: number): Promise<void>;
 }
 
-async function signIn(service: LocalService, db: MoorDatabase): Promise<Receiver> {
+async function signIn(service: ServiceThread, db: MoorDatabase): Promise<Receiver> {
   const platform = createNodePlatform({ os: 'android' });
   const boxes = await initBoxStore(platform);
   registerBoxAdapters(boxes);
   const userModel = new UserModel({ boxes, sessionPreferences: new SessionPreferences(platform.preferences, platform.secureStorage), userInfo: { changeUserModelVersion: () => {} } });
   const rsaTools = new RsaTools(platform.random, testSettings().crypto);
-  const session = service.state.createSession(ME, 'bench-device', 'sms');
+  const session = await service.createSession();
   userModel.setUserData(new UserData({ uid: ME, headIconUrl: 'http://img/me.png' }));
   userModel.setUserExtensions(new UserExtensions({ sessionId: session.sessionId }));
-  rsaTools.setAkPair(new AKPair(session.pair.key, session.pair.iv, 0, 0));
+  rsaTools.setAkPair(new AKPair(session.key, session.iv, 0, 0));
   const deviceInfo = new DeviceInfo({ os: platform.os, preferences: platform.preferences, deviceFacts: platform.deviceFacts, pushTokens: platform.pushTokens, random: platform.random });
   deviceInfo.platform = 'android';
 
@@ -143,7 +130,7 @@ async function signIn(service: LocalService, db: MoorDatabase): Promise<Receiver
   };
   const tcp = new TCPModel<MoorDatabase, JMessages>(userModel, rsaTools, { startSync: async () => undefined }, { db }, {
     sockets: platform.tcpSockets,
-    loadDispatch: async () => service.state.dispatchServers,
+    loadDispatch: async () => [...service.ports.dispatchServers],
     messages: sink,
     random: platform.random,
     deviceInfo,
@@ -164,22 +151,18 @@ async function signIn(service: LocalService, db: MoorDatabase): Promise<Receiver
   };
 }
 
-async function burst(service: LocalService, receiver: Receiver, count: number, tag: string): Promise<number> {
-  const landed = receiver.stored(count);
-  const start = performance.now();
-  for (let n = 0; n < count; n++) service.longConnection.push(ME, wireInit(n, tag), { store: false });
-  await landed;
-  return performance.now() - start;
+async function burst(service: ServiceThread, receiver: Receiver, count: number, tag: string): Promise<number> {
+  const landed = receiver.stored(count).then(now);
+  const [start, end] = await Promise.all([service.push(0, count, tag), landed]);
+  return end - start;
 }
 
-async function latencies(service: LocalService, receiver: Receiver, count: number, tag: string): Promise<number[]> {
+async function latencies(service: ServiceThread, receiver: Receiver, count: number, tag: string): Promise<number[]> {
   const samples: number[] = [];
   for (let n = 0; n < count; n++) {
-    const landed = receiver.stored(1);
-    const start = performance.now();
-    service.longConnection.push(ME, wireInit(n, tag), { store: false });
-    await landed;
-    samples.push(performance.now() - start);
+    const landed = receiver.stored(1).then(now);
+    const [start, end] = await Promise.all([service.push(n, 1, tag), landed]);
+    samples.push(end - start);
   }
   return samples;
 }
@@ -230,8 +213,8 @@ function rawUpserts(file: string, createStatement: string, rows: readonly Messag
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   installMessagingEnvironment({ os: 'node' });
-  const service = await startLocalService();
-  configureSettings(testSettings({ httpsPort: service.ports.https, httpPort: service.ports.http, tcpPort: service.ports.tcp[0] }));
+  const service = await ServiceThread.start();
+  configureSettings(testSettings({ httpsPort: service.ports.https, httpPort: service.ports.http, tcpPort: service.ports.tcp }));
   const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-receive-bench-'));
   const host = new DatabaseHost(new BetterSqliteDriver(), path.join(folder, 'user.sqlite'));
   const db = new MoorDatabase(new DirectExecutor(host));

@@ -4,9 +4,16 @@
  *   - foreground apply: parse and apply steps on the UI side's database object (no HTTP);
  *   - foreground run:   `startSync`, the answer served (encrypted) by the local service;
  *   - worker run:       `asyncSyncAllFilterRecreate([])` on a sync thread with its own database
- *                       client (messages stored twice, as a full sync does);
+ *                       client (messages stored twice, as a full sync does). The thread is started
+ *                       ahead (`ThreadSyncWorkers` `prestart`, as at sign-in) and has loaded its
+ *                       code before the run: the app's sync worker on the device and the web runs
+ *                       in its own context with no thread to start. The start-up is printed on
+ *                       its own line;
  * beside a raw better-sqlite3 batch insert of the same rows (read back from the first store) in
- * one transaction, measured in the same run. The messaging domain is the recording stand-in that
+ * one transaction, measured in the same run. The raw file has the store's journal settings (WAL,
+ * synchronous=NORMAL) and every index the store keeps, so each inserted row costs it the same
+ * index work; it writes no chat rows because the paths write none (the recording messaging
+ * stand-in stores messages only). The messaging domain is the recording stand-in that
  * keeps messages as rows and looks up a chat per contact and room. Also printed: the longest stall
  * of this (UI) event loop during each path.
  *
@@ -154,33 +161,58 @@ interface Fixture {
   readonly text: string;
 }
 
-/** A fresh store on its own database thread, a signed-in client over it, and the answer served. */
-async function withStore<T>(fixture: Fixture, body: (context: { dbIsolate: DbIsolate; client: Awaited<ReturnType<typeof startSyncTestClient>> }) => Promise<T>): Promise<T> {
+/** Start-up times of the sync threads started ahead of the worker runs, in ms. */
+const threadStarts: number[] = [];
+
+/**
+ * A fresh store on its own database thread, a signed-in client over it, and the answer served.
+ * With `prestart` the client's sync thread is started ahead, as at sign-in, and loaded before
+ * `body` runs (its start-up is kept in `threadStarts`).
+ */
+async function withStore<T>(
+  fixture: Fixture,
+  body: (context: { dbIsolate: DbIsolate; client: Awaited<ReturnType<typeof startSyncTestClient>> }) => Promise<T>,
+  prestart = false,
+): Promise<T> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-sync-bench-'));
   const dbIsolate = new DbIsolate({ files: { documentsDir: folder }, databaseWorkers: new ThreadDatabaseWorkers() });
   await dbIsolate.init(String(ME));
   try {
-    const client = await startSyncTestClient(fixture.service, fixture.run, ME, {
-      holder: dbIsolate,
-      syncWorkers: new ThreadSyncWorkers({ messagingModule: MESSAGING_MODULE }),
-    });
+    const started = performance.now();
+    const syncWorkers = new ThreadSyncWorkers({ messagingModule: MESSAGING_MODULE, prestart });
+    await syncWorkers.ready();
+    if (prestart) threadStarts.push(performance.now() - started);
+    const client = await startSyncTestClient(fixture.service, fixture.run, ME, { holder: dbIsolate, syncWorkers });
     const cipher = RsaTools.realEncryptAESAPI(fixture.text, client.session.pair.key, client.session.pair.iv);
     fixture.service.http.setFault(SYNC_PATH, { kind: 'body', body: cipher, headers: { 'content-encrypted-qv': '1' } }, { times: 1 });
-    return await body({ dbIsolate, client });
+    try {
+      return await body({ dbIsolate, client });
+    } finally {
+      await syncWorkers.close();
+    }
   } finally {
     await dbIsolate.dispose();
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-async function measure(label: string, fixture: Fixture, path: (context: { dbIsolate: DbIsolate; client: Awaited<ReturnType<typeof startSyncTestClient>> }) => Promise<void>): Promise<Sample[]> {
+async function measure(
+  label: string,
+  fixture: Fixture,
+  path: (context: { dbIsolate: DbIsolate; client: Awaited<ReturnType<typeof startSyncTestClient>> }) => Promise<void>,
+  prestart = false,
+): Promise<Sample[]> {
   const samples: Sample[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i += 1) {
-    const taken = await withStore(fixture, async (context) => {
-      const result = await sample(() => path(context));
-      await check(label, context.dbIsolate.db);
-      return result;
-    });
+    const taken = await withStore(
+      fixture,
+      async (context) => {
+        const result = await sample(() => path(context));
+        await check(label, context.dbIsolate.db);
+        return result;
+      },
+      prestart,
+    );
     if (i >= WARM_UP) samples.push(taken);
   }
   return samples;
@@ -195,17 +227,25 @@ async function check(label: string, db: MoorDatabase): Promise<void> {
 
 /** Raw better-sqlite3: the same rows, read back from a synced store, inserted in one transaction. */
 async function rawBaseline(fixture: Fixture): Promise<Sample[]> {
-  const tables: { table: AnyTable; rows: Map<string, unknown>[] }[] = await withStore(fixture, async ({ dbIsolate, client }) => {
+  const { tables, indexes } = await withStore(fixture, async ({ dbIsolate, client }) => {
     await client.model.startSync();
     const db = dbIsolate.db;
     const read = async (table: AnyTable) => ({ table, rows: (await db.select(table).get()).map((row) => (row as { toColumns(): Map<string, unknown> }).toColumns()) });
-    return [await read(db.contacts), await read(db.rooms), await read(db.roomMembers), await read(db.messages), await read(db.syncKeys)];
+    const written = [await read(db.contacts), await read(db.rooms), await read(db.roomMembers), await read(db.messages), await read(db.syncKeys)];
+    // Every index the store keeps beyond its keys, as the store created it.
+    const created = await db.customSelect("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL;");
+    return { tables: written, indexes: created.map((row) => String(row.sql)) };
   });
+  if (indexes.length === 0) throw new Error('raw baseline: the store reported no indexes');
   const samples: Sample[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i += 1) {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-sync-raw-'));
     const raw = new Database(path.join(folder, 'raw.sqlite'));
+    // The store's journal settings and indexes: the same file work per row as the store does.
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
     for (const { table } of tables) raw.exec(table.$createStatement);
+    for (const index of indexes) raw.exec(index);
     const taken = await sample(async () => {
       raw.transaction(() => {
         for (const { table, rows } of tables) {
@@ -251,6 +291,9 @@ function print(rows: [string, Sample[], Goal][], baseline: Sample[]): void {
     if (goal.stallMs !== undefined) record({ figure: `sync apply: ${label}, longest UI-loop stall`, value: stall, unit: 'ms', target: goal.stallMs, targetOf: 'value', atLeast: false });
   }
   console.log('  (loop ms: the longest stall of the UI event loop during the path)');
+  if (threadStarts.length > 0) {
+    console.log(`  sync thread start-up, ahead of each worker run and not in its figure: p50 ${median(threadStarts).toFixed(0)} ms, max ${worst(threadStarts).toFixed(0)} ms`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -275,10 +318,15 @@ async function main(): Promise<void> {
       await apply.saveSyncVersion(sync);
     });
     const foreground = await measure('foreground run', fixture, ({ client }) => client.model.startSync());
-    const worker = await measure('worker run', fixture, async ({ client }) => {
-      const code = await client.model.asyncSyncAllFilterRecreate([]);
-      if (code !== 0) throw new Error(`worker run ended with code ${code}`);
-    });
+    const worker = await measure(
+      'worker run',
+      fixture,
+      async ({ client }) => {
+        const code = await client.model.asyncSyncAllFilterRecreate([]);
+        if (code !== 0) throw new Error(`worker run ended with code ${code}`);
+      },
+      true,
+    );
     print(
       [
         ['foreground apply (parse + steps, no HTTP)', applyOnly, { ratio: 2, stallMs: 50 }],

@@ -37,6 +37,7 @@ interface RunFigures {
 const MESSAGES_SQL = new MoorDatabase({
   select: async () => [],
   selectMany: async () => [],
+  selectManyRows: async () => [],
   selectRows: async () => ({ columns: [], rows: [] }),
   run: async () => ({ changes: 0, rowId: 0 }),
   batch: async () => undefined,

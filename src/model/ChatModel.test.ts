@@ -213,6 +213,48 @@ describe('room and contact changes', () => {
   });
 });
 
+describe('room and contact changes in one go', () => {
+  /** Stores the two conversations afresh, runs `update`, and gives what it left: rows, hub announcements, port reports. */
+  async function outcome(update: (port: RecordingPort) => Promise<void>) {
+    await db().delete(db().chats).go();
+    await storeChat({ id: '1', unReadNum: 2, title: 'old one' });
+    await storeChat({ id: '2', group: true, title: 'old two' });
+    env.announced.length = 0;
+    const port = new RecordingPort();
+    await update(port);
+    return { rows: await db().select(db().chats).get(), announced: [...env.announced], posted: port.posted };
+  }
+
+  test('contacts: the rows and announcements of one call per contact (no conversation, a uid listed twice)', async () => {
+    const contacts = [
+      await seedContact(db(), { uid: '1', nickname: 'Ann', remarkName: 'Boss', pyInitial: 'A', pyQuanPin: 'ANN', sessionConfig: 3 }),
+      await seedContact(db(), { uid: '3', nickname: 'No chat' }),
+      await seedContact(db(), { uid: '1', nickname: 'Ann again', headImageUrl: 'http://img/ann.png' }),
+    ];
+    const oneByOne = await outcome(async (port) => {
+      for (const contact of contacts) await ChatModel.updateChatByContact(db(), contact, port);
+    });
+    expect(oneByOne.rows.find((row) => row.id === '1')).toMatchObject({ title: 'Ann again', icon: 'http://img/ann.png', unReadNum: 2 });
+    expect(await outcome((port) => ChatModel.updateChatsByContacts(db(), contacts, port))).toEqual(oneByOne);
+  });
+
+  test('rooms: the rows and announcements of one call per room (unnamed, no conversation, an id listed twice)', async () => {
+    await seedMember(db(), '2', '7', 'amy');
+    const rooms = [
+      await seedRoom(db(), { id: '2', name: '', status: 1 }),
+      await seedRoom(db(), { id: '4', name: 'No chat' }),
+      await seedRoom(db(), { id: '2', name: '周末爬山', headImageUrl: 'http://img/new.png' }),
+    ];
+    const oneByOne = await outcome(async (port) => {
+      for (const room of rooms) await ChatModel.updateChatByRoom(db(), room, port);
+    });
+    expect(oneByOne.rows.find((row) => row.id === '2')).toMatchObject({ title: '周末爬山', icon: 'http://img/new.png' });
+    expect(oneByOne.announced).toEqual(['updated:2', 'updated:2']);
+    expect(await outcome((port) => ChatModel.updateChatsByRooms(db(), rooms, port))).toEqual(oneByOne);
+    expect(await outcome(() => ChatModel.updateChatsByRooms(db(), []))).toMatchObject({ announced: [], posted: [] });
+  });
+});
+
 describe('clearNotifyReal', () => {
   beforeEach(() => storeChat({ id: '12345', unReadNum: 4, isAt: true, lastModify: 1000, notify: false }));
 

@@ -160,6 +160,34 @@ export interface ChatLookups {
   serviceAccount(uid: string): Promise<ServiceAccountData | undefined> | ServiceAccountData | undefined;
 }
 
+/** A room conversation's row after the room changed (title from the first members when unnamed). */
+async function roomChatRow(db: MoorDatabase, chat: Chat, room: Room): Promise<Chat> {
+  const roomId = room.id ?? '';
+  const settings = ChatUtils.getChatStatus(room.status);
+  let title = room.name ?? '';
+  if (!title) {
+    const members = await db.roomMembersDao.findRoomMembersLimit(roomId, TITLE_MEMBERS);
+    title = members.map((m) => m.nickName ?? '').join(NAME_SEPARATOR);
+    debugPrint(`updateChatByRoom gen name: ${title}`);
+  }
+  const keys = pinyinKeys(title);
+  return chat.copyWith({ stick: settings.stick, notify: settings.notify, icon: room.headImageUrl, title, ...keys });
+}
+
+/** A contact conversation's row after the contact changed (pinyin keys as the contact stores them). */
+function contactChatRow(chat: Chat, contact: Contact): Chat {
+  const settings = ChatUtils.getChatStatus(contact.sessionConfig);
+  const title = contact.remarkName ? contact.remarkName : contact.nickname;
+  return chat.copyWith({
+    stick: settings.stick,
+    notify: settings.notify,
+    icon: contact.headImageUrl,
+    title,
+    pyInitial: contact.pyInitial,
+    pyQuanPin: contact.pyQuanPin,
+  });
+}
+
 function storeLookups(db: MoorDatabase): ChatLookups {
   return {
     room: async (id) => (await db.roomsDao.findRoom(id))[0],
@@ -380,16 +408,7 @@ export class ChatModel {
     const changed = await rowLock(db).synchronized(async () => {
       const chat = (await db.chatsDao.findChat(roomId))[0];
       if (!chat) return false;
-      const settings = ChatUtils.getChatStatus(room.status);
-      let title = room.name ?? '';
-      if (!title) {
-        const members = await db.roomMembersDao.findRoomMembersLimit(roomId, TITLE_MEMBERS);
-        title = members.map((m) => m.nickName ?? '').join(NAME_SEPARATOR);
-        debugPrint(`updateChatByRoom gen name: ${title}`);
-      }
-      const keys = pinyinKeys(title);
-      const row = chat.copyWith({ stick: settings.stick, notify: settings.notify, icon: room.headImageUrl, title, ...keys });
-      await ChatModel.replaceChat(db, row);
+      await ChatModel.replaceChat(db, await roomChatRow(db, chat, room));
       debugPrint('update chat by rooom~~~~~~~~~~~~~~~~~~~~~`');
       return true;
     });
@@ -402,20 +421,58 @@ export class ChatModel {
     const changed = await rowLock(db).synchronized(async () => {
       const chat = (await db.chatsDao.findChat(uid))[0];
       if (!chat) return false;
-      const settings = ChatUtils.getChatStatus(contact.sessionConfig);
-      const title = contact.remarkName ? contact.remarkName : contact.nickname;
-      const row = chat.copyWith({
-        stick: settings.stick,
-        notify: settings.notify,
-        icon: contact.headImageUrl,
-        title,
-        pyInitial: contact.pyInitial,
-        pyQuanPin: contact.pyQuanPin,
-      });
-      await ChatModel.insertBatchChat(db, [row]);
+      await ChatModel.insertBatchChat(db, [contactChatRow(chat, contact)]);
       return true;
     });
     if (changed) announce(uid, answer);
+  }
+
+  /**
+   * `updateChatByRoom` for each room, in order, with one look-up of their conversations: the same
+   * rows and announcements.
+   */
+  static async updateChatsByRooms(db: MoorDatabase, rooms: readonly Room[], answer?: ReportPort): Promise<void> {
+    const changed: string[] = [];
+    try {
+      await rowLock(db).synchronized(async () => {
+        const stored = new Map((await db.chatsDao.findChats(rooms.map((room) => room.id ?? ''))).map((chat) => [chat.id ?? '', chat]));
+        for (const room of rooms) {
+          const roomId = room.id ?? '';
+          const chat = stored.get(roomId);
+          if (!chat) continue;
+          const row = await roomChatRow(db, chat, room);
+          stored.set(roomId, row);
+          await ChatModel.replaceChat(db, row);
+          debugPrint('update chat by rooom~~~~~~~~~~~~~~~~~~~~~`');
+          changed.push(roomId);
+        }
+      });
+    } finally {
+      // The rooms rewritten before a failure are announced, as one by one they would have been.
+      for (const id of changed) announce(id, answer);
+    }
+  }
+
+  /**
+   * `updateChatByContact` for each contact, in order, with one look-up of their conversations and
+   * one write: the same rows and announcements.
+   */
+  static async updateChatsByContacts(db: MoorDatabase, contacts: readonly Contact[], answer?: ReportPort): Promise<void> {
+    const changed = await rowLock(db).synchronized(async () => {
+      const stored = new Map((await db.chatsDao.findChats(contacts.map((contact) => contact.uid ?? ''))).map((chat) => [chat.id ?? '', chat]));
+      const rows: Chat[] = [];
+      for (const contact of contacts) {
+        const uid = contact.uid ?? '';
+        const chat = stored.get(uid);
+        if (!chat) continue;
+        const row = contactChatRow(chat, contact);
+        stored.set(uid, row);
+        rows.push(row);
+      }
+      if (rows.length > 0) await ChatModel.insertBatchChat(db, rows);
+      return rows.map((row) => row.id ?? '');
+    });
+    for (const id of changed) announce(id, answer);
   }
 
   /**

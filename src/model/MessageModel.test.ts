@@ -2,6 +2,7 @@
 import { Chat } from '../persistence/tables/Chats';
 import { ContactRequest } from '../persistence/tables/ContactRequests';
 import type { Message } from '../persistence/tables/Messages';
+import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { CountingExecutor } from '../../test/support/Counting';
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { installTestMessaging, RecordingPort, type MessagingTestEnvironment } from '../../test/support/MessagingTestEnvironment';
@@ -218,6 +219,46 @@ describe('one step per batch', () => {
       expect(env.announced).toEqual([`added:${BOB}`, `updated:${BOB}`, 'added:12346', 'updated:12346', `added:${ROOM}`, `updated:${ROOM}`]);
     } finally {
       await counting.dispose();
+    }
+  });
+
+  test('waiting batches of two conversations are written as one statement of rows and one update per conversation, with the rows of one batch after the other', async () => {
+    const counting = openTestStore({ executor: (host) => new CountingExecutor(host) });
+    const single = openTestStore();
+    try {
+      for (const target of [counting.db, single.db]) {
+        await seedContact(target, { uid: BOB, nickname: 'Bob' });
+        await seedRoom(target);
+        await seedMember(target, ROOM, '501', 'Dan');
+      }
+      const batches = [
+        [received(BOB_ADDR, MY)],
+        [received(fromRoom('501'), ROOM_ADDR, { extension: `{"remindUids":[${ME}]}` })],
+        [received(BOB_ADDR, MY), received(BOB_ADDR, MY)],
+        [received(fromRoom('501'), ROOM_ADDR, { body: 'last in the room' })],
+        [received(MY, BOB_ADDR, { body: 'my answer' })],
+        [received(BOB_ADDR, MY, { body: 'last from Bob' })],
+      ];
+      const executor = counting.db.executor as CountingExecutor;
+      executor.sent.length = 0;
+      expect(await MessageModel.saveMessages(counting.db, ME, batches, '', '')).toEqual(batches.map(() => false));
+      const writes = executor.sent.filter((request) => request.kind === 'batch');
+      expect(writes).toHaveLength(1);
+      const statements = writes[0].kind === 'batch' ? writes[0].statements : [];
+      // The six batches' seven rows in one statement, the two new conversations, then one update per conversation.
+      expect(statements.map((statement) => [statement.sql.split(' ')[0], statement.rows ?? 1])).toEqual([
+        ['INSERT', 7],
+        ['INSERT', 2],
+        ['UPDATE', 2],
+      ]);
+      for (const batch of batches) await MessageModel.saveMessage(single.db, ME, batch, '', '', { oneByOne: true });
+      const rows = async (target: MoorDatabase) => (await target.chatsDao.allChat()).map((c) => [c.id, c.unReadNum, c.body, c.isAt, c.lastModify, c.nickname]).sort();
+      expect(await rows(counting.db)).toEqual(await rows(single.db));
+      expect((await counting.db.chatsDao.findChat(ROOM))[0]).toMatchObject({ unReadNum: 2, isAt: true, body: 'last in the room', nickname: 'Dan' });
+      expect((await counting.db.chatsDao.findChat(BOB))[0]).toMatchObject({ unReadNum: 4, body: 'last from Bob' });
+    } finally {
+      await counting.dispose();
+      await single.dispose();
     }
   });
 

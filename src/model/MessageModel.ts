@@ -118,8 +118,12 @@ function reportBatchFailure(error: unknown, message: JMessages | undefined, sink
   debugPrint(`saveMessage error: ${error instanceof Error ? (error.stack ?? '') : ''}`);
 }
 
+/** The JSON object of the entries, in their order (written out directly: it is made for every received message). */
 function senderInfoJson(info: SenderInfo): string {
-  return info.size === 0 ? '' : JSON.stringify(Object.fromEntries(info));
+  if (info.size === 0) return '';
+  let out = '{';
+  for (const [key, value] of info) out += `${out.length > 1 ? ',' : ''}"${key}":${JSON.stringify(value)}`;
+  return `${out}}`;
 }
 
 function infoText(info: SenderInfo, key: 'nickname' | 'headIconUrl'): string {
@@ -326,7 +330,7 @@ export class MessageModel {
             continue;
           }
           group = new ReceiveGroup(db, lookups, myUID, context.slicer);
-        } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, (chatId) => group?.touches(chatId) ?? false)) {
+        } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, group)) {
           // A stranger's sender comes from their stored messages: the group's must be stored first.
           await flush();
           index--;
@@ -350,12 +354,12 @@ export class MessageModel {
   }
 
   /** Whether resolving these messages reads the history of a conversation the group wrote into. */
-  private static async readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, touched: (chatId: string) => boolean): Promise<boolean> {
+  private static async readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, group: ReceiveGroup): Promise<boolean> {
     for (const message of messages) {
       const { from, to } = message;
       if (!from || !to || MessageModel.isMessageRoom(from, to)) continue;
       const senderId = MessageModel.processUID(from, to, myUID);
-      if (!touched(senderId)) continue;
+      if (!group.touches(senderId)) continue;
       const chatId = MessageModel.processChatId(from, to, myUID);
       if (!(await lookups.contact(senderId)) && !(await lookups.serviceAccount(chatId))) return true;
     }

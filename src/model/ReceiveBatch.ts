@@ -4,13 +4,19 @@
  * earlier batches of the group left it: the rows, the conversations they touch (each computed once
  * per batch, from its newest shown message) and the new conversation rows. `commit` writes them in
  * one transaction, with one announcement of the tables after it, then makes the conversations'
- * announcements in the order the one-by-one path makes them.
+ * announcements in the order the one-by-one path makes them. In the transaction the message rows
+ * come first (one statement carrying them all), then the new conversations, then one update per
+ * conversation that adds up the updates of its batches (each field the last value given, the
+ * unread increments summed): the rows the batches' own updates, one after the other, leave.
  *
  * Where a batch's result cannot be told in advance (the newest shown message of a conversation ties
  * with another stored before the group, or leaves the history) its plan is refused and nothing of it is kept: the caller commits
  * what the group holds and stores that batch one statement at a time.
  */
+import type { ChatMessageAddition } from '../persistence/ChatsDao';
 import type { MoorDatabase } from '../persistence/MoorDatabase';
+import type { BoundStatement } from '../persistence/QueryExecutor';
+import { buildUpsert } from '../persistence/StatementBuilder';
 import { Batch } from '../persistence/Statements';
 import type { Chat } from '../persistence/tables/Chats';
 import type { Message } from '../persistence/tables/Messages';
@@ -26,15 +32,17 @@ import type { ReceiveLookups } from './ReceiveLookups';
 /** A batch whose result cannot be told without reading the store after the group's writes. */
 export const NOT_PLANNED = Symbol('not planned');
 
+/** SQLite's order of two values of one INTEGER column: NULL below every number. */
+function compareColumn(x: number | null | undefined, y: number | null | undefined): number {
+  const nx = x === null || x === undefined;
+  const ny = y === null || y === undefined;
+  if (nx || ny) return nx === ny ? 0 : nx ? -1 : 1;
+  return x === y ? 0 : x > y ? 1 : -1;
+}
+
 /** SQLite's order of `ORDER BY version DESC, create_time DESC`: NULL below every number. */
 function compareNewest(a: Message, b: Message): number {
-  const by = (x: number | null | undefined, y: number | null | undefined): number => {
-    const nx = x === null || x === undefined;
-    const ny = y === null || y === undefined;
-    if (nx || ny) return nx === ny ? 0 : nx ? -1 : 1;
-    return x === y ? 0 : x > y ? 1 : -1;
-  };
-  return by(a.version, b.version) || by(a.createTime, b.createTime);
+  return compareColumn(a.version, b.version) || compareColumn(a.createTime, b.createTime);
 }
 
 /**
@@ -67,6 +75,31 @@ function afterWrite(state: Newest, chatId: string, row: Message, rank: number | 
   return state;
 }
 
+/** The value a column keeps after `COALESCE(b, COALESCE(a, column))`, when one of them is given. */
+function pick<T>(a: T | null | undefined, b: T | null | undefined): T | null {
+  return b === null || b === undefined ? (a ?? null) : b;
+}
+
+/** `later` applied on top of `earlier` (both `addChatMsgStatus` updates of one conversation) as one update. */
+function mergeAdditions(earlier: ChatMessageAddition, later: ChatMessageAddition): ChatMessageAddition {
+  return {
+    chatId: later.chatId,
+    lastModify: pick(earlier.lastModify, later.lastModify),
+    isAt: pick(earlier.isAt, later.isAt),
+    unReadAdd: earlier.unReadAdd + later.unReadAdd,
+    body: pick(earlier.body, later.body),
+    nickname: pick(earlier.nickname, later.nickname),
+    lifecycle: pick(earlier.lifecycle, later.lifecycle),
+  };
+}
+
+/** An announcement made once the group is written: a new conversation, or a conversation's new state. */
+interface Announcement {
+  readonly chatId: string;
+  readonly made: boolean;
+  readonly answer: ReportPort | undefined;
+}
+
 interface StoredBatch {
   readonly rows: readonly Message[];
   readonly answer: ReportPort | undefined;
@@ -75,8 +108,13 @@ interface StoredBatch {
 }
 
 export class ReceiveGroup {
-  private readonly batch = new Batch();
-  private readonly after: (() => void)[] = [];
+  /** The upserts of the message rows, in order. */
+  private readonly rowUpserts: BoundStatement[] = [];
+  /** The upserts of the new conversation rows, in order. */
+  private readonly newChats: BoundStatement[] = [];
+  /** One update per conversation, in the order of each conversation's first update. */
+  private readonly chatUpdates = new Map<string, ChatMessageAddition>();
+  private readonly after: Announcement[] = [];
   /** Every row as the store holds it after the group's writes, by message id. */
   private readonly written = new Map<string, Message>();
   private readonly chats = new Map<string, Chat>();
@@ -110,6 +148,12 @@ export class ReceiveGroup {
     return { best: await this.lookups.lastShown(chatId), rank: undefined, tie: false, unknown: false };
   }
 
+  /** The newest shown message of a conversation after the batch's writes; `NOT_PLANNED` when it cannot be told. */
+  private async newestShown(newest: ReadonlyMap<string, Newest>, chatId: string): Promise<Message | undefined | typeof NOT_PLANNED> {
+    const state = newest.get(chatId) ?? (await this.newestOf(chatId));
+    return state.tie || state.unknown ? NOT_PLANNED : state.best;
+  }
+
   /**
    * Plans a batch's rows and conversations on top of the group; true when everything was planned,
    * false when a row or a conversation was refused (logged as the one-by-one path logs it),
@@ -117,14 +161,15 @@ export class ReceiveGroup {
    */
   async plan(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | typeof NOT_PLANNED> {
     const myUID = this.myUID;
-    const batch = new Batch();
-    const after: (() => void)[] = [];
+    const rowUpserts: BoundStatement[] = [];
+    const newChats: BoundStatement[] = [];
+    const updates: ChatMessageAddition[] = [];
+    const after: Announcement[] = [];
     let allDone = true;
     const increments = new Map<string, number>();
     const local = new Map<string, Message>();
     const writes: Message[] = [];
     const inserted = new Map<string, number>();
-    const rankOf = (mid: string): number | undefined => inserted.get(mid) ?? this.inserted.get(mid);
 
     for (const row of rows) {
       const turn = this.slicer.maybeYield();
@@ -149,7 +194,7 @@ export class ReceiveGroup {
           }
           write = row;
         }
-        batch.upsert(this.db.messages, write);
+        rowUpserts.push(buildUpsert(this.db.messages, write).statement);
         // The upsert keeps the stored value of every column the written row leaves empty.
         const now = stored ? stored.copyWith({ ...write }) : write;
         if (!stored) inserted.set(mid, this.inserted.size + inserted.size);
@@ -164,12 +209,9 @@ export class ReceiveGroup {
     const newest = new Map<string, Newest>();
     for (const row of writes) {
       const chatId = row.chatId ?? '';
-      newest.set(chatId, afterWrite(newest.get(chatId) ?? (await this.newestOf(chatId)), chatId, row, rankOf(row.mid ?? '')));
+      const mid = row.mid ?? '';
+      newest.set(chatId, afterWrite(newest.get(chatId) ?? (await this.newestOf(chatId)), chatId, row, inserted.get(mid) ?? this.inserted.get(mid)));
     }
-    const newestShown = async (chatId: string): Promise<Message | undefined | typeof NOT_PLANNED> => {
-      const state = newest.get(chatId) ?? (await this.newestOf(chatId));
-      return state.tie || state.unknown ? NOT_PLANNED : state.best;
-    };
 
     const chats = new Map<string, Chat>();
     for (const [chatId, count] of increments) {
@@ -185,25 +227,27 @@ export class ReceiveGroup {
           if (target) {
             chat = await ChatModel.createChatByTarget(this.db, target, this.lookups);
           } else if (!chatId.startsWith(SERVICE_ACCOUNT_PREFIX)) {
-            const last = await newestShown(chatId);
+            const last = await this.newestShown(newest, chatId);
             if (last === NOT_PLANNED) return NOT_PLANNED;
             if (last && !MessageModel.isMessageRoom(last.from, last.to)) chat = ChatModel.strangerChat(chatId);
           }
           if (chat) {
-            batch.upsert(this.db.chats, chat);
+            newChats.push(buildUpsert(this.db.chats, chat).statement);
             chats.set(chatId, chat);
-            after.push(() => ChatModel.announceNewChat(chatId));
+            after.push({ chatId, made: true, answer });
           }
         }
         if (!chat) continue;
-        const last = await newestShown(chatId);
+        const last = await this.newestShown(newest, chatId);
         if (last === NOT_PLANNED) return NOT_PLANNED;
         if (!last) continue;
         const update = ChatModel.messageUpdate(chat, last, myUID, count);
-        batch.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
-        // What a later batch of the group reads of this conversation.
-        chats.set(chatId, chat.copyWith({ lastModify: update.lastModify, isAt: update.isAt, body: update.body, nickname: update.nickname }));
-        after.push(() => ChatModel.announceChat(chatId, answer));
+        // Built here so that an update the store would refuse is refused with this batch.
+        this.db.chatsDao.addChatMsgStatusStatement(update);
+        updates.push(update);
+        // What a later batch of the group reads of this conversation (of its row, only the mention flag).
+        chats.set(chatId, update.isAt === true && chat.isAt !== true ? chat.copyWith({ isAt: true }) : chat);
+        after.push({ chatId, made: false, answer });
       } catch (error) {
         debugPrint(`MessageModel.updateChatByMessages: chat ${chatId} not updated: ${describeError(error)}`);
         allDone = false;
@@ -214,8 +258,13 @@ export class ReceiveGroup {
     for (const [mid, rank] of inserted) this.inserted.set(mid, rank);
     for (const [chatId, state] of newest) this.newest.set(chatId, state);
     for (const [chatId, chat] of chats) this.chats.set(chatId, chat);
-    for (const statement of batch.statements) this.batch.statements.push(statement);
-    for (const table of batch.tables) this.batch.tables.add(table);
+    for (const statement of rowUpserts) this.rowUpserts.push(statement);
+    for (const statement of newChats) this.newChats.push(statement);
+    for (const update of updates) {
+      const chatId = update.chatId ?? '';
+      const earlier = this.chatUpdates.get(chatId);
+      this.chatUpdates.set(chatId, earlier ? mergeAdditions(earlier, update) : update);
+    }
     this.after.push(...after);
     this.batches.push({ rows, answer, currentChatId, allDone });
     return allDone;
@@ -229,13 +278,26 @@ export class ReceiveGroup {
   async commit(): Promise<boolean[] | undefined> {
     if (this.batches.length === 0) return [];
     try {
-      await this.db.runBatch(this.batch);
+      await this.db.runBatch(this.allWrites());
     } catch (error) {
       debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
       return undefined;
     }
-    for (const announce of this.after) announce();
+    for (const { chatId, made, answer } of this.after) {
+      if (made) ChatModel.announceNewChat(chatId);
+      else ChatModel.announceChat(chatId, answer);
+    }
     return this.batches.map((batch) => batch.allDone);
+  }
+
+  /** The group's writes as one batch: the message rows, the new conversations, the updates. */
+  private allWrites(): Batch {
+    const all = new Batch();
+    // Consecutive statements of one text (the rows of the batches one after another) become one.
+    for (const statement of this.rowUpserts) all.custom(this.db.messages, statement);
+    for (const statement of this.newChats) all.custom(this.db.chats, statement);
+    for (const update of this.chatUpdates.values()) all.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
+    return all;
   }
 
   /** Each planned batch one statement at a time, in order (after a failed `commit`). */

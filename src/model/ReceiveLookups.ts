@@ -8,7 +8,7 @@
  */
 import type { MoorDatabase } from '../persistence/MoorDatabase';
 import type { BoundStatement } from '../persistence/QueryExecutor';
-import type { SqlRow } from '../platform/SqliteDriver';
+import type { SqlRows } from '../platform/SqliteDriver';
 import type { Chat } from '../persistence/tables/Chats';
 import type { ContactRequest } from '../persistence/tables/ContactRequests';
 import type { Contact } from '../persistence/tables/Contacts';
@@ -17,7 +17,7 @@ import type { RoomMember } from '../persistence/tables/RoomMembers';
 import type { Room } from '../persistence/tables/Rooms';
 import type { ServiceAccountData } from '../persistence/tables/ServiceAccount';
 import { chunked } from '../persistence/Chunks';
-import { and, desc } from '../persistence/Expression';
+import { and, asc, desc } from '../persistence/Expression';
 import { visibleMessageTypes } from '../persistence/MessagesDao';
 import { isJsonObject, JsonNumber, parseJson } from '../tools/StrictJson';
 import { isRoomAddress } from './message/Addresses';
@@ -141,34 +141,50 @@ export class ReceiveLookups {
     for (const id of chatIds) contactIds.add(id);
 
     const m = db.messages;
-    const plan: { statement: BoundStatement; take: (rows: SqlRow[]) => void }[] = [];
-    const byKey = <T>(keys: Iterable<string>, select: (chunk: string[]) => BoundStatement, map: (row: SqlRow) => T, keyOf: (row: T) => string | null | undefined, target: Keyed<T | undefined>) => {
+    // Every result crosses as compact rows (arrays of values), cheaper to read and to carry than an object per row.
+    const plan: { statement: BoundStatement; take: (rows: SqlRows) => void }[] = [];
+    const byKey = <T>(keys: Iterable<string>, select: (chunk: string[]) => BoundStatement, map: (rows: SqlRows) => T[], keyOf: (row: T) => string | null | undefined, target: Keyed<T | undefined>) => {
       const all = [...keys];
       for (const key of all) target.set(key, undefined);
       for (const chunk of chunked(all)) {
         plan.push({
           statement: select(chunk),
           take: (rows) => {
-            for (const raw of rows) {
-              const row = map(raw);
-              target.set(keyOf(row) ?? '', row);
-            }
+            for (const row of map(rows)) target.set(keyOf(row) ?? '', row);
           },
         });
       }
     };
-    byKey(mids, (chunk) => db.select(m).where(m.mid.isIn(chunk)).toStatement(), (row) => m.map(row), (row) => row.mid, lookups.messages);
-    byKey(chatIds, (chunk) => db.select(db.rooms).where(db.rooms.id.isIn(chunk)).toStatement(), (row) => db.rooms.map(row), (row) => row.id, lookups.roomRows);
-    byKey(contactIds, (chunk) => db.select(db.contacts).where(db.contacts.uid.isIn(chunk)).toStatement(), (row) => db.contacts.map(row), (row) => row.uid, lookups.contactRows);
-    byKey(chatIds, (chunk) => db.select(db.serviceAccount).where(db.serviceAccount.uid.isIn(chunk)).toStatement(), (row) => db.serviceAccount.map(row), (row) => row.uid, lookups.accountRows);
-    byKey(chatIds, (chunk) => db.select(db.chats).where(db.chats.id.isIn(chunk)).toStatement(), (row) => db.chats.map(row), (row) => row.id, lookups.chatRows);
-    byKey(rids, (chunk) => db.select(db.contactRequests).where(db.contactRequests.rid.isIn(chunk)).toStatement(), (row) => db.contactRequests.map(row), (row) => row.rid, lookups.requestRows);
+    byKey(mids, (chunk) => db.select(m).where(m.mid.isIn(chunk)).toStatement(), (rows) => m.mapRows(rows), (row) => row.mid, lookups.messages);
+    byKey(chatIds, (chunk) => db.select(db.rooms).where(db.rooms.id.isIn(chunk)).toStatement(), (rows) => db.rooms.mapRows(rows), (row) => row.id, lookups.roomRows);
+    byKey(contactIds, (chunk) => db.select(db.contacts).where(db.contacts.uid.isIn(chunk)).toStatement(), (rows) => db.contacts.mapRows(rows), (row) => row.uid, lookups.contactRows);
+    byKey(chatIds, (chunk) => db.select(db.serviceAccount).where(db.serviceAccount.uid.isIn(chunk)).toStatement(), (rows) => db.serviceAccount.mapRows(rows), (row) => row.uid, lookups.accountRows);
+    byKey(chatIds, (chunk) => db.select(db.chats).where(db.chats.id.isIn(chunk)).toStatement(), (rows) => db.chats.mapRows(rows), (row) => row.id, lookups.chatRows);
+    byKey(rids, (chunk) => db.select(db.contactRequests).where(db.contactRequests.rid.isIn(chunk)).toStatement(), (rows) => db.contactRequests.mapRows(rows), (row) => row.rid, lookups.requestRows);
+    // The senders of one room by one IN query; of a member stored twice, the first row (by id) answers, as one pair's own query does.
     const rm = db.roomMembers;
+    const byRoom = new Map<string, string[]>();
     for (const [key, [roomId, uid]] of pairs) {
-      plan.push({
-        statement: db.select(rm).where(and(rm.roomId.equals(roomId), rm.uid.equals(uid))).toStatement(),
-        take: (rows) => lookups.memberRows.set(key, rows.length > 0 ? rm.map(rows[0]) : undefined),
-      });
+      lookups.memberRows.set(key, undefined);
+      const uids = byRoom.get(roomId);
+      if (uids) uids.push(uid);
+      else byRoom.set(roomId, [uid]);
+    }
+    for (const [roomId, uids] of byRoom) {
+      for (const chunk of chunked(uids)) {
+        plan.push({
+          statement: db.select(rm).where(and(rm.roomId.equals(roomId), rm.uid.isIn(chunk))).orderBy([asc(rm.id)]).toStatement(),
+          take: (rows) => {
+            const seen = new Set<string>();
+            for (const member of rm.mapRows(rows)) {
+              const uid = member.uid ?? '';
+              if (seen.has(uid)) continue;
+              seen.add(uid);
+              lookups.memberRows.set(pairKey(roomId, uid), member);
+            }
+          },
+        });
+      }
     }
     for (const chatId of chatIds) {
       plan.push({
@@ -178,11 +194,11 @@ export class ReceiveLookups {
           .orderBy([desc(m.version), desc(m.createTime)])
           .limit(1)
           .toStatement(),
-        take: (rows) => lookups.lastRows.set(chatId, rows.length > 0 ? m.map(rows[0]) : undefined),
+        take: (rows) => lookups.lastRows.set(chatId, rows.rows.length > 0 ? m.mapRows(rows)[0] : undefined),
       });
     }
     if (plan.length === 0) return lookups;
-    const results = await db.selectMany(plan.map((step) => step.statement));
+    const results = await db.selectManyRows(plan.map((step) => step.statement));
     plan.forEach((step, i) => step.take(results[i]));
     return lookups;
   }

@@ -13,7 +13,6 @@
 import { pinyin } from 'pinyin-pro';
 
 import type { MoorDatabase } from '../persistence/MoorDatabase';
-import { Batch } from '../persistence/Statements';
 import { Contact } from '../persistence/tables/Contacts';
 import { GlobalSetting } from '../persistence/tables/GlobalSettings';
 import type { GeneratedColumn } from '../persistence/tables/Column';
@@ -314,7 +313,8 @@ export class SyncApply {
       );
     await Promise.all(senders);
     try {
-      for (const row of rows) await this.messaging.updateChatByContact(this.db, row, this.answer);
+      if (this.messaging.updateChatsByContacts) await this.messaging.updateChatsByContacts(this.db, rows, this.answer);
+      else for (const row of rows) await this.messaging.updateChatByContact(this.db, row, this.answer);
     } catch (error) {
       debugPrint(CONTACT_CHAT_PROBLEM);
       debugPrint(describeError(error));
@@ -330,31 +330,42 @@ export class SyncApply {
     const entries = sync.data?.resetRooms;
     if (!entries || entries.length === 0) return false;
     const rooms = new NewestRooms();
-    const memberSets: MemberSet[] = [];
     const ids: string[] = [];
     for (const entry of entries) {
       const id = idText(entry.id);
       if (id !== undefined) ids.push(id);
     }
     const stored = await this.db.roomsDao.storedVersions(ids);
-    for (const entry of entries) {
-      const id = idText(entry.id);
-      if (id === undefined) {
-        debugPrint('SyncApply.saveRoom: skipped a room entry without id');
-        continue;
+    const membersTable = this.db.roomMembers;
+    const columns = memberColumns(membersTable);
+    // Each entry's member rows go to the store as they are assembled; the room rows, known only
+    // once every entry is read (an id listed twice keeps its newest entry), follow them.
+    await this.db.batchInParts(async (parts) => {
+      for (const entry of entries) {
+        const id = idText(entry.id);
+        if (id === undefined) {
+          debugPrint('SyncApply.saveRoom: skipped a room entry without id');
+          continue;
+        }
+        const pending = this.slicer.maybeYield();
+        if (pending) await pending;
+        if (entry.members && entry.members.length > 0) {
+          parts.batch.delete(membersTable, (m) => m.roomId.equals(id));
+          parts.batch.insertRows(membersTable, columns, memberValues(id, idText(entry.owner) ?? '', entry.members));
+          parts.flush();
+        }
+        if (stored.has(id) && (stored.get(id) ?? 0) >= (entry.version ?? 0)) continue;
+        const name = entry.name ? entry.name : nameFromMembers(entry.members);
+        const { pyInitial, pyQuanPin } = pinyinKeys(name);
+        rooms.add(roomOf(entry, id, { name, pyInitial, pyQuanPin, members: membersText(entry.members) }));
       }
-      const pending = this.slicer.maybeYield();
-      if (pending) await pending;
-      const name = entry.name ? entry.name : nameFromMembers(entry.members);
-      const { pyInitial, pyQuanPin } = pinyinKeys(name);
-      const row = roomOf(entry, id, { name, pyInitial, pyQuanPin, members: membersText(entry.members) });
-      if (entry.members && entry.members.length > 0) {
-        memberSets.push({ roomId: id, values: memberValues(id, idText(entry.owner) ?? '', entry.members) });
+      for (const room of rooms.rows) {
+        const pending = this.slicer.maybeYield();
+        if (pending) await pending;
+        parts.batch.upsert(this.db.rooms, room);
+        parts.flush();
       }
-      if (stored.has(id) && (stored.get(id) ?? 0) >= (entry.version ?? 0)) continue;
-      rooms.add(row);
-    }
-    await this.writeRooms(rooms.rows, memberSets);
+    });
     await this.updateRoomChats(rooms.rows, false);
     return true;
   }
@@ -499,28 +510,35 @@ export class SyncApply {
     });
   }
 
-  /** The rooms and their member sets in one transaction; the statements are assembled in slices. */
+  /**
+   * The rooms and their member sets in one transaction; the statements are assembled in slices
+   * and handed to the store in parts, which it runs while the next ones are assembled.
+   */
   private async writeRooms(rooms: readonly Room[], memberSets: readonly MemberSet[]): Promise<void> {
     const membersTable = this.db.roomMembers;
+    const roomsTable = this.db.rooms;
     const columns = memberColumns(membersTable);
-    const batch = new Batch();
-    for (const room of rooms) {
-      const pending = this.slicer.maybeYield();
-      if (pending) await pending;
-      batch.upsert(this.db.rooms, room);
-    }
-    for (const set of memberSets) {
-      const pending = this.slicer.maybeYield();
-      if (pending) await pending;
-      batch.delete(membersTable, (m) => m.roomId.equals(set.roomId));
-      batch.insertRows(membersTable, columns, set.values);
-    }
-    await this.db.runBatch(batch);
+    await this.db.batchInParts(async (parts) => {
+      for (const room of rooms) {
+        const pending = this.slicer.maybeYield();
+        if (pending) await pending;
+        parts.batch.upsert(roomsTable, room);
+        parts.flush();
+      }
+      for (const set of memberSets) {
+        const pending = this.slicer.maybeYield();
+        if (pending) await pending;
+        parts.batch.delete(membersTable, (m) => m.roomId.equals(set.roomId));
+        parts.batch.insertRows(membersTable, columns, set.values);
+        parts.flush();
+      }
+    });
   }
 
   private async updateRoomChats(rooms: readonly Room[], withStack: boolean): Promise<void> {
     try {
-      for (const room of rooms) await this.messaging.updateChatByRoom(this.db, room, this.answer);
+      if (this.messaging.updateChatsByRooms) await this.messaging.updateChatsByRooms(this.db, rooms, this.answer);
+      else for (const room of rooms) await this.messaging.updateChatByRoom(this.db, room, this.answer);
     } catch (error) {
       debugPrint(ROOM_CHAT_PROBLEM);
       debugPrint(describeError(error));

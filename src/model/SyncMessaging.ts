@@ -51,6 +51,16 @@ export interface SyncMessaging {
   updateChatByContact(db: MoorDatabase, contact: Contact, answer?: SyncReportPort): Promise<void>;
   /** Rewrites the conversation row of a room when one exists (`ChatModel.updateChatByRoom`). */
   updateChatByRoom(db: MoorDatabase, room: Room, answer?: SyncReportPort): Promise<void>;
+  /**
+   * `updateChatByContact` for each contact, in order, with one look-up of their conversations
+   * (`ChatModel.updateChatsByContacts`); absent: the sync calls `updateChatByContact` for each.
+   */
+  updateChatsByContacts?(db: MoorDatabase, contacts: readonly Contact[], answer?: SyncReportPort): Promise<void>;
+  /**
+   * `updateChatByRoom` for each room, in order, with one look-up of their conversations
+   * (`ChatModel.updateChatsByRooms`); absent: the sync calls `updateChatByRoom` for each.
+   */
+  updateChatsByRooms?(db: MoorDatabase, rooms: readonly Room[], answer?: SyncReportPort): Promise<void>;
   /** Sets a conversation's title and icon (`ChatModel.updateIconAndTitle`). */
   updateIconAndTitle(db: MoorDatabase, chatId: string, title: string, icon: string, options?: AnswerOption): Promise<void>;
   /** Marks a conversation read; without a time at once (`ChatModel.clearNotifyReal`). */

@@ -13,6 +13,8 @@ export function createSyncMessaging(): SyncMessaging {
       MessageModel.saveMessage(db, myUid, messages, currentChatId, headIconUrl, options),
     updateChatByContact: (db, contact, answer) => ChatModel.updateChatByContact(db, contact, answer),
     updateChatByRoom: (db, room, answer) => ChatModel.updateChatByRoom(db, room, answer),
+    updateChatsByContacts: (db, contacts, answer) => ChatModel.updateChatsByContacts(db, contacts, answer),
+    updateChatsByRooms: (db, rooms, answer) => ChatModel.updateChatsByRooms(db, rooms, answer),
     updateIconAndTitle: (db, chatId, title, icon, options) => ChatModel.updateIconAndTitle(db, chatId, title, icon, options),
     clearNotifyReal: (db, chatId, createTime, options) => ChatModel.clearNotifyReal(db, chatId, createTime, options),
   };

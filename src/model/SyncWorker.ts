@@ -18,7 +18,7 @@ import { PortExecutor } from '../persistence/PortExecutor';
 import type { Http } from '../platform/Http';
 import type { SyncPort, SyncPortMessage, SyncTransport } from '../platform/SyncWorkers';
 import { debugPrint, describeError } from '../tools/Log';
-import { TimeSlicer } from '../tools/TimeSlicer';
+import { TimeSlicer, type Slicer } from '../tools/TimeSlicer';
 import type { JMessages } from './pojo/sync/JMessages';
 import type { JProfile } from './pojo/sync/JProfile';
 import type { Sync } from './pojo/sync/Sync';
@@ -37,6 +37,11 @@ export interface SyncWorkerEnvironment {
    * shares the UI side's hub (in-process), which knows it already.
    */
   readonly setOpenChat?: (chatId: string) => void;
+  /**
+   * Makes the slicer each answer is parsed and applied with; absent: a `TimeSlicer`, for a worker
+   * that shares the UI's event loop. A thread of its own has no loop to keep free.
+   */
+  readonly slicer?: () => Slicer;
 }
 
 /** A command whose elements are not what the protocol says. */
@@ -175,7 +180,7 @@ export class SyncWorker {
 
   /** The request loop: passes while the service holds more; the last answer received, or none. */
   private async startSyncContact(db: MoorDatabase, inputs: RunInputs): Promise<Sync | undefined> {
-    const apply = new SyncApply(db, this.env.messaging, this.answer);
+    const apply = new SyncApply(db, this.env.messaging, this.answer, this.slicer());
     let body = SyncModel.prepareSyncKeysFilter(await SyncModel.prepareSyncKeysFilterMap(db, inputs.filter));
     let repeat = true;
     while (repeat && !this.killed) {
@@ -207,7 +212,7 @@ export class SyncWorker {
   /** One request and its answer; none when every attempt failed or the answer does not read. */
   private async startSyncInIsolate(target: SyncRequestTarget, body: string): Promise<Sync | undefined> {
     try {
-      return await SyncModel.parseSyncSliced(await SyncApi.startSyncByKey(target, body, this.env.http), new TimeSlicer());
+      return await SyncModel.parseSyncSliced(await SyncApi.startSyncByKey(target, body, this.env.http), this.slicer());
     } catch (error) {
       debugPrint(`SyncWorker: the sync request failed: ${describeError(error)}`);
       return undefined;
@@ -220,7 +225,7 @@ export class SyncWorker {
     this.env.setOpenChat?.(chatId);
     let result = false;
     let complete = true;
-    const apply = new SyncApply(db, this.env.messaging, this.answer);
+    const apply = new SyncApply(db, this.env.messaging, this.answer, this.slicer());
     if (this.messages.length > 0) {
       try {
         result = await apply.saveMessages(this.messages, { uid: this.uid, chatId, headIconUrl: this.headIconUrl, notify: false });
@@ -235,6 +240,10 @@ export class SyncWorker {
     if (this.profiles.length > 0) this.post(['updateProfile', this.profiles[0].toJson()]);
     await this.closeDb();
     this.post([result]);
+  }
+
+  private slicer(): Slicer {
+    return this.env.slicer ? this.env.slicer() : new TimeSlicer();
   }
 
   private requireDb(): MoorDatabase {

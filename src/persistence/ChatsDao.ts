@@ -1,3 +1,4 @@
+import { chunked } from './Chunks';
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { desc } from './Expression';
 import { packedSelectList, type RowReuse } from './PackedRows';
@@ -177,5 +178,18 @@ export class ChatsDao extends DatabaseAccessor {
       .update(this.chats)
       .where((c) => c.id.equals(id))
       .write(new ChatsCompanion(values));
+  }
+
+  /** The stored rows among `ids`, in no particular order; one query per few hundred ids. */
+  async findChats(ids: readonly string[]): Promise<Chat[]> {
+    const found: Chat[] = [];
+    for (const chunk of chunked([...new Set(ids)])) {
+      const rows = await this.attachedDatabase
+        .select(this.chats)
+        .where((c) => c.id.isIn(chunk))
+        .get();
+      for (const row of rows) found.push(row);
+    }
+    return found;
   }
 }

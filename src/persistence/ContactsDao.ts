@@ -2,7 +2,6 @@ import { NO_SLICES, type Slicer } from '../tools/TimeSlicer';
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { asc, escapeLike, or } from './Expression';
 import type { QueryStream } from './QueryStream';
-import { Batch } from './Statements';
 import { ContactsCompanion, type $ContactsTable, type Contact } from './tables/Contacts';
 
 /** `friend_type` of a friend. */
@@ -64,13 +63,15 @@ export class ContactsDao extends DatabaseAccessor {
    */
   /** Upserts the contacts in one transaction; `slicer` gives the event loop turns while they are assembled. */
   async insertBatchContact(contacts: readonly Contact[], slicer: Slicer = NO_SLICES): Promise<void> {
-    const batch = new Batch();
-    for (const contact of contacts) {
-      const pending = slicer.maybeYield();
-      if (pending) await pending;
-      batch.upsert(this.contacts, contact);
-    }
-    await this.attachedDatabase.runBatch(batch);
+    const table = this.contacts;
+    await this.attachedDatabase.batchInParts(async (parts) => {
+      for (const contact of contacts) {
+        const pending = slicer.maybeYield();
+        if (pending) await pending;
+        parts.batch.upsert(table, contact);
+        parts.flush();
+      }
+    });
   }
 
   deleteContact(uid: string): Promise<number> {

@@ -222,4 +222,27 @@ describe('opening a store', () => {
     expect((results[2] as Chat).title).toBe('2');
     expect((await db.select(db.chats).getSingleOrNull())?.title).toBe('3');
   });
+
+  it('runs a batch stream part by part in one transaction; requests made meanwhile follow its end', async () => {
+    const store = open();
+    const { db, host } = store;
+    await db.select(db.chats).get();
+    const insert = (id: string) => ({ sql: 'INSERT INTO chats (id, title) VALUES (?, ?);', params: [id, id] });
+    const committed = host.openBatchStream();
+    committed.part([insert('a')]);
+    const read = host.execute({ kind: 'select', sql: 'SELECT id FROM chats ORDER BY id;', params: [] });
+    committed.part([insert('b')]);
+    await committed.finish([insert('c')]);
+    expect(await read).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+
+    const failed = host.openBatchStream();
+    failed.part([insert('d')]);
+    failed.part([insert('a')]);
+    // Matched by message: the driver's error class may belong to another test file's realm.
+    await expect(failed.finish([insert('e')])).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed: chats\.id/) });
+    const given = host.openBatchStream();
+    given.part([insert('f')]);
+    given.abort();
+    expect(await db.customSelect('SELECT id FROM chats ORDER BY id;')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+  });
 });

@@ -4,7 +4,9 @@ import { Lock } from '../tools/Lock';
 import { debugPrint, describeError } from '../tools/Log';
 import { packedAnswer, type PackedRows } from './PackedRows';
 import {
+  BatchAbortedError,
   StoreClosedError,
+  type BatchStream,
   type BoundStatement,
   type ExecutionResult,
   type HostRequest,
@@ -92,6 +94,64 @@ export class DatabaseHost {
 
   /** Runs a request after every request received before it (and after the opening). */
   execute(request: HostRequest): Promise<HostResponse> {
+    return this.enqueue(() => this.perform(request, false));
+  }
+
+  /**
+   * A transaction whose statements arrive in parts: it takes its turn like a request made now,
+   * runs each part as it arrives and holds every later request until it finishes or is given up.
+   */
+  openBatchStream(): BatchStream {
+    type Item = { readonly last: boolean; readonly statements: readonly BoundStatement[] } | 'abort';
+    const inbox: Item[] = [];
+    let wake: (() => void) | undefined;
+    let ended = false;
+    const push = (item: Item) => {
+      if (ended) return;
+      if (item === 'abort' || item.last) ended = true;
+      inbox.push(item);
+      wake?.();
+      wake = undefined;
+    };
+    const next = async (): Promise<Item> => {
+      while (inbox.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+      return inbox.shift() as Item;
+    };
+    const done = this.enqueue(async () => {
+      const connection = this.requireConnection();
+      await connection.exec('BEGIN TRANSACTION');
+      try {
+        for (;;) {
+          const item = await next();
+          if (item === 'abort') throw new BatchAbortedError();
+          for (const statement of item.statements) await this.runInBatch(statement);
+          if (item.last) break;
+        }
+        await connection.exec('COMMIT TRANSACTION');
+      } catch (error) {
+        await this.quietly(connection, 'ROLLBACK TRANSACTION');
+        throw error;
+      } finally {
+        // Parts that came after a failure are dropped with the stream.
+        inbox.length = 0;
+      }
+    });
+    // A failure is the writer's to see at `finish`; until then (or after an abort) it is held here.
+    done.catch(() => undefined);
+    return {
+      part: (statements) => {
+        if (statements.length > 0) push({ last: false, statements });
+      },
+      finish: (statements) => {
+        push({ last: true, statements });
+        return done;
+      },
+      abort: () => push('abort'),
+    };
+  }
+
+  /** Runs `body` after every request received before it, opening the store first when needed. */
+  private enqueue<T>(body: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new StoreClosedError('The store host'));
     const mine = ++this.sequence;
     return this.queue.synchronized(async () => {
@@ -104,7 +164,7 @@ export class DatabaseHost {
           throw error;
         }
       }
-      return this.perform(request, false);
+      return body();
     });
   }
 
@@ -200,6 +260,7 @@ export class DatabaseHost {
         if (request.compact) return request.packed ? this.selectPacked(request.sql, request.packed, request.params) : this.selectRows(this.statement(request.sql), request.params);
         return this.statement(request.sql).all(request.params);
       case 'selects': {
+        if (request.compact) return this.selectsRows(request.statements);
         const results: SqlRow[][] = [];
         for (const { sql, params } of request.statements) results.push(await this.statement(sql).all(params));
         return results;
@@ -215,6 +276,13 @@ export class DatabaseHost {
         return undefined;
       }
     }
+  }
+
+  /** The reads of one step, each as compact rows. */
+  private async selectsRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
+    const results: SqlRows[] = [];
+    for (const { sql, params } of statements) results.push(await this.selectRows(this.statement(sql), params));
+    return results;
   }
 
   /**

@@ -11,7 +11,7 @@ import { InProcessDatabaseWorkers } from '../platform/InProcessDatabaseWorkers';
 import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
 import { ThreadDatabaseWorkers } from '../platform/node/ThreadDatabaseWorkers';
 import { DbIsolate, InvalidUserIdError, StoreInUseError } from './DbIsolate';
-import { MoorDatabase } from './MoorDatabase';
+import { MoorDatabase, type BatchParts } from './MoorDatabase';
 import { batchParts, PortExecutor } from './PortExecutor';
 import { StoreClosedError } from './QueryExecutor';
 import { Chat } from './tables/Chats';
@@ -148,6 +148,20 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
     await expect(second.select(second.messages).get()).rejects.toBeInstanceOf(StoreClosedError);
   });
 
+  it('answers several reads of one step as compact rows, the same values as the rows of each', async () => {
+    const store = isolate();
+    await store.init('7');
+    const db = store.db;
+    await db.upsert(db.messages, messageRow(1));
+    await db.upsert(db.chats, new Chat({ id: 'c1', title: 'kept', lastModify: 2 ** 40 }));
+    const statements = [db.select(db.messages).toStatement(), db.select(db.chats).toStatement(), db.select(db.chats).where(db.chats.id.equals('none')).toStatement()];
+    const compact = await db.selectManyRows(statements);
+    const objects = await db.selectMany(statements);
+    expect(compact.map((result) => result.rows.map((row) => Object.fromEntries(result.columns.map((column, i) => [column, row[i]]))))).toEqual(objects);
+    expect(db.chats.mapRows(compact[1])).toEqual([(await db.chatsDao.findChat('c1'))[0]]);
+    expect(await db.selectManyRows([])).toEqual([]);
+  });
+
   it('carries a large batch in parts as one transaction, before the requests made after it', async () => {
     const store = isolate();
     await store.init('7');
@@ -165,6 +179,87 @@ describe.each(transports)('DbIsolate over %s', (_name, makeWorkers) => {
     const clash = [...members.slice(0, 15_000).map((m, i) => new ContactRequest({ id: `r${i}`, rid: String(i) })), new ContactRequest({ id: 'r0', rid: 'again' })];
     await expect(db.batch((b) => b.upsertAll(db.contactRequests, clash))).rejects.toThrow(/UNIQUE/);
     expect(await db.select(db.contactRequests).get()).toEqual([]);
+  });
+
+  describe('a batch written in parts', () => {
+    const member = (i: number) => RoomMembersCompanion.insert({ roomId: String(i % 7), uid: String(i), nickName: `n${i}` });
+    /** Adds `count` member rows, handing parts over as they fill; `during` runs after the first part is out. */
+    const build = (db: MoorDatabase, count: number, during?: () => Promise<void> | void) => async (parts: BatchParts) => {
+      let handed = false;
+      for (let i = 0; i < count; i += 1) {
+        parts.batch.insert(db.roomMembers, member(i));
+        const before = parts.batch.weight;
+        parts.flush();
+        if (!handed && parts.batch.weight < before) {
+          handed = true;
+          await during?.();
+        }
+      }
+    };
+    const count = (db: MoorDatabase) => db.customSelect('SELECT count(*) AS n FROM room_members;');
+
+    it('commits every part in one transaction: another client sees none of it or all, and one announcement', async () => {
+      const store = isolate();
+      await store.init('7');
+      const db = store.db;
+      const second = new MoorDatabase(new PortExecutor(store.workerHandle!.openClientPort()));
+      const seen: number[] = [];
+      const stream = db.select(db.roomMembers).watch();
+      const stop = stream.listen({ next: (rows) => seen.push(rows.length) });
+      await stream.first();
+      let read: Promise<unknown> | undefined;
+      await db.batchInParts(build(db, 12_000, () => void (read = count(second))));
+      expect(await count(db)).toEqual([{ n: 12_000 }]);
+      expect([[{ n: 0 }], [{ n: 12_000 }]]).toContainEqual(await read);
+      await eventually(() => seen.length === 2);
+      expect(seen).toEqual([0, 12_000]);
+      stop();
+      await second.close();
+    });
+
+    it.each([
+      ['a clash in a part', 'UNIQUE'],
+      ['a failure of the builder after parts went out', 'the builder failed'],
+    ])('rolls back every part on %s, and the store serves the next request', async (_case, failure) => {
+      const store = isolate();
+      await store.init('7');
+      const db = store.db;
+      const written = db.batchInParts(async (parts) => {
+        await build(db, 6_000)(parts);
+        if (failure === 'UNIQUE') {
+          parts.batch.upsert(db.contactRequests, new ContactRequest({ id: 'same', rid: 'a' }));
+          parts.batch.insert(db.contactRequests, new ContactRequest({ id: 'same', rid: 'b' }));
+        } else {
+          throw new Error(failure);
+        }
+        await build(db, 6_000)(parts);
+      });
+      // Matched by message: the driver's error class may belong to another test file's realm.
+      await expect(written).rejects.toMatchObject({ message: expect.stringContaining(failure) });
+      expect(await count(db)).toEqual([{ n: 0 }]);
+      expect(await db.select(db.contactRequests).get()).toEqual([]);
+    });
+
+    it('rolls back a batch still arriving in parts when the store is disposed, without waiting for its end', async () => {
+      const store = isolate();
+      await store.init('7');
+      const second = new MoorDatabase(new PortExecutor(store.workerHandle!.openClientPort()));
+      const written = second.batchInParts(build(second, 12_000, () => store.dispose()));
+      await expect(written).rejects.toBeInstanceOf(StoreClosedError);
+      await store.init('7');
+      expect(await count(store.db)).toEqual([{ n: 0 }]);
+    });
+
+    it('rolls back the parts of a client that closes before it finishes; the others go on', async () => {
+      const store = isolate();
+      await store.init('7');
+      const second = new MoorDatabase(new PortExecutor(store.workerHandle!.openClientPort()));
+      const written = second.batchInParts(build(second, 12_000, () => second.close()));
+      await expect(written).rejects.toBeInstanceOf(StoreClosedError);
+      expect(await count(store.db)).toEqual([{ n: 0 }]);
+      await store.db.upsert(store.db.chats, new Chat({ id: 'after' }));
+      expect((await store.db.select(store.db.chats).get()).map((c) => c.id)).toEqual(['after']);
+    });
   });
 
   it('runs the opening hooks on the first client even when the second sends the first statement', async () => {

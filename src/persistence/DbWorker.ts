@@ -1,7 +1,7 @@
 import type { SqliteDriver } from '../platform/SqliteDriver';
 import { debugPrint, describeError } from '../tools/Log';
 import { DatabaseHost } from './DatabaseHost';
-import type { BoundStatement, HostRequest, HostResponse, OpeningDetails } from './QueryExecutor';
+import type { BatchStream, HostRequest, HostResponse, OpeningDetails } from './QueryExecutor';
 import { StoreClosedError } from './QueryExecutor';
 import {
   deserializeError,
@@ -26,8 +26,8 @@ class ServedClient {
   private clientId: number | undefined;
   private nextOpenId = 1;
   private readonly pendingOpens = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
-  /** The leading statements of large batches, by the id of the request that completes them. */
-  private readonly batchParts = new Map<number, BoundStatement[]>();
+  /** Large batches whose leading parts came, by the id of the request that completes them. */
+  private readonly streams = new Map<number, BatchStream>();
   private closed = false;
 
   constructor(
@@ -45,16 +45,23 @@ class ServedClient {
         this.attach(message.schemaVersion);
         return;
       case 'batchPart': {
-        const parts = this.batchParts.get(message.id);
-        if (parts) for (const statement of message.statements) parts.push(statement);
-        else this.batchParts.set(message.id, [...message.statements]);
+        let stream = this.streams.get(message.id);
+        if (!stream) {
+          stream = this.host.openBatchStream();
+          this.streams.set(message.id, stream);
+        }
+        stream.part(message.statements);
         return;
       }
+      case 'batchAbort':
+        this.streams.get(message.id)?.abort();
+        this.streams.delete(message.id);
+        return;
       case 'request':
-        this.answer(message.id, () => this.host.execute(this.completed(message.id, message.request)));
+        this.answer(message.id, () => this.completed(message.id, message.request) ?? this.host.execute(message.request));
         return;
       case 'opening':
-        this.answer(message.id, () => this.host.executeDuringOpening(this.completed(message.id, message.request)));
+        this.answer(message.id, () => this.host.executeDuringOpening(message.request));
         return;
       case 'opened': {
         const pending = this.pendingOpens.get(message.id);
@@ -74,14 +81,16 @@ class ServedClient {
     }
   }
 
-  /** A batch with the parts that came before it. */
-  private completed(id: number, request: HostRequest): HostRequest {
-    const parts = this.batchParts.get(id);
-    if (!parts) return request;
-    this.batchParts.delete(id);
-    if (request.kind !== 'batch') throw new Error(`DbWorker: batch parts before a ${request.kind} request`);
-    for (const statement of request.statements) parts.push(statement);
-    return { kind: 'batch', statements: parts };
+  /** The end of a batch whose parts came before it; undefined for a request without parts. */
+  private completed(id: number, request: HostRequest): Promise<HostResponse> | undefined {
+    const stream = this.streams.get(id);
+    if (!stream) return undefined;
+    this.streams.delete(id);
+    if (request.kind !== 'batch') {
+      stream.abort();
+      throw new Error(`DbWorker: batch parts before a ${request.kind} request`);
+    }
+    return stream.finish(request.statements).then(() => undefined);
   }
 
   private attach(schemaVersion: number): void {
@@ -126,6 +135,12 @@ class ServedClient {
     );
   }
 
+  /** Rolls back the batches whose parts came but whose end did not. */
+  abortStreams(): void {
+    for (const stream of this.streams.values()) stream.abort();
+    this.streams.clear();
+  }
+
   /** The client left (or the worker shuts down): it is disconnected and its opening asks fail. */
   end(): void {
     if (this.closed) return;
@@ -133,7 +148,8 @@ class ServedClient {
     if (this.clientId !== undefined) this.host.disconnect(this.clientId);
     for (const pending of this.pendingOpens.values()) pending.reject(new StoreClosedError('The client of the opening'));
     this.pendingOpens.clear();
-    this.batchParts.clear();
+    // A batch the client left unfinished is rolled back.
+    this.abortStreams();
     this.port.close();
     this.onEnded(this);
   }
@@ -222,7 +238,9 @@ export class DbWorker {
     if (this.shuttingDown) return this.ended;
     this.shuttingDown = true;
     try {
-      // Requests already received finish and are answered; then every client is let go.
+      // Requests already received finish and are answered (a batch still arriving in parts is
+      // rolled back: the store would otherwise wait for the rest); then every client is let go.
+      for (const client of this.clients) client.abortStreams();
       await this.host.close();
     } finally {
       for (const client of [...this.clients]) client.end();

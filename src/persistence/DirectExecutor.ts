@@ -3,6 +3,7 @@ import type { DatabaseHost } from './DatabaseHost';
 import { readCompact, sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
 import {
   StoreClosedError,
+  type BatchStream,
   type BoundStatement,
   type ExecutionResult,
   type ExecutorUser,
@@ -31,6 +32,11 @@ abstract class HostExecutor implements SqlExecutor {
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
     if (statements.length === 0) return Promise.resolve([]);
     return this.send({ kind: 'selects', statements }) as Promise<SqlRow[][]>;
+  }
+
+  selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.send({ kind: 'selects', statements, compact: true }) as Promise<SqlRows[]>;
   }
 
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {
@@ -65,6 +71,15 @@ export class DirectExecutor extends HostExecutor implements QueryExecutor {
   protected send(request: HostRequest): Promise<unknown> {
     if (this.closed) return Promise.reject(new StoreClosedError('The database executor'));
     return this.host.execute(request);
+  }
+
+  batchStream(): BatchStream {
+    if (this.closed) {
+      const closed = Promise.reject(new StoreClosedError('The database executor'));
+      closed.catch(() => undefined);
+      return { part: () => undefined, finish: () => closed, abort: () => undefined };
+    }
+    return this.host.openBatchStream();
   }
 
   attach(user: ExecutorUser): void {

@@ -314,6 +314,27 @@ describe('batch', () => {
     expect(flat[1]).toMatchObject({ room_id: 'r', uid: '2', nick_name: null, display_name: '', is_owner: 0, state: 0 });
   });
 
+  it.each([
+    [3, [3]],
+    [10, [1]],
+    [23, [2, 3]],
+  ])('stores %i flat rows, several to a statement, as the same rows in the same order as records give', async (count, steps) => {
+    const m = db.roomMembers;
+    const stored = async () => (await db.customSelect('SELECT * FROM room_members ORDER BY id;')).map(({ id: _id, ...row }) => row);
+    const uids = Array.from({ length: count }, (_, i) => String(count - i));
+    executor.sent.length = 0;
+    await db.batch((b) => b.insertRows(m, [m.roomId, m.uid, m.nickName, m.isOwner], uids.flatMap((uid, i) => [`r${i % 3}`, uid, i % 4 === 0 ? null : `n${uid}`, i === 5 ? 1 : 0])));
+    const [request] = executor.sent.filter((sent) => sent.kind === 'batch');
+    expect(request.kind === 'batch' ? request.statements.map((statement) => statement.rows) : []).toEqual(steps);
+    const flat = await stored();
+    await db.batch((b) => {
+      b.delete(m);
+      b.insertAll(m, uids.map((uid, i) => RoomMembersCompanion.insert({ roomId: `r${i % 3}`, uid, nickName: i % 4 === 0 ? null : `n${uid}`, isOwner: i === 5 ? 1 : 0 })));
+    });
+    expect(flat).toEqual(await stored());
+    expect(flat.map((row) => row.uid)).toEqual(uids);
+  });
+
   type FlatRows = { columns: GeneratedColumn[]; values: unknown[] };
   it.each<[string, (m: MoorDatabase['roomMembers']) => FlatRows, RegExp]>([
     ['a row cut short', (m) => ({ columns: [m.roomId, m.uid], values: ['r', '1', 'r'] }), /3 values for rows of 2 columns/],

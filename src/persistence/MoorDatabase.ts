@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/SqliteDriver';
+import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import { debugPrint } from '../tools/Log';
 import { DnssDao } from './DnssDao';
 import { ChatsDao } from './ChatsDao';
@@ -11,6 +11,7 @@ import { MessagesDao } from './MessagesDao';
 import { Migrator } from './Migrator';
 import {
   StoreClosedError,
+  type BatchStream,
   type BoundStatement,
   type ExecutorUser,
   type OpeningDetails,
@@ -293,6 +294,27 @@ export class MoorDatabase implements StatementContext {
     await this.runBatch(batch);
   }
 
+  /**
+   * One transaction assembled in parts: `build` adds statements to `parts.batch` and calls
+   * `parts.flush()` between steps; once the batch weighs `PART_WEIGHT` it is handed over
+   * and, where the executor allows it, runs while `build` assembles the next part. All or
+   * nothing, with one announcement after the commit, as `batch`; a batch that never grew to a
+   * part runs as one `batch`. While parts are out the store runs nothing else, so `build` must not
+   * wait for requests of this store.
+   */
+  async batchInParts(build: (parts: BatchParts) => Promise<void>): Promise<void> {
+    const executor = this.executorForUse();
+    const parts = new BatchParts(executor);
+    try {
+      await build(parts);
+    } catch (error) {
+      parts.abort();
+      throw error;
+    }
+    const tables = await parts.finish();
+    if (tables.length > 0) this.announce(tables);
+  }
+
   /** Runs a batch assembled beforehand, as `batch` does. */
   async runBatch(batch: Batch): Promise<void> {
     if (batch.statements.length === 0) return;
@@ -308,6 +330,11 @@ export class MoorDatabase implements StatementContext {
   /** Several selects in one step (one round trip to the worker); the raw rows of each, in order. */
   async selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
     return this.executorForUse().selectMany(statements);
+  }
+
+  /** `selectMany` with each result as compact rows (cheaper to carry from a worker). */
+  async selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
+    return this.executorForUse().selectManyRows(statements);
   }
 
   /** A query of fixed text with bound parameters; the raw result rows. */
@@ -335,5 +362,52 @@ export class MoorDatabase implements StatementContext {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+}
+
+/** The weight (`Batch.weight`) of one part of `batchInParts`: a few milliseconds to carry. */
+export const PART_WEIGHT = 32 * 1024;
+
+/** The parts of one `batchInParts` transaction, as its builder sees them. */
+export class BatchParts {
+  /** The part being assembled. */
+  batch = new Batch();
+  private stream: BatchStream | undefined;
+  private readonly gathered: BoundStatement[] = [];
+  private readonly tables = new Set<string>();
+  private sent = false;
+
+  constructor(private readonly executor: SqlExecutor) {}
+
+  /** Hands the part over once it is large enough. */
+  flush(): void {
+    if (this.batch.weight >= PART_WEIGHT) this.send();
+  }
+
+  /** @internal */
+  abort(): void {
+    this.stream?.abort();
+  }
+
+  /** @internal Runs the rest and commits; the tables written. */
+  async finish(): Promise<string[]> {
+    const last = this.batch;
+    for (const table of last.tables) this.tables.add(table);
+    if (this.stream) await this.stream.finish(last.statements);
+    else if (this.sent) await this.executor.batch([...this.gathered, ...last.statements]);
+    else if (last.statements.length > 0) await this.executor.batch(last.statements);
+    return [...this.tables];
+  }
+
+  private send(): void {
+    const part = this.batch;
+    this.batch = new Batch();
+    for (const table of part.tables) this.tables.add(table);
+    if (!this.sent) {
+      this.sent = true;
+      this.stream = this.executor.batchStream?.();
+    }
+    if (this.stream) this.stream.part(part.statements);
+    else for (const statement of part.statements) this.gathered.push(statement);
   }
 }

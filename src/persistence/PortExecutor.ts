@@ -3,6 +3,7 @@ import { debugPrint, describeError } from '../tools/Log';
 import { yieldToLoop } from '../tools/TimeSlicer';
 import {
   StoreClosedError,
+  type BatchStream,
   type BoundStatement,
   type ExecutionResult,
   type ExecutorUser,
@@ -101,6 +102,11 @@ abstract class PortRequests implements SqlExecutor {
     return this.send({ kind: 'selects', statements }) as Promise<SqlRow[][]>;
   }
 
+  selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.send({ kind: 'selects', statements, compact: true }) as Promise<SqlRows[]>;
+  }
+
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {
     return this.send(rowIdQuery ? { kind: 'run', sql, params, rowIdQuery } : { kind: 'run', sql, params }) as Promise<ExecutionResult>;
   }
@@ -168,7 +174,8 @@ export class PortExecutor extends PortRequests implements QueryExecutor {
     const id = this.nextId++;
     return new Promise<HostResponse>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const parts = request.kind === 'batch' ? batchParts(request.statements) : undefined;
+      // The opening's batches cross whole: a part would start a transaction behind the opening.
+      const parts = request.kind === 'batch' && kind === 'request' ? batchParts(request.statements) : undefined;
       if (!parts && !this.sending) {
         this.port.post({ t: kind, id, request });
         return;
@@ -197,6 +204,84 @@ export class PortExecutor extends PortRequests implements QueryExecutor {
       void settled.then(() => {
         if (this.sending === settled) this.sending = undefined;
       });
+    });
+  }
+
+  /**
+   * A batch whose parts cross as they are handed over and run on the worker meanwhile; the
+   * requests made after a part follow it, as after a batch sent whole. A part that cannot be
+   * posted gives the whole batch up (it is rolled back) and fails its `finish`.
+   */
+  batchStream(): BatchStream {
+    if (this.closed) {
+      const closed = Promise.reject(new StoreClosedError('The database worker connection'));
+      closed.catch(() => undefined);
+      return { part: () => undefined, finish: () => closed, abort: () => undefined };
+    }
+    const id = this.nextId++;
+    let reject!: (error: unknown) => void;
+    const result = new Promise<void>((resolve, fail) => {
+      reject = fail;
+      this.pending.set(id, { resolve: () => resolve(), reject: fail });
+    });
+    result.catch(() => undefined);
+    let ended = false;
+    let given = false;
+    /** What is posted in the turn of a message: the message, or the abort once the batch is given up. */
+    const inTurn = (message: PortMessage) => (): PortMessage | undefined => {
+      if (!given) return message;
+      return undefined;
+    };
+    const giveUp = (error: unknown) => {
+      if (given) return;
+      given = true;
+      ended = true;
+      this.pending.delete(id);
+      reject(error);
+      this.postInTurn(() => ({ t: 'batchAbort', id }), (failure) => debugPrint(`PortExecutor: the abort of a batch was not posted: ${describeError(failure)}`));
+    };
+    return {
+      part: (statements) => {
+        if (ended || statements.length === 0) return;
+        this.postInTurn(inTurn({ t: 'batchPart', id, statements }), giveUp);
+      },
+      finish: (statements) => {
+        if (!ended) {
+          ended = true;
+          this.postInTurn(inTurn({ t: 'request', id, request: { kind: 'batch', statements } }), giveUp);
+        }
+        return result;
+      },
+      abort: () => {
+        if (ended) return;
+        ended = true;
+        given = true;
+        this.pending.delete(id);
+        this.postInTurn(() => ({ t: 'batchAbort', id }), (failure) => debugPrint(`PortExecutor: the abort of a batch was not posted: ${describeError(failure)}`));
+      },
+    };
+  }
+
+  /** Posts the message `make` gives now, or after the large batch still crossing; `failed` hears of a refused post. */
+  private postInTurn(make: () => PortMessage | undefined, failed: (error: unknown) => void): void {
+    const post = () => {
+      if (this.closed) return;
+      const message = make();
+      if (!message) return;
+      try {
+        this.port.post(message);
+      } catch (error) {
+        failed(error);
+      }
+    };
+    if (!this.sending) {
+      post();
+      return;
+    }
+    const settled = this.sending.then(post);
+    this.sending = settled;
+    void settled.then(() => {
+      if (this.sending === settled) this.sending = undefined;
     });
   }
 

@@ -54,10 +54,15 @@ export type HostRequest =
     }
   | { readonly kind: 'batch'; readonly statements: readonly BoundStatement[] }
   /** Several reads in one step, one result list per statement, in order. */
-  | { readonly kind: 'selects'; readonly statements: readonly BoundStatement[] }
+  | {
+      readonly kind: 'selects';
+      readonly statements: readonly BoundStatement[];
+      /** Each result as compact rows (`SqlRows`), cheaper to carry. */
+      readonly compact?: boolean;
+    }
   | { readonly kind: 'custom'; readonly sql: string; readonly params: readonly SqlValue[] };
 
-export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | PackedRows | ExecutionResult | undefined;
+export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | SqlRows[] | PackedRows | ExecutionResult | undefined;
 
 /** What the opening hooks are told: the stored version (0 for a new file) and the current one. */
 export interface OpeningDetails {
@@ -77,6 +82,8 @@ export interface SqlExecutor {
   selectPacked?(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows>;
   /** Several selects in one step (one round trip to a worker): the rows of each, in order. */
   selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]>;
+  /** `selectMany` with each result as compact rows: arrays of values beside one list of labels. */
+  selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]>;
   run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult>;
   /** The statements in order inside one transaction; a failure rolls all of them back. */
   batch(statements: readonly BoundStatement[]): Promise<void>;
@@ -84,6 +91,37 @@ export interface SqlExecutor {
   custom(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Tells every database object on the same store that these tables were written. */
   announce(tables: readonly string[]): void;
+  /**
+   * One transaction handed over in parts while the writer still assembles the next ones; absent
+   * where the statements cannot run before the whole batch is known (the writer then gathers
+   * the parts and runs one `batch`).
+   */
+  batchStream?(): BatchStream;
+}
+
+/**
+ * The statements of one transaction, in parts: each part runs, in order, as soon as the store is
+ * free, while the writer assembles the next. The store runs nothing else until the stream ends,
+ * so the writer must not wait for other requests of the same store meanwhile.
+ */
+export interface BatchStream {
+  /** The next statements of the transaction. */
+  part(statements: readonly BoundStatement[]): void;
+  /**
+   * The last statements, then the commit. Resolves once committed; rejects with the first failure,
+   * everything of the stream rolled back.
+   */
+  finish(statements: readonly BoundStatement[]): Promise<void>;
+  /** Rolls back what ran; nothing more of the stream runs. */
+  abort(): void;
+}
+
+/** The stream was given up by its writer before it finished. */
+export class BatchAbortedError extends Error {
+  constructor() {
+    super('The batch was given up before it finished');
+    this.name = 'BatchAbortedError';
+  }
 }
 
 /** The database object's side of the opening and of announcements. */

@@ -1,9 +1,11 @@
 import type { SqlValue } from '../platform/SqliteDriver';
 import { toSafeInteger } from '../tools/Int64';
+import { MAX_LIST_PARAMETERS } from './Chunks';
 import { SqlWriter, type Expression, type Filter, type OrderingTerm } from './Expression';
 import { packedSelectList, type PackedSelect } from './PackedRows';
 import type { BoundStatement } from './QueryExecutor';
 import type { GeneratedColumn } from './tables/Column';
+import { RowRecord } from './tables/RowRecord';
 import type { AnyTable, Insertable } from './tables/TableInfo';
 
 /**
@@ -80,6 +82,32 @@ function written(table: AnyTable, values: Map<string, unknown>): WrittenColumns 
   return { columns, values: bound, shape };
 }
 
+/**
+ * `written(table, table.$checkedColumns(record, true))` for a row record of `table` that passes the
+ * insert check, read from its fields without a column map (the receive path writes a row per
+ * message); undefined for any other record, whose check then runs (and raises) as before.
+ */
+function writtenRow(table: AnyTable, record: Insertable): WrittenColumns | undefined {
+  if (!(record instanceof RowRecord) || record.$info.shape !== table.$shape) return undefined;
+  const fields = record as unknown as Record<string, unknown>;
+  const columns: GeneratedColumn[] = [];
+  const bound: SqlValue[] = [];
+  let shape = '';
+  for (const column of table.$columns) {
+    const present = fields[column.fieldName];
+    if (present === null || present === undefined) {
+      if (column.requiredOnInsert) return undefined;
+      shape += '-';
+      continue;
+    }
+    const value = column.toSql(present as never);
+    columns.push(column);
+    bound.push(value);
+    shape += value === null ? 'n' : 'v';
+  }
+  return { columns, values: bound, shape };
+}
+
 /** Statement texts per table, form and column shape: a hot write builds its text once. */
 const texts = new WeakMap<AnyTable, Map<string, string>>();
 
@@ -141,6 +169,33 @@ export function buildInsertRows(table: AnyTable, columns: readonly GeneratedColu
   return { sql, params, rows: values.length / width };
 }
 
+/**
+ * Table rows per statement of `buildInsertRowGroups`: a statement of a few rows costs SQLite about
+ * what a one-row statement does, so the rows of a large insert take fewer steps (measured best
+ * near 10 for the member rows of a sync answer).
+ */
+export const ROWS_PER_INSERT = 10;
+
+/**
+ * `buildInsertRows` with `ROWS_PER_INSERT` rows in each statement step (`VALUES (…), (…), …`),
+ * the rows left over in one-row steps: the same rows in the same order, checked the same way.
+ */
+export function buildInsertRowGroups(table: AnyTable, columns: readonly GeneratedColumn[], values: readonly unknown[]): BoundStatement[] {
+  const single = buildInsertRows(table, columns, values);
+  const width = columns.length;
+  const rows = single.rows ?? 0;
+  const group = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(MAX_LIST_PARAMETERS / width)));
+  const groups = Math.floor(rows / group);
+  if (group === 1 || groups === 0) return [single];
+  const shape = table.$columns.map((column) => (columns.includes(column) ? 'v' : '-')).join('');
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const sql = cachedText(table, `i${shape}x${group}`, () => `${single.sql.slice(0, single.sql.lastIndexOf(' VALUES ('))} VALUES ${Array.from({ length: group }, () => tuple).join(', ')};`);
+  const grouped = groups * group * width;
+  const statements: BoundStatement[] = [{ sql, params: grouped === single.params.length ? single.params : single.params.slice(0, grouped), rows: groups }];
+  if (grouped < single.params.length) statements.push({ sql: single.sql, params: single.params.slice(grouped), rows: rows - groups * group });
+  return statements;
+}
+
 export interface UpsertStatement {
   readonly statement: BoundStatement;
   /** For a text key: the look-up of the written row's id, run in the same step. */
@@ -155,7 +210,7 @@ export interface UpsertStatement {
  * row's id is read by its key (text keys) or is the key itself (INTEGER keys).
  */
 export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatement {
-  const columns = written(table, table.$checkedColumns(record, true));
+  const columns = writtenRow(table, record) ?? written(table, table.$checkedColumns(record, true));
   const [key] = [...table.$primaryKey];
   const conflict = columns.columns.length > 0 && key !== undefined;
   const sql = cachedText(table, `u${columns.shape}`, () => {

@@ -3,7 +3,7 @@ import type { Expression, Filter, OrderingTerm } from './Expression';
 import type { BoundStatement, SqlExecutor } from './QueryExecutor';
 import { QueryStream, queryKey, type QueryStore } from './QueryStream';
 import { isPackedRows, type PackedSelect, type RowReuse } from './PackedRows';
-import { buildDelete, buildInsert, buildInsertRows, buildPackedSelect, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
+import { buildDelete, buildInsert, buildInsertRowGroups, buildPackedSelect, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
 import type { GeneratedColumn } from './tables/Column';
 import type { AnyTable, TableInfo } from './tables/TableInfo';
 import type { ColumnMap, FieldsOf } from './tables/TableShape';
@@ -224,6 +224,13 @@ export class DeleteStatement<T extends AnyTable> {
   }
 }
 
+/** A value counts 1, a text 1 more per 32 characters. */
+function carryWeight(values: readonly unknown[]): number {
+  let total = values.length;
+  for (const value of values) if (typeof value === 'string') total += value.length >>> 5;
+  return total;
+}
+
 /** Several rows of one statement text, gathered as they are added. */
 interface GatheredRows {
   readonly sql: string;
@@ -239,6 +246,15 @@ export class Batch {
   readonly statements: BoundStatement[] = [];
   readonly tables = new Set<string>();
   private gathered: GatheredRows | undefined;
+  private weightSoFar = 0;
+
+  /**
+   * What the statements added so far cost to carry to a worker: a bound value counts 1, a text 1
+   * more per 32 characters.
+   */
+  get weight(): number {
+    return this.weightSoFar;
+  }
 
   upsert<T extends AnyTable>(table: T, record: WritableOf<T>): void {
     this.add(table, buildUpsert(table, record).statement);
@@ -263,7 +279,8 @@ export class Batch {
   insertRows<T extends AnyTable>(table: T, columns: readonly GeneratedColumn[], values: readonly unknown[]): void {
     if (values.length === 0) return;
     this.tables.add(table.$tableName);
-    this.statements.push(buildInsertRows(table, columns, values));
+    this.weightSoFar += carryWeight(values);
+    for (const statement of buildInsertRowGroups(table, columns, values)) this.statements.push(statement);
   }
 
   /** DELETE FROM t [WHERE …] inside the transaction (replacing a set of rows as a whole). */
@@ -278,6 +295,7 @@ export class Batch {
 
   private add(table: AnyTable, statement: BoundStatement): void {
     this.tables.add(table.$tableName);
+    this.weightSoFar += carryWeight(statement.params);
     const last = this.statements[this.statements.length - 1];
     if (last !== undefined && last.sql === statement.sql && statement.rows === undefined && (last === this.gathered || last.rows === undefined)) {
       let gathered = this.gathered;

@@ -17,7 +17,8 @@ import { StoreClosedError } from './QueryExecutor';
  * Client port:
  *  - client → worker: `attach` (once), `request`, `opening` (a statement of the opening hooks),
  *    `opened` (the hooks' outcome), `batchPart` (the leading statements of a large batch, before
- *    its request), `announce`, `close`;
+ *    its request: they run as they arrive, in one transaction with the request's), `batchAbort`
+ *    (the writer gave the batch of that id up: it is rolled back), `announce`, `close`;
  *  - worker → client: `response`, `open` (run your opening hooks), `announce`.
  */
 
@@ -68,6 +69,8 @@ export type PortMessage =
   /** The leading statements of the batch of request `id`, which follows: a large batch crosses in parts. */
   | { readonly t: 'batchPart'; readonly id: number; readonly statements: readonly BoundStatement[] }
   | { readonly t: 'close' }
+  /** The writer gave up the batch of request `id` after sending parts of it: they are rolled back. */
+  | { readonly t: 'batchAbort'; readonly id: number }
   // Worker → client
   | { readonly t: 'response'; readonly id: number; readonly result?: HostResponse; readonly error?: SerializedError }
   | { readonly t: 'open'; readonly id: number; readonly details: OpeningDetails }

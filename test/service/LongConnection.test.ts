@@ -4,6 +4,7 @@ import { AuthSchema, MessageSchema, PingSchema, type Message } from '../../src/g
 import { toSafeInteger } from '../../src/tools/Int64';
 import { DEMO_ROOMS, DEMO_USERS } from './DemoData';
 import { startLocalService, type LocalService } from './LocalService';
+import { STATUS_ACCEPTED } from './longconn/LongConnectionService';
 import type { Session } from './ServiceState';
 import { cbcDecrypt, TestSocket, token } from './testClients';
 
@@ -187,6 +188,19 @@ describe('chat messages', () => {
     expect((await a.socket.nextChat(isReply(message.mid))).status).toBe(403);
     expect(service.state.messages.some((m) => m.message.mid === message.mid)).toBe(false);
     expect(service.problems).toEqual([expect.stringContaining(why)]);
+  });
+
+  test('a message to a service account the sender follows is taken; one it does not follow is refused', async () => {
+    service.state.addServiceAccount(C, { uid: '88880009', name: 'Notices' });
+    const a = await signedIn(C);
+    const followed = chat(C, '88880009@mivra');
+    a.socket.sendChat(followed);
+    expect((await a.socket.nextChat(isReply(followed.mid))).status).toBe(STATUS_ACCEPTED);
+    expect(service.state.messages.some((m) => m.message.mid === followed.mid)).toBe(true);
+    const other = chat(C, '88880010@mivra');
+    a.socket.sendChat(other);
+    expect((await a.socket.nextChat(isReply(other.mid))).status).toBe(403);
+    expect(service.problems).toEqual([expect.stringContaining('user 88880010 unknown')]);
   });
 
   test('a read command gets no reply and reaches the sender\'s other sockets', async () => {

@@ -617,6 +617,10 @@ export class ServiceState {
     return full;
   }
 
+  followsServiceAccount(uid: number, accountUid: string): boolean {
+    return this.accounts.get(uid)?.has(accountUid) ?? false;
+  }
+
   serviceAccountsOf(uid: number): { account: ServiceAccount; version: number }[] {
     return [...(this.accounts.get(uid)?.values() ?? [])];
   }

@@ -53,8 +53,13 @@ export class StoreSyncMessaging implements SyncMessaging {
       reported: options.answer !== undefined,
     });
     if (this.failingSaves.has(this.saves++)) throw new Error('saveMessage failed on purpose');
-    const rows = messages.map(
-      (m) =>
+    // As the messaging domain does, the rows of a large answer are assembled in slices.
+    const slicer = new TimeSlicer();
+    const rows: Message[] = [];
+    for (const m of messages) {
+      const turn = slicer.maybeYield();
+      if (turn) await turn;
+      rows.push(
         new Message({
           mid: m.mid,
           createTime: m.createTime ?? 0,
@@ -72,25 +77,37 @@ export class StoreSyncMessaging implements SyncMessaging {
           senderIcon: '',
           senderName: '',
         }),
-    );
-    // As the messaging domain does, the rows of a large answer are assembled in slices.
-    await db.messagesDao.insertBatchMessage(rows, new TimeSlicer());
+      );
+    }
+    await db.messagesDao.insertBatchMessage(rows, slicer);
     for (const chatId of new Set(rows.map((r) => r.chatId as string))) options.answer?.post(['update_chat', chatId]);
     return messages.some(asksForSync);
   }
 
-  async updateChatByContact(db: MoorDatabase, contact: Contact, answer?: SyncReportPort): Promise<void> {
+  /** `chats`: the conversations known to exist, looked up once by the batch form. */
+  async updateChatByContact(db: MoorDatabase, contact: Contact, answer?: SyncReportPort, chats?: ReadonlySet<string>): Promise<void> {
     this.calls.push({ op: 'updateChatByContact', uid: contact.uid as string, title: contact.remarkName || (contact.nickname ?? ''), reported: answer !== undefined });
-    await this.report(db, contact.uid as string, answer);
+    await this.report(db, contact.uid as string, answer, chats);
   }
 
-  async updateChatByRoom(db: MoorDatabase, room: Room, answer?: SyncReportPort): Promise<void> {
+  async updateChatByRoom(db: MoorDatabase, room: Room, answer?: SyncReportPort, chats?: ReadonlySet<string>): Promise<void> {
     this.calls.push({ op: 'updateChatByRoom', id: room.id as string, name: room.name ?? '', reported: answer !== undefined });
     if (this.failRoomChats > 0) {
       this.failRoomChats -= 1;
       throw new Error('updateChatByRoom failed on purpose');
     }
-    await this.report(db, room.id as string, answer);
+    await this.report(db, room.id as string, answer, chats);
+  }
+
+  /** As the messaging domain does: the calls one by one, the conversations looked up once. */
+  async updateChatsByContacts(db: MoorDatabase, contacts: readonly Contact[], answer?: SyncReportPort): Promise<void> {
+    const chats = answer ? await this.chatsOf(db, contacts.map((contact) => contact.uid as string)) : undefined;
+    for (const contact of contacts) await this.updateChatByContact(db, contact, answer, chats);
+  }
+
+  async updateChatsByRooms(db: MoorDatabase, rooms: readonly Room[], answer?: SyncReportPort): Promise<void> {
+    const chats = answer ? await this.chatsOf(db, rooms.map((room) => room.id as string)) : undefined;
+    for (const room of rooms) await this.updateChatByRoom(db, room, answer, chats);
   }
 
   async updateIconAndTitle(db: MoorDatabase, chatId: string, title: string, icon: string, options: AnswerOption = {}): Promise<void> {
@@ -107,8 +124,14 @@ export class StoreSyncMessaging implements SyncMessaging {
   }
 
   /** A changed row is reported only when the conversation exists. */
-  private async report(db: MoorDatabase, chatId: string, answer: SyncReportPort | undefined): Promise<void> {
-    if (answer && (await db.chatsDao.findChat(chatId)).length > 0) answer.post(['update_chat', chatId]);
+  private async report(db: MoorDatabase, chatId: string, answer: SyncReportPort | undefined, chats?: ReadonlySet<string>): Promise<void> {
+    if (!answer) return;
+    const exists = chats ? chats.has(chatId) : (await db.chatsDao.findChat(chatId)).length > 0;
+    if (exists) answer.post(['update_chat', chatId]);
+  }
+
+  private async chatsOf(db: MoorDatabase, ids: readonly string[]): Promise<Set<string>> {
+    return new Set((await db.chatsDao.findChats(ids)).map((chat) => chat.id as string));
   }
 }
 

@@ -313,7 +313,13 @@ test('recall one message, send a refused one again, and watch its read pie fill'
     );
     await pane.getByText('这条先失败').waitFor({ timeout: 15_000 });
     expect(await pane.getByText('这条先失败').count()).toBe(1);
-    expect((await phone.probe('messages', LI)).filter((row) => row.body === '这条先失败')).toMatchObject([{ mid, status: 0 }]);
+    // The service stores the text before its acknowledgement reaches the phone.
+    const resent = await phone.waitFor(
+      async () => (await phone.probe('messages', LI)).filter((row) => row.body === '这条先失败'),
+      (rows) => rows.length === 1 && rows[0].status === 0,
+      'the resent text stored once as sent',
+    );
+    expect(resent).toMatchObject([{ mid, status: 0 }]);
 
 
     // 李娜 reopened this conversation with its rows in place: what arrives while it is open is

@@ -15,14 +15,20 @@ import {
 
 type Bindable = string | number | bigint | null | Uint8Array;
 
-/** Integral numbers go in as bigint so that SQLite stores INTEGER, not REAL. */
+/** The bigints of the small counts and flags most bound integers are, made once. */
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+/** A value as it is bound: an integral number as bigint, so that SQLite stores INTEGER, not REAL. */
+function bindable(value: SqlValue, index: number): Bindable {
+  if (typeof value !== 'number') return value;
+  checkBoundValue(value, index);
+  if (!Number.isInteger(value)) return value;
+  return value >= 0 && value < 1024 ? SMALL_INTEGERS[value] : BigInt(value);
+}
+
 function bindAll(params: readonly SqlValue[]): Bindable[] {
   const out: Bindable[] = new Array(params.length);
-  for (let i = 0; i < params.length; i++) {
-    const value = params[i];
-    checkBoundValue(value, i);
-    out[i] = typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
-  }
+  for (let i = 0; i < params.length; i++) out[i] = bindable(params[i], i);
   return out;
 }
 
@@ -68,11 +74,7 @@ class BetterSqliteStatement implements SqliteStatement {
     const row: Bindable[] = new Array(width);
     let changes = 0;
     for (let r = 0, at = 0; r < rows; r += 1) {
-      for (let i = 0; i < width; i += 1, at += 1) {
-        const value = params[at];
-        checkBoundValue(value, i);
-        row[i] = typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
-      }
+      for (let i = 0; i < width; i += 1, at += 1) row[i] = bindable(params[at], i);
       changes += this.statement.run(row).changes;
     }
     return changes;

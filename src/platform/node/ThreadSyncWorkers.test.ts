@@ -98,3 +98,21 @@ test('a database port of another transport cannot move to a thread', () => {
   expect(() => remote.post(['init', mine])).toThrow('cannot move to a sync thread');
   remote.close();
 });
+
+test('a thread started ahead runs the next sync, and another is started for the run after it', async () => {
+  const workers = new ThreadSyncWorkers({ messagingModule: MESSAGING_MODULE, prestart: true });
+  await workers.ready();
+  const ahead = await startSyncTestClient(service, run, zhangWei.uid, { holder: dbIsolate, syncWorkers: workers });
+  const db = dbIsolate.db;
+  const first = service.state.pushMessage({ from: `${liNa.uid}@mivra`, to: `${zhangWei.uid}@mivra`, type: 1, body: '早' }, { live: false });
+  await ahead.model.asyncSyncAll();
+  expect(await db.contactsDao.allContact()).toHaveLength(2);
+  expect((await db.select(db.messages).get()).map((m) => m.mid)).toEqual([first.message.mid]);
+
+  await workers.ready();
+  const second = service.state.pushMessage({ from: `${liNa.uid}@mivra`, to: `${zhangWei.uid}@mivra`, type: 1, body: '晚' }, { live: false });
+  await ahead.model.asyncSyncAll();
+  expect((await db.select(db.messages).get()).map((m) => m.mid).sort()).toEqual([first.message.mid, second.message.mid].sort());
+  expect(ahead.syncingValues).toEqual([true, false, true, false]);
+  await workers.close();
+}, 30_000);

@@ -3,6 +3,9 @@
 // Jest transform), so this plain entry registers tsx's loader and then runs the TypeScript worker.
 require('tsx/cjs/api').register();
 
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 
-require('./syncWorkerMain').runSyncWorker(workerData);
+const main = require('./syncWorkerMain');
+// A thread started ahead has no start port yet: it waits for one from its starter.
+if (workerData.startPort) main.runSyncWorker(workerData);
+else main.awaitSyncWorkerStart(workerData, parentPort);

@@ -47,6 +47,18 @@ export interface MessageListProps {
   readonly handle?: Ref<MessageListHandle>;
 }
 
+/** The recycling pools' names by side and message type, made once: the list asks for them very often. */
+const ITEM_TYPES = { own: new Map<number, string>(), peer: new Map<number, string>() };
+
+function itemType(own: boolean, type: number): string {
+  const side = own ? 'own' : 'peer';
+  const known = ITEM_TYPES[side].get(type);
+  if (known !== undefined) return known;
+  const made = `${side}:${type}`;
+  ITEM_TYPES[side].set(type, made);
+  return made;
+}
+
 export interface MessageListHandle {
   scrollToNewest(): void;
 }
@@ -112,7 +124,7 @@ function ShownMessageList(props: MessageListProps) {
 
   const { isOwn, group, colors, pieOf, labels, content, menuItems, onAvatarPress, onAvatarLongPress, onPiePress } = props;
   // Rows of one kind and side share a recycling pool, so a recycled row keeps its bubble's views.
-  const getItemType = useCallback((entry: UIMessage) => `${isOwn(entry.message) ? 'own' : 'peer'}:${entry.message.type ?? 0}`, [isOwn]);
+  const getItemType = useCallback((entry: UIMessage) => itemType(isOwn(entry.message), entry.message.type ?? 0), [isOwn]);
   const renderItem = useCallback(
     ({ item }: { item: UIMessage }) => {
       const own = isOwn(item.message);

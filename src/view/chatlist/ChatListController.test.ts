@@ -274,9 +274,13 @@ describe('stranger rows', () => {
   test('a failed fetch keeps the placeholder, and rebuilds of the list ask no second time', async () => {
     service.http.setFault(USER_INFO_PATH, { kind: 'status', status: 500 });
     const before = service.http.requestsTo(USER_INFO_PATH).length;
-    const profiles = new StrangerProfiles((uid) => queryUser(services(), uid));
+    let finished!: () => void;
+    const queried = new Promise<void>((resolve) => (finished = resolve));
+    const profiles = new StrangerProfiles((uid) => queryUser(services(), uid).finally(finished));
     for (let build = 0; build < 3; build += 1) profiles.request(stranger);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await queried;
+    // A second query, had one been asked for, would have started by now.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(service.http.requestsTo(USER_INFO_PATH)).toHaveLength(before + 1);
     expect(await row(stranger)).toMatchObject({ title: 'Stranger', icon: PLACEHOLDER_ICON });
   });

@@ -85,12 +85,18 @@ function NetworkImage({ url, width, height, errAsset, testID }: NetworkImageProp
 /** No file store (a view shown outside the provider tree): only device addresses, which need none. */
 const NO_FILES: Pick<Files, 'readBytes'> = { readBytes: () => Promise.reject(new Error('no file store')) };
 
+/**
+ * A local picture covering its box, the placeholder until it is drawn. What became of a load is
+ * kept with its address: a recycled row that now shows another file starts that one afresh.
+ */
 function FileImage({ path, testID }: { path: string; testID?: string }) {
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [outcome, setOutcome] = useState<{ uri: string; loaded: boolean; failed: boolean } | null>(null);
   const platform = useOptionalPlatform();
   const file = useLocalFileUri(platform?.files ?? NO_FILES, platform?.os ?? 'node', path);
   const uri = file.kind === 'ready' ? file.uri : undefined;
+  const shown = uri !== undefined && outcome?.uri === uri ? outcome : null;
+  const loaded = shown?.loaded === true;
+  const failed = shown?.failed === true;
   return (
     <View style={styles.fill} testID={testID}>
       {failed || uri === undefined ? null : (
@@ -98,8 +104,9 @@ function FileImage({ path, testID }: { path: string; testID?: string }) {
           source={{ uri }}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
+          onLoad={() => setOutcome({ uri, loaded: true, failed: false })}
+          onError={() => setOutcome({ uri, loaded: false, failed: true })}
+          testID="file-image"
         />
       )}
       {loaded ? null : <Image {...DECORATIVE_IMAGE} source={assetImage(PICTURE_NONE)} contentFit="scale-down" testID="image-placeholder" />}

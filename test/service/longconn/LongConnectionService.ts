@@ -435,6 +435,9 @@ export class LongConnectionService {
       if (!room.members.includes(uid)) return `sender is no member of room ${to.id}`;
       return [...room.members];
     }
+    // A service account the sender follows takes messages (read reports, replies) but has no
+    // sockets here: only the sender's other devices get a copy.
+    if (!users.has(to.id) && this.service.state.followsServiceAccount(uid, String(to.id))) return [uid];
     if (!users.has(to.id)) return `user ${to.id} unknown`;
     return to.id === uid ? [uid] : [uid, to.id];
   }

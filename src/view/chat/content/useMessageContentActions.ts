@@ -35,6 +35,8 @@ import { VoiceCache } from './VoiceCache';
 
 /** The paragraph cards' time line is written in the app's default locale. */
 const RICH_TIME_LOCALE = 'zh-CN';
+/** Made once: a formatter is costly to build and a card's time line is drawn on every scroll past it. */
+const RICH_TIME_FORMAT = new Intl.DateTimeFormat(RICH_TIME_LOCALE, { month: 'long', day: 'numeric', weekday: 'long', hour: 'numeric', minute: '2-digit' });
 
 /** The red-packet pages a grab opens: the detail page, or the dialog with the grab's answer. */
 export interface RedPacketPages {
@@ -121,8 +123,7 @@ export function useMessageContentActions(deps: ContentActionDeps): MessageConten
           logFailure('ChatScreen browser dialog'),
         );
       },
-      formatTime: (milliseconds) =>
-        new Date(milliseconds).toLocaleString(RICH_TIME_LOCALE, { month: 'long', day: 'numeric', weekday: 'long', hour: 'numeric', minute: '2-digit' }),
+      formatTime: (milliseconds) => RICH_TIME_FORMAT.format(new Date(milliseconds)),
       grabRedPacket: (message: Message) => {
         grabRedPacket(message.extension ?? '', {
           checkNetStatus: () => ConnectivityTools.checkNetStatus(),
