@@ -5,10 +5,10 @@
  */
 import { FlashList, type FlashListRef, type ViewToken } from '@shopify/flash-list';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Freeze } from 'react-freeze';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
+import { FrozenWhileHidden } from '../../route/FrozenWhileHidden';
 import type { Message } from '../../persistence/tables/Messages';
 import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
 import type { UIMessage } from './ChatScreenState';
@@ -70,9 +70,9 @@ export function MessageList(props: MessageListProps) {
   // list keeps its rows, sizes and offset untouched while hidden. (Native stacks keep the sizes,
   // and the page below stays drawn while the one above slides in.)
   return (
-    <Freeze freeze={Platform.OS === 'web' && props.covered === true}>
+    <FrozenWhileHidden hidden={props.covered === true}>
       <ShownMessageList {...props} />
-    </Freeze>
+    </FrozenWhileHidden>
   );
 }
 

@@ -17,7 +17,7 @@ import { ChatNotifiers } from '../../model/ChatNotifiers';
 import { UserInfoNotifiers } from '../../model/UserInfoNotifiers';
 import type { Chat } from '../../persistence/tables/Chats';
 import { dbIsolateKey, globalStateModelKey, homeScreenModelKey, httpDnsModelKey, rsaToolsKey, syncModelKey, userModelKey } from '../../provider_setup';
-import { useRouteNavigator } from '../../route/RouteNavigator';
+import { useHiddenByPage, useRouteNavigator } from '../../route/RouteNavigator';
 import { debugPrint, describeError, logFailure } from '../../tools/Log';
 import { NativePluginAudio } from '../../tools/NativePluginAudio';
 import type { ValueNotifier } from '../../tools/Observable';
@@ -175,6 +175,7 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
   const httpDnsModel = useService(httpDnsModelKey);
   const homeModel = useService(homeScreenModelKey);
   const navigator = useRouteNavigator();
+  const covered = useHiddenByPage();
   const dialogs = useDialogContext();
   const db = dbIsolate.db;
   const tablet = globalState.isIpad;
@@ -332,6 +333,7 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
               onSearch={onSearch}
               onStranger={onStranger}
               listRef={listRef}
+              covered={covered}
             />
           ) : null}
         </NameDecoration>

@@ -7,6 +7,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../global/theme/ThemeData';
+import { FrozenWhileHidden } from '../../route/FrozenWhileHidden';
 import { LeftScrollItem } from '../widget/swipe/LeftScrollItem';
 import { LeftScrollWidget } from '../widget/swipe/LeftScrollWidget';
 import { ScrollNotifier } from '../widget/swipe/ScrollNotifier';
@@ -56,6 +57,8 @@ export interface ChatListViewProps {
   readonly onSearch: () => void;
   readonly onStranger: (row: UIchat) => void;
   readonly listRef?: Ref<FlashListRef<UIchat>>;
+  /** A page that hides the list is open over it: the list stays as it is until shown again. */
+  readonly covered?: boolean;
 }
 
 function PinnedGridView({ pinned, expanded, tablet, screenWidth, listWidth, texts, colors, onTap, onToggleExpanded }: Pick<ChatListViewProps, 'pinned' | 'expanded' | 'tablet' | 'screenWidth' | 'listWidth' | 'texts' | 'colors' | 'onTap' | 'onToggleExpanded'>) {
@@ -148,7 +151,15 @@ const SwipeRow = memo(function SwipeRow({ row, highlighted, notifier, notifiers,
   );
 });
 
-export function ChatListView({ listRef, ...props }: ChatListViewProps) {
+export function ChatListView(props: ChatListViewProps) {
+  return (
+    <FrozenWhileHidden hidden={props.covered === true}>
+      <ShownChatListView {...props} />
+    </FrozenWhileHidden>
+  );
+}
+
+function ShownChatListView({ listRef, ...props }: ChatListViewProps) {
   const { chats, pinned, colors, texts } = props;
   // One open/closed state per conversation id: cells are recycled, the state is not.
   const notifierMap = useRef(new Map<string, ScrollNotifier>());

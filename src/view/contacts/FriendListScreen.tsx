@@ -11,6 +11,7 @@ import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import { HomeNotifiers } from '../../model/HomeNotifiers';
 import type { Contact } from '../../persistence/tables/Contacts';
 import { dbIsolateKey, userModelKey } from '../../provider_setup';
+import { FrozenUnderPage } from '../../route/FrozenWhileHidden';
 import { useRouteNavigator } from '../../route/RouteNavigator';
 import { logFailure } from '../../tools/Log';
 import { useDialogContext } from '../dialog/DialogContext';
@@ -61,15 +62,18 @@ export function FriendListScreen({ onAction }: { onAction?: (action: HomeAction 
   };
 
   const user = userModel.userData;
+  // The long list stays as it is while a page or another tab hides it.
   return (
-    <FriendListView
-      title={texts.contacts}
-      searchLabel={texts.search}
-      rows={rows}
-      watermark={{ name: user?.nickname ?? '', phone: user?.phone ?? '' }}
-      onSearch={onSearch}
-      onEntry={onEntry}
-      onFriend={onFriend}
-    />
+    <FrozenUnderPage>
+      <FriendListView
+        title={texts.contacts}
+        searchLabel={texts.search}
+        rows={rows}
+        watermark={{ name: user?.nickname ?? '', phone: user?.phone ?? '' }}
+        onSearch={onSearch}
+        onEntry={onEntry}
+        onFriend={onFriend}
+      />
+    </FrozenUnderPage>
   );
 }

@@ -14,6 +14,7 @@ import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import type { Contact } from '../../persistence/tables/Contacts';
 import type { Room } from '../../persistence/tables/Rooms';
 import { dbIsolateKey } from '../../provider_setup';
+import { FrozenUnderPage } from '../../route/FrozenWhileHidden';
 import { useRouteNavigator } from '../../route/RouteNavigator';
 import { logFailure } from '../../tools/Log';
 import { CupertinoProgressIndicator } from '../widget/CupertinoProgressIndicator';
@@ -101,14 +102,22 @@ export function RoomList() {
       .then((chat) => navigator.pushNamed('chat_screen', chat))
       .catch(logFailure('RoomList.startChat'));
   };
-  return <RoomListView title={texts.groupChat} rooms={state instanceof RoomLoaded ? state.rooms : undefined} onRoom={onRoom} />;
+  return (
+    <FrozenUnderPage>
+      <RoomListView title={texts.groupChat} rooms={state instanceof RoomLoaded ? state.rooms : undefined} onRoom={onRoom} />
+    </FrozenUnderPage>
+  );
 }
 
 export function ServiceList() {
   const db = useService(dbIsolateKey).db;
   const texts = useQelLocalizations();
   const state = useLoadedList(() => new ServiceListBloc(db), texts);
-  return <ServiceListView title={texts.serviceAccount} accounts={state instanceof ContactLoaded ? state.contactList : undefined} />;
+  return (
+    <FrozenUnderPage>
+      <ServiceListView title={texts.serviceAccount} accounts={state instanceof ContactLoaded ? state.contactList : undefined} />
+    </FrozenUnderPage>
+  );
 }
 
 const styles = StyleSheet.create({

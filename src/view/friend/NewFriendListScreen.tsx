@@ -13,6 +13,7 @@ import { cssColor } from '../../global/theme/ThemeData';
 import { useQelLocalizations } from '../../i18n/QelLocalizationsScope';
 import type { ContactRequest } from '../../persistence/tables/ContactRequests';
 import { dbIsolateKey } from '../../provider_setup';
+import { FrozenUnderPage } from '../../route/FrozenWhileHidden';
 import { useRouteNavigator } from '../../route/RouteNavigator';
 import { logFailure } from '../../tools/Log';
 import { RequestListColors } from '../contacts/ContactsColors';
@@ -108,12 +109,14 @@ export function NewFriendListScreen() {
     markRequestsSeen(db).catch(logFailure('NewFriendList.seen'));
   }, [db, texts]);
   return (
-    <NewFriendListView
-      title={texts.newFriends}
-      requests={requests.status === 'ready' ? requests.data : []}
-      friends={friends}
-      onRequest={(request) => void openRequest(db, pages, request, friends).catch(logFailure('NewFriendList.tap'))}
-    />
+    <FrozenUnderPage>
+      <NewFriendListView
+        title={texts.newFriends}
+        requests={requests.status === 'ready' ? requests.data : []}
+        friends={friends}
+        onRequest={(request) => void openRequest(db, pages, request, friends).catch(logFailure('NewFriendList.tap'))}
+      />
+    </FrozenUnderPage>
   );
 }
 

@@ -20,6 +20,7 @@ import { UserInfoNotifiers } from '../../model/UserInfoNotifiers';
 import type { UserData } from '../../model/pojo/user/UserData';
 import { dbIsolateKey, globalStateModelKey, homeScreenModelKey, rsaToolsKey, syncModelKey, tcpModelKey, userModelKey } from '../../provider_setup';
 import { useRouteNavigator } from '../../route/RouteNavigator';
+import { HiddenArea } from '../../route/FrozenWhileHidden';
 import { ConnectivityTools } from '../../tools/ConnectivityTools';
 import { DeviceInfo } from '../../tools/DeviceInfo';
 import { logFailure } from '../../tools/Log';
@@ -245,7 +246,7 @@ export function HomeView({ currentTab, dayOfMonth, unread, friendRequests, pages
       <View style={styles.pages}>
         {pages.map((page, index) => (
           <View key={index} style={[styles.pageSlot, index === currentTab ? null : styles.hidden]}>
-            {page}
+            <HiddenArea hidden={index !== currentTab}>{page}</HiddenArea>
           </View>
         ))}
       </View>

@@ -15,6 +15,7 @@ import type { Contact } from '../../../persistence/tables/Contacts';
 import type { Message } from '../../../persistence/tables/Messages';
 import { dbIsolateKey, fileUploadModelKey, tcpModelKey, userModelKey } from '../../../provider_setup';
 import { pushRootRoute } from '../../../route/RootNavigation';
+import { FrozenUnderPage } from '../../../route/FrozenWhileHidden';
 import type { RouteNavigation } from '../../../route/RouteNavigator';
 import { useRouteNavigator } from '../../../route/RouteNavigator';
 import type { RouteScreenProps } from '../../../route/RouteTable';
@@ -94,7 +95,11 @@ export function ForwardScreen({ message, close }: { message: Message; close: (do
 /** Route "forward_screen": the phone page. */
 export function ForwardScreenRoute({ argument }: RouteScreenProps<Message>) {
   const navigator = useRouteNavigator();
-  return <ForwardScreen message={argument} close={(done) => navigator.pop(done)} />;
+  return (
+    <FrozenUnderPage>
+      <ForwardScreen message={argument} close={(done) => navigator.pop(done)} />
+    </FrozenUnderPage>
+  );
 }
 
 function DialogPanel({ message, close }: { message: Message; close: (done?: true) => void }) {

@@ -12,6 +12,7 @@ import { cssColor } from '../../../global/theme/ThemeData';
 import { useQelLocalizations } from '../../../i18n/QelLocalizationsScope';
 import type { Contact } from '../../../persistence/tables/Contacts';
 import type { RoomMember } from '../../../persistence/tables/RoomMembers';
+import { FrozenUnderPage } from '../../../route/FrozenWhileHidden';
 import { useRouteNavigator } from '../../../route/RouteNavigator';
 import type { RouteScreenProps } from '../../../route/RouteTable';
 import { logFailure } from '../../../tools/Log';
@@ -84,20 +85,22 @@ export function GroupMemberListScreen({ argument }: RouteScreenProps<readonly Ro
     if (result instanceof FriendBackAction) navigator.pop(result);
   };
   return (
-    <MemberListView
-      contacts={state instanceof Member.ContactLoaded ? state.contactList : undefined}
-      onBack={() => navigator.pop()}
-      onSearch={() => {
-        navigator
-          .pushNamed('group_member_search', bloc)
-          .then((result) => {
-            if (!bloc.isClosed) bloc.add(new Member.LoadData());
-            passBack(result);
-          })
-          .catch(logFailure('GroupMemberList.search'));
-      }}
-      onTap={(contact) => FriendDialog.showFriendDialog({ dialogs, navigator }, profileOf(contact)).then(passBack).catch(logFailure('GroupMemberList.profile'))}
-    />
+    <FrozenUnderPage>
+      <MemberListView
+        contacts={state instanceof Member.ContactLoaded ? state.contactList : undefined}
+        onBack={() => navigator.pop()}
+        onSearch={() => {
+          navigator
+            .pushNamed('group_member_search', bloc)
+            .then((result) => {
+              if (!bloc.isClosed) bloc.add(new Member.LoadData());
+              passBack(result);
+            })
+            .catch(logFailure('GroupMemberList.search'));
+        }}
+        onTap={(contact) => FriendDialog.showFriendDialog({ dialogs, navigator }, profileOf(contact)).then(passBack).catch(logFailure('GroupMemberList.profile'))}
+      />
+    </FrozenUnderPage>
   );
 }
 
