@@ -61,6 +61,7 @@ describe('packed reads', () => {
   it.each([
     ['one that SQLite would read as binary JSON', "x'00'"],
     ['one that JSON cannot hold', "x'68656c6c6f'"],
+    ['an empty one', "x''"],
   ])('reads a row holding a blob, %s, unpacked', async (_case, blob) => {
     open();
     await db.messagesDao.insertMessage(messageRow(1));

@@ -30,9 +30,14 @@ export interface PackedRows {
 /** Above this many characters a result is carried in the plain form (a string has a size limit). */
 const MAX_PACKED_LENGTH = 64 * 1024 * 1024;
 
-/** The select list of the packed form of `columns` (escaped names): NULL for a row holding a BLOB. */
+/**
+ * The select list of the packed form of `columns` (escaped names): NULL for a row holding a BLOB.
+ * A value is a BLOB exactly when it sorts at or above the empty BLOB (every BLOB sorts above every
+ * number and text, and a comparison with NULL is not true), a comparison far cheaper per row than
+ * asking each value's type.
+ */
 export function packedSelectList(columns: readonly string[]): string {
-  const blob = columns.map((column) => `typeof(${column}) = 'blob'`).join(' OR ');
+  const blob = columns.map((column) => `${column} >= x''`).join(' OR ');
   return `CASE WHEN ${blob} THEN NULL ELSE json_array(${columns.join(', ')}) END`;
 }
 

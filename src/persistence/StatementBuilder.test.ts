@@ -78,6 +78,20 @@ describe('statement texts', () => {
     expect(upsert.rowIdQuery).toEqual({ sql: 'SELECT rowid FROM chats WHERE id = ?;', params: ['c'] });
   });
 
+  it.each([
+    ['the first column alone differs', { id: 'c', group: true }, { id: 'c' }],
+    ['the last column alone differs', { id: 'c', ext: 'e' }, { id: 'c' }],
+    ['two columns trade places', { id: 'c', title: 'T' }, { id: 'c', body: 'B' }],
+  ])('upsert rows of different columns in texts of their own when %s', (_case, one, other) => {
+    for (const [fields, again] of [[one, other], [other, one]] as const) {
+      const first = buildUpsert(chats, new Chat(fields)).statement;
+      const second = buildUpsert(chats, new Chat(again)).statement;
+      const listed = (sql: string) => sql.slice(sql.indexOf('(') + 1, sql.indexOf(')')).split(', ').map((name) => name.replace(/`/g, ''));
+      expect(listed(first.sql)).toEqual(chats.$columns.filter((column) => fields[column.fieldName as keyof typeof fields] !== undefined).map((column) => column.sqlName));
+      expect(listed(second.sql)).toEqual(chats.$columns.filter((column) => again[column.fieldName as keyof typeof again] !== undefined).map((column) => column.sqlName));
+    }
+  });
+
   it('upsert a contact request without rid under the default key', () => {
     expect(buildUpsert(new $ContactRequestsTable(db), new ContactRequest({ id: 'x' })).rowIdQuery?.params).toEqual(['']);
   });

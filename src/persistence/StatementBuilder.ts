@@ -61,7 +61,10 @@ export function buildSelectOnly(table: AnyTable, expressions: readonly Expressio
 interface WrittenColumns {
   readonly columns: GeneratedColumn[];
   readonly values: SqlValue[];
-  /** One character per column: absent, a value, or null; the texts built from it are cached by it. */
+  /**
+   * Which columns are absent, hold a value, or hold null, one character per column (or, for a
+   * row record, `#` and the same as a base-3 number); the texts built from it are cached by it.
+   */
   readonly shape: string;
 }
 
@@ -89,6 +92,34 @@ function written(table: AnyTable, values: Map<string, unknown>): WrittenColumns 
  */
 function writtenRow(table: AnyTable, record: Insertable): WrittenColumns | undefined {
   if (!(record instanceof RowRecord) || record.$info.shape !== table.$shape) return undefined;
+  const all = table.$columns;
+  // The shape as a number, one base-3 digit per column (a row per received message would build a
+  // text of one character per column); a table too wide for an exact number spells it out.
+  if (all.length > NUMBERED_SHAPE_COLUMNS) return spelledRow(table, record);
+  const fields = record as unknown as Record<string, unknown>;
+  const columns: GeneratedColumn[] = [];
+  const bound: SqlValue[] = [];
+  let shape = 0;
+  for (let i = 0; i < all.length; i++) {
+    const column = all[i];
+    const present = fields[column.fieldName];
+    if (present === null || present === undefined) {
+      if (column.requiredOnInsert) return undefined;
+      shape *= 3;
+      continue;
+    }
+    const value = column.toSql(present as never);
+    columns.push(column);
+    bound.push(value);
+    shape = shape * 3 + (value === null ? 2 : 1);
+  }
+  return { columns, values: bound, shape: `#${shape}` };
+}
+
+/** 3 to the power of 33 is below 2 to the power of 53: up to 33 columns number their shape exactly. */
+const NUMBERED_SHAPE_COLUMNS = 33;
+
+function spelledRow(table: AnyTable, record: Insertable): WrittenColumns | undefined {
   const fields = record as unknown as Record<string, unknown>;
   const columns: GeneratedColumn[] = [];
   const bound: SqlValue[] = [];
@@ -127,8 +158,10 @@ function placeholder(value: SqlValue): string {
   return value === null ? 'NULL' : '?';
 }
 
+/** The values bound to `?` (a null is written as NULL); the array itself when it holds no null. */
 function bound(values: readonly SqlValue[]): SqlValue[] {
-  return values.filter((value) => value !== null);
+  for (let i = 0; i < values.length; i++) if (values[i] === null) return values.filter((value) => value !== null);
+  return values as SqlValue[];
 }
 
 function insertText(table: AnyTable, { columns, values }: WrittenColumns): string {
@@ -211,7 +244,7 @@ export interface UpsertStatement {
  */
 export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatement {
   const columns = writtenRow(table, record) ?? written(table, table.$checkedColumns(record, true));
-  const [key] = [...table.$primaryKey];
+  const key = firstKey(table);
   const conflict = columns.columns.length > 0 && key !== undefined;
   const sql = cachedText(table, `u${columns.shape}`, () => {
     let text = insertText(table, columns);
@@ -232,6 +265,18 @@ export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatemen
   if (keyValue === null) return { statement };
   const lookup = cachedText(table, 'rowid', () => `SELECT rowid FROM ${table.$tableName} WHERE ${key.escapedName} = ?;`);
   return { statement, rowIdQuery: { sql: lookup, params: [keyValue] } };
+}
+
+const firstKeys = new WeakMap<AnyTable, GeneratedColumn | null>();
+
+/** The first primary-key column of the table, if it has one. */
+function firstKey(table: AnyTable): GeneratedColumn | undefined {
+  let key = firstKeys.get(table);
+  if (key === undefined) {
+    key = [...table.$primaryKey][0] ?? null;
+    firstKeys.set(table, key);
+  }
+  return key ?? undefined;
 }
 
 /** UPDATE t SET a = ?, b = NULL [WHERE …]; or null when the record has no present value. */

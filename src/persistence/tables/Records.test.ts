@@ -1,11 +1,12 @@
-import { $ChatsTable, Chat, ChatsCompanion } from './Chats';
+import { $ChatsTable, Chat, Chats, ChatsCompanion } from './Chats';
 import { $ContactRequestsTable, ContactRequest } from './ContactRequests';
 import { Contact } from './Contacts';
 import { $DnssTable, Dns } from './Dnss';
 import { $DownloadsTable, Download } from './Downloads';
 import { $GlobalSettingsTable, GlobalSetting } from './GlobalSettings';
 import { InvalidDataError } from './InvalidDataError';
-import { $MessagesTable, Message, MessagesCompanion } from './Messages';
+import { $MessagesTable, Message, Messages, MessagesCompanion } from './Messages';
+import { RowValues } from './RowRecord';
 import { $RoomMembersTable, RoomMembersCompanion } from './RoomMembers';
 import { Room } from './Rooms';
 import { $ServiceAccountTable, ServiceAccountData } from './ServiceAccount';
@@ -145,6 +146,28 @@ describe('row records', () => {
     expect([chat.group, chat.notify, chat.stick]).toEqual([true, false, null]);
     const dns = new $DnssTable(db).map({ id: 1, domain: 'd', host: 'h', port: 80, status: 1 });
     expect(dns.port).toBe('80');
+  });
+
+  it('map compact rows as they map the same rows one by one, each row a record of its own', () => {
+    const chats = new $ChatsTable(db);
+    const result = { columns: ['stick', 'id', 'group', 'title', 'last_modify'], rows: [[null, 'c1', 1, 'One', 5], [1, 'c2', 0, null, '7']] };
+    const mapped = chats.mapRows(result);
+    const oneByOne = result.rows.map((values) => chats.map(Object.fromEntries(result.columns.map((column, i) => [column, values[i]]))));
+    expect(mapped).toEqual(oneByOne);
+    expect(mapped.map((chat) => [chat.id, chat.group, chat.title, chat.lastModify, chat.stick, chat.body])).toEqual([
+      ['c1', true, 'One', 5, null, null],
+      ['c2', false, null, 7, true, null],
+    ]);
+    expect(mapped[0].equals(new Chat({ id: 'c1', group: true, title: 'One', lastModify: 5 }))).toBe(true);
+  });
+
+  it('build a record from the read values of another declaration by field name', () => {
+    const values = Messages.fields.map(({ fieldName }) => (fieldName === 'mid' ? 'x' : fieldName === 'createTime' ? 5 : null));
+    const message = new Message(new RowValues(values, Messages) as never);
+    expect(message.equals(new Message({ mid: 'x', createTime: 5 }))).toBe(true);
+    const chatValues = Chats.fields.map(({ fieldName }) => (fieldName === 'id' ? 'c1' : fieldName === 'lastModify' ? 5 : null));
+    const setting = new Setting(new RowValues(chatValues, Chats) as never);
+    expect(setting.equals(new Setting({ id: 'c1' }))).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,26 @@
 import { combineHashes } from './Hash';
 import type { ColumnMap, FieldsOf, RowFields, RowInit, TableShape } from './TableShape';
 
+/**
+ * Every field of one row, already read, in declaration order (absent ones as null): what a table
+ * read hands a record's constructor instead of an object of named fields, so that no object is
+ * built per row only to be copied out. One may be filled again for the next row once the record
+ * is built.
+ */
+export class RowValues {
+  constructor(
+    readonly values: unknown[],
+    readonly shape: TableShape<any>,
+  ) {}
+
+  /** The values by field name, for a record of another declaration. */
+  byName(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    this.shape.fields.forEach(({ fieldName }, i) => (out[fieldName] = this.values[i]));
+    return out;
+  }
+}
+
 interface RecordClassInfo {
   readonly shape: TableShape<any>;
   readonly className: string;
@@ -15,8 +35,18 @@ interface RecordClassInfo {
 export abstract class RowRecord<F = Record<string, unknown>> {
   protected constructor(init: RowInit<F>) {
     const target = this as Record<string, unknown>;
-    const source = init as Record<string, unknown>;
-    for (const { fieldName } of this.$info.shape.fields) {
+    const fields = this.$info.shape.fields;
+    let source = init as Record<string, unknown>;
+    if (init instanceof RowValues) {
+      if (init.shape === this.$info.shape) {
+        const values = init.values;
+        for (let i = 0; i < fields.length; i++) target[fields[i].fieldName] = values[i];
+        return;
+      }
+      source = init.byName();
+    }
+    for (let i = 0; i < fields.length; i++) {
+      const fieldName = fields[i].fieldName;
       const value = source[fieldName];
       target[fieldName] = value === undefined ? null : value;
     }

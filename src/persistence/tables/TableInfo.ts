@@ -1,7 +1,7 @@
 import type { SqlRow, SqlRows } from '../../platform/SqliteDriver';
 import { GeneratedColumn } from './Column';
 import { InvalidDataError, MISSING_REQUIRED, NULL_IN_NOT_NULL } from './InvalidDataError';
-import { RowRecord } from './RowRecord';
+import { RowRecord, RowValues } from './RowRecord';
 import type { ColumnMap, FieldsOf, RowInit, TableShape } from './TableShape';
 import { UpdateRecord } from './UpdateRecord';
 
@@ -114,28 +114,26 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
     const columns = this.$columns;
     const count = columns.length;
     const at = columns.map((column) => result.columns.indexOf(column.sqlName));
-    const names = columns.map((column) => column.fieldName);
     // 0: text, 1: integer, 2: boolean, 3: anything else. NULL, a text in a text column and a safe
     // integer in an integer or boolean column are read here; every other value by its column.
     const kinds = columns.map((column) => (column.type === 'text' ? 0 : column.type === 'integer' ? 1 : column.type === 'boolean' ? 2 : 3));
     const rows = result.rows;
     const out: R[] = new Array(rows.length);
-    // One init object for every row: a record copies its fields out of it.
-    const init: Record<string, unknown> = {};
+    // One array of read values for every row, in field order: a record copies its fields out of it.
+    const read: unknown[] = new Array(count);
+    const init = new RowValues(read, this.$shape) as unknown as RowInit<FieldsOf<C>>;
     for (let r = 0; r < rows.length; r++) {
       const values = rows[r];
       for (let c = 0; c < count; c++) {
         const i = at[c];
         const value = i < 0 ? undefined : values[i];
         const kind = kinds[c];
-        let read: unknown;
-        if (value === null || value === undefined) read = null;
-        else if (kind === 0 && typeof value === 'string') read = value;
-        else if ((kind === 1 || kind === 2) && typeof value === 'number' && Number.isSafeInteger(value)) read = kind === 1 ? value : value !== 0;
-        else read = columns[c].read(value);
-        init[names[c]] = read;
+        if (value === null || value === undefined) read[c] = null;
+        else if (kind === 0 && typeof value === 'string') read[c] = value;
+        else if ((kind === 1 || kind === 2) && typeof value === 'number' && Number.isSafeInteger(value)) read[c] = kind === 1 ? value : value !== 0;
+        else read[c] = columns[c].read(value);
       }
-      out[r] = this.createRow(init as RowInit<FieldsOf<C>>);
+      out[r] = this.createRow(init);
     }
     return out;
   }
