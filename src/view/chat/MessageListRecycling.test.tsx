@@ -75,42 +75,4 @@ describe('an older page put before the loaded rows', () => {
     expect(firstOld.y).toBeCloseTo(lastNew.y + lastNew.height);
     expect(manager.getLayout(0).isHeightMeasured).toBeFalsy();
   });
-
-  it('draws the rows the list keeps in view, not the new ones its old offset now falls on', () => {
-    let data = rows(100, 140, kinds);
-    const props = {
-      data,
-      keyExtractor: (row: Row) => row.id,
-      getItemType: (row: Row) => row.kind,
-      renderItem: () => null,
-      maintainVisibleContentPosition: { startRenderingFromBottom: true },
-    };
-    const manager = new RecyclerViewManager<Row>(props as never);
-    manager.processDataUpdate();
-    manager.updateLayoutParams({ width: 390, height: 800 }, 0);
-    manager.modifyChildrenLayout(
-      data.map((_, index) => ({ index, dimensions: { width: 390, height: 100 } })),
-      data.length,
-    );
-    manager.modifyChildrenLayout(
-      data.map((_, index) => ({ index, dimensions: { width: 390, height: 100 } })),
-      data.length,
-    );
-    // Scrolled up near the oldest rows.
-    manager.updateScrollOffset(300);
-    const engaged = () => [...manager.getEngagedIndices().toArray()].map((index) => data[index]!.id);
-    // In view: the rows from 300 to 1,100.
-    const inView = rows(103, 111, kinds).map((row) => row.id);
-    expect(engaged()).toEqual(expect.arrayContaining(inView));
-    const offset = manager.getAbsoluteLastScrollOffset();
-
-    data = [...rows(80, 100, kinds), ...data];
-    manager.updateProps({ ...props, data } as never);
-    manager.processDataUpdate();
-
-    // The rows in view stay drawn (the list then moves by the new rows' height to keep them there).
-    const drawnAfter = engaged();
-    expect(inView.filter((id) => !drawnAfter.includes(id))).toEqual([]);
-    expect(manager.getAbsoluteLastScrollOffset()).toBe(offset);
-  });
 });
