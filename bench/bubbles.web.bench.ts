@@ -4,14 +4,15 @@
  *     same run: the time spent in long tasks and the frames longer than 50 ms (target: the mixed
  *     conversation's long-task time ≤ 1.5× the plain one's). The two conversations take turns,
  *     three times each, and each side's median round counts: on a shared machine one pass of each
- *     would compare two different loads rather than two lists;
+ *     would compare two different loads rather than two lists. Each pass also prints the main
+ *     thread's busy time and script time over it (Chromium's own totals), without a target;
  *  2. the JS heap (after a collection, array buffers included) once 100 different voice messages
  *     have played, beside before (target: growth ≤ the voice files' bytes + 10 %). The oldest of
  *     them plays once before the first reading (the audio library and context are made on the
  *     first playback), so the growth is the other 99 files.
  * Run: `npm run bench:bubbles`.
  */
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../test/service/DemoData';
 import { seedBubbleKinds } from '../test/service/demo/bubbleKinds';
@@ -49,6 +50,16 @@ interface ScrollFigures {
   readonly slowFrames: number;
   readonly steps: number;
   readonly reached: boolean;
+  /** The page's main-thread time in tasks and in script over the pass (a figure without a target). */
+  readonly busyMs: number;
+  readonly scriptMs: number;
+}
+
+/** Chromium's running totals of main-thread time in tasks and in script, in ms. */
+async function threadTimes(cdp: CDPSession): Promise<{ task: number; script: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return { task: value('TaskDuration'), script: value('ScriptDuration') };
 }
 
 /** Opens a chat at its newest message and scrolls up until its oldest row is drawn. */
@@ -65,6 +76,9 @@ async function scrollThrough(app: WebApp, chatId: string, newest: string, oldest
     const tick = (now) => { if (!bench.on) return; bench.frames++; if (now - last > 50) bench.slow++; last = now; requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })()`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const start = await threadTimes(cdp);
   const list = page.getByTestId('message-list');
   await list.hover();
   let steps = 0;
@@ -78,11 +92,13 @@ async function scrollThrough(app: WebApp, chatId: string, newest: string, oldest
     frames: number;
     slow: number;
   };
-  return { longTaskMs: figures.long, frames: figures.frames, slowFrames: figures.slow, steps, reached: steps < 3000 };
+  const end = await threadTimes(cdp);
+  await cdp.detach();
+  return { longTaskMs: figures.long, frames: figures.frames, slowFrames: figures.slow, steps, reached: steps < 3000, busyMs: end.task - start.task, scriptMs: end.script - start.script };
 }
 
 const line = (name: string, f: ScrollFigures) =>
-  `${name}: long tasks ${f.longTaskMs.toFixed(0)} ms, frames over 50 ms ${f.slowFrames} of ${f.frames} (${f.reached ? `${f.steps} scroll steps` : 'oldest NOT reached'})`;
+  `${name}: long tasks ${f.longTaskMs.toFixed(0)} ms, frames over 50 ms ${f.slowFrames} of ${f.frames} (${f.reached ? `${f.steps} scroll steps` : 'oldest NOT reached'}); main thread busy ${f.busyMs.toFixed(0)} ms, script ${f.scriptMs.toFixed(0)} ms`;
 
 /** The round with the median long-task time (the rounds of one conversation). */
 function median(rounds: readonly ScrollFigures[]): ScrollFigures {

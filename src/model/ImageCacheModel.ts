@@ -27,6 +27,9 @@ function afterLastSlash(text: string): string {
 }
 
 export class ImageCacheModel {
+  /** The start of caching is logged once per model (a conversation's), not once per picture. */
+  private started = false;
+
   constructor(private readonly services: ImageCacheServices) {}
 
   /**
@@ -35,7 +38,10 @@ export class ImageCacheModel {
    * a JSON object; nothing is recorded then.
    */
   async cacheImage(row: Message, dbIsolate: { readonly db: MoorDatabase | undefined }): Promise<string> {
-    debugPrint('ChatScreenBloc start caching Images~~');
+    if (!this.started) {
+      this.started = true;
+      debugPrint('ChatScreenBloc start caching Images~~');
+    }
     const { files, http } = this.services;
     const folder = joinPath(files.documentsDir, THUMBNAIL_FOLDER);
     await files.makeDirectory(folder);
@@ -48,11 +54,13 @@ export class ImageCacheModel {
     const client = new HttpClient(http, { responseType: 'bytes', receiveTimeoutMs: mediaSettings().receiveTimeoutMs });
     const answer = await client.get(url);
     const length = headerValue(answer.raw, 'content-length');
-    if (length !== undefined && length.split(',')[0].trim() === String(answer.data.length)) {
+    const whole = length !== undefined && length.split(',')[0].trim() === String(answer.data.length);
+    if (whole) {
       await files.remove(path);
       await files.writeBytes(path, answer.data);
     }
-    if (!(await files.exists(path))) return '';
+    // A file just written is there; otherwise only an earlier cached file counts.
+    if (!whole && !(await files.exists(path))) return '';
     const result = JSON.stringify({ thumb: path });
     const db = dbIsolate.db;
     if (!db) throw new Error('ImageCacheModel.cacheImage: no user store is open');

@@ -45,6 +45,7 @@ import { NetLoading } from '../dialog/NetLoading';
 import { FriendDialog } from '../friend/FriendDialog';
 import type { FriendScreenArgs } from '../friend/FriendScreenBloc';
 import { FriendBackAction, type HomeAction } from '../home/HomeActions';
+import { pictureFiles } from '../utils/LocalPictures';
 import { ToastUtil } from '../utils/ToastUtil';
 import type { FocusedMenuItem } from '../widget/menu/FocusedMenuItem';
 import { listenChatNotifiers } from './ChatNotifierWiring';
@@ -156,6 +157,8 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
     host.setTarget({ showToast, pushNamed: (name, args) => void navigation.pushNamed(name, args).catch(logFailure(`ChatScreen open ${name}`)), sendFailText: () => texts.sendFail });
   });
 
+  // One picture cache per conversation; a picture file it writes is drawn afresh.
+  const [imageCache] = useState(() => new ImageCacheModel({ files: pictureFiles(platform.files), http: platform.http }));
   const [bloc] = useState(
     () =>
       new ChatScreenBloc(
@@ -179,7 +182,7 @@ export function ChatScreen({ chat, showBackButton, onHomeAction, navigation, onC
             }
           },
           // A received picture is fetched once into the app's folder, then drawn from there.
-          cacheImage: (message, holder) => new ImageCacheModel({ files: platform.files, http: platform.http }).cacheImage(message, holder),
+          cacheImage: (message, holder) => imageCache.cacheImage(message, holder),
           revokeMessage: async (mid, to) => {
             const row = await httpDnsModel.getDnsApiUrl(dbIsolate.db);
             return MessageApi.revokeTheMessage(userModel.userData, userModel.userExtensions, rsaTools, mid, to, row.host ?? '', row.port ?? '');

@@ -4,7 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { useOptionalPlatform } from '../../global/ServiceProvider';
 import type { Files } from '../../platform/Files';
-import { useLocalFileUri } from '../image/LocalFileUri';
+import { openLocalFile } from '../image/LocalFileUri';
+import { debugPrint, describeError } from '../../tools/Log';
+import { localPictures } from './LocalPictures';
 import { assetImage, DECORATIVE_IMAGE } from './AssetImages';
 
 /** The general placeholder of an image that loads or failed. */
@@ -85,31 +87,68 @@ function NetworkImage({ url, width, height, errAsset, testID }: NetworkImageProp
 /** No file store (a view shown outside the provider tree): only device addresses, which need none. */
 const NO_FILES: Pick<Files, 'readBytes'> = { readBytes: () => Promise.reject(new Error('no file store')) };
 
+type FileShown = { readonly path: string; readonly uri?: string; readonly loaded: boolean; readonly failed: boolean };
+
+/** What a file picture shows when it is drawn: a cached address is drawn at once. */
+function initialShown(path: string): FileShown {
+  const uri = localPictures.peek(path);
+  return { path, uri, loaded: uri !== undefined && localPictures.isLoaded(path), failed: false };
+}
+
 /**
  * A local picture covering its box, the placeholder until it is drawn. What became of a load is
- * kept with its address: a recycled row that now shows another file starts that one afresh.
+ * kept with its address: a recycled row that now shows another file starts that one afresh. A file
+ * drawn lately is drawn again from its cached address (`localPictures`) without reading it;
+ * `onUnavailable` hears of a file that cannot be read.
  */
-function FileImage({ path, testID }: { path: string; testID?: string }) {
-  const [outcome, setOutcome] = useState<{ uri: string; loaded: boolean; failed: boolean } | null>(null);
+function FileImage({ path, testID, onUnavailable }: { path: string; testID?: string; onUnavailable?: () => void }) {
+  const [state, setState] = useState<FileShown>(() => initialShown(path));
+  const shown = state.path === path ? state : initialShown(path);
+  if (shown !== state) setState(shown);
   const platform = useOptionalPlatform();
-  const file = useLocalFileUri(platform?.files ?? NO_FILES, platform?.os ?? 'node', path);
-  const uri = file.kind === 'ready' ? file.uri : undefined;
-  const shown = uri !== undefined && outcome?.uri === uri ? outcome : null;
-  const loaded = shown?.loaded === true;
-  const failed = shown?.failed === true;
+  const files = platform?.files ?? NO_FILES;
+  const os = platform?.os ?? 'node';
+  const unavailable = useRef(onUnavailable);
+  useEffect(() => {
+    unavailable.current = onUnavailable;
+  });
+  useEffect(() => {
+    let live = true;
+    localPictures.retain(path);
+    if (localPictures.peek(path) === undefined) {
+      localPictures
+        .open(path, () => openLocalFile(files, os, path))
+        .then((uri) => {
+          if (live) setState((now) => (now.path === path && now.uri === uri ? now : { path, uri, loaded: false, failed: false }));
+        })
+        .catch((error: unknown) => {
+          debugPrint(`FileImage: the file cannot be read: ${describeError(error)}`);
+          if (!live) return;
+          setState({ path, loaded: false, failed: true });
+          unavailable.current?.();
+        });
+    }
+    return () => {
+      live = false;
+      localPictures.release(path);
+    };
+  }, [files, os, path]);
+  const uri = shown.uri;
+  const onLoad = useCallback(() => {
+    if (uri === undefined) return;
+    localPictures.markLoaded(path, uri);
+    setState((now) => (now.path !== path || now.uri !== uri || now.loaded ? now : { ...now, loaded: true }));
+  }, [path, uri]);
+  const onError = useCallback(() => {
+    localPictures.forget(path);
+    setState((now) => (now.path !== path || now.uri !== uri ? now : { ...now, loaded: false, failed: true }));
+  }, [path, uri]);
   return (
     <View style={styles.fill} testID={testID}>
-      {failed || uri === undefined ? null : (
-        <Image {...DECORATIVE_IMAGE}
-          source={{ uri }}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          onLoad={() => setOutcome({ uri, loaded: true, failed: false })}
-          onError={() => setOutcome({ uri, loaded: false, failed: true })}
-          testID="file-image"
-        />
+      {shown.failed || uri === undefined ? null : (
+        <Image {...DECORATIVE_IMAGE} source={{ uri }} contentFit="cover" style={StyleSheet.absoluteFill} onLoad={onLoad} onError={onError} testID="file-image" />
       )}
-      {loaded ? null : <Image {...DECORATIVE_IMAGE} source={assetImage(PICTURE_NONE)} contentFit="scale-down" testID="image-placeholder" />}
+      {shown.loaded ? null : <Image {...DECORATIVE_IMAGE} source={assetImage(PICTURE_NONE)} contentFit="scale-down" testID="image-placeholder" />}
     </View>
   );
 }
@@ -119,7 +158,7 @@ export const ImageUtil = {
   network(url: string, options: { width?: number; height?: number; errAsset?: string; testID?: string } = {}) {
     return <NetworkImage url={url} {...options} />;
   },
-  file(path: string, options: { testID?: string } = {}) {
+  file(path: string, options: { testID?: string; onUnavailable?: () => void } = {}) {
     return <FileImage path={path} {...options} />;
   },
 };

@@ -3,13 +3,15 @@
  * the local "thumb" file when it is there, else the placeholder while the conversation fetches the
  * picture; a tap opens the gallery. A size that cannot be read shows the body as text.
  */
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useOptionalPlatform } from '../../../global/ServiceProvider';
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import { IMAGE_BUTTON_ROLE } from '../../utils/AccessibilityRoles';
 import { BubblePicture } from './BubblePicture';
 import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
+import { localPictures } from '../../utils/LocalPictures';
 import { bubbleShape } from './BubbleShape';
 import { decodeObject, fitBox, imageBubbleSize, imageSource, type BoxSize, type ContentMessage } from './ContentRules';
 import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
@@ -45,10 +47,13 @@ function Placeholder({ size }: { size: BoxSize }) {
 
 function ImageMessageView({ message, myMessage, maxWidth, borderColor, fileExists, onTap, onMissing, renderFallback }: ImageMessageProps) {
   const thumb = thumbOf(message.path);
+  // In the browser reading the file tells whether it is there; a file drawn lately is there too:
+  // the picture is drawn at once, and a file that cannot be read counts as missing.
+  const readTells = useOptionalPlatform()?.os === 'web' || (thumb !== null && localPictures.peek(thumb) !== undefined);
   // What the store said of the thumb file: undefined while it is asked.
   const [known, setKnown] = useState<{ path: string; exists: boolean } | null>(null);
   useEffect(() => {
-    if (thumb === null) return;
+    if (thumb === null || readTells) return;
     let live = true;
     fileExists(thumb)
       .then((exists) => {
@@ -60,10 +65,13 @@ function ImageMessageView({ message, myMessage, maxWidth, borderColor, fileExist
     return () => {
       live = false;
     };
-  }, [thumb, fileExists]);
+  }, [thumb, fileExists, readTells]);
+  const unreadable = useCallback(() => {
+    if (thumb !== null) setKnown({ path: thumb, exists: false });
+  }, [thumb]);
   const checked = thumb !== null && known?.path === thumb;
-  const source = imageSource(message.path, (path) => checked && known?.exists === true && path === thumb);
-  const waiting = thumb !== null && !checked;
+  const source = imageSource(message.path, (path) => path === thumb && (checked ? known?.exists === true : readTells));
+  const waiting = thumb !== null && !checked && !readTells;
   const missing = source.kind === 'missing' && !waiting;
   useEffect(() => {
     if (missing) onMissing();
@@ -75,7 +83,7 @@ function ImageMessageView({ message, myMessage, maxWidth, borderColor, fileExist
   return (
     <View style={[{ width: size.width, height: size.height }, styles.clip, bubbleShape(myMessage)]} testID="image-bubble">
       <MenuChildPressable accessibilityRole={IMAGE_BUTTON_ROLE} accessibilityLabel={message.body ?? ''} onPress={onTap} style={StyleSheet.absoluteFill} testID={`image_preview${message.mid ?? ''}`}>
-        {source.kind === 'file' ? ImageUtil.file(source.path, { testID: 'image-file' }) : <Placeholder size={size} />}
+        {source.kind === 'file' ? ImageUtil.file(source.path, { testID: 'image-file', onUnavailable: unreadable }) : <Placeholder size={size} />}
       </MenuChildPressable>
       <View pointerEvents="none" style={[StyleSheet.absoluteFill, bubbleShape(myMessage), styles.border, { borderColor: cssColor(borderColor) }]} />
     </View>

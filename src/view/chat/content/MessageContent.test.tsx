@@ -1,3 +1,5 @@
+import { Blob as NodeBlob } from 'node:buffer';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { QuerySnapshot, QueryStream } from '../../../persistence/QueryStream';
@@ -5,6 +7,8 @@ import { Download } from '../../../persistence/tables/Downloads';
 import { Message } from '../../../persistence/tables/Messages';
 import { VoicePlayer } from '../../../model/VoicePlayer';
 import { MemoryAudioOutput } from '../../../platform/AudioOutput';
+import { ServiceProvider } from '../../../global/ServiceProvider';
+import { ServiceRegistry } from '../../../tools/ServiceRegistry';
 import { chatColors } from '../ChatTheme';
 import { MessageContent, type MessageContentActions } from './MessageContent';
 import { SystemRow } from './SystemRows';
@@ -146,6 +150,78 @@ describe('picture bubble', () => {
     await act(async () => {});
     expect(screen.getByTestId('image-bubble')).toHaveStyle({ width: 250, height: 125 });
     expect(calls).toEqual(['cache p3']);
+  });
+});
+
+describe('picture bubble in the browser', () => {
+  // The browser's blobs and object addresses (the test renderer's own stand in for the device's).
+  const kept = { Blob: globalThis.Blob, createObjectURL: URL.createObjectURL, revokeObjectURL: URL.revokeObjectURL };
+  let made = 0;
+  beforeAll(() => {
+    globalThis.Blob = NodeBlob as unknown as typeof Blob;
+    URL.createObjectURL = () => `blob:test/${++made}`;
+    URL.revokeObjectURL = () => {};
+  });
+  afterAll(() => {
+    globalThis.Blob = kept.Blob;
+    URL.createObjectURL = kept.createObjectURL;
+    URL.revokeObjectURL = kept.revokeObjectURL;
+  });
+
+  /** A browser's file store holding the given files; what was asked of it. */
+  function webFiles(present: readonly string[]) {
+    const asked: string[] = [];
+    const files = {
+      exists: (path: string) => {
+        asked.push(`exists ${path}`);
+        return Promise.resolve(present.includes(path));
+      },
+      readBytes: (path: string) => {
+        asked.push(`read ${path}`);
+        return present.includes(path) ? Promise.resolve(Uint8Array.from([1, 2, 3])) : Promise.reject(new Error('no file'));
+      },
+    };
+    return { asked, files };
+  }
+
+  function drawInBrowser(message: Message, actions: MessageContentActions, files: object) {
+    const registry = new ServiceRegistry([], { os: 'web', files } as never);
+    return render(
+      <ServiceProvider registry={registry}>
+        <MessageContent message={message} myMessage={false} colors={colors} bgColor={colors.otherBubble} maxWidth={250} actions={actions} />
+      </ServiceProvider>,
+    );
+  }
+
+  it('reads a thumb once, asks nothing more, and draws it again from its kept address', async () => {
+    const { calls, actions } = recorder();
+    const { asked, files } = webFiles(['/documents/t/web1.jpg']);
+    const message = row({ type: 2, mid: 'w1', mediaExtension: '{"width":120,"height":90}', path: '{"thumb":"/documents/t/web1.jpg"}' });
+    const first = drawInBrowser(message, actions, files);
+    const picture = await screen.findByTestId('file-image');
+    act(() => screen.UNSAFE_getByProps({ testID: 'file-image', contentFit: 'cover' }).props.onLoad({}));
+    expect(picture).toBeTruthy();
+    expect(screen.queryByTestId('image-placeholder')).toBeNull();
+    first.unmount();
+
+    // The row drawn again (a recycled row, the conversation opened again): the picture at once.
+    drawInBrowser(message, actions, files);
+    expect(screen.getByTestId('file-image')).toBeTruthy();
+    expect(screen.queryByTestId('image-placeholder')).toBeNull();
+    await act(async () => {});
+    expect(asked).toEqual(['read /documents/t/web1.jpg']);
+    expect(calls).toEqual([]);
+  });
+
+  it('counts a thumb that cannot be read as missing: the placeholder, and the picture is fetched', async () => {
+    const { calls, actions } = recorder();
+    const { asked, files } = webFiles([]);
+    drawInBrowser(row({ type: 2, mid: 'w2', mediaExtension: '{"width":120,"height":90}', path: '{"thumb":"/documents/t/web2.jpg"}' }), actions, files);
+    await act(async () => {});
+    expect(screen.queryByTestId('file-image')).toBeNull();
+    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+    expect(calls).toContain('cache w2');
+    expect(asked).toEqual(['read /documents/t/web2.jpg']);
   });
 });
 
