@@ -105,14 +105,19 @@ async function backInPlace(app: WebApp, list: ListOnPage, before: Place): Promis
   expect({ shown: after.shown, few: after.mounted < FEW_ROWS }).toEqual({ shown: before.shown, few: true });
 }
 
+/** Signed in as 张伟 with every chat stored, the chats tab scrolled well down. */
+async function chatsTabScrolled(app: WebApp): Promise<Place> {
+  await app.open();
+  await app.signIn(zhangWei);
+  await app.waitFor(async () => (await app.probe('chats')).length, (count) => count >= CHATS, `${CHATS} chats stored`, 60_000);
+  await app.page.getByTestId(`chat_row_${MANY_CHATS_FIRST_UID}`).waitFor({ timeout: 30_000 });
+  return scrolledTo(app, CHAT_LIST, 6_000);
+}
+
 test('the chats tab under an open conversation: messages from other chats arrive, and back it is at its place with the new previews', async () => {
   await run.withApp('chats tab under a conversation', async (app) => {
     const page = app.page;
-    await app.open();
-    await app.signIn(zhangWei);
-    await app.waitFor(async () => (await app.probe('chats')).length, (count) => count >= CHATS, `${CHATS} chats stored`, 60_000);
-    await page.getByTestId(`chat_row_${MANY_CHATS_FIRST_UID}`).waitFor({ timeout: 30_000 });
-    const before = await scrolledTo(app, CHAT_LIST, 6_000);
+    const before = await chatsTabScrolled(app);
     expect(before.mounted).toBeLessThan(FEW_ROWS);
 
     const opened = before.shown[1]!.slice('chat_row_'.length);
@@ -174,11 +179,7 @@ test('the contacts tab under a profile and under the search: back, it is at its 
 test('the chats tab while the contacts tab is shown: texts arrive, and back on the chats tab it is at its place with them', async () => {
   await run.withApp('chats tab under another tab', async (app) => {
     const page = app.page;
-    await app.open();
-    await app.signIn(zhangWei);
-    await app.waitFor(async () => (await app.probe('chats')).length, (count) => count >= CHATS, `${CHATS} chats stored`, 60_000);
-    await page.getByTestId(`chat_row_${MANY_CHATS_FIRST_UID}`).waitFor({ timeout: 30_000 });
-    const before = await scrolledTo(app, CHAT_LIST, 6_000);
+    const before = await chatsTabScrolled(app);
 
     await page.getByRole('tab', { name: /^(通讯录|Contacts)$/ }).click();
     await page.getByTestId('contacts_list').waitFor();
