@@ -43,12 +43,21 @@ const snapshotPath = (name: string) => (SNAPSHOTS ? path.join(SNAPSHOTS, `${name
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISS');
 
+/** One session for every heap reading of a page: snapshots taken through it share object ids. */
+const heapSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function heapSession(page: Page): Promise<CDPSession> {
+  let session = heapSessions.get(page);
+  if (!session) heapSessions.set(page, (session = page.context().newCDPSession(page)));
+  return session;
+}
+
 /**
  * The JS heap after a collection, with the array buffers' backing stores where Chromium reports them.
  * With `snapshot`, a heap snapshot is also written there (after the reading).
  */
 async function heapBytes(page: Page, snapshot?: string): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await heapSession(page);
   // Twice, a moment apart: buffers a collection let go are handed back a little later.
   await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(500);
@@ -62,7 +71,6 @@ async function heapBytes(page: Page, snapshot?: string): Promise<number> {
     writeFileSync(snapshot, chunks.join(''));
     console.log(`heap snapshot written: ${snapshot}`);
   }
-  await cdp.detach();
   return usedSize + (backingStorageSize ?? 0);
 }
 
