@@ -274,7 +274,7 @@ async function historyPages(size: number): Promise<void> {
   const packedPage = raw.prepare(query.replace('SELECT *', `SELECT ${packedSelectList(schema.messages.$columns.map((column) => column.escapedName))}`)).pluck();
   const page = packedPage.all(`chat-1`, BigInt(size)) as string[];
   raw.close();
-  if (page.length !== 20) throw new Error('the floor page is not a full page');
+  if (page.length !== 20) throw new Error('the echoed page is not a full page');
   results.push(['raw better-sqlite3, without index', rawScan]);
 
   const variants: [Transport, boolean][] = [
