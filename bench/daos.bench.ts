@@ -6,7 +6,10 @@
  *     chat update (with, for scale, the floor of any path through a thread: the raw work plus one
  *     bare postMessage round trip);
  *  2. a history page (20 rows below a version) at 100k and 500k messages over 500 chats, without
- *     and with the history index;
+ *     and with the history index (with, for scale, the raw read plus one bare postMessage round trip
+ *     that brings back a page of the same rows packed: the thread crossing of a page costs about
+ *     that; it is no floor, as the store's packed read of 20 rows costs SQLite less than the raw
+ *     read's 620 values cost better-sqlite3, and the parse lands on this thread);
  *  3. the chat list of 5,000 chats;
  *  4. a contact sync of 5,000 contacts with both contact lists watched (re-runs counted), as one
  *     batch and, for comparison, as one awaited upsert per contact.
@@ -268,7 +271,10 @@ async function historyPages(size: number): Promise<void> {
   const baseline = await measure(100, runs(true), (i) => rawIndexed.all(pick(i).chatId, BigInt(pick(i).version)));
   const rawObjects = raw.prepare(query);
   const objects = await measure(100, runs(true), (i) => rawObjects.all(pick(i).chatId, BigInt(pick(i).version)));
+  const packedPage = raw.prepare(query.replace('SELECT *', `SELECT ${packedSelectList(schema.messages.$columns.map((column) => column.escapedName))}`)).pluck();
+  const page = packedPage.all(`chat-1`, BigInt(size)) as string[];
   raw.close();
+  if (page.length !== 20) throw new Error('the echoed page is not a full page');
   results.push(['raw better-sqlite3, without index', rawScan]);
 
   const variants: [Transport, boolean][] = [
@@ -288,10 +294,28 @@ async function historyPages(size: number): Promise<void> {
     results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
     await isolate.dispose();
   }
+  // For scale: the raw read plus one bare round trip carrying the request there and a page of the
+  // same rows packed back.
+  const echo = await pageEcho({ t: 'response', id: 1, result: { packed: page } }, 100, runs(true));
+  results.push(['raw + one bare page round trip', { p50: baseline.p50 + echo.p50, p99: baseline.p99 + echo.p99, perSecond: 1000 / (baseline.p50 + echo.p50) }]);
   // The first line is the raw scan without the index; the target is for the worker with it.
   const [scan, ...worker] = results;
   worker.push(['raw, row objects and bigints', objects]);
   printLatencies(`2. history page (20 rows below a version), ${size / 1000}k messages over ${CHATS} chats; baseline: raw with index`, baseline, [...worker, scan], { ratio: 2, name: 'history page' });
+}
+
+/** A round trip to a bare worker thread: a request the size of a page's select there, `answer` back. */
+async function pageEcho(answer: unknown, warmUp: number, runs: number): Promise<Latency> {
+  const { Worker } = await import('node:worker_threads');
+  const echo = new Worker("const { parentPort } = require('node:worker_threads'); let answer; parentPort.on('message', (m) => { if (answer === undefined) answer = m; else parentPort.postMessage(answer); });", { eval: true });
+  echo.postMessage(answer);
+  const request = { t: 'request', id: 1, request: { kind: 'select', sql: 'SELECT * FROM messages WHERE chat_id = ? AND version < ? LIMIT 20;', params: ['chat-1', 1], compact: true } };
+  const figures = await measure(warmUp, runs, () => new Promise<void>((resolve) => {
+    echo.once('message', () => resolve());
+    echo.postMessage(request);
+  }));
+  await echo.terminate();
+  return figures;
 }
 
 // 3. Chat list ----------------------------------------------------------------------------------
