@@ -27,9 +27,9 @@ import { installMessagingEnvironment, messagingEnvironment, restoreMessagingEnvi
 import type { ReportPort } from './message/ReportPort';
 import { MessageModel } from './MessageModel';
 import { JMedia, JMessages } from './pojo/sync/JMessages';
+import { RECEIVE_STEP } from './ReceiveStepName';
 
-/** The name the worker registers the step under. */
-export const RECEIVE_STEP = 'receiveBatches';
+export { RECEIVE_STEP } from './ReceiveStepName';
 
 /** What crosses to the worker: the batches and what resolving them takes of this side. */
 export interface ReceiveStepInput {
