@@ -26,6 +26,8 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
+import { MessageModel } from '../src/model/MessageModel';
+import { JMedia, JMessages } from '../src/model/pojo/sync/JMessages';
 import { DatabaseHost } from '../src/persistence/DatabaseHost';
 import { DbIsolate } from '../src/persistence/DbIsolate';
 import { DirectExecutor } from '../src/persistence/DirectExecutor';
@@ -136,6 +138,12 @@ function message(n: number, chat: number): Message {
   });
 }
 
+/** Message `n` of chat `chat` as the long connection hands it over (the sender is a stored contact). */
+function received(n: number, chat: number): JMessages {
+  const row = message(n, chat);
+  return new JMessages({ mid: row.mid!, createTime: row.createTime!, from: `chat-${chat}@mivra`, to: '1@mivra', type: 1, body: row.body!, subType: 0, status: 0, version: row.version!, exType: 0, extension: '', media: new JMedia({}) });
+}
+
 /** The upsert text of a record, as the store builds it (for the raw baseline). */
 function upsertOf(record: Message | Chat | Contact, table: 'messages' | 'chats' | 'contacts', key: string): { sql: string; params: (string | number | bigint)[] } {
   const columns = [...record.toColumns().keys()].map((c) => (c === 'from' || c === 'to' || c === 'group' ? `\`${c}\`` : c));
@@ -182,6 +190,10 @@ async function receivePath(): Promise<void> {
 
   const raw = rawFile(file);
   raw.exec(HISTORY_INDEX);
+  // The senders of the received messages, as contacts (the receive step finds each one's name there).
+  const sender = (c: number) => new Contact({ uid: `chat-${c}`, nickname: `Sender ${c}`, headIconUrl: 'https://img.example/a.png', sessionConfig: 0 });
+  const contactInsert = raw.prepare(upsertOf(sender(0), 'contacts', 'uid').sql);
+  for (let c = 0; c < CHATS; c++) contactInsert.run(upsertOf(sender(c), 'contacts', 'uid').params);
   const byMid = raw.prepare('SELECT * FROM messages WHERE mid = ?;');
   const upsert = raw.prepare(upsertOf(message(0, 0), 'messages', 'mid').sql);
   const rowId = raw.prepare('SELECT rowid FROM messages WHERE mid = ?;');
@@ -206,6 +218,7 @@ async function receivePath(): Promise<void> {
   raw.close();
 
   const results: [string, Latency][] = [];
+  let oneOfMany: Latency | undefined;
   const variants: [Transport, boolean][] = [
     ['worker thread', true],
     ['in-process channel', true],
@@ -238,9 +251,32 @@ async function receivePath(): Promise<void> {
     results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
     await isolate.dispose();
   }
+  // The pipeline's own step in one request to the worker, which reads, plans and writes there.
+  for (const perRequest of [1, 20]) {
+    const isolate = await openThroughWorker(folder, uid);
+    const executor = isolate.connection!;
+    const call = executor.call.bind(executor);
+    let steps = 0;
+    executor.call = (name, input) => {
+      steps++;
+      return call(name, input);
+    };
+    const figures = await measure(warmUp / perRequest, runs / perRequest, async () => {
+      const batch = Array.from({ length: perRequest }, () => {
+        const n = next++;
+        return received(n, n % CHATS);
+      });
+      await MessageModel.saveMessage(isolate.db, '1', batch, '', '');
+    });
+    if (steps !== (warmUp + runs) / perRequest) throw new Error(`the receive step ran ${steps} times, not once per batch`);
+    await isolate.dispose();
+    if (perRequest === 1) results.push(['worker thread, one request (receive step)', figures]);
+    else oneOfMany = { p50: figures.p50 / perRequest, p99: figures.p99 / perRequest, perSecond: figures.perSecond * perRequest };
+  }
   // The least any path through a worker thread can take: the raw work plus one bare round trip.
   const echo = await bareEcho(200, 2_000);
   results.push(['floor: raw + one bare round trip', { p50: baseline.p50 + echo.p50, p99: baseline.p99 + echo.p99, perSecond: 1000 / (baseline.p50 + echo.p50) }]);
+  if (oneOfMany) results.push(['per message of 20 in one request', oneOfMany]);
   printLatencies('1. receive path per message (3 reads in one step, 2 writes in one transaction), 100k messages stored', baseline, results, { ratio: 1.2, name: 'receive write path per message' });
 }
 
