@@ -3,8 +3,12 @@
  * in Node), each beside raw better-sqlite3 running the same statements in this thread, measured in
  * the same run:
  *  1. the receive path per message: find by mid, upsert, find the chat, its newest message, the
- *     chat update (with, for scale, the floor of any path through a thread: the raw work plus one
- *     bare postMessage round trip);
+ *     chat update, as two worker steps (a read step, a write transaction); beside it the
+ *     pipeline's own receive step in one request, which the worker reads, resolves, plans and
+ *     writes (`MessageModel.saveMessage` of one message from a stored contact: it reads more than
+ *     the raw baseline does — rooms, contacts and service accounts too — so it measures more than
+ *     its baseline), and the same step per message of a batch of 20; for scale, the floor of any
+ *     path through a thread: the raw work plus one bare postMessage round trip;
  *  2. a history page (20 rows below a version) at 100k and 500k messages over 500 chats, without
  *     and with the history index;
  *  3. the chat list of 5,000 chats;
