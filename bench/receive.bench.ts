@@ -273,11 +273,12 @@ async function main(): Promise<void> {
     record({ figure: `receive: pushed burst of ${BURST}`, value: pushedPerSecond, unit: 'msg/s', target: 10_000, targetOf: 'value', atLeast: true });
     record({ figure: `receive: pushed burst of ${BURST} beside raw batched upserts`, value: pushedPerSecond, unit: 'msg/s', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, target: 0.25, targetOf: 'ratio', atLeast: true });
     const worker = onWorker.pushedPerSecond;
-    line(`  the same, store on the worker thread (one request)`, worker, `${target(worker, 10_000, true)}; ${(worker / raw.batched * 100).toFixed(0)} % of raw batched, ${target(worker / raw.batched * 100, 25, true, ' %')}`);
+    line(`  the same, store on the worker thread (one request per store)`, worker, `${target(worker, 10_000, true)}; ${(worker / raw.batched * 100).toFixed(0)} % of raw batched, ${target(worker / raw.batched * 100, 25, true, ' %')}`);
     record({ figure: `receive: pushed burst of ${BURST}, store on the worker thread`, value: worker, unit: 'msg/s', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, target: 0.25, targetOf: 'ratio', atLeast: true });
     line(`sync batch of ${SYNC_BATCH} through saveMessage`, syncPerSecond, target(syncPerSecond, 20_000, true));
     record({ figure: `receive: sync batch of ${SYNC_BATCH} through saveMessage`, value: syncPerSecond, unit: 'msg/s', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, target: 20_000, targetOf: 'value', atLeast: true });
-    line(`  the same, store on the worker thread (one request)`, onWorker.syncPerSecond, target(onWorker.syncPerSecond, 20_000, true));
+    // More messages than one step takes: the two-step path, through the worker thread.
+    line(`  the same, store on the worker thread (two steps)`, onWorker.syncPerSecond, target(onWorker.syncPerSecond, 20_000, true));
     report(
       { figure: 'receive: one pushed message, push to stored, p50', value: one.p50, unit: 'ms', target: 1, targetOf: 'value', atLeast: false },
       `  one pushed message, push to stored (ms): p50 ${one.p50.toFixed(2)}, p99 ${one.p99.toFixed(2)} (${LATENCY_RUNS} runs after ${LATENCY_WARM_UP} warm-up)   p50 ${target(one.p50, 1, false, ' ms')}`,

@@ -14,7 +14,7 @@ import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
 import { ThreadDatabaseWorkers } from '../platform/node/ThreadDatabaseWorkers';
 import { MessageModel } from './MessageModel';
 import { JMedia, JMessages } from './pojo/sync/JMessages';
-import { RECEIVE_STEP } from './ReceiveStep';
+import { MOST_MESSAGES_PER_STEP, RECEIVE_STEP } from './ReceiveStep';
 
 const ME = '777';
 const BOB = '12345';
@@ -87,6 +87,17 @@ describe('the receive step in the database worker', () => {
     // The read command cleared the unread count of the three messages before it.
     expect(await rowsOf(db)).toMatchObject({ messages: [{ mid: 'm1' }, { mid: 'm2' }, { mid: 'm3' }, { mid: 'm4' }], chats: [{ id: BOB, un_read_num: 1, body: 'hello 4' }] });
     expect(env.announced).toEqual(['added:12345', 'updated:12345', 'updated:12345', 'updated:12345', 'updated:12345']);
+  });
+
+  it('leaves more messages than one store of the long connection to the two-step path', async () => {
+    env = installTestMessaging({ os: 'ios' });
+    const { db, calls } = await workerStore(new ThreadDatabaseWorkers());
+    const many = Array.from({ length: MOST_MESSAGES_PER_STEP + 1 }, (_, i) => text(i + 1));
+    expect(await MessageModel.saveMessages(db, ME, [many.slice(0, 1), many.slice(1)], '', '')).toEqual([false, false]);
+    expect(calls).toEqual([]);
+    expect(await MessageModel.saveMessages(db, ME, [[text(1_000)], many.slice(2)], '', '')).toEqual([false, false]);
+    expect(calls).toEqual([`${RECEIVE_STEP}: done`]);
+    expect((await rowsOf(db)).chats).toEqual([{ id: BOB, un_read_num: MOST_MESSAGES_PER_STEP + 2, body: 'hello 1000' }]);
   });
 
   it('keeps messages that may raise a notification here (Android) on the two-step path', async () => {

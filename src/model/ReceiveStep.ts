@@ -7,7 +7,8 @@
  * (tables written, conversations made, conversations changed), which the caller then makes here,
  * where the screens and the report port are.
  *
- * Only batches of messages (no command, no friend request) take this road, and only where no
+ * Only batches of messages (no command, no friend request), at most `MOST_MESSAGES_PER_STEP` of
+ * them at once, take this road, and only where no
  * local notification can be raised while they are resolved (notifications are made on Android,
  * whose store runs in the UI's context and keeps the two-step path). Where the worker has no such
  * procedure (the device's in-process channel, the web worker) or the request fails, the caller
@@ -115,6 +116,13 @@ export const runReceiveStep: HostProcedure = async (input: unknown, scope: Proce
   }
 };
 
+/**
+ * The most messages one step takes: what the long connection stores at once. The worker's store
+ * runs nothing else while a step runs, so a larger batch (a sync answer's messages) takes the
+ * two-step path, whose reads and writes leave the store free between them.
+ */
+export const MOST_MESSAGES_PER_STEP = 500;
+
 /** Executors whose worker has no receive step: they are not asked again. */
 const withoutStep = new WeakSet<SqlExecutor>();
 
@@ -145,6 +153,9 @@ export async function storeInWorker(
     return undefined;
   }
   if (!executor.call || withoutStep.has(executor)) return undefined;
+  let count = 0;
+  for (const batch of batches) count += batch.length;
+  if (count > MOST_MESSAGES_PER_STEP) return undefined;
   const input: ReceiveStepInput = { myUID, currentChatId, userAvatar, now: messagingEnvironment().now(), batches };
   const release = await ChatModel.holdRowLock(db);
   try {
