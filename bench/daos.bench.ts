@@ -4,10 +4,11 @@
  * the same run:
  *  1. the receive path per message: find by mid, upsert, find the chat, its newest message, the
  *     chat update, as two worker steps (a read step, a write transaction); beside it the
- *     pipeline's own receive step in one request, which the worker reads, resolves, plans and
- *     writes (`MessageModel.saveMessage` of one message from a stored contact: it reads more than
- *     the raw baseline does — rooms, contacts and service accounts too — so it measures more than
- *     its baseline), and the same step per message of a batch of 20; for scale, the floor of any
+ *     pipeline's own receive step (`MessageModel.saveMessage` of one message from a stored
+ *     contact: it reads more than the raw baseline does — rooms, contacts and service accounts
+ *     too — and resolves and plans, so it measures more than its baseline) in one request, which
+ *     the worker reads, resolves, plans and writes, and in two (reads, then writes, planned in
+ *     this thread), and the one-request step per message of a batch of 20; for scale, the floor of any
  *     path through a thread: the raw work plus one bare postMessage round trip;
  *  2. a history page (20 rows below a version) at 100k and 500k messages over 500 chats, without
  *     and with the history index;
@@ -256,15 +257,21 @@ async function receivePath(): Promise<void> {
     await isolate.dispose();
   }
   // The pipeline's own step in one request to the worker, which reads, plans and writes there.
-  for (const perRequest of [1, 20]) {
+  const forms: [number, 'one request' | 'two requests'][] = [
+    [1, 'one request'],
+    [1, 'two requests'],
+    [20, 'one request'],
+  ];
+  for (const [perRequest, form] of forms) {
     const isolate = await openThroughWorker(folder, uid);
     const executor = isolate.connection!;
     const call = executor.call.bind(executor);
     let steps = 0;
-    executor.call = (name, input) => {
+    // Without the call the pipeline reads in one request and writes in a second, planning here.
+    executor.call = form === 'one request' ? (name, input) => {
       steps++;
       return call(name, input);
-    };
+    } : (undefined as unknown as typeof executor.call);
     const figures = await measure(warmUp / perRequest, runs / perRequest, async () => {
       const batch = Array.from({ length: perRequest }, () => {
         const n = next++;
@@ -272,9 +279,9 @@ async function receivePath(): Promise<void> {
       });
       await MessageModel.saveMessage(isolate.db, '1', batch, '', '');
     });
-    if (steps !== (warmUp + runs) / perRequest) throw new Error(`the receive step ran ${steps} times, not once per batch`);
+    if (steps !== (form === 'one request' ? (warmUp + runs) / perRequest : 0)) throw new Error(`the receive step ran ${steps} times in the form ${form}`);
     await isolate.dispose();
-    if (perRequest === 1) results.push(['worker thread, one request (receive step)', figures]);
+    if (perRequest === 1) results.push([`worker thread, pipeline in ${form}`, figures]);
     else oneOfMany = { p50: figures.p50 / perRequest, p99: figures.p99 / perRequest, perSecond: figures.perSecond * perRequest };
   }
   // The least any path through a worker thread can take: the raw work plus one bare round trip.
