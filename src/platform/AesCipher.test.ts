@@ -60,6 +60,44 @@ describe.each(CIPHERS.map((cipher) => [cipher.name, cipher] as const))('%s', (_n
     expect(RsaTools.unpad(aes.ecbDecryptBlocks(key, inside(ecb)))).toEqual(plain);
   });
 
+  test('decrypts call after call as a fresh cipher would, across keys, IVs, refused lengths and reused buffers', () => {
+    const key = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * seed + 3) % 256);
+    const iv = (seed: number) => Uint8Array.from({ length: 16 }, (_, i) => (i * seed + 11) % 256);
+    const plain = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 29 + length) % 256);
+    // One key again and again (a session's frames), another key between, other IVs, a length that is refused.
+    const calls: { key: Uint8Array; iv: Uint8Array; length: number }[] = [
+      { key: key(16, 1), iv: iv(1), length: 100 },
+      { key: key(16, 1), iv: iv(1), length: 1 },
+      { key: key(16, 1), iv: iv(2), length: 4000 },
+      { key: key(32, 5), iv: iv(1), length: 33 },
+      { key: key(16, 1), iv: iv(1), length: 16 },
+      { key: key(24, 7), iv: iv(3), length: 70 },
+      { key: key(24, 7), iv: iv(3), length: 70 },
+      { key: key(16, 1), iv: iv(1), length: 500 },
+    ];
+    for (const [index, call] of calls.entries()) {
+      const cipher = javaScriptAesCipher.cbcEncrypt(call.key, call.iv, plain(call.length));
+      expect([index, Buffer.from(aes.cbcDecryptBlocks(call.key, call.iv, cipher)).toString('hex')]).toEqual([index, Buffer.from(javaScriptAesCipher.cbcDecryptBlocks(call.key, call.iv, cipher)).toString('hex')]);
+      // A piece that is not whole blocks is refused and leaves the next call as it was.
+      if (index % 3 === 1) expect(() => aes.cbcDecryptBlocks(call.key, call.iv, cipher.subarray(0, cipher.length - 1))).toThrow();
+    }
+    // The caller's key and IV buffers written over between calls: the new bytes count.
+    const sharedKey = key(16, 9);
+    const sharedIv = iv(9);
+    const first = javaScriptAesCipher.cbcEncrypt(sharedKey, sharedIv, plain(48));
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(sharedKey, sharedIv, first))).toEqual(plain(48));
+    sharedKey.set(key(16, 13));
+    sharedIv.set(iv(13));
+    const second = javaScriptAesCipher.cbcEncrypt(sharedKey, sharedIv, plain(48));
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(sharedKey, sharedIv, second))).toEqual(plain(48));
+    // The cipher text's buffer written over after a call does not change the next call's answer.
+    const reused = javaScriptAesCipher.cbcEncrypt(sharedKey, sharedIv, plain(64));
+    const copy = Uint8Array.from(reused);
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(sharedKey, sharedIv, reused))).toEqual(plain(64));
+    reused.fill(0x5a);
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(sharedKey, sharedIv, copy))).toEqual(plain(64));
+  });
+
   test('decrypts asynchronously, where it can, the blocks it decrypts at once, padding left in place', async () => {
     if (!aes.cbcDecryptBlocksAsync) return;
     for (const keyLength of [16, 24, 32]) {
