@@ -8,10 +8,13 @@
  *
  * The baseline does the work any client of this protocol must do per frame and nothing more: it
  * holds the session key and IV as bytes (made once per session, as the client does), decrypts with
- * a fresh node:crypto decipher (one cannot be re-keyed with a new IV), checks and cuts the PKCS#7
- * padding (a view, as OpenSSL's own padding check would need a copy to join its two outputs) and
- * decodes the message. The figure's extra over it is the client's own: the frame reader, the
- * session cipher's checks and the reading of the frame into what it means.
+ * one node:crypto decipher kept for the session (without padding a decipher is never finished: it
+ * only carries the last cipher block into the next call, which the first plain block is mended
+ * for), checks and cuts the PKCS#7 padding (a view, as OpenSSL's own padding check would need a
+ * copy to join its two outputs) and decodes the message. The figure's extra over it is the client's
+ * own: the frame reader, the session cipher's checks and the reading of the frame into what it
+ * means. A fresh decipher per frame, which costs about as much as decrypting a kilobyte, is printed
+ * beside it.
  *
  * The path and its baselines are measured in turns, a share of the runs each per round, so that the
  * load of a shared machine falls on all of them alike; the web figures come after, with their own
@@ -47,15 +50,32 @@ function line(name: string, figures: Figures): void {
 const keyBytes = Buffer.from(KEY, 'latin1');
 const ivBytes = Buffer.from(IV, 'latin1');
 
-/** node:crypto AES-128-CBC, the PKCS#7 padding checked and cut. */
-function nodeDecrypted(cipher: Uint8Array): Uint8Array {
-  const decipher = createDecipheriv('aes-128-cbc', keyBytes, ivBytes).setAutoPadding(false);
-  const out = decipher.update(cipher);
-  decipher.final();
+/** The PKCS#7 padding checked and cut. */
+function unpadded(out: Uint8Array): Uint8Array {
   const pad = out[out.length - 1];
   if (pad < 1 || pad > 16) throw new Error('bad padding');
   for (let i = out.length - pad; i < out.length; i += 1) if (out[i] !== pad) throw new Error('bad padding');
   return out.subarray(0, out.length - pad);
+}
+
+const keptDecipher = createDecipheriv('aes-128-cbc', keyBytes, ivBytes).setAutoPadding(false);
+/** The kept decipher's chaining value: the last cipher block it was given. */
+const chain = Uint8Array.from(ivBytes);
+
+/** node:crypto AES-128-CBC by the decipher kept for the session, the PKCS#7 padding checked and cut. */
+function nodeDecrypted(cipher: Uint8Array): Uint8Array {
+  const out = keptDecipher.update(cipher);
+  for (let i = 0; i < 16; i += 1) out[i] ^= chain[i] ^ ivBytes[i];
+  chain.set(cipher.subarray(cipher.length - 16));
+  return unpadded(out);
+}
+
+/** node:crypto AES-128-CBC by a fresh decipher, the PKCS#7 padding checked and cut. */
+function nodeDecryptedFresh(cipher: Uint8Array): Uint8Array {
+  const decipher = createDecipheriv('aes-128-cbc', keyBytes, ivBytes).setAutoPadding(false);
+  const out = decipher.update(cipher);
+  decipher.final();
+  return unpadded(out);
 }
 
 const tools = new RsaTools(new WebCryptoRandom(), testSettings().crypto);
@@ -134,6 +154,7 @@ const nodeFigures = cases.map(({ runs, frame, cipher, plain, segments, reader })
     () => nodeDecrypted(cipher),
     () => fromBinary(MessageSchema, plain),
     () => fromBinary(MessageSchema, nodeDecrypted(cipher)),
+    () => nodeDecryptedFresh(cipher),
   ]),
 );
 installAesCipher(javaScriptAesCipher);
@@ -145,13 +166,14 @@ const webFigures = cases.map(({ runs, frame, reader }) =>
 installAesCipher(nodeAesCipher);
 
 cases.forEach(({ size, cipher, segments }, index) => {
-  const [ours, oursSegmented, nodeDecrypt, decodeOnly, baseline] = nodeFigures[index];
+  const [ours, oursSegmented, nodeDecrypt, decodeOnly, baseline, nodeDecryptFresh] = nodeFigures[index];
   const web = webFigures[index];
   console.log(`\n${size / 1024} KB payload (${cipher.length} cipher bytes)`);
   line('ours (node:crypto): reader + decrypt + decode', ours);
   line(`ours (node:crypto): in ${segments.length} reads of ${SEGMENT} B`, oursSegmented);
   line('web (pure JavaScript): reader + decrypt + decode', web);
   line('baseline: node:crypto AES-CBC decrypt', nodeDecrypt);
+  line('  the same by a fresh decipher per frame', nodeDecryptFresh);
   line('baseline: protobuf decode alone', decodeOnly);
   line('baseline: node:crypto decrypt + protobuf', baseline);
   const ratio = ours.p50 / baseline.p50;
