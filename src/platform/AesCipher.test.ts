@@ -2,7 +2,10 @@ import { AES_VECTORS, hex } from '../../test/fixtures/AesVectors';
 import { CryptoError, RsaTools } from '../tools/RsaTools';
 import { utf8Bytes } from '../tools/Bytes';
 import { NO_SLICES } from '../tools/TimeSlicer';
+import { testSettings } from '../../test/fixtures/testSettings';
+import { AKPair } from '../model/pojo/AKPair';
 import { installAesCipher, javaScriptAesCipher, type AesCipher } from './AesCipher';
+import { WebCryptoRandom } from './Random';
 import { nodeAesCipher } from './node/NodeAesCipher';
 import { webCryptoAesCipher } from './web/WebCryptoAesCipher';
 
@@ -125,6 +128,39 @@ describe.each(CIPHERS.map((cipher) => [cipher.name, cipher] as const))('%s', (_n
       const unpadded = aes.cbcEncrypt(utf8Bytes(key), utf8Bytes(iv), large).subarray(0, 1 << 20);
       await expect(RsaTools.realDecryptedAESAPIBytesSliced(unpadded, key, iv, NO_SLICES)).rejects.toThrow(CryptoError);
       await expect(RsaTools.realDecryptedAESAPIBytesSliced(good.subarray(0, 15), key, iv, NO_SLICES)).rejects.toThrow(CryptoError);
+    } finally {
+      installAesCipher(previous);
+    }
+  });
+
+  test('through the session crypto, texts decrypted together each come out as decrypted alone, a refused one in its place', () => {
+    const previous = installAesCipher(aes);
+    try {
+      const tools = new RsaTools(new WebCryptoRandom(), testSettings().crypto);
+      tools.setAkPair(new AKPair('0123456789abcdef', 'fedcba9876543210', 0, 0));
+      const text = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + length) % 256);
+      const good = (length: number) => tools.encryptAESAAPIBytes(text(length));
+      // A whole block that decrypts to no padding.
+      const unpadded = tools.encryptAESAAPIBytes(new Uint8Array(16)).subarray(0, 16);
+      const runs: Uint8Array[][] = [
+        [good(0), good(1), good(15), good(16), good(100), good(3000)],
+        [good(5), new Uint8Array(0), good(40), Uint8Array.of(1, 2, 3), good(31), unpadded, good(2)],
+        [unpadded, good(17)],
+        [new Uint8Array(15), new Uint8Array(0)],
+      ];
+      const alone = (cipher: Uint8Array) => {
+        try {
+          return Buffer.from(tools.decryptedAESAPIBytes(cipher)).toString('hex');
+        } catch (error) {
+          return `${(error as Error).name}: ${(error as Error).message}`;
+        }
+      };
+      for (const ciphers of runs) {
+        const together = tools.decryptedAESAPIBytesEach(ciphers).map((plain) => (plain instanceof Error ? `${plain.name}: ${plain.message}` : Buffer.from(plain).toString('hex')));
+        expect(together).toEqual(ciphers.map(alone));
+      }
+      tools.setAkPair(undefined);
+      expect(() => tools.decryptedAESAPIBytesEach([good(3)])).toThrow(CryptoError);
     } finally {
       installAesCipher(previous);
     }
