@@ -525,6 +525,22 @@ describe('receiving', () => {
     expect(a.sink.maxConcurrentSaves).toBe(1);
   });
 
+  test('a store that fails is logged, and the messages waiting behind it are stored after it in order', async () => {
+    const a = await signIn(A);
+    await up(a);
+    a.sink.saveDelayMs = 30;
+    const save = a.sink.saveMessage.bind(a.sink);
+    a.sink.saveMessage = async (database, myUid, messages, currentChatId, userAvatar) => {
+      if (messages[0]?.mid === 'F0001700000000000') throw new Error('the store is full');
+      return save(database, myUid, messages, currentChatId, userAvatar);
+    };
+    const mids = Array.from({ length: 4 }, (_, i) => `F${String(i).padStart(3, '0')}1700000000000`);
+    for (const mid of mids) service.longConnection.push(A, { mid, from: `${B}@mivra`, to: `${A}@mivra`, type: 1, body: mid });
+    await eventually(() => a.sink.chatMessages.length === mids.length - 1, 'all but the failed one stored');
+    expect(a.sink.chatMessages.map((x) => x.mid)).toEqual(mids.slice(1));
+    expect(logs.filter((l) => l.startsWith('TCPModel.saveMessage failed: ') && l.includes('the store is full'))).toHaveLength(1);
+  });
+
   test('frames split into small pieces or merged into one write are all read', async () => {
     const a = await signIn(A);
     await up(a);

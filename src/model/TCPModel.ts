@@ -227,6 +227,8 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
   private pending: QueuedMessage[] = [];
   /** Stores of received messages, one batch after the other. */
   private receiving: Promise<void> = Promise.resolve();
+  /** Whether a run of `storeAllWaiting` is chained and not yet started. */
+  private storeChained = false;
   /** Received batches waiting for the store, with what the store needs of the session they arrived in. */
   private readonly inbox: ReceivedBatch<D, M>[] = [];
   private readonly timings: TCPModelTimings;
@@ -609,7 +611,22 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
       avatar: this.userModel.userData?.headIconUrl ?? '',
       messages,
     });
-    this.receiving = this.receiving.then(() => this.storeWaiting()).catch(logFailure('TCPModel.saveMessage'));
+    // One run stores what waits; messages received before it starts wait for it rather than each chaining a run of its own.
+    if (this.storeChained) return;
+    this.storeChained = true;
+    this.receiving = this.receiving.then(() => this.storeAllWaiting());
+  }
+
+  /** Stores the waiting batches, store after store, until none waits; a failed store is logged and the next goes on. */
+  private async storeAllWaiting(): Promise<void> {
+    this.storeChained = false;
+    while (this.inbox.length > 0) {
+      try {
+        await this.storeWaiting();
+      } catch (error) {
+        logFailure('TCPModel.saveMessage')(error);
+      }
+    }
   }
 
   /**
