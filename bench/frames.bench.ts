@@ -16,6 +16,11 @@
  * means. A fresh decipher per frame, which costs about as much as decrypting a kilobyte, is printed
  * beside it.
  *
+ * Last, a read of 100 small frames (as a pushed burst arrives): the client reads the frames of one
+ * read together (their payloads decrypted by one cipher call), beside a baseline that does the same
+ * with node:crypto directly (the texts joined, one call, each first block mended) and, for scale,
+ * the baseline frame by frame; per frame, without a target.
+ *
  * The path and its baselines are measured in turns, a share of the runs each per round, so that the
  * load of a shared machine falls on all of them alike; the web figures come after, with their own
  * cipher installed.
@@ -29,7 +34,7 @@ import { MessageSchema } from '../src/gen/protocols_pb';
 import { AKPair } from '../src/model/pojo/AKPair';
 import { WebCryptoRandom } from '../src/platform/Random';
 import { FrameReader } from '../src/proto/FrameReader';
-import { messageFrame, readFrame } from '../src/proto/WireFrames';
+import { messageFrame, readFrame, readFrames } from '../src/proto/WireFrames';
 import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
 import { installAesCipher, javaScriptAesCipher } from '../src/platform/AesCipher';
@@ -157,6 +162,37 @@ const nodeFigures = cases.map(({ runs, frame, cipher, plain, segments, reader })
     () => nodeDecryptedFresh(cipher),
   ]),
 );
+/** Frames that arrive together (a pushed burst): this many small frames in one read. */
+const BURST_FRAMES = 100;
+const burstCase = makeCase(200);
+const burstFrames = Array.from({ length: BURST_FRAMES }, () => burstCase.frame);
+const burstRead = Uint8Array.from(burstFrames.flatMap((frame) => [...frame]));
+const burstCiphers = burstFrames.map((frame) => frame.subarray(6));
+const burstReader = new FrameReader();
+/** The baseline of a burst: the cipher texts joined, decrypted by one call of the kept decipher, each text's first block mended, unpadded and decoded. */
+function burstBaseline(): void {
+  const joined = new Uint8Array(burstCiphers.reduce((sum, cipher) => sum + cipher.length, 0));
+  let at = 0;
+  for (const cipher of burstCiphers) {
+    joined.set(cipher, at);
+    at += cipher.length;
+  }
+  const out = keptDecipher.update(joined);
+  at = 0;
+  for (const cipher of burstCiphers) {
+    for (let i = 0; i < 16; i += 1) out[at + i] ^= (at === 0 ? chain[i] : joined[at - 16 + i]) ^ ivBytes[i];
+    fromBinary(MessageSchema, unpadded(out.subarray(at, at + cipher.length)));
+    at += cipher.length;
+  }
+  chain.set(joined.subarray(joined.length - 16));
+}
+const burstFigures = measureInTurns(400, [
+  () => readFrames(burstReader.push(burstRead).frames, tools),
+  burstBaseline,
+  () => {
+    for (const cipher of burstCiphers) fromBinary(MessageSchema, nodeDecrypted(cipher));
+  },
+]);
 installAesCipher(javaScriptAesCipher);
 const webFigures = cases.map(({ runs, frame, reader }) =>
   measure(runs, () => {
@@ -185,3 +221,15 @@ cases.forEach(({ size, cipher, segments }, index) => {
       `in reads of ${SEGMENT} B / one read ${(oursSegmented.p50 / ours.p50).toFixed(2)}×`,
   );
 });
+
+{
+  const [ours, baseline, oneByOne] = burstFigures.map((figures) => ({ ...figures, p50: figures.p50 / BURST_FRAMES, p99: figures.p99 / BURST_FRAMES, perSecond: figures.perSecond * BURST_FRAMES }));
+  console.log(`\n${BURST_FRAMES} frames of ${burstCase.size} B in one read (a pushed burst), per frame`);
+  line('ours (node:crypto): reader + decrypt + decode', ours);
+  line('baseline: node:crypto decrypt (one call) + protobuf', baseline);
+  line('  the same, decrypted frame by frame', oneByOne);
+  report(
+    { figure: `frames: ${BURST_FRAMES} of ${burstCase.size} B in one read, per frame, p50`, value: ours.p50, unit: 'µs', baseline: 'node:crypto decrypt (one call) + protobuf', baselineValue: baseline.p50 },
+    `ratio (p50): ours / (node:crypto in one call + protobuf) ${(ours.p50 / baseline.p50).toFixed(2)}×, ours / frame by frame ${(ours.p50 / oneByOne.p50).toFixed(2)}×`,
+  );
+}
