@@ -111,32 +111,18 @@ export function readFrames(frames: readonly Frame[], cipher: SessionCipher): (Re
     try {
       out[i] = readPlainFrame(frame);
     } catch (error) {
-      out[i] = error instanceof WireFrameError ? error : new WireFrameError(frame.type, 'decode', error);
+      // Its only failure: a payload that does not decode, already a `WireFrameError`.
+      out[i] = error as WireFrameError;
     }
   }
   if (payloads.length === 0) return out;
-  let plains: (Uint8Array | Error)[];
-  if (payloads.length === 1 || !cipher.decryptedAESAPIBytesEach) {
-    plains = payloads.map((payload) => {
-      try {
-        return cipher.decryptedAESAPIBytes(payload);
-      } catch (error) {
-        return error instanceof Error ? error : new Error(String(error));
-      }
-    });
-  } else {
-    try {
-      plains = cipher.decryptedAESAPIBytesEach(payloads);
-    } catch (error) {
-      plains = payloads.map(() => (error instanceof Error ? error : new Error(String(error))));
-    }
-  }
+  const plains = decryptedEach(payloads, cipher);
   let next = 0;
   for (let i = 0; i < frames.length; i++) {
     if (frames[i].type !== FrameType.message) continue;
     const plain = plains[next++];
-    if (plain instanceof Error) {
-      out[i] = new WireFrameError(FrameType.message, 'decrypt', plain);
+    if (plain instanceof DecryptFailure) {
+      out[i] = new WireFrameError(FrameType.message, 'decrypt', plain.failure);
       continue;
     }
     try {
@@ -146,6 +132,29 @@ export function readFrames(frames: readonly Frame[], cipher: SessionCipher): (Re
     }
   }
   return out;
+}
+
+/** What the decryption of a payload threw. */
+class DecryptFailure {
+  constructor(readonly failure: unknown) {}
+}
+
+/** Each payload decrypted, or what its decryption threw. */
+function decryptedEach(payloads: readonly Uint8Array[], cipher: SessionCipher): (Uint8Array | DecryptFailure)[] {
+  if (payloads.length === 1 || !cipher.decryptedAESAPIBytesEach) {
+    return payloads.map((payload) => {
+      try {
+        return cipher.decryptedAESAPIBytes(payload);
+      } catch (failure) {
+        return new DecryptFailure(failure);
+      }
+    });
+  }
+  try {
+    return cipher.decryptedAESAPIBytesEach(payloads).map((plain) => (plain instanceof Error ? new DecryptFailure(plain) : plain));
+  } catch (failure) {
+    return payloads.map(() => new DecryptFailure(failure));
+  }
 }
 
 /** A frame whose payload is not encrypted. */
