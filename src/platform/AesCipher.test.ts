@@ -142,7 +142,11 @@ describe.each(CIPHERS.map((cipher) => [cipher.name, cipher] as const))('%s', (_n
       const good = (length: number) => tools.encryptAESAAPIBytes(text(length));
       // A whole block that decrypts to no padding.
       const unpadded = tools.encryptAESAAPIBytes(new Uint8Array(16)).subarray(0, 16);
+      // Long texts (decrypted alone): one whole, one without its padding block.
+      const long = good(70_001);
+      const longUnpadded = tools.encryptAESAAPIBytes(new Uint8Array(70_000)).subarray(0, 70_000);
       const runs: Uint8Array[][] = [
+        [good(3), long, good(8), longUnpadded, unpadded, good(20)],
         [good(0), good(1), good(15), good(16), good(100), good(3000)],
         [good(5), new Uint8Array(0), good(40), Uint8Array.of(1, 2, 3), good(31), unpadded, good(2)],
         [unpadded, good(17)],

@@ -30,6 +30,12 @@ export class CryptoError extends Error {
 
 type KeyRule = 'utf8' | 'latin1';
 
+/**
+ * Texts longer than this are decrypted by a call of their own rather than joined with the others
+ * of a read: a call's own cost is small beside theirs, and joining would copy them.
+ */
+const JOINED_TEXT_LIMIT = 64 * 1024;
+
 /** Bytes decrypted between turns of the event loop (a whole number of blocks). */
 const DECRYPT_SLICE = 1 << 20;
 
@@ -188,8 +194,8 @@ export class RsaTools {
    * the cipher: one text that does not decrypt gets its error in its place and leaves the others
    * as they are. The texts are decrypted joined end to end; in CBC each plain block is the
    * decrypted block XOR the cipher block before it, so the first block of each text but the first
-   * is mended by XOR with the block before it and the IV. Throws only what every text would
-   * (no session pair, a bad key).
+   * is mended by XOR with the block before it and the IV. A long text is decrypted alone. Throws
+   * only what every text would (no session pair, a bad key).
    */
   decryptedAESAPIBytesEach(ciphers: readonly Uint8Array[]): (Uint8Array | CryptoError)[] {
     const bytes = this.sessionBytes('decryptedAESAPIBytes');
@@ -198,6 +204,7 @@ export class RsaTools {
     for (let i = 0; i < ciphers.length; i++) {
       const length = ciphers[i].length;
       if (length === 0 || length % BLOCK !== 0) out[i] = new CryptoError(cipherLengthError(length));
+      else if (length > JOINED_TEXT_LIMIT) out[i] = this.decryptedAlone(bytes, ciphers[i]);
       else total += length;
     }
     if (total === 0) return out;
@@ -224,6 +231,17 @@ export class RsaTools {
       at += length;
     }
     return out;
+  }
+
+  /** A text decrypted by a cipher call of its own; a padding error in its place. */
+  private decryptedAlone(bytes: { readonly key: Uint8Array; readonly iv: Uint8Array }, cipher: Uint8Array): Uint8Array | CryptoError {
+    const plain = aesCipher().cbcDecryptBlocks(bytes.key, bytes.iv, cipher);
+    try {
+      return RsaTools.unpad(plain);
+    } catch (error) {
+      if (!(error instanceof CryptoError)) throw error;
+      return error;
+    }
   }
 
   /**
