@@ -84,6 +84,11 @@ describe.each(CIPHERS.map((cipher) => [cipher.name, cipher] as const))('%s', (_n
       // A piece that is not whole blocks is refused and leaves the next call as it was.
       if (index % 3 === 1) expect(() => aes.cbcDecryptBlocks(call.key, call.iv, cipher.subarray(0, cipher.length - 1))).toThrow();
     }
+    // Blocks that decrypt to no padding (a frame refused after decryption), then a good text under the same key.
+    const noPadding = javaScriptAesCipher.cbcEncrypt(key(16, 1), iv(1), new Uint8Array(16)).subarray(0, 16);
+    expect(() => RsaTools.unpad(aes.cbcDecryptBlocks(key(16, 1), iv(1), noPadding))).toThrow(CryptoError);
+    const after = javaScriptAesCipher.cbcEncrypt(key(16, 1), iv(1), plain(77));
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(key(16, 1), iv(1), after))).toEqual(plain(77));
     // The caller's key and IV buffers written over between calls: the new bytes count.
     const sharedKey = key(16, 9);
     const sharedIv = iv(9);
