@@ -6,7 +6,8 @@
  *     its entry; the first emission of rows just read (every entry new) stands beside a sort and a
  *     wrap in plain code (objects of message, time text and key), without a target. The two sides
  *     of each ratio are timed in turns, one run of each after the other, so that a busy moment of
- *     a shared machine falls on both alike;
+ *     a shared machine falls on both alike, after untimed turns of both for 300 ms (the open
+ *     conversation emits on every change, so its steady state is compiled code, not a first call);
  *  2. `RefreshMessages` through the bloc (every cached row re-read by id from a real store, then
  *     the emission), beside raw better-sqlite3 reading the same ids (target: at most 3× raw, and
  *     under 100 ms at 2,000 rows).
@@ -68,9 +69,15 @@ function timeIt(runs: number, body: () => unknown): number {
   return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 }
 
+/** Milliseconds of untimed turns before the timed ones. */
+const WARM_UP_MS = 300;
+
 /** Medians of two bodies timed in turns (after a warm-up of each); `prepare`, untimed, before each turn. */
 function timeInTurns(runs: number, first: () => unknown, second: () => unknown, prepare: () => void = () => {}): [number, number] {
-  for (let i = 0; i < Math.min(5, runs); i++) {
+  // Warm-up until both sides run optimised code: a body called once per run is still interpreted
+  // after a few dozen calls, while a sort's comparator, called thousands of times, is already compiled.
+  const warmUpEnd = performance.now() + WARM_UP_MS;
+  for (let i = 0; i < 5 || performance.now() < warmUpEnd; i++) {
     prepare();
     first();
     second();
