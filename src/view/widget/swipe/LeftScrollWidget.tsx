@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -184,19 +184,38 @@ export function LeftScrollWidget({
     return () => node.removeEventListener('click', onClick, true);
   }, [moments]);
 
+  // The detector and the moving box stay the same element while the gesture does: a row drawn
+  // again for other content (a list recycling it) draws only the content, through the context,
+  // and the detector neither draws nor updates its handlers again.
+  const detector = useMemo(
+    () => (
+      <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
+        <Animated.View ref={rowRef} style={[styles.content, contentStyle]}>
+          {ROW_CONTENT}
+        </Animated.View>
+      </GestureDetector>
+    ),
+    [pan, contentStyle],
+  );
+
   return (
     <SwipePressGuardContext.Provider value={moments}>
       <View style={styles.row} testID={testID}>
         <SwipeActionGroup buttons={buttons} buttonWidth={buttonWidth} progress={progress} />
-        <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
-          <Animated.View ref={rowRef} style={[styles.content, contentStyle]}>
-            {child}
-          </Animated.View>
-        </GestureDetector>
+        <RowContent.Provider value={child}>{detector}</RowContent.Provider>
       </View>
     </SwipePressGuardContext.Provider>
   );
 }
+
+/** The content of the row around it. */
+const RowContent = createContext<ReactNode>(null);
+
+function RowContentSlot() {
+  return <>{useContext(RowContent)}</>;
+}
+
+const ROW_CONTENT = <RowContentSlot />;
 
 const styles = StyleSheet.create({
   row: { overflow: 'hidden', alignItems: 'stretch' },
