@@ -8,7 +8,9 @@
  *  2. `UpdateChat`: one row re-read (its unread count changed) and the list re-sorted and re-wrapped
  *     (the store write before the notification is not timed);
  *  3. a burst of 100 chat-updated notifications (100 different rows), the time per event.
- * Target: under one frame (16 ms) per event at p99. Run: `npm run bench:chatlist`.
+ * `GetChatList` and `UpdateChat` are timed over as many runs as the baseline (200), so that a p99 is
+ * the 99th percentile on both sides, not the slowest of 50 runs. Target: under one frame (16 ms) per
+ * event at p99. Run: `npm run bench:chatlist`.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -98,7 +100,8 @@ async function main(): Promise<void> {
     copies.map(toUIchat);
   });
 
-  const getChatList = await measure(5, 50, async () => {
+  // As many runs as the baseline: the p99 of 50 runs would be their slowest one.
+  const getChatList = await measure(5, 200, async () => {
     bloc.add(new GetChatList());
     await bloc.settled();
   });

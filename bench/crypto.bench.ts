@@ -4,6 +4,10 @@
  * AES runs twice through the session crypto: with the cipher the Node build installs (node:crypto
  * behind `AesCipher`, which the Node platform and the sync worker install before any session) and
  * with the pure-JavaScript cipher, which only the web build uses for its synchronous calls.
+ * The decryption baseline keeps one node:crypto decipher for the key, as the Node cipher does
+ * (without padding a decipher is never finished; each call's first block is mended for the IV),
+ * and checks and cuts the padding itself; a fresh decipher per call costs about as much as
+ * decrypting a kilobyte.
  *
  *   npx tsx bench/crypto.bench.ts
  */
@@ -29,6 +33,22 @@ function report(name: string, ours: Figures, base: Figures): void {
 
 const tools = new RsaTools(new WebCryptoRandom(), testSettings().crypto);
 
+const ivBytes = Buffer.from(IV, 'utf8');
+const keptDecipher = createDecipheriv('aes-128-cbc', KEY, IV).setAutoPadding(false);
+/** The kept decipher's chaining value: the last cipher block it was given. */
+const chain = Uint8Array.from(ivBytes);
+
+/** node:crypto AES-128-CBC by the kept decipher, the PKCS#7 padding checked and cut. */
+function keptDecrypt(cipher: Uint8Array): Uint8Array {
+  const out = keptDecipher.update(cipher);
+  for (let i = 0; i < 16; i += 1) out[i] ^= chain[i] ^ ivBytes[i];
+  chain.set(cipher.subarray(cipher.length - 16));
+  const pad = out[out.length - 1];
+  if (pad < 1 || pad > 16) throw new Error('bad padding');
+  for (let i = out.length - pad; i < out.length; i += 1) if (out[i] !== pad) throw new Error('bad padding');
+  return out.subarray(0, out.length - pad);
+}
+
 const ciphers = [
   [nodeAesCipher, 'node:crypto cipher'],
   [javaScriptAesCipher, 'pure JavaScript, web'],
@@ -51,10 +71,7 @@ for (const [aes, which] of ciphers) {
     report(
       `AES-128-CBC decrypt ${size / 1024} KB (${which})`,
       measure(runs, () => tools.real2DecryptedAESAPIBytes(cipher, KEY, IV)),
-      measure(runs, () => {
-        const d = createDecipheriv('aes-128-cbc', KEY, IV);
-        Buffer.concat([d.update(cipher), d.final()]);
-      }),
+      measure(runs, () => keptDecrypt(cipher)),
     );
   }
 }

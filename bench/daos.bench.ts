@@ -3,10 +3,18 @@
  * in Node), each beside raw better-sqlite3 running the same statements in this thread, measured in
  * the same run:
  *  1. the receive path per message: find by mid, upsert, find the chat, its newest message, the
- *     chat update (with, for scale, the floor of any path through a thread: the raw work plus one
- *     bare postMessage round trip);
+ *     chat update, as two worker steps (a read step, a write transaction); beside it the
+ *     pipeline's own receive step (`MessageModel.saveMessage` of one message from a stored
+ *     contact: it reads more than the raw baseline does — rooms, contacts and service accounts
+ *     too — and resolves and plans, so it measures more than its baseline) in one request, which
+ *     the worker reads, resolves, plans and writes, and in two (reads, then writes, planned in
+ *     this thread), and the one-request step per message of a batch of 20; for scale, the floor of any
+ *     path through a thread: the raw work plus one bare postMessage round trip;
  *  2. a history page (20 rows below a version) at 100k and 500k messages over 500 chats, without
- *     and with the history index;
+ *     and with the history index (with, for scale, the raw read plus one bare postMessage round trip
+ *     that brings back a page of the same rows packed: the thread crossing of a page costs about
+ *     that; it is no floor, as the store's packed read of 20 rows costs SQLite less than the raw
+ *     read's 620 values cost better-sqlite3, and the parse lands on this thread);
  *  3. the chat list of 5,000 chats;
  *  4. a contact sync of 5,000 contacts with both contact lists watched (re-runs counted), as one
  *     batch and, for comparison, as one awaited upsert per contact.
@@ -26,6 +34,8 @@ import { performance } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
+import { MessageModel } from '../src/model/MessageModel';
+import { JMedia, JMessages } from '../src/model/pojo/sync/JMessages';
 import { DatabaseHost } from '../src/persistence/DatabaseHost';
 import { DbIsolate } from '../src/persistence/DbIsolate';
 import { DirectExecutor } from '../src/persistence/DirectExecutor';
@@ -136,6 +146,12 @@ function message(n: number, chat: number): Message {
   });
 }
 
+/** Message `n` of chat `chat` as the long connection hands it over (the sender is a stored contact). */
+function received(n: number, chat: number): JMessages {
+  const row = message(n, chat);
+  return new JMessages({ mid: row.mid!, createTime: row.createTime!, from: `chat-${chat}@mivra`, to: '1@mivra', type: 1, body: row.body!, subType: 0, status: 0, version: row.version!, exType: 0, extension: '', media: new JMedia({}) });
+}
+
 /** The upsert text of a record, as the store builds it (for the raw baseline). */
 function upsertOf(record: Message | Chat | Contact, table: 'messages' | 'chats' | 'contacts', key: string): { sql: string; params: (string | number | bigint)[] } {
   const columns = [...record.toColumns().keys()].map((c) => (c === 'from' || c === 'to' || c === 'group' ? `\`${c}\`` : c));
@@ -182,6 +198,10 @@ async function receivePath(): Promise<void> {
 
   const raw = rawFile(file);
   raw.exec(HISTORY_INDEX);
+  // The senders of the received messages, as contacts (the receive step finds each one's name there).
+  const sender = (c: number) => new Contact({ uid: `chat-${c}`, nickname: `Sender ${c}`, headIconUrl: 'https://img.example/a.png', sessionConfig: 0 });
+  const contactInsert = raw.prepare(upsertOf(sender(0), 'contacts', 'uid').sql);
+  for (let c = 0; c < CHATS; c++) contactInsert.run(upsertOf(sender(c), 'contacts', 'uid').params);
   const byMid = raw.prepare('SELECT * FROM messages WHERE mid = ?;');
   const upsert = raw.prepare(upsertOf(message(0, 0), 'messages', 'mid').sql);
   const rowId = raw.prepare('SELECT rowid FROM messages WHERE mid = ?;');
@@ -206,6 +226,7 @@ async function receivePath(): Promise<void> {
   raw.close();
 
   const results: [string, Latency][] = [];
+  let oneOfMany: Latency | undefined;
   const variants: [Transport, boolean][] = [
     ['worker thread', true],
     ['in-process channel', true],
@@ -238,9 +259,38 @@ async function receivePath(): Promise<void> {
     results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
     await isolate.dispose();
   }
+  // The pipeline's own step in one request to the worker, which reads, plans and writes there.
+  const forms: [number, 'one request' | 'two requests'][] = [
+    [1, 'one request'],
+    [1, 'two requests'],
+    [20, 'one request'],
+  ];
+  for (const [perRequest, form] of forms) {
+    const isolate = await openThroughWorker(folder, uid);
+    const executor = isolate.connection!;
+    const call = executor.call.bind(executor);
+    let steps = 0;
+    // Without the call the pipeline reads in one request and writes in a second, planning here.
+    executor.call = form === 'one request' ? (name, input) => {
+      steps++;
+      return call(name, input);
+    } : (undefined as unknown as typeof executor.call);
+    const figures = await measure(warmUp / perRequest, runs / perRequest, async () => {
+      const batch = Array.from({ length: perRequest }, () => {
+        const n = next++;
+        return received(n, n % CHATS);
+      });
+      await MessageModel.saveMessage(isolate.db, '1', batch, '', '');
+    });
+    if (steps !== (form === 'one request' ? (warmUp + runs) / perRequest : 0)) throw new Error(`the receive step ran ${steps} times in the form ${form}`);
+    await isolate.dispose();
+    if (perRequest === 1) results.push([`worker thread, pipeline in ${form}`, figures]);
+    else oneOfMany = { p50: figures.p50 / perRequest, p99: figures.p99 / perRequest, perSecond: figures.perSecond * perRequest };
+  }
   // The least any path through a worker thread can take: the raw work plus one bare round trip.
   const echo = await bareEcho(200, 2_000);
   results.push(['floor: raw + one bare round trip', { p50: baseline.p50 + echo.p50, p99: baseline.p99 + echo.p99, perSecond: 1000 / (baseline.p50 + echo.p50) }]);
+  if (oneOfMany) results.push(['per message of 20 in one request', oneOfMany]);
   printLatencies('1. receive path per message (3 reads in one step, 2 writes in one transaction), 100k messages stored', baseline, results, { ratio: 1.2, name: 'receive write path per message' });
 }
 
@@ -268,7 +318,10 @@ async function historyPages(size: number): Promise<void> {
   const baseline = await measure(100, runs(true), (i) => rawIndexed.all(pick(i).chatId, BigInt(pick(i).version)));
   const rawObjects = raw.prepare(query);
   const objects = await measure(100, runs(true), (i) => rawObjects.all(pick(i).chatId, BigInt(pick(i).version)));
+  const packedPage = raw.prepare(query.replace('SELECT *', `SELECT ${packedSelectList(schema.messages.$columns.map((column) => column.escapedName))}`)).pluck();
+  const page = packedPage.all(`chat-1`, BigInt(size)) as string[];
   raw.close();
+  if (page.length !== 20) throw new Error('the echoed page is not a full page');
   results.push(['raw better-sqlite3, without index', rawScan]);
 
   const variants: [Transport, boolean][] = [
@@ -288,10 +341,28 @@ async function historyPages(size: number): Promise<void> {
     results.push([`${transport}, ${indexed ? 'with' : 'without'} index`, figures]);
     await isolate.dispose();
   }
+  // For scale: the raw read plus one bare round trip carrying the request there and a page of the
+  // same rows packed back.
+  const echo = await pageEcho({ t: 'response', id: 1, result: { packed: page } }, 100, runs(true));
+  results.push(['raw + one bare page round trip', { p50: baseline.p50 + echo.p50, p99: baseline.p99 + echo.p99, perSecond: 1000 / (baseline.p50 + echo.p50) }]);
   // The first line is the raw scan without the index; the target is for the worker with it.
   const [scan, ...worker] = results;
   worker.push(['raw, row objects and bigints', objects]);
   printLatencies(`2. history page (20 rows below a version), ${size / 1000}k messages over ${CHATS} chats; baseline: raw with index`, baseline, [...worker, scan], { ratio: 2, name: 'history page' });
+}
+
+/** A round trip to a bare worker thread: a request the size of a page's select there, `answer` back. */
+async function pageEcho(answer: unknown, warmUp: number, runs: number): Promise<Latency> {
+  const { Worker } = await import('node:worker_threads');
+  const echo = new Worker("const { parentPort } = require('node:worker_threads'); let answer; parentPort.on('message', (m) => { if (answer === undefined) answer = m; else parentPort.postMessage(answer); });", { eval: true });
+  echo.postMessage(answer);
+  const request = { t: 'request', id: 1, request: { kind: 'select', sql: 'SELECT * FROM messages WHERE chat_id = ? AND version < ? LIMIT 20;', params: ['chat-1', 1], compact: true } };
+  const figures = await measure(warmUp, runs, () => new Promise<void>((resolve) => {
+    echo.once('message', () => resolve());
+    echo.postMessage(request);
+  }));
+  await echo.terminate();
+  return figures;
 }
 
 // 3. Chat list ----------------------------------------------------------------------------------

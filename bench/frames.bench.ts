@@ -8,10 +8,18 @@
  *
  * The baseline does the work any client of this protocol must do per frame and nothing more: it
  * holds the session key and IV as bytes (made once per session, as the client does), decrypts with
- * a fresh node:crypto decipher (one cannot be re-keyed with a new IV), checks and cuts the PKCS#7
- * padding (a view, as OpenSSL's own padding check would need a copy to join its two outputs) and
- * decodes the message. The figure's extra over it is the client's own: the frame reader, the
- * session cipher's checks and the reading of the frame into what it means.
+ * one node:crypto decipher kept for the session (without padding a decipher is never finished: it
+ * only carries the last cipher block into the next call, which the first plain block is mended
+ * for), checks and cuts the PKCS#7 padding (a view, as OpenSSL's own padding check would need a
+ * copy to join its two outputs) and decodes the message. The figure's extra over it is the client's
+ * own: the frame reader, the session cipher's checks and the reading of the frame into what it
+ * means. A fresh decipher per frame, which costs about as much as decrypting a kilobyte, is printed
+ * beside it.
+ *
+ * Last, a read of 100 small frames (as a pushed burst arrives): the client reads the frames of one
+ * read together (their payloads decrypted by one cipher call), beside a baseline that does the same
+ * with node:crypto directly (the texts joined, one call, each first block mended) and, for scale,
+ * the baseline frame by frame; per frame, without a target.
  *
  * The path and its baselines are measured in turns, a share of the runs each per round, so that the
  * load of a shared machine falls on all of them alike; the web figures come after, with their own
@@ -26,7 +34,7 @@ import { MessageSchema } from '../src/gen/protocols_pb';
 import { AKPair } from '../src/model/pojo/AKPair';
 import { WebCryptoRandom } from '../src/platform/Random';
 import { FrameReader } from '../src/proto/FrameReader';
-import { messageFrame, readFrame } from '../src/proto/WireFrames';
+import { messageFrame, readFrame, readFrames } from '../src/proto/WireFrames';
 import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
 import { installAesCipher, javaScriptAesCipher } from '../src/platform/AesCipher';
@@ -47,15 +55,32 @@ function line(name: string, figures: Figures): void {
 const keyBytes = Buffer.from(KEY, 'latin1');
 const ivBytes = Buffer.from(IV, 'latin1');
 
-/** node:crypto AES-128-CBC, the PKCS#7 padding checked and cut. */
-function nodeDecrypted(cipher: Uint8Array): Uint8Array {
-  const decipher = createDecipheriv('aes-128-cbc', keyBytes, ivBytes).setAutoPadding(false);
-  const out = decipher.update(cipher);
-  decipher.final();
+/** The PKCS#7 padding checked and cut. */
+function unpadded(out: Uint8Array): Uint8Array {
   const pad = out[out.length - 1];
   if (pad < 1 || pad > 16) throw new Error('bad padding');
   for (let i = out.length - pad; i < out.length; i += 1) if (out[i] !== pad) throw new Error('bad padding');
   return out.subarray(0, out.length - pad);
+}
+
+const keptDecipher = createDecipheriv('aes-128-cbc', keyBytes, ivBytes).setAutoPadding(false);
+/** The kept decipher's chaining value: the last cipher block it was given. */
+const chain = Uint8Array.from(ivBytes);
+
+/** node:crypto AES-128-CBC by the decipher kept for the session, the PKCS#7 padding checked and cut. */
+function nodeDecrypted(cipher: Uint8Array): Uint8Array {
+  const out = keptDecipher.update(cipher);
+  for (let i = 0; i < 16; i += 1) out[i] ^= chain[i] ^ ivBytes[i];
+  chain.set(cipher.subarray(cipher.length - 16));
+  return unpadded(out);
+}
+
+/** node:crypto AES-128-CBC by a fresh decipher, the PKCS#7 padding checked and cut. */
+function nodeDecryptedFresh(cipher: Uint8Array): Uint8Array {
+  const decipher = createDecipheriv('aes-128-cbc', keyBytes, ivBytes).setAutoPadding(false);
+  const out = decipher.update(cipher);
+  decipher.final();
+  return unpadded(out);
 }
 
 const tools = new RsaTools(new WebCryptoRandom(), testSettings().crypto);
@@ -134,8 +159,40 @@ const nodeFigures = cases.map(({ runs, frame, cipher, plain, segments, reader })
     () => nodeDecrypted(cipher),
     () => fromBinary(MessageSchema, plain),
     () => fromBinary(MessageSchema, nodeDecrypted(cipher)),
+    () => nodeDecryptedFresh(cipher),
   ]),
 );
+/** Frames that arrive together (a pushed burst): this many small frames in one read. */
+const BURST_FRAMES = 100;
+const burstCase = makeCase(200);
+const burstFrames = Array.from({ length: BURST_FRAMES }, () => burstCase.frame);
+const burstRead = Uint8Array.from(burstFrames.flatMap((frame) => [...frame]));
+const burstCiphers = burstFrames.map((frame) => frame.subarray(6));
+const burstReader = new FrameReader();
+/** The baseline of a burst: the cipher texts joined, decrypted by one call of the kept decipher, each text's first block mended, unpadded and decoded. */
+function burstBaseline(): void {
+  const joined = new Uint8Array(burstCiphers.reduce((sum, cipher) => sum + cipher.length, 0));
+  let at = 0;
+  for (const cipher of burstCiphers) {
+    joined.set(cipher, at);
+    at += cipher.length;
+  }
+  const out = keptDecipher.update(joined);
+  at = 0;
+  for (const cipher of burstCiphers) {
+    for (let i = 0; i < 16; i += 1) out[at + i] ^= (at === 0 ? chain[i] : joined[at - 16 + i]) ^ ivBytes[i];
+    fromBinary(MessageSchema, unpadded(out.subarray(at, at + cipher.length)));
+    at += cipher.length;
+  }
+  chain.set(joined.subarray(joined.length - 16));
+}
+const burstFigures = measureInTurns(400, [
+  () => readFrames(burstReader.push(burstRead).frames, tools),
+  burstBaseline,
+  () => {
+    for (const cipher of burstCiphers) fromBinary(MessageSchema, nodeDecrypted(cipher));
+  },
+]);
 installAesCipher(javaScriptAesCipher);
 const webFigures = cases.map(({ runs, frame, reader }) =>
   measure(runs, () => {
@@ -145,13 +202,14 @@ const webFigures = cases.map(({ runs, frame, reader }) =>
 installAesCipher(nodeAesCipher);
 
 cases.forEach(({ size, cipher, segments }, index) => {
-  const [ours, oursSegmented, nodeDecrypt, decodeOnly, baseline] = nodeFigures[index];
+  const [ours, oursSegmented, nodeDecrypt, decodeOnly, baseline, nodeDecryptFresh] = nodeFigures[index];
   const web = webFigures[index];
   console.log(`\n${size / 1024} KB payload (${cipher.length} cipher bytes)`);
   line('ours (node:crypto): reader + decrypt + decode', ours);
   line(`ours (node:crypto): in ${segments.length} reads of ${SEGMENT} B`, oursSegmented);
   line('web (pure JavaScript): reader + decrypt + decode', web);
   line('baseline: node:crypto AES-CBC decrypt', nodeDecrypt);
+  line('  the same by a fresh decipher per frame', nodeDecryptFresh);
   line('baseline: protobuf decode alone', decodeOnly);
   line('baseline: node:crypto decrypt + protobuf', baseline);
   const ratio = ours.p50 / baseline.p50;
@@ -163,3 +221,15 @@ cases.forEach(({ size, cipher, segments }, index) => {
       `in reads of ${SEGMENT} B / one read ${(oursSegmented.p50 / ours.p50).toFixed(2)}×`,
   );
 });
+
+{
+  const [ours, baseline, oneByOne] = burstFigures.map((figures) => ({ ...figures, p50: figures.p50 / BURST_FRAMES, p99: figures.p99 / BURST_FRAMES, perSecond: figures.perSecond * BURST_FRAMES }));
+  console.log(`\n${BURST_FRAMES} frames of ${burstCase.size} B in one read (a pushed burst), per frame`);
+  line('ours (node:crypto): reader + decrypt + decode', ours);
+  line('baseline: node:crypto decrypt (one call) + protobuf', baseline);
+  line('  the same, decrypted frame by frame', oneByOne);
+  report(
+    { figure: `frames: ${BURST_FRAMES} of ${burstCase.size} B in one read, per frame, p50`, value: ours.p50, unit: 'µs', baseline: 'node:crypto decrypt (one call) + protobuf', baselineValue: baseline.p50 },
+    `ratio (p50): ours / (node:crypto in one call + protobuf) ${(ours.p50 / baseline.p50).toFixed(2)}×, ours / frame by frame ${(ours.p50 / oneByOne.p50).toFixed(2)}×`,
+  );
+}

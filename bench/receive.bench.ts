@@ -35,6 +35,7 @@ import { SessionPreferences } from '../src/model/SessionPreferences';
 import { TCPModel, type ReceivedMessageSink } from '../src/model/TCPModel';
 import { UserModel } from '../src/model/UserModel';
 import { DatabaseHost } from '../src/persistence/DatabaseHost';
+import { DbIsolate } from '../src/persistence/DbIsolate';
 import { DirectExecutor } from '../src/persistence/DirectExecutor';
 import { MoorDatabase } from '../src/persistence/MoorDatabase';
 import { Contact } from '../src/persistence/tables/Contacts';
@@ -43,6 +44,7 @@ import { RoomMembersCompanion } from '../src/persistence/tables/RoomMembers';
 import { Room } from '../src/persistence/tables/Rooms';
 import { BetterSqliteDriver } from '../src/platform/node/BetterSqliteDriver';
 import { createNodePlatform } from '../src/platform/node/createNodePlatform';
+import { ThreadDatabaseWorkers } from '../src/platform/node/ThreadDatabaseWorkers';
 import { DeviceInfo } from '../src/tools/DeviceInfo';
 import { setLogSink } from '../src/tools/Log';
 import { RsaTools } from '../src/tools/RsaTools';
@@ -210,6 +212,31 @@ function rawUpserts(file: string, createStatement: string, rows: readonly Messag
   return { single, batched };
 }
 
+interface PipelineFigures {
+  readonly pushedPerSecond: number;
+  readonly one: Latencies;
+  readonly syncPerSecond: number;
+}
+
+/** The burst, the one-at-a-time latencies and the sync batch, on a seeded store. */
+async function pipeline(service: ServiceThread, db: MoorDatabase): Promise<PipelineFigures & { receiver: Receiver }> {
+  await seed(db);
+  const receiver = await signIn(service, db);
+
+  await burst(service, receiver, WARM_UP, 'Warm');
+  const burstMs = await burst(service, receiver, BURST, 'Push');
+  const pushedPerSecond = (BURST / burstMs) * 1000;
+
+  await latencies(service, receiver, LATENCY_WARM_UP, 'LatW');
+  const one = quantiles(await latencies(service, receiver, LATENCY_RUNS, 'Late'));
+
+  const batch = syncBatch(0);
+  const syncStart = performance.now();
+  await MessageModel.saveMessage(db, String(ME), batch, '', '', { notify: false });
+  const syncMs = performance.now() - syncStart;
+  return { pushedPerSecond, one, syncPerSecond: (SYNC_BATCH / syncMs) * 1000, receiver };
+}
+
 async function main(): Promise<void> {
   setLogSink(() => undefined);
   installMessagingEnvironment({ os: 'node' });
@@ -218,28 +245,22 @@ async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'qelvoro-receive-bench-'));
   const host = new DatabaseHost(new BetterSqliteDriver(), path.join(folder, 'user.sqlite'));
   const db = new MoorDatabase(new DirectExecutor(host));
+  // The same pipeline with the store on the database worker's thread, as the app runs it here: the
+  // worker reads, plans and writes each batch in one request while this thread takes the next frames.
+  const isolate = new DbIsolate({ files: { documentsDir: folder }, databaseWorkers: new ThreadDatabaseWorkers() });
   try {
-    await seed(db);
-    const receiver = await signIn(service, db);
-
-    await burst(service, receiver, WARM_UP, 'Warm');
-    const burstMs = await burst(service, receiver, BURST, 'Push');
-    const pushedPerSecond = (BURST / burstMs) * 1000;
-
-    await latencies(service, receiver, LATENCY_WARM_UP, 'LatW');
-    const one = quantiles(await latencies(service, receiver, LATENCY_RUNS, 'Late'));
-
-    const batch = syncBatch(0);
-    const syncStart = performance.now();
-    await MessageModel.saveMessage(db, String(ME), batch, '', '', { notify: false });
-    const syncMs = performance.now() - syncStart;
-    const syncPerSecond = (SYNC_BATCH / syncMs) * 1000;
-
+    const { pushedPerSecond, one, syncPerSecond, receiver } = await pipeline(service, db);
     const pushedRows = (await db.customSelect("SELECT mid FROM messages WHERE mid LIKE 'Push%' ORDER BY mid")).map((r) => String(r.mid));
     const rows = await db.messagesDao.findChatMessagesByMids(pushedRows);
     const raw = rawUpserts(path.join(folder, 'raw.sqlite'), db.messages.$createStatement, rows, 100);
     const unread = (await db.chatsDao.allChat()).reduce((sum, chat) => sum + (chat.unReadNum ?? 0), 0);
     await receiver.tcp.logout();
+
+    await isolate.init('worker');
+    const onWorker = await pipeline(service, isolate.db);
+    const workerUnread = (await isolate.db.chatsDao.allChat()).reduce((sum, chat) => sum + (chat.unReadNum ?? 0), 0);
+    const workerRows = await isolate.db.customSelect("SELECT count(*) AS n FROM messages WHERE mid LIKE 'Push%'");
+    await onWorker.receiver.tcp.logout();
 
     const journal = host.journalSettings;
     const f = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
@@ -251,14 +272,21 @@ async function main(): Promise<void> {
     line(`pushed burst of ${BURST} (frames to rows and chats)`, pushedPerSecond, `${target(pushedPerSecond, 10_000, true)}; ${(pushedPerSecond / raw.batched * 100).toFixed(0)} % of raw batched, ${target(pushedPerSecond / raw.batched * 100, 25, true, ' %')}`);
     record({ figure: `receive: pushed burst of ${BURST}`, value: pushedPerSecond, unit: 'msg/s', target: 10_000, targetOf: 'value', atLeast: true });
     record({ figure: `receive: pushed burst of ${BURST} beside raw batched upserts`, value: pushedPerSecond, unit: 'msg/s', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, target: 0.25, targetOf: 'ratio', atLeast: true });
+    const worker = onWorker.pushedPerSecond;
+    line(`  the same, store on the worker thread (one request per store)`, worker, `${target(worker, 10_000, true)}; ${(worker / raw.batched * 100).toFixed(0)} % of raw batched, ${target(worker / raw.batched * 100, 25, true, ' %')}`);
+    record({ figure: `receive: pushed burst of ${BURST}, store on the worker thread`, value: worker, unit: 'msg/s', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, target: 0.25, targetOf: 'ratio', atLeast: true });
     line(`sync batch of ${SYNC_BATCH} through saveMessage`, syncPerSecond, target(syncPerSecond, 20_000, true));
     record({ figure: `receive: sync batch of ${SYNC_BATCH} through saveMessage`, value: syncPerSecond, unit: 'msg/s', baseline: 'raw upserts, 100 per transaction', baselineValue: raw.batched, target: 20_000, targetOf: 'value', atLeast: true });
+    // More messages than one step takes: the two-step path, through the worker thread.
+    line(`  the same, store on the worker thread (two steps)`, onWorker.syncPerSecond, target(onWorker.syncPerSecond, 20_000, true));
     report(
       { figure: 'receive: one pushed message, push to stored, p50', value: one.p50, unit: 'ms', target: 1, targetOf: 'value', atLeast: false },
       `  one pushed message, push to stored (ms): p50 ${one.p50.toFixed(2)}, p99 ${one.p99.toFixed(2)} (${LATENCY_RUNS} runs after ${LATENCY_WARM_UP} warm-up)   p50 ${target(one.p50, 1, false, ' ms')}`,
     );
-    console.log(`  check: ${rows.length} pushed rows stored, unread total ${unread}`);
+    console.log(`    the same, store on the worker thread: p50 ${onWorker.one.p50.toFixed(2)}, p99 ${onWorker.one.p99.toFixed(2)}   p50 ${target(onWorker.one.p50, 1, false, ' ms')}`);
+    console.log(`  check: ${rows.length} pushed rows stored, unread total ${unread}; on the worker thread ${String(workerRows[0]?.n)} rows, unread total ${workerUnread}`);
   } finally {
+    await isolate.dispose();
     await db.close();
     await host.close();
     await service.stop();

@@ -28,6 +28,7 @@ import { TimeSlicer, type Slicer } from '../tools/TimeSlicer';
 import { ChatModel } from './ChatModel';
 import { NOT_PLANNED, ReceiveGroup } from './ReceiveBatch';
 import { ReceiveLookups } from './ReceiveLookups';
+import { storeInWorker } from './ReceiveStep';
 import { addressHead, bareUserId, isRoomAddress, senderIdOf } from './message/Addresses';
 import { receivedMedia } from './message/MediaRecords';
 import {
@@ -60,6 +61,8 @@ export interface SaveMessageOptions {
    * one transaction (the results are the same; tests compare the two).
    */
   readonly oneByOne?: boolean;
+  /** Gives the event loop turns while a large batch is resolved and planned; default: a `TimeSlicer`. */
+  readonly slicer?: Slicer;
 }
 
 /** Who sent a stored row, as its `sender_info` JSON keeps it ("uid" a number when it came from a members list). */
@@ -267,10 +270,12 @@ export class MessageModel {
     batches: readonly (readonly JMessages[])[],
     currentChatId: string,
     userAvatar: string,
-    { notify = true, answer, onStoreFailure, oneByOne = false }: SaveMessageOptions = {},
+    { notify = true, answer, onStoreFailure, oneByOne = false, slicer = new TimeSlicer() }: SaveMessageOptions = {},
   ): Promise<boolean[]> {
     if (!db) return batches.map(() => false);
-    const context: BatchContext = { db, myUID, currentChatId, userAvatar, notify, answer, onStoreFailure, slicer: new TimeSlicer() };
+    const context: BatchContext = { db, myUID, currentChatId, userAvatar, notify, answer, onStoreFailure, slicer };
+    // Batches of messages go to the database worker in one request where it can store them and no notification is due here.
+    const inWorker = !oneByOne && !(notify && messagingEnvironment().os === 'android');
     return storeLock.synchronized(async () => {
       const results: boolean[] = [];
       while (results.length < batches.length) {
@@ -279,7 +284,9 @@ export class MessageModel {
         while (!oneByOne && end < batches.length && isPlainBatch(batches[end])) end++;
         if (end === first) end = first + 1;
         try {
-          if (oneByOne || end === first + 1) results.push(await MessageModel.saveBatch(context, batches[first], !oneByOne));
+          const stored = inWorker && end > first && isPlainBatch(batches[first]) ? await storeInWorker(db, myUID, batches.slice(first, end), currentChatId, userAvatar, answer) : undefined;
+          if (stored) results.push(...stored);
+          else if (oneByOne || end === first + 1) results.push(await MessageModel.saveBatch(context, batches[first], !oneByOne));
           else results.push(...(await MessageModel.savePlainBatches(context, batches.slice(first, end))));
         } catch (error) {
           reportBatchFailure(error, undefined, onStoreFailure);

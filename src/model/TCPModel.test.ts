@@ -525,6 +525,22 @@ describe('receiving', () => {
     expect(a.sink.maxConcurrentSaves).toBe(1);
   });
 
+  test('a store that fails is logged, and the messages waiting behind it are stored after it in order', async () => {
+    const a = await signIn(A);
+    await up(a);
+    a.sink.saveDelayMs = 30;
+    const save = a.sink.saveMessage.bind(a.sink);
+    a.sink.saveMessage = async (database, myUid, messages, currentChatId, userAvatar) => {
+      if (messages[0]?.mid === 'F0001700000000000') throw new Error('the store is full');
+      return save(database, myUid, messages, currentChatId, userAvatar);
+    };
+    const mids = Array.from({ length: 4 }, (_, i) => `F${String(i).padStart(3, '0')}1700000000000`);
+    for (const mid of mids) service.longConnection.push(A, { mid, from: `${B}@mivra`, to: `${A}@mivra`, type: 1, body: mid });
+    await eventually(() => a.sink.chatMessages.length === mids.length - 1, 'all but the failed one stored');
+    expect(a.sink.chatMessages.map((x) => x.mid)).toEqual(mids.slice(1));
+    expect(logs.filter((l) => l.startsWith('TCPModel.saveMessage failed: ') && l.includes('the store is full'))).toHaveLength(1);
+  });
+
   test('frames split into small pieces or merged into one write are all read', async () => {
     const a = await signIn(A);
     await up(a);
@@ -547,6 +563,44 @@ describe('receiving', () => {
     await eventually(() => a.sink.chatMessages.length === 1, 'the next message');
     expect(logs.some((l) => l.startsWith('TCPModel dataHandler e: WireFrameError: type-17 payload does not decrypt'))).toBe(true);
     expect(a.tcp.authenticated).toBe(true);
+  });
+
+  test('one read of several frames: those that do not decrypt or decode are dropped, the others handed on in order', async () => {
+    const a = await signIn(A);
+    await up(a);
+    const lc = service.longConnection;
+    lc.writeShape = { merge: true };
+    const push = (mid: string) => lc.push(A, { mid, from: `${B}@mivra`, to: `${A}@mivra`, type: 1, body: mid });
+    // A whole block that decrypts to no padding, and a payload that decrypts to bytes that are no message.
+    const unpadded = a.rsaTools.encryptAESAAPIBytes(new Uint8Array(16)).subarray(0, 16);
+    const undecodable = a.rsaTools.encryptAESAAPIBytes(Uint8Array.of(0xff, 0xff, 0xff));
+    push('R0011700000000000');
+    lc.sendFrame(A, FrameType.message, Uint8Array.of(1, 2, 3));
+    push('R0021700000000000');
+    lc.sendFrame(A, FrameType.message, unpadded);
+    lc.sendFrame(A, FrameType.ping);
+    lc.sendFrame(A, FrameType.message, undecodable);
+    push('R0031700000000000');
+    await eventually(() => a.sink.chatMessages.length === 3, 'three messages');
+    expect(a.sink.chatMessages.map((x) => x.mid)).toEqual(['R0011700000000000', 'R0021700000000000', 'R0031700000000000']);
+    expect(logs.filter((l) => l.startsWith('TCPModel dataHandler e: WireFrameError: type-17 payload does not decrypt'))).toHaveLength(2);
+    expect(logs.filter((l) => l.startsWith('TCPModel dataHandler e: WireFrameError: type-17 payload does not decode'))).toHaveLength(1);
+    expect(a.tcp.authenticated).toBe(true);
+  });
+
+  test('frames of one read after one whose handling changed the session key pair are read with the new pair', async () => {
+    const a = await signIn(A);
+    await up(a);
+    const map = a.sink.mapMessage.bind(a.sink);
+    a.sink.mapMessage = (message) => {
+      if (message.mid === 'K0011700000000000') a.rsaTools.setAkPair(new AKPair('0123456789abcdef', 'fedcba9876543210', 0, 0));
+      return map(message);
+    };
+    const lc = service.longConnection;
+    lc.writeShape = { merge: true };
+    for (const mid of ['K0011700000000000', 'K0021700000000000', 'K0031700000000000']) lc.push(A, { mid, from: `${B}@mivra`, to: `${A}@mivra`, type: 1, body: mid });
+    await eventually(() => logs.filter((l) => l.startsWith('TCPModel dataHandler e: WireFrameError: type-17 payload does not')).length === 2, 'two frames refused');
+    expect(a.sink.chatMessages.map((x) => x.mid)).toEqual(['K0011700000000000']);
   });
 
   test('garbage bytes drop the connection, which comes back', async () => {

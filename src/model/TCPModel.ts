@@ -15,8 +15,8 @@ import type { Message } from '../gen/protocols_pb';
 import type { Random } from '../platform/Random';
 import type { TcpSocket, TcpSockets } from '../platform/TcpSocket';
 import { FrameReader } from '../proto/FrameReader';
-import { MAX_FRAME_LENGTH, type Frame } from '../proto/Frame';
-import { authFrame, messageFrame, pingFrame, readFrame } from '../proto/WireFrames';
+import { MAX_FRAME_LENGTH } from '../proto/Frame';
+import { authFrame, messageFrame, pingFrame, readFrame, readFrames, WireFrameError, type ReceivedFrame } from '../proto/WireFrames';
 import { configuredLongConnectionSettings, getSettings } from '../global/Settings';
 import { toBase64 } from '../tools/Bytes';
 import { ConnectivityTools } from '../tools/ConnectivityTools';
@@ -72,7 +72,7 @@ export interface DatabaseHolder<D> {
 export type SessionSource = Pick<UserModel, 'userData' | 'userExtensions'>;
 
 /** The session crypto the connection uses (`RsaTools`). */
-export type ConnectionCrypto = Pick<RsaTools, 'akPair' | 'encryptAESAAPI' | 'encryptAESAAPIBytes' | 'decryptedAESAPIBytes'>;
+export type ConnectionCrypto = Pick<RsaTools, 'akPair' | 'encryptAESAAPI' | 'encryptAESAAPIBytes' | 'decryptedAESAPIBytes'> & Partial<Pick<RsaTools, 'decryptedAESAPIBytesEach'>>;
 
 export interface TCPModelTimings {
   readonly connectTimeoutMs: number;
@@ -227,6 +227,8 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
   private pending: QueuedMessage[] = [];
   /** Stores of received messages, one batch after the other. */
   private receiving: Promise<void> = Promise.resolve();
+  /** Whether a run of `storeAllWaiting` is chained and not yet started. */
+  private storeChained = false;
   /** Received batches waiting for the store, with what the store needs of the session they arrived in. */
   private readonly inbox: ReceivedBatch<D, M>[] = [];
   private readonly timings: TCPModelTimings;
@@ -532,10 +534,16 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
   private dataHandler(connection: Connection, chunk: Uint8Array): void {
     if (connection !== this.connection) return;
     const { frames, error } = connection.reader.push(chunk);
-    for (const frame of frames) {
+    // The frames of one read are read together (their payloads decrypted by one cipher call); one
+    // is read again by itself when handling those before it changed the session key pair.
+    const pair = this.rsaTools.akPair;
+    const read = frames.length > 1 ? readFrames(frames, this.rsaTools) : undefined;
+    for (let i = 0; i < frames.length; i++) {
       if (connection !== this.connection) return;
       try {
-        this.handleFrame(connection, frame);
+        const outcome = read && this.rsaTools.akPair === pair ? read[i] : readFrame(frames[i], this.rsaTools);
+        if (outcome instanceof WireFrameError) throw outcome;
+        this.handleFrame(connection, outcome);
       } catch (failure) {
         debugPrint(`TCPModel dataHandler e: ${describeError(failure)}`);
         if (failure instanceof Error && failure.stack) debugPrint(`TCPModel dataHandler stacktrace: ${failure.stack}`);
@@ -548,8 +556,7 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
     }
   }
 
-  private handleFrame(connection: Connection, frame: Frame): void {
-    const received = readFrame(frame, this.rsaTools);
+  private handleFrame(connection: Connection, received: ReceivedFrame): void {
     switch (received.kind) {
       case 'pong':
         debugPrint('TCPModel looping pong');
@@ -604,7 +611,22 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
       avatar: this.userModel.userData?.headIconUrl ?? '',
       messages,
     });
-    this.receiving = this.receiving.then(() => this.storeWaiting()).catch(logFailure('TCPModel.saveMessage'));
+    // One run stores what waits; messages received before it starts wait for it rather than each chaining a run of its own.
+    if (this.storeChained) return;
+    this.storeChained = true;
+    this.receiving = this.receiving.then(() => this.storeAllWaiting());
+  }
+
+  /** Stores the waiting batches, store after store, until none waits; a failed store is logged and the next goes on. */
+  private async storeAllWaiting(): Promise<void> {
+    this.storeChained = false;
+    while (this.inbox.length > 0) {
+      try {
+        await this.storeWaiting();
+      } catch (error) {
+        logFailure('TCPModel.saveMessage')(error);
+      }
+    }
   }
 
   /**

@@ -10,8 +10,11 @@ import { messageRow } from '../../test/support/Rows';
 import { openTestStore, type TestStore } from '../../test/support/TestStore';
 import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
 import type { SqliteDriver } from '../platform/SqliteDriver';
-import type { MigrationStrategy } from './MoorDatabase';
-import { StoreClosedError } from './QueryExecutor';
+import { DatabaseHost } from './DatabaseHost';
+import { DirectExecutor } from './DirectExecutor';
+import { UnknownProcedureError, type HostProcedure } from './HostProcedures';
+import { MoorDatabase, type MigrationStrategy } from './MoorDatabase';
+import { StoreClosedError, type SqlExecutor } from './QueryExecutor';
 import { Chat } from './tables/Chats';
 
 let folder: string;
@@ -244,5 +247,89 @@ describe('opening a store', () => {
     given.part([insert('f')]);
     given.abort();
     expect(await db.customSelect('SELECT id FROM chats ORDER BY id;')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+  });
+});
+
+describe('procedures', () => {
+  const insert = (id: string, title = id) => ({ sql: 'INSERT INTO chats (id, title) VALUES (?, ?);', params: [id, title] });
+  const ids = (db: MoorDatabase) => db.customSelect('SELECT id FROM chats ORDER BY id;');
+
+  /** A store whose host has the given procedures, opened. */
+  async function withProcedures(procedures: Record<string, HostProcedure>): Promise<{ db: MoorDatabase; host: DatabaseHost; announced: string[][] }> {
+    const host = new DatabaseHost(new BetterSqliteDriver(), file, { procedures: new Map(Object.entries(procedures)) });
+    const db = new MoorDatabase(new DirectExecutor(host));
+    const announced: string[][] = [];
+    db.queries.handleAnnouncement = (tables) => announced.push([...tables]);
+    stores.push({ db, host, file, connect: () => db, dispose: async () => (await db.close(), await host.close()) });
+    await db.select(db.chats).get();
+    return { db, host, announced };
+  }
+
+  const call = (host: DatabaseHost, name: string, input: unknown = null) => host.execute({ kind: 'call', name, input });
+
+  it('runs a procedure in one transaction: its output comes back, its announcements go to its listener only', async () => {
+    const heard: string[][] = [];
+    const { db, host, announced } = await withProcedures({
+      twoChats: async (input, { executor, onAnnounce }) => {
+        onAnnounce((tables) => heard.push([...tables]));
+        await executor.batch([insert('a')]);
+        await executor.run(insert('b').sql, insert('b').params);
+        executor.announce(['chats']);
+        return { seen: (await executor.selectRows('SELECT id FROM chats ORDER BY id;', [])).rows, input };
+      },
+    });
+    expect(await call(host, 'twoChats', { n: 1 })).toEqual({ output: { seen: [['a'], ['b']], input: { n: 1 } } });
+    expect(heard).toEqual([['chats']]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(announced).toEqual([]);
+    expect(await ids(db)).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
+  it.each([
+    ['throws', 'the error', async (executor: SqlExecutor) => {
+      await executor.batch([insert('b')]);
+      throw new Error('planned failure');
+    }, /planned failure/, [{ id: 'a' }]],
+    ['catches a store failure (the file is full)', 'the store failure', async (executor: SqlExecutor) => {
+      await executor.batch([insert('b')]);
+      await executor.custom(`PRAGMA max_page_count = ${String((await executor.select('PRAGMA page_count;', []))[0].page_count)};`);
+      await executor.run(insert('c', 'x'.repeat(200_000)).sql, insert('c', 'x'.repeat(200_000)).params).catch(() => undefined);
+      // SQLite may have ended the transaction: what follows must not commit on its own.
+      await executor.batch([insert('d')]).catch(() => undefined);
+      return 'done';
+    }, /full/, [{ id: 'a' }]],
+  ])('rolls back a procedure that %s and answers with %s', async (_what, _answer, body, error, left) => {
+    const { db, host } = await withProcedures({ step: (_input, { executor }) => body(executor) });
+    await db.customStatement("INSERT INTO chats (id, title) VALUES ('a', 'a');");
+    await expect(call(host, 'step')).rejects.toMatchObject({ message: expect.stringMatching(error) });
+    expect(await ids(db)).toEqual(left);
+    // The store is free again, out of any transaction.
+    await db.customStatement("INSERT INTO chats (id, title) VALUES ('z', 'z');");
+    expect(await ids(db)).toEqual([...left, { id: 'z' }]);
+  });
+
+  it('keeps what a procedure wrote beside a refused batch it caught: the batch alone is rolled back', async () => {
+    const { db, host } = await withProcedures({
+      step: async (_input, { executor }) => {
+        await executor.batch([insert('b')]);
+        const refused = await executor.batch([insert('c'), insert('b')]).then(() => false, () => true);
+        await executor.batch([insert('d')]);
+        return refused;
+      },
+    });
+    expect(await call(host, 'step')).toEqual({ output: true });
+    expect(await ids(db)).toEqual([{ id: 'b' }, { id: 'd' }]);
+  });
+
+  it('answers a name it does not have with UnknownProcedureError, and refuses statements after a call ended', async () => {
+    let kept: SqlExecutor | undefined;
+    const { host } = await withProcedures({
+      keep: async (_input, { executor }) => {
+        kept = executor;
+      },
+    });
+    await expect(call(host, 'other')).rejects.toBeInstanceOf(UnknownProcedureError);
+    await call(host, 'keep');
+    await expect(kept!.select('SELECT 1;', [])).rejects.toThrow(/after its call ended/);
   });
 });

@@ -2,7 +2,9 @@ import type { SqlRow, SqlRows, SqlValue, SqliteConnection, SqliteDriver, SqliteS
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError } from '../tools/Log';
+import { ProcedureExecutor, UnknownProcedureError, type HostProcedures, type ProcedureAnswer } from './HostProcedures';
 import { packedAnswer, type PackedRows } from './PackedRows';
+import { isStoreFailure } from './StoreFailure';
 import {
   BatchAbortedError,
   StoreClosedError,
@@ -38,6 +40,8 @@ export interface HostClient {
 export interface DatabaseHostOptions {
   /** Prepared statements kept, by text; the least recently used goes first. */
   readonly statementCacheSize?: number;
+  /** The procedures clients may call by name (`call` requests); none by default. */
+  readonly procedures?: HostProcedures;
 }
 
 /**
@@ -64,6 +68,10 @@ export class DatabaseHost {
   private journal: JournalSettings | undefined;
   /** Whether the driver's statements read a single column (`column`); unknown before the first packed select. */
   private driverPacks: boolean | undefined;
+  private readonly procedures: HostProcedures;
+  /** The first statement of the running call that failed because of the store. */
+  private callFailure: unknown;
+  private readonly procedureExecutor = new ProcedureExecutor((request) => this.performInCall(request));
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -71,6 +79,7 @@ export class DatabaseHost {
     options: DatabaseHostOptions = {},
   ) {
     this.cacheSize = options.statementCacheSize ?? 256;
+    this.procedures = options.procedures ?? new Map();
   }
 
   get isOpen(): boolean {
@@ -254,7 +263,8 @@ export class DatabaseHost {
     return this.journal;
   }
 
-  private async perform(request: HostRequest, duringOpening: boolean): Promise<HostResponse> {
+  /** `nested`: inside a transaction already open (the opening's, a procedure's). */
+  private async perform(request: HostRequest, nested: boolean): Promise<HostResponse> {
     switch (request.kind) {
       case 'select':
         if (request.compact) return request.packed ? this.selectPacked(request.sql, request.packed, request.params) : this.selectRows(this.statement(request.sql), request.params);
@@ -268,13 +278,56 @@ export class DatabaseHost {
       case 'run':
         return this.run(request.sql, request.params, request.rowIdQuery);
       case 'batch':
-        return duringOpening ? this.batchInSavepoint(request.statements) : this.batchInTransaction(request.statements);
+        return nested ? this.batchInSavepoint(request.statements) : this.batchInTransaction(request.statements);
       case 'custom': {
         const connection = this.requireConnection();
         if (request.params.length === 0) await connection.exec(request.sql);
         else await connection.prepare(request.sql).run(request.params);
         return undefined;
       }
+      case 'call':
+        if (nested) throw new Error(`DatabaseHost: the procedure ${request.name} was called inside another transaction`);
+        return this.call(request.name, request.input);
+    }
+  }
+
+  /**
+   * A registered procedure in one transaction: committed when it returns, rolled back when it
+   * throws or when one of its statements failed because of the store (`HostProcedures`).
+   */
+  private async call(name: string, input: unknown): Promise<ProcedureAnswer> {
+    const procedure = this.procedures.get(name);
+    if (!procedure) throw new UnknownProcedureError(name);
+    const connection = this.requireConnection();
+    await connection.exec('BEGIN TRANSACTION');
+    this.callFailure = undefined;
+    const scope = this.procedureExecutor.begin();
+    try {
+      const output = await procedure(input, scope);
+      if (this.callFailure !== undefined) throw this.callFailure;
+      await connection.exec('COMMIT TRANSACTION');
+      return { output };
+    } catch (error) {
+      await this.quietly(connection, 'ROLLBACK TRANSACTION');
+      throw error;
+    } finally {
+      this.procedureExecutor.end();
+      this.callFailure = undefined;
+    }
+  }
+
+  /**
+   * A statement of the running call: inside its transaction, a batch as a savepoint. After a store
+   * failure nothing more runs: SQLite may have ended the transaction, and a later statement would
+   * commit on its own.
+   */
+  private async performInCall(request: HostRequest): Promise<HostResponse> {
+    if (this.callFailure !== undefined) throw this.callFailure;
+    try {
+      return await this.perform(request, true);
+    } catch (error) {
+      if (isStoreFailure(error)) this.callFailure ??= error;
+      throw error;
     }
   }
 
@@ -353,7 +406,7 @@ export class DatabaseHost {
     for (let row = 0; row < rows; row += 1) await statement.run(params.slice(row * width, (row + 1) * width));
   }
 
-  /** Inside the opening's transaction a batch nests as a savepoint (SQLite has no nested BEGIN). */
+  /** Inside the opening's or a procedure's transaction a batch nests as a savepoint (SQLite has no nested BEGIN). */
   private async batchInSavepoint(statements: readonly BoundStatement[]): Promise<undefined> {
     const connection = this.requireConnection();
     await connection.exec('SAVEPOINT opening_batch');

@@ -1,6 +1,7 @@
 import type { SqliteDriver } from '../platform/SqliteDriver';
 import { debugPrint, describeError } from '../tools/Log';
 import { DatabaseHost } from './DatabaseHost';
+import type { HostProcedures } from './HostProcedures';
 import type { BatchStream, HostRequest, HostResponse, OpeningDetails } from './QueryExecutor';
 import { StoreClosedError } from './QueryExecutor';
 import {
@@ -16,6 +17,8 @@ import {
 export interface DbWorkerEnvironment {
   readonly driver: SqliteDriver;
   readonly transport: PortTransport;
+  /** The procedures its clients may call by name (`call` requests); none by default. */
+  readonly procedures?: HostProcedures;
 }
 
 /**
@@ -171,7 +174,7 @@ export class DbWorker {
   readonly ended: Promise<void> = new Promise<void>((resolve) => (this.finish = resolve));
 
   private constructor(request: IsolateStartRequest, environment: DbWorkerEnvironment) {
-    this.host = new DatabaseHost(environment.driver, request.targetPath);
+    this.host = new DatabaseHost(environment.driver, request.targetPath, { procedures: environment.procedures });
     const [control, handle] = environment.transport.createChannel();
     this.control = control;
     control.listen((message) => this.receive(message));

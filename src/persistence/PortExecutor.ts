@@ -12,6 +12,7 @@ import {
   type QueryExecutor,
   type SqlExecutor,
 } from './QueryExecutor';
+import type { ProcedureAnswer } from './HostProcedures';
 import { readCompact, sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
 import { deserializeError, serializeError, type Port, type PortMessage } from './WorkerProtocol';
 
@@ -287,6 +288,11 @@ export class PortExecutor extends PortRequests implements QueryExecutor {
 
   announce(tables: readonly string[]): void {
     if (!this.closed && tables.length > 0) this.port.post({ t: 'announce', tables });
+  }
+
+  /** A procedure of the worker, in one request; `UnknownProcedureError` where the worker has none of that name. */
+  async call(name: string, input: unknown): Promise<unknown> {
+    return ((await this.send({ kind: 'call', name, input })) as ProcedureAnswer).output;
   }
 
   attach(user: ExecutorUser): void {

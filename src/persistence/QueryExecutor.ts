@@ -1,4 +1,5 @@
 import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
+import type { ProcedureAnswer } from './HostProcedures';
 import type { PackedRows, PackedSelect } from './PackedRows';
 
 /**
@@ -60,9 +61,11 @@ export type HostRequest =
       /** Each result as compact rows (`SqlRows`), cheaper to carry. */
       readonly compact?: boolean;
     }
-  | { readonly kind: 'custom'; readonly sql: string; readonly params: readonly SqlValue[] };
+  | { readonly kind: 'custom'; readonly sql: string; readonly params: readonly SqlValue[] }
+  /** A procedure the host registered (`HostProcedures`), by name, with plain data: one step, one transaction. */
+  | { readonly kind: 'call'; readonly name: string; readonly input: unknown };
 
-export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | SqlRows[] | PackedRows | ExecutionResult | undefined;
+export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | SqlRows[] | PackedRows | ExecutionResult | ProcedureAnswer | undefined;
 
 /** What the opening hooks are told: the stored version (0 for a new file) and the current one. */
 export interface OpeningDetails {
@@ -97,6 +100,12 @@ export interface SqlExecutor {
    * the parts and runs one `batch`).
    */
   batchStream?(): BatchStream;
+  /**
+   * Runs a procedure the host registered, by name, in one step and one transaction; its output.
+   * Absent where the executor cannot carry it. Fails with `UnknownProcedureError` where the host
+   * has no such procedure.
+   */
+  call?(name: string, input: unknown): Promise<unknown>;
 }
 
 /**

@@ -15,7 +15,8 @@ import { StoreClosedError } from './QueryExecutor';
  *  - `log` carries a diagnostic line of the worker to the starter's log.
  *
  * Client port:
- *  - client → worker: `attach` (once), `request`, `opening` (a statement of the opening hooks),
+ *  - client → worker: `attach` (once), `request` (a statement, a batch, or a `call` of a procedure
+ *    the worker registered, which runs in one transaction: `HostProcedures`), `opening` (a statement of the opening hooks),
  *    `opened` (the hooks' outcome), `batchPart` (the leading statements of a large batch, before
  *    its request: they run as they arrive, in one transaction with the request's), `batchAbort`
  *    (the writer gave the batch of that id up: it is rolled back), `announce`, `close`;

@@ -2,7 +2,10 @@ import { AES_VECTORS, hex } from '../../test/fixtures/AesVectors';
 import { CryptoError, RsaTools } from '../tools/RsaTools';
 import { utf8Bytes } from '../tools/Bytes';
 import { NO_SLICES } from '../tools/TimeSlicer';
+import { testSettings } from '../../test/fixtures/testSettings';
+import { AKPair } from '../model/pojo/AKPair';
 import { installAesCipher, javaScriptAesCipher, type AesCipher } from './AesCipher';
+import { WebCryptoRandom } from './Random';
 import { nodeAesCipher } from './node/NodeAesCipher';
 import { webCryptoAesCipher } from './web/WebCryptoAesCipher';
 
@@ -60,6 +63,49 @@ describe.each(CIPHERS.map((cipher) => [cipher.name, cipher] as const))('%s', (_n
     expect(RsaTools.unpad(aes.ecbDecryptBlocks(key, inside(ecb)))).toEqual(plain);
   });
 
+  test('decrypts call after call as a fresh cipher would, across keys, IVs, refused lengths and reused buffers', () => {
+    const key = (length: number, seed: number) => Uint8Array.from({ length }, (_, i) => (i * seed + 3) % 256);
+    const iv = (seed: number) => Uint8Array.from({ length: 16 }, (_, i) => (i * seed + 11) % 256);
+    const plain = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 29 + length) % 256);
+    // One key again and again (a session's frames), another key between, other IVs, a length that is refused.
+    const calls: { key: Uint8Array; iv: Uint8Array; length: number }[] = [
+      { key: key(16, 1), iv: iv(1), length: 100 },
+      { key: key(16, 1), iv: iv(1), length: 1 },
+      { key: key(16, 1), iv: iv(2), length: 4000 },
+      { key: key(32, 5), iv: iv(1), length: 33 },
+      { key: key(16, 1), iv: iv(1), length: 16 },
+      { key: key(24, 7), iv: iv(3), length: 70 },
+      { key: key(24, 7), iv: iv(3), length: 70 },
+      { key: key(16, 1), iv: iv(1), length: 500 },
+    ];
+    for (const [index, call] of calls.entries()) {
+      const cipher = javaScriptAesCipher.cbcEncrypt(call.key, call.iv, plain(call.length));
+      expect([index, Buffer.from(aes.cbcDecryptBlocks(call.key, call.iv, cipher)).toString('hex')]).toEqual([index, Buffer.from(javaScriptAesCipher.cbcDecryptBlocks(call.key, call.iv, cipher)).toString('hex')]);
+      // A piece that is not whole blocks is refused and leaves the next call as it was.
+      if (index % 3 === 1) expect(() => aes.cbcDecryptBlocks(call.key, call.iv, cipher.subarray(0, cipher.length - 1))).toThrow();
+    }
+    // Blocks that decrypt to no padding (a frame refused after decryption), then a good text under the same key.
+    const noPadding = javaScriptAesCipher.cbcEncrypt(key(16, 1), iv(1), new Uint8Array(16)).subarray(0, 16);
+    expect(() => RsaTools.unpad(aes.cbcDecryptBlocks(key(16, 1), iv(1), noPadding))).toThrow(CryptoError);
+    const after = javaScriptAesCipher.cbcEncrypt(key(16, 1), iv(1), plain(77));
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(key(16, 1), iv(1), after))).toEqual(plain(77));
+    // The caller's key and IV buffers written over between calls: the new bytes count.
+    const sharedKey = key(16, 9);
+    const sharedIv = iv(9);
+    const first = javaScriptAesCipher.cbcEncrypt(sharedKey, sharedIv, plain(48));
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(sharedKey, sharedIv, first))).toEqual(plain(48));
+    sharedKey.set(key(16, 13));
+    sharedIv.set(iv(13));
+    const second = javaScriptAesCipher.cbcEncrypt(sharedKey, sharedIv, plain(48));
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(sharedKey, sharedIv, second))).toEqual(plain(48));
+    // The cipher text's buffer written over after a call does not change the next call's answer.
+    const reused = javaScriptAesCipher.cbcEncrypt(sharedKey, sharedIv, plain(64));
+    const copy = Uint8Array.from(reused);
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(sharedKey, sharedIv, reused))).toEqual(plain(64));
+    reused.fill(0x5a);
+    expect(RsaTools.unpad(aes.cbcDecryptBlocks(sharedKey, sharedIv, copy))).toEqual(plain(64));
+  });
+
   test('decrypts asynchronously, where it can, the blocks it decrypts at once, padding left in place', async () => {
     if (!aes.cbcDecryptBlocksAsync) return;
     for (const keyLength of [16, 24, 32]) {
@@ -87,6 +133,43 @@ describe.each(CIPHERS.map((cipher) => [cipher.name, cipher] as const))('%s', (_n
       const unpadded = aes.cbcEncrypt(utf8Bytes(key), utf8Bytes(iv), large).subarray(0, 1 << 20);
       await expect(RsaTools.realDecryptedAESAPIBytesSliced(unpadded, key, iv, NO_SLICES)).rejects.toThrow(CryptoError);
       await expect(RsaTools.realDecryptedAESAPIBytesSliced(good.subarray(0, 15), key, iv, NO_SLICES)).rejects.toThrow(CryptoError);
+    } finally {
+      installAesCipher(previous);
+    }
+  });
+
+  test('through the session crypto, texts decrypted together each come out as decrypted alone, a refused one in its place', () => {
+    const previous = installAesCipher(aes);
+    try {
+      const tools = new RsaTools(new WebCryptoRandom(), testSettings().crypto);
+      tools.setAkPair(new AKPair('0123456789abcdef', 'fedcba9876543210', 0, 0));
+      const text = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + length) % 256);
+      const good = (length: number) => tools.encryptAESAAPIBytes(text(length));
+      // A whole block that decrypts to no padding.
+      const unpadded = tools.encryptAESAAPIBytes(new Uint8Array(16)).subarray(0, 16);
+      // Long texts (decrypted alone): one whole, one without its padding block.
+      const long = good(70_001);
+      const longUnpadded = tools.encryptAESAAPIBytes(new Uint8Array(70_000)).subarray(0, 70_000);
+      const runs: Uint8Array[][] = [
+        [good(3), long, good(8), longUnpadded, unpadded, good(20)],
+        [good(0), good(1), good(15), good(16), good(100), good(3000)],
+        [good(5), new Uint8Array(0), good(40), Uint8Array.of(1, 2, 3), good(31), unpadded, good(2)],
+        [unpadded, good(17)],
+        [new Uint8Array(15), new Uint8Array(0)],
+      ];
+      const alone = (cipher: Uint8Array) => {
+        try {
+          return Buffer.from(tools.decryptedAESAPIBytes(cipher)).toString('hex');
+        } catch (error) {
+          return `${(error as Error).name}: ${(error as Error).message}`;
+        }
+      };
+      for (const ciphers of runs) {
+        const together = tools.decryptedAESAPIBytesEach(ciphers).map((plain) => (plain instanceof Error ? `${plain.name}: ${plain.message}` : Buffer.from(plain).toString('hex')));
+        expect(together).toEqual(ciphers.map(alone));
+      }
+      tools.setAkPair(undefined);
+      expect(() => tools.decryptedAESAPIBytesEach([good(3)])).toThrow(CryptoError);
     } finally {
       installAesCipher(previous);
     }

@@ -16,6 +16,8 @@ import { encodeFrame, FrameType, type Frame } from './Frame';
 export interface SessionCipher {
   encryptAESAAPIBytes(plain: Uint8Array): Uint8Array;
   decryptedAESAPIBytes(cipher: Uint8Array): Uint8Array;
+  /** Optional: `decryptedAESAPIBytes` of each text by one call, an error in the place of a text that does not decrypt. */
+  decryptedAESAPIBytesEach?(ciphers: readonly Uint8Array[]): (Uint8Array | Error)[];
 }
 
 /** The fields of an `Auth` message; every one is written, also when empty or false. */
@@ -70,6 +72,93 @@ function attempt<T>(frameType: number, step: 'decrypt' | 'decode', run: () => T)
  * frame.
  */
 export function readFrame(frame: Frame, cipher: SessionCipher): ReceivedFrame {
+  if (frame.type === FrameType.message) {
+    // The hot path of the connection: no closures per frame.
+    let plain: Uint8Array;
+    try {
+      plain = cipher.decryptedAESAPIBytes(frame.payload);
+    } catch (error) {
+      throw new WireFrameError(frame.type, 'decrypt', error);
+    }
+    return decodedMessage(frame.type, plain);
+  }
+  return readPlainFrame(frame);
+}
+
+function decodedMessage(frameType: number, plain: Uint8Array): ReceivedFrame {
+  try {
+    return { kind: 'message', message: fromBinary(MessageSchema, plain) };
+  } catch (error) {
+    throw new WireFrameError(frameType, 'decode', error);
+  }
+}
+
+/**
+ * The frames of one read, each as `readFrame` reads it, a `WireFrameError` in the place of one that
+ * does not: the same outcome, frame for frame. The payloads of type-17 frames are decrypted by one
+ * call of the cipher where it has one (one cipher call per frame costs more than decrypting a
+ * small frame).
+ */
+export function readFrames(frames: readonly Frame[], cipher: SessionCipher): (ReceivedFrame | WireFrameError)[] {
+  const out: (ReceivedFrame | WireFrameError)[] = new Array<ReceivedFrame | WireFrameError>(frames.length);
+  const payloads: Uint8Array[] = [];
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i];
+    if (frame.type === FrameType.message) {
+      payloads.push(frame.payload);
+      continue;
+    }
+    try {
+      out[i] = readPlainFrame(frame);
+    } catch (error) {
+      // Its only failure: a payload that does not decode, already a `WireFrameError`.
+      out[i] = error as WireFrameError;
+    }
+  }
+  if (payloads.length === 0) return out;
+  const plains = decryptedEach(payloads, cipher);
+  let next = 0;
+  for (let i = 0; i < frames.length; i++) {
+    if (frames[i].type !== FrameType.message) continue;
+    const plain = plains[next++];
+    if (plain instanceof DecryptFailure) {
+      out[i] = new WireFrameError(FrameType.message, 'decrypt', plain.failure);
+      continue;
+    }
+    try {
+      out[i] = decodedMessage(FrameType.message, plain);
+    } catch (error) {
+      out[i] = error as WireFrameError;
+    }
+  }
+  return out;
+}
+
+/** What the decryption of a payload threw. */
+class DecryptFailure {
+  constructor(readonly failure: unknown) {}
+}
+
+/** Each payload decrypted, or what its decryption threw. */
+function decryptedEach(payloads: readonly Uint8Array[], cipher: SessionCipher): (Uint8Array | DecryptFailure)[] {
+  if (payloads.length === 1 || !cipher.decryptedAESAPIBytesEach) {
+    return payloads.map((payload) => {
+      try {
+        return cipher.decryptedAESAPIBytes(payload);
+      } catch (failure) {
+        return new DecryptFailure(failure);
+      }
+    });
+  }
+  try {
+    return cipher.decryptedAESAPIBytesEach(payloads).map((plain) => (plain instanceof Error ? new DecryptFailure(plain) : plain));
+  } catch (failure) {
+    return payloads.map(() => new DecryptFailure(failure));
+  }
+}
+
+/** A frame whose payload is not encrypted. */
+function readPlainFrame(frame: Frame): ReceivedFrame {
   switch (frame.type) {
     case FrameType.ping:
       return { kind: 'pong' };
@@ -77,20 +166,6 @@ export function readFrame(frame: Frame, cipher: SessionCipher): ReceivedFrame {
       return { kind: 'authResponse', response: attempt(frame.type, 'decode', () => fromBinary(AuthResponseSchema, frame.payload)) };
     case FrameType.deauth:
       return { kind: 'deauth' };
-    case FrameType.message: {
-      // The hot path of the connection: no closures per frame.
-      let plain: Uint8Array;
-      try {
-        plain = cipher.decryptedAESAPIBytes(frame.payload);
-      } catch (error) {
-        throw new WireFrameError(frame.type, 'decrypt', error);
-      }
-      try {
-        return { kind: 'message', message: fromBinary(MessageSchema, plain) };
-      } catch (error) {
-        throw new WireFrameError(frame.type, 'decode', error);
-      }
-    }
     default:
       return { kind: 'other', type: frame.type };
   }

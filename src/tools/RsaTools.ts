@@ -30,6 +30,12 @@ export class CryptoError extends Error {
 
 type KeyRule = 'utf8' | 'latin1';
 
+/**
+ * Texts longer than this are decrypted by a call of their own rather than joined with the others
+ * of a read: a call's own cost is small beside theirs, and joining would copy them.
+ */
+const JOINED_TEXT_LIMIT = 64 * 1024;
+
 /** Bytes decrypted between turns of the event loop (a whole number of blocks). */
 const DECRYPT_SLICE = 1 << 20;
 
@@ -47,10 +53,12 @@ function ivBytes(text: string, rule: KeyRule): Uint8Array {
   return bytes;
 }
 
+function cipherLengthError(length: number): string {
+  return `cipher text length ${length} is not a positive multiple of 16`;
+}
+
 function checkCipherLength(cipher: Uint8Array): void {
-  if (cipher.length === 0 || cipher.length % BLOCK !== 0) {
-    throw new CryptoError(`cipher text length ${cipher.length} is not a positive multiple of 16`);
-  }
+  if (cipher.length === 0 || cipher.length % BLOCK !== 0) throw new CryptoError(cipherLengthError(cipher.length));
 }
 
 function cbcEncrypt(plain: Uint8Array, key: string, iv: string): Uint8Array {
@@ -176,14 +184,78 @@ export class RsaTools {
    * once per session pair rather than once per frame.
    */
   decryptedAESAPIBytes(cipher: Uint8Array): Uint8Array {
-    const pair = this.sessionPair('decryptedAESAPIBytes');
+    const bytes = this.sessionBytes('decryptedAESAPIBytes');
+    checkCipherLength(cipher);
+    return RsaTools.unpad(aesCipher().cbcDecryptBlocks(bytes.key, bytes.iv, cipher));
+  }
+
+  /**
+   * `decryptedAESAPIBytes` of each cipher text (the chat frames of one socket read), by one call of
+   * the cipher: one text that does not decrypt gets its error in its place and leaves the others
+   * as they are. The texts are decrypted joined end to end; in CBC each plain block is the
+   * decrypted block XOR the cipher block before it, so the first block of each text but the first
+   * is mended by XOR with the block before it and the IV. A long text is decrypted alone. Throws
+   * only what every text would (no session pair, a bad key).
+   */
+  decryptedAESAPIBytesEach(ciphers: readonly Uint8Array[]): (Uint8Array | CryptoError)[] {
+    const bytes = this.sessionBytes('decryptedAESAPIBytes');
+    const out: (Uint8Array | CryptoError)[] = new Array<Uint8Array | CryptoError>(ciphers.length);
+    let total = 0;
+    for (let i = 0; i < ciphers.length; i++) {
+      const length = ciphers[i].length;
+      if (length === 0 || length % BLOCK !== 0) out[i] = new CryptoError(cipherLengthError(length));
+      else if (length > JOINED_TEXT_LIMIT) out[i] = this.decryptedAlone(bytes, ciphers[i]);
+      else total += length;
+    }
+    if (total === 0) return out;
+    const joined = new Uint8Array(total);
+    let at = 0;
+    for (let i = 0; i < ciphers.length; i++) {
+      if (out[i] !== undefined) continue;
+      joined.set(ciphers[i], at);
+      at += ciphers[i].length;
+    }
+    const plain = aesCipher().cbcDecryptBlocks(bytes.key, bytes.iv, joined);
+    const iv = bytes.iv;
+    at = 0;
+    for (let i = 0; i < ciphers.length; i++) {
+      if (out[i] !== undefined) continue;
+      const length = ciphers[i].length;
+      if (at > 0) for (let b = 0; b < BLOCK; b++) plain[at + b] ^= joined[at - BLOCK + b] ^ iv[b];
+      try {
+        out[i] = RsaTools.unpad(plain.subarray(at, at + length));
+      } catch (error) {
+        if (!(error instanceof CryptoError)) throw error;
+        out[i] = error;
+      }
+      at += length;
+    }
+    return out;
+  }
+
+  /** A text decrypted by a cipher call of its own; a padding error in its place. */
+  private decryptedAlone(bytes: { readonly key: Uint8Array; readonly iv: Uint8Array }, cipher: Uint8Array): Uint8Array | CryptoError {
+    const plain = aesCipher().cbcDecryptBlocks(bytes.key, bytes.iv, cipher);
+    try {
+      return RsaTools.unpad(plain);
+    } catch (error) {
+      if (!(error instanceof CryptoError)) throw error;
+      return error;
+    }
+  }
+
+  /**
+   * The session pair's key and IV as bytes: one byte per character (the low 8 bits of each UTF-16
+   * unit), made once per session pair rather than once per frame.
+   */
+  private sessionBytes(operation: string): { readonly key: Uint8Array; readonly iv: Uint8Array } {
+    const pair = this.sessionPair(operation);
     let bytes = this.pairBytes;
     if (bytes?.pair !== pair) {
       bytes = { pair, key: keyBytes(pair.key, 'latin1'), iv: ivBytes(pair.iv, 'latin1') };
       this.pairBytes = bytes;
     }
-    checkCipherLength(cipher);
-    return RsaTools.unpad(aesCipher().cbcDecryptBlocks(bytes.key, bytes.iv, cipher));
+    return bytes;
   }
 
   /** Key and IV bytes: one byte per character. */

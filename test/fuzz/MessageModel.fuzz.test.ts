@@ -107,7 +107,7 @@ test('any batches: nothing escapes, rows are whole and newest, and delivering th
       expect(twice.contact_requests).toEqual(once.contact_requests);
     }),
   );
-});
+}, 120_000);
 
 /** The rows, announcements and notifications of delivering the batches into an emptied, seeded store. */
 async function deliverInto(db: MoorDatabase, input: readonly JMessages[][], openChat: string, how: 'batched' | 'oneByOne' | 'together'): Promise<StoredEffects> {

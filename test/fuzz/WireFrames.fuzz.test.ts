@@ -13,7 +13,7 @@ import { AKPair } from '../../src/model/pojo/AKPair';
 import { WebCryptoRandom } from '../../src/platform/Random';
 import { encodeFrame, FrameType, type Frame } from '../../src/proto/Frame';
 import { FrameReader } from '../../src/proto/FrameReader';
-import { messageFrame, readFrame, WireFrameError, type ReceivedFrame } from '../../src/proto/WireFrames';
+import { messageFrame, readFrame, readFrames, WireFrameError, type ReceivedFrame } from '../../src/proto/WireFrames';
 import { toSafeInteger, UnsafeIntegerError } from '../../src/tools/Int64';
 import { RsaTools } from '../../src/tools/RsaTools';
 import { testSettings } from '../fixtures/testSettings';
@@ -166,5 +166,25 @@ test('mutated frames of every type read, or fail with the module\'s own error', 
         }
       },
     ),
+  );
+});
+
+/** A frame's outcome as data: what it read as, or its error's type, step and text. */
+function outcomeOf(outcome: ReceivedFrame | WireFrameError): unknown {
+  return outcome instanceof WireFrameError ? { error: outcome.message, frameType: outcome.frameType, step: outcome.step } : outcome;
+}
+
+test('the frames of one read, read together, read as each one alone', async () => {
+  const anyFrame = fc.oneof(
+    validFrame,
+    fc.tuple(validFrame, fc.array(payloadChange, { minLength: 1, maxLength: 3 })).map(([frame, changes]) => changed(frame, changes)),
+    fc.record({ type: fc.constant(FrameType.message), payload: fc.uint8Array({ maxLength: 64 }) }),
+  );
+  await fuzzSync(
+    'WireFrames: one read of several frames',
+    fc.property(fc.array(anyFrame, { minLength: 1, maxLength: 8 }), (list) => {
+      const frames = readAll(Uint8Array.from(list.flatMap((frame) => [...encodeFrame(frame.type, frame.payload)])));
+      expect(readFrames(frames, cipher).map(outcomeOf)).toEqual(frames.map((frame) => outcomeOf(readOrError(frame))));
+    }),
   );
 });

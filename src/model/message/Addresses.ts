@@ -5,6 +5,9 @@
  */
 import { ROOM_MARKER } from './MessageKinds';
 
+/** Read once: every received message asks several times whether an address is a room's. */
+const ROOM = ROOM_MARKER;
+
 /** The text before the last "@"; none without one. */
 export function addressHead(address: string): string | undefined {
   const at = address.lastIndexOf('@');
@@ -13,7 +16,7 @@ export function addressHead(address: string): string | undefined {
 
 /** True for a room address or a room sender's address. */
 export function isRoomAddress(address: string | null | undefined): boolean {
-  return address !== null && address !== undefined && address.includes(ROOM_MARKER);
+  return address !== null && address !== undefined && address.includes(ROOM);
 }
 
 /**

@@ -64,6 +64,17 @@ describe('media record forms, key for key', () => {
     expect(receivedMedia(media)).toBe('{"url":"u","thumbUrl":"t","playLength":2,"name":"n","size":5,"mediaId":"m","extension":"{\\"acode\\":[\\"z\\"]}"}');
     expect(receivedMedia(undefined)).toBe('null');
   });
+
+  test.each<[string, Partial<JMedia>]>([
+    ['no member', {}],
+    ['empty members', { url: '', thumbUrl: '', playLength: 0, name: '', size: 0, mediaId: '', extension: '' }],
+    ['quotes, escapes and other scripts', { url: 'a"b\\c\n', name: '图片 \u2028 🙂', mediaId: '\u0000' }],
+    ['numbers beyond text', { playLength: Number.NaN, size: Number.MAX_SAFE_INTEGER, extension: '{"acode":["z"]}' }],
+    ['some members left out', { thumbUrl: 't', size: 5 }],
+  ])('a received media record is its JSON object member by member: %s', (_label, fields) => {
+    const media = new JMedia(fields);
+    expect(receivedMedia(media)).toBe(JSON.stringify(media.toJson()));
+  });
 });
 
 describe('reading a media record', () => {

@@ -201,9 +201,22 @@ export function fileMedia(m: FileMedia): string {
 
 // ---------------------------------------------------------------- received
 
-/** url, thumbUrl, playLength, name, size, mediaId, extension (the sender's text); "null" without media. */
+const NO_RECEIVED_MEDIA = '{"url":"","thumbUrl":"","playLength":0,"name":"","size":0,"mediaId":"","extension":""}';
+
+/**
+ * url, thumbUrl, playLength, name, size, mediaId, extension (the sender's text), an empty one as
+ * null; "null" without media. The text of `JSON.stringify(media.toJson())`, written member by
+ * member: it is made for every received message.
+ */
 export function receivedMedia(media: JMedia | null | undefined): string {
-  return media ? JSON.stringify(media.toJson()) : 'null';
+  if (!media) return 'null';
+  // The media of a message that has none (a text): every member empty.
+  if (media.url === '' && media.thumbUrl === '' && media.playLength === 0 && media.name === '' && media.size === 0 && media.mediaId === '' && media.extension === '') return NO_RECEIVED_MEDIA;
+  return (
+    `{"url":${JSON.stringify(media.url ?? null)},"thumbUrl":${JSON.stringify(media.thumbUrl ?? null)},"playLength":${JSON.stringify(media.playLength ?? null)}` +
+    `,"name":${JSON.stringify(media.name ?? null)},"size":${JSON.stringify(media.size ?? null)},"mediaId":${JSON.stringify(media.mediaId ?? null)}` +
+    `,"extension":${JSON.stringify(media.extension ?? null)}}`
+  );
 }
 
 // ---------------------------------------------------------------- local paths

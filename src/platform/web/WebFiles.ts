@@ -10,6 +10,10 @@ import { IndexedDbRecordStore, type WebRecordStore } from './WebSecureStorage';
 /** The records behind the files, with the listing a folder needs. */
 export interface WebFileRecords extends WebRecordStore {
   keys(): Promise<string[]>;
+  /** Whether a record is kept under the key, without reading its value. */
+  has(key: string): Promise<boolean>;
+  /** Deletes every record whose key is at least `from` and below `to` (keys compare as strings). */
+  deleteRange(from: string, to: string): Promise<void>;
 }
 
 const FILE = 'file:';
@@ -31,9 +35,10 @@ export class WebFiles implements Files {
 
   constructor(private readonly records: WebFileRecords = new IndexedDbRecordStore('qelvoro-files', 'files')) {}
 
+  /** A look-up of the keys only: a file's bytes are not read. */
   async exists(path: string): Promise<boolean> {
     const target = normalise(path);
-    return (await this.records.get(FILE + target)) !== undefined || (await this.records.get(FOLDER + target)) !== undefined;
+    return (await this.records.has(FILE + target)) || (await this.records.has(FOLDER + target));
   }
 
   async readText(path: string): Promise<string> {
@@ -64,13 +69,20 @@ export class WebFiles implements Files {
     }
   }
 
+  /**
+   * The entry's own records and, for a folder, the key ranges of what it holds: every key under
+   * "<path>/" lies from "<path>/" up to "<path>0" ("0" follows "/"), so no other key is read.
+   */
   async remove(path: string): Promise<void> {
     const target = normalise(path);
     const inside = `${target}/`;
-    for (const key of await this.records.keys()) {
-      const entry = key.startsWith(FILE) ? key.slice(FILE.length) : key.startsWith(FOLDER) ? key.slice(FOLDER.length) : undefined;
-      if (entry !== undefined && (entry === target || entry.startsWith(inside))) await this.records.delete(key);
-    }
+    const after = `${target}0`;
+    await Promise.all([
+      this.records.delete(FILE + target),
+      this.records.delete(FOLDER + target),
+      this.records.deleteRange(FILE + inside, FILE + after),
+      this.records.deleteRange(FOLDER + inside, FOLDER + after),
+    ]);
   }
 
   async list(path: string): Promise<string[]> {

@@ -170,6 +170,16 @@ export class IndexedDbRecordStore implements WebRecordStore {
     const keys = await this.run('readonly', (store) => store.getAllKeys());
     return keys.filter((key): key is string => typeof key === 'string');
   }
+
+  /** Whether a record is kept under the key, without reading its value. */
+  async has(key: string): Promise<boolean> {
+    return (await this.run('readonly', (store) => store.getKey(key))) !== undefined;
+  }
+
+  /** Deletes every record whose key is at least `from` and below `to`. */
+  async deleteRange(from: string, to: string): Promise<void> {
+    await this.run('readwrite', (store) => store.delete(IDBKeyRange.bound(from, to, false, true)));
+  }
 }
 
 /** The browser's secure storage, or an unavailable one where IndexedDB or Web Crypto is missing. */

@@ -150,6 +150,31 @@ describe('the shown values', () => {
 });
 
 describe('the sorted list', () => {
+  test('a full load keeps the value of every row that shows as before, in place, moved or re-read', () => {
+    const list = new SortedChats();
+    const a = chatRow('a', { lastModify: 3 });
+    const b = chatRow('b', { lastModify: 2 });
+    const c = chatRow('c', { lastModify: 1 });
+    list.load([c, a, b]);
+    const [va, vb, vc] = list.shown;
+    expect(list.shown.map((chat) => chat.id)).toEqual(['a', 'b', 'c']);
+    // The same records again; then b re-read as an equal record; then c moved to the top and a changed.
+    list.load([a, b, c]);
+    expect(list.shown).toEqual([va, vb, vc]);
+    expect(list.shown[0]).toBe(va);
+    list.load([a, chatRow('b', { lastModify: 2 }), c]);
+    expect(list.shown[1]).toBe(vb);
+    const c2 = chatRow('c', { lastModify: 9 });
+    const a2 = chatRow('a', { lastModify: 3, unReadNum: 5 });
+    list.load([a2, b, c2]);
+    expect(list.shown.map((chat) => chat.id)).toEqual(['c', 'a', 'b']);
+    expect(list.shown[2]).toBe(vb);
+    expect(list.shown[1]).not.toBe(va);
+    expect(list.shown[1]).toEqual(toUIchat(a2));
+    expect(list.shown[0]).toEqual(toUIchat(c2));
+    expect(list.chats).toEqual([c2, a2, b]);
+  });
+
   test('single-row changes give the order a full sort gives', () => {
     const list = new SortedChats();
     const stored = new Map<string, ReturnType<typeof chatRow>>();

@@ -124,12 +124,32 @@ export class SortedChats {
     return this.rows.find((chat) => chat.id === id);
   }
 
-  /** Replaces every row; rows that show as before keep their values. */
+  /**
+   * Replaces every row; rows that show as before keep their values. A row that is the very record
+   * already held at its place (a store read that reuses unchanged records, in the list's order)
+   * keeps its value without a look-up; the others are found by id.
+   */
   load(chats: Chat[]): void {
-    const previous = new Map<string, UIchat>();
-    for (const value of this.values) previous.set(value.id ?? '', value);
     const rows = Array.from(chats);
-    this.values = sortAndWrap(rows, previous);
+    rows.sort(byLastModifyDesc);
+    const beforeRows = this.rows;
+    const beforeValues = this.values;
+    const values: UIchat[] = new Array(rows.length);
+    let previous: Map<string, UIchat> | undefined;
+    for (let i = 0; i < rows.length; i++) {
+      const chat = rows[i];
+      if (i < beforeRows.length && chat === beforeRows[i]) {
+        values[i] = beforeValues[i];
+        continue;
+      }
+      if (!previous) {
+        previous = new Map<string, UIchat>();
+        for (const value of beforeValues) previous.set(value.id ?? '', value);
+      }
+      const before = previous.get(chat.id ?? '');
+      values[i] = before && showsAs(chat, before) ? before : toUIchat(chat);
+    }
+    this.values = values;
     this.rows = rows;
   }
 

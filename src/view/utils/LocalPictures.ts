@@ -152,3 +152,19 @@ export function pictureFiles<F extends Pick<Files, 'writeBytes' | 'remove'>>(fil
     },
   });
 }
+
+/** By screen (what its rows share), the missing pictures it asked for. */
+const askedPictures = new WeakMap<object, Set<string>>();
+
+/**
+ * Asks for a missing picture once per screen and picture: a row drawn again (a redraw, a recycled
+ * row, the same row mounted twice) does not ask again, also when the fetch it started could not
+ * write the file. A screen opened again (another `screen`) asks again.
+ */
+export function askForMissingPicture(screen: object, picture: string, ask: () => void): void {
+  let asked = askedPictures.get(screen);
+  if (asked === undefined) askedPictures.set(screen, (asked = new Set()));
+  if (asked.has(picture)) return;
+  asked.add(picture);
+  ask();
+}

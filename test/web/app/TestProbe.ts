@@ -110,6 +110,8 @@ export interface TestProbe {
   reloadBeforeVersions(mids: string[]): Promise<void>;
   /** What `reloadBeforeVersions` saw before it reloaded: the number of its ids stored then; undefined when it has not run. */
   reloadedWith(): Promise<number | undefined>;
+  /** Writes, looks up and removes files in the page's file store; what each look-up saw, by name. */
+  fileChecks(): Promise<Record<string, unknown>>;
 }
 
 declare global {
@@ -437,6 +439,27 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       return false;
+    },
+    async fileChecks() {
+      const files = platform.files;
+      const base = `${files.tempDir}/file-checks-${Date.now()}`;
+      await files.writeBytes(`${base}/a/one.ogg`, new Uint8Array(4096));
+      await files.writeText(`${base}/a/deep/two.json`, '{}');
+      await files.writeText(`${base}/a.bak`, 'x');
+      await files.writeText(`${base}/a0/three`, 'y');
+      const seen: Record<string, unknown> = {};
+      seen.file = await files.exists(`${base}/a/one.ogg`);
+      seen.folder = await files.exists(`${base}/a/deep/`);
+      seen.absent = await files.exists(`${base}/a/none`);
+      await files.remove(`${base}/a/one.ogg`);
+      seen.fileRemoved = [await files.exists(`${base}/a/one.ogg`), await files.exists(`${base}/a`)];
+      await files.remove(`${base}/a`);
+      seen.folderRemoved = [await files.exists(`${base}/a`), await files.exists(`${base}/a/deep/two.json`)];
+      seen.beside = (await files.list(base)).sort();
+      seen.besideRead = [await files.readText(`${base}/a.bak`), await files.readText(`${base}/a0/three`)];
+      await files.remove(base);
+      seen.cleaned = await files.exists(base);
+      return seen;
     },
   };
   globalThis.__qvTest = probe;

@@ -14,6 +14,16 @@ test('a message reads and writes its members in order, the media only when prese
   expect(Object.keys(plain.toJson())).toEqual(['type', 'createTime', 'body', 'status', 'extension', 'subType', 'syncKey', 'version', 'flag', 'exType', 'from', 'to', 'mid']);
 });
 
+test('a message made from its members keeps each of them, and reads back as it was written', () => {
+  const media = { url: 'u', thumbUrl: 't', playLength: 3, name: 'n', size: 9, mediaId: 'm', extension: '{}' };
+  const members = { type: 2, createTime: 1700000000123, body: 'b', status: 1, extension: 'e', subType: 4, syncKey: 'k', version: 42, flag: 5, exType: 6, from: 'f', to: 't', mid: 'x' };
+  const message = new JMessages({ ...members, media: new JMedia(media) });
+  expect({ ...message, media: { ...message.media } }).toEqual({ ...members, media });
+  expect(JMessages.fromJson(parseJson(stringifyJson(message.toJson())))).toEqual(message);
+  expect(Object.keys(new JMessages())).toEqual([...Object.keys(members), 'media']);
+  expect(Object.keys(new JMedia())).toEqual(Object.keys(media));
+});
+
 test.each([
   ['a text type', '{"type":"1"}'],
   ['a real createTime', '{"createTime":1.5}'],

@@ -1,4 +1,4 @@
-import { asJsonObject, assignFields, type FieldSpec, type JsonObject, readFields, readNested, writeFields } from '../../../tools/StrictJson';
+import { asJsonObject, type FieldSpec, type JsonObject, readFields, readNested, writeFields } from '../../../tools/StrictJson';
 
 /** The media of a chat message, in its JSON form. */
 export class JMedia {
@@ -10,8 +10,15 @@ export class JMedia {
   mediaId?: string;
   extension?: string;
 
+  /** Every member of `J_MEDIA_FIELDS`, in its order, written by name: one is made for every received message. */
   constructor(init: Partial<JMedia> = {}) {
-    assignFields(this, init, J_MEDIA_FIELDS);
+    this.url = init.url;
+    this.thumbUrl = init.thumbUrl;
+    this.playLength = init.playLength;
+    this.name = init.name;
+    this.size = init.size;
+    this.mediaId = init.mediaId;
+    this.extension = init.extension;
   }
 
   static fromJson(json: unknown): JMedia {
@@ -53,8 +60,21 @@ export class JMessages {
   mid?: string;
   media?: JMedia;
 
+  /** Every member of `J_MESSAGES_FIELDS`, in its order, then the media, written by name: one is made for every received message. */
   constructor(init: Partial<JMessages> = {}) {
-    assignFields(this, init, J_MESSAGES_FIELDS);
+    this.type = init.type;
+    this.createTime = init.createTime;
+    this.body = init.body;
+    this.status = init.status;
+    this.extension = init.extension;
+    this.subType = init.subType;
+    this.syncKey = init.syncKey;
+    this.version = init.version;
+    this.flag = init.flag;
+    this.exType = init.exType;
+    this.from = init.from;
+    this.to = init.to;
+    this.mid = init.mid;
     this.media = init.media;
   }
 

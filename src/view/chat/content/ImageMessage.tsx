@@ -11,7 +11,7 @@ import { cssColor, type Argb } from '../../../global/theme/ThemeData';
 import { IMAGE_BUTTON_ROLE } from '../../utils/AccessibilityRoles';
 import { BubblePicture } from './BubblePicture';
 import { ImageUtil, PICTURE_NONE } from '../../utils/ImageUtil';
-import { localPictures } from '../../utils/LocalPictures';
+import { askForMissingPicture, localPictures } from '../../utils/LocalPictures';
 import { bubbleShape } from './BubbleShape';
 import { decodeObject, fitBox, imageBubbleSize, imageSource, type BoxSize, type ContentMessage } from './ContentRules';
 import { MenuChildPressable } from '../../widget/menu/FocusedMenuHolder';
@@ -74,7 +74,8 @@ function ImageMessageView({ message, myMessage, maxWidth, borderColor, fileExist
   const waiting = thumb !== null && !checked && !readTells;
   const missing = source.kind === 'missing' && !waiting;
   useEffect(() => {
-    if (missing) onMissing();
+    // Once per screen (its rows share its `fileExists`) and picture, however often the row redraws.
+    if (missing) askForMissingPicture(fileExists, thumb ?? `message:${message.mid ?? ''}`, onMissing);
   });
 
   const scaled = imageBubbleSize(message);
