@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { chatRow } from '../../../test/support/ChatRows';
@@ -38,7 +39,7 @@ function rows(): UIchat[] {
   ];
 }
 
-async function show(overrides: Partial<ChatListViewProps> = {}) {
+function propsFor(overrides: Partial<ChatListViewProps> = {}) {
   const chats = overrides.chats ?? rows();
   const calls: string[] = [];
   const props: ChatListViewProps = {
@@ -61,6 +62,11 @@ async function show(overrides: Partial<ChatListViewProps> = {}) {
     onStranger: (row) => calls.push(`stranger ${row.id}`),
     ...overrides,
   };
+  return { props, calls };
+}
+
+async function show(overrides: Partial<ChatListViewProps> = {}) {
+  const { props, calls } = propsFor(overrides);
   await renderWithKit(<ChatListView {...props} />);
   await act(async () => undefined);
   return calls;
@@ -87,6 +93,28 @@ test('each row has the two swipe actions; the pinned one offers "取消置顶"; 
   fireEvent.press(screen.getByTestId('chat_row_3'));
   fireEvent.press(screen.getByTestId('chat_list_search'));
   expect(calls).toEqual(['stick 2', 'delete 3', 'tap 3', 'search']);
+});
+
+test('a row whose conversation changes acts on the new record: pinned, it offers "取消置顶"', async () => {
+  const before = rows();
+  const after = before.map((row) => (row.id === '3' ? toUIchat(chatRow('3', { title: '李娜', unReadNum: 12, lastModify: NOW - 3000, stick: true })) : row));
+  const seen: UIchat[] = [];
+  const control = { swap: () => undefined as void };
+  function Changing(props: Omit<ChatListViewProps, 'chats'>) {
+    const [chats, setChats] = useState(before);
+    useEffect(() => {
+      control.swap = () => setChats(after);
+    }, []);
+    return <ChatListView {...props} chats={chats} />;
+  }
+  const { props, calls } = propsFor({ chats: before, pinned: [], onToggleStick: (row) => seen.push(row) });
+  await renderWithKit(<Changing {...props} />);
+  expect(screen.getAllByRole('button', { name: '取消置顶' })).toHaveLength(1);
+  act(() => control.swap());
+  expect(screen.getAllByRole('button', { name: '取消置顶' })).toHaveLength(2);
+  fireEvent.press(within(screen.getByTestId('swipe_row_3')).getByRole('button', { name: '取消置顶' }));
+  expect(seen.map((row) => [row.id, row.stick])).toEqual([['3', true]]);
+  expect(calls).toEqual([]);
 });
 
 test.each([

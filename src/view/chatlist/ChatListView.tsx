@@ -3,7 +3,7 @@
  * in a swipe row ("删除", "置顶"/"取消置顶"). Plain props; the tab wires it.
  */
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useMemo, useRef, type Ref } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../global/theme/ThemeData';
@@ -101,29 +101,39 @@ interface RowProps extends Pick<ChatListViewProps, 'now' | 'locale' | 'colors' |
 }
 
 const SwipeRow = memo(function SwipeRow({ row, highlighted, notifier, notifiers, ...props }: RowProps) {
-  const { colors } = props;
-  const buttons = [
-    <LeftScrollItem
-      key="delete"
-      text={DELETE_TEXT}
-      color={ChatListColors.red}
-      textColor={ChatListColors.white}
-      onTap={() => {
-        notifier.set(false);
-        props.onDelete(row);
-      }}
-    />,
-    <LeftScrollItem
-      key="stick"
-      text={row.stick === true ? UNPIN_TEXT : PIN_TEXT}
-      color={ChatListColors.pinGrey}
-      textColor={ChatListColors.white}
-      onTap={() => {
-        notifier.set(false);
-        props.onToggleStick(row);
-      }}
-    />,
-  ];
+  const { colors, onDelete, onToggleStick } = props;
+  // The buttons act on the row shown now: a row recycled for another conversation keeps its
+  // buttons, so they draw nothing again unless the pin's label changes.
+  const shown = useRef({ row, notifier });
+  useLayoutEffect(() => {
+    shown.current = { row, notifier };
+  }, [row, notifier]);
+  const pinned = row.stick === true;
+  const buttons = useMemo(
+    () => [
+      <LeftScrollItem
+        key="delete"
+        text={DELETE_TEXT}
+        color={ChatListColors.red}
+        textColor={ChatListColors.white}
+        onTap={() => {
+          shown.current.notifier.set(false);
+          onDelete(shown.current.row);
+        }}
+      />,
+      <LeftScrollItem
+        key="stick"
+        text={pinned ? UNPIN_TEXT : PIN_TEXT}
+        color={ChatListColors.pinGrey}
+        textColor={ChatListColors.white}
+        onTap={() => {
+          shown.current.notifier.set(false);
+          onToggleStick(shown.current.row);
+        }}
+      />,
+    ],
+    [pinned, onDelete, onToggleStick],
+  );
   return (
     <View testID={`swipe_row_${row.id}`}>
       <LeftScrollWidget
@@ -198,6 +208,28 @@ function ShownChatListView({ listRef, ...props }: ChatListViewProps) {
 
   const extra = useMemo(() => ({ pane: props.paneChatId, now: props.now, colors, locale: props.locale }), [props.paneChatId, props.now, colors, props.locale]);
 
+  // One draw function while what every row shows stays: the list then draws only the rows whose
+  // conversation changed.
+  const { tablet, paneChatId, now, locale, onTap, onDelete, onToggleStick, onStranger } = props;
+  const renderItem = useCallback(
+    ({ item }: { item: UIchat }) => (
+      <SwipeRow
+        row={item}
+        highlighted={tablet && paneChatId === item.id}
+        notifier={notifierFor(item.id ?? '')}
+        notifiers={notifiers.current}
+        now={now}
+        locale={locale}
+        colors={colors}
+        onTap={onTap}
+        onDelete={onDelete}
+        onToggleStick={onToggleStick}
+        onStranger={onStranger}
+      />
+    ),
+    [tablet, paneChatId, notifierFor, now, locale, colors, onTap, onDelete, onToggleStick, onStranger],
+  );
+
   return (
     <FlashList
       ref={listRef}
@@ -208,21 +240,7 @@ function ShownChatListView({ listRef, ...props }: ChatListViewProps) {
       onScrollBeginDrag={closeAll}
       showsVerticalScrollIndicator
       alwaysBounceVertical
-      renderItem={({ item }) => (
-        <SwipeRow
-          row={item}
-          highlighted={props.tablet && props.paneChatId === item.id}
-          notifier={notifierFor(item.id ?? '')}
-          notifiers={notifiers.current}
-          now={props.now}
-          locale={props.locale}
-          colors={colors}
-          onTap={props.onTap}
-          onDelete={props.onDelete}
-          onToggleStick={props.onToggleStick}
-          onStranger={props.onStranger}
-        />
-      )}
+      renderItem={renderItem}
       testID="chat_list"
     />
   );

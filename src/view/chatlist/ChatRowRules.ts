@@ -37,6 +37,18 @@ function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The hour-and-minute format of a language tag, made once per tag (making one costs far more than using it). */
+function clockFormat(locale: string): Intl.DateTimeFormat {
+  let format = clockFormats.get(locale);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' });
+    clockFormats.set(locale, format);
+  }
+  return format;
+}
+
 /**
  * The row's time: the hour and minute in the locale's own form while the moment lies less than
  * 24 hours from `now` (either way), else the local date as "yy-MM-dd". `locale` is a language tag
@@ -44,9 +56,7 @@ function pad2(value: number): string {
  */
 export function timeText(lastModify: number | null | undefined, now: number, locale: string): string {
   const moment = new Date(lastModify ?? 0);
-  if (Math.trunc((moment.getTime() - now) / DAY_MS) === 0) {
-    return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(moment);
-  }
+  if (Math.trunc((moment.getTime() - now) / DAY_MS) === 0) return clockFormat(locale).format(moment);
   return `${pad2(moment.getFullYear() % 100)}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
 }
 

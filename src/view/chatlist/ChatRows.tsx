@@ -3,15 +3,15 @@
  * tab fetches), a cell of the pinned grid and the search bar. They draw the values they are given
  * and keep nothing.
  */
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cssColor, type Argb } from '../../global/theme/ThemeData';
 import { useSwipeGuardedPress } from '../widget/swipe/SwipePressGuard';
-import { Avatar } from '../widget/Avatar';
 import { ChatListColors } from './ChatListColors';
 import { ChatListIcon } from './ChatListIcons';
 import { avatarUid, badgeOf, isStrangerRow, secondLineOf, timeText, type Badge } from './ChatRowRules';
+import { RowAvatar } from './RowAvatar';
 import type { UIchat } from './UIchat';
 
 export const ROW_HEIGHT = 74;
@@ -47,6 +47,16 @@ function UnreadBadge({ badge }: { badge: Badge }) {
   );
 }
 
+/** The texts of a row: its title, time, second line, badge and the label read out for it. */
+function rowTexts(row: UIchat, now: number, locale: string) {
+  const title = (row.title ?? '').trim();
+  const time = timeText(row.lastModify, now, locale);
+  const line = secondLineOf(row);
+  const badge = badgeOf(row);
+  const spoken = [title, time, line.mention, line.count, line.text].filter(Boolean).join(', ');
+  return { title, time, line, badge, spoken };
+}
+
 /** One conversation: avatar with its badge, title and time, and the second line. */
 export const ChatListItem = memo(function ChatListItem({ row, highlighted, focusColor, titleColor, now, locale, onTap, onStranger }: ChatListItemProps) {
   const stranger = isStrangerRow(row);
@@ -54,11 +64,8 @@ export const ChatListItem = memo(function ChatListItem({ row, highlighted, focus
     if (stranger) onStranger?.(row);
   }, [stranger, row, onStranger]);
   const press = useSwipeGuardedPress(() => onTap(row));
-  const title = (row.title ?? '').trim();
-  const time = timeText(row.lastModify, now, locale);
-  const line = secondLineOf(row);
-  const badge = badgeOf(row);
-  const spoken = [title, time, line.mention, line.count, line.text].filter(Boolean).join(', ');
+  // What the row shows follows its data: a row drawn again for another reason computes nothing.
+  const { title, time, line, badge, spoken } = useMemo(() => rowTexts(row, now, locale), [row, now, locale]);
   return (
     <Pressable
       onPress={press}
@@ -69,7 +76,7 @@ export const ChatListItem = memo(function ChatListItem({ row, highlighted, focus
       style={[styles.row, { backgroundColor: cssColor(highlighted ? focusColor : ChatListColors.transparent) }]}
     >
       <View style={styles.avatar}>
-        <Avatar url={row.icon} name={title} size={AVATAR_SIZE} isGroup={row.group === true} uid={avatarUid(row.id)} />
+        <RowAvatar url={row.icon} name={title} size={AVATAR_SIZE} isGroup={row.group === true} uid={avatarUid(row.id)} />
         <View style={styles.badgeCorner} pointerEvents="none">
           <UnreadBadge badge={badge} />
         </View>
@@ -107,7 +114,7 @@ export const TopChatItem = memo(function TopChatItem({ row, textColor, width, he
       testID={`pinned_${row.id}`}
       style={[styles.cell, { width, height }]}
     >
-      <Avatar url={row.icon} name={title} size={AVATAR_SIZE} isGroup={row.group === true} uid={avatarUid(row.id)} />
+      <RowAvatar url={row.icon} name={title} size={AVATAR_SIZE} isGroup={row.group === true} uid={avatarUid(row.id)} />
       <Text style={[styles.cellTitle, { color: cssColor(textColor) }]} numberOfLines={1}>
         {title}
       </Text>

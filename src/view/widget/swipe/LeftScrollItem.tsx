@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { cssColor, type Argb } from '../../../global/theme/ThemeData';
@@ -11,8 +12,11 @@ export interface LeftScrollItemProps {
   readonly color: Argb;
 }
 
-/** One action button behind a swipe-action row; a tap runs `onTap` and leaves the row open. */
-export function LeftScrollItem({ onTap, text, color }: LeftScrollItemProps) {
+/**
+ * One action button behind a swipe-action row; a tap runs `onTap` and leaves the row open. It draws
+ * again only for other props (a list that keeps its handlers and texts recycles rows without it).
+ */
+export const LeftScrollItem = memo(function LeftScrollItem({ onTap, text, color }: LeftScrollItemProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,7 +30,7 @@ export function LeftScrollItem({ onTap, text, color }: LeftScrollItemProps) {
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },

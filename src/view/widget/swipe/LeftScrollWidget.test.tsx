@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -113,4 +114,39 @@ test('a drag to the right on a closed row leaves it closed', async () => {
   act(() => drag(0, 150));
   settle();
   expect(notifiers[0]!.isOpen).toBe(false);
+});
+
+test('a row recycled for another item follows its new notifier and shows its new content', async () => {
+  const [first, second] = [new ScrollNotifier(), new ScrollNotifier()];
+  const notifiers = [first, second];
+  const actions: string[] = [];
+  const row = (i: number) => (
+    <LeftScrollWidget
+      testID="row-0"
+      notifier={notifiers[i]!}
+      notifiers={notifiers}
+      buttonWidth={80}
+      buttons={[<LeftScrollItem key="delete" text="delete" color={KitColors.swipeDelete} onTap={() => actions.push(`delete ${i}`)} />]}
+      child={<Row name={`chat ${i}`} onPress={() => undefined} />}
+    />
+  );
+  const control = { show: (_i: number) => undefined as void };
+  function Recycled() {
+    const [i, setI] = useState(0);
+    useEffect(() => {
+      control.show = setI;
+    }, []);
+    return row(i);
+  }
+  await renderWithKit(<Recycled />);
+  act(() => control.show(1));
+  expect(screen.getByRole('button', { name: 'chat 1' })).toBeTruthy();
+  act(() => drag(0, -100));
+  settle();
+  expect(notifiers.map((n) => n.isOpen)).toEqual([false, true]);
+  fireEvent.press(screen.getByRole('button', { name: 'delete' }));
+  expect(actions).toEqual(['delete 1']);
+  act(() => second.set(false));
+  settle();
+  expect(second.isOpen).toBe(false);
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -40,6 +40,19 @@ export interface LeftScrollWidgetProps {
   readonly testID?: string;
 }
 
+/** The notifier a row follows now: a recycled row follows another. */
+class CurrentNotifier {
+  constructor(private current: ScrollNotifier) {}
+
+  get now(): ScrollNotifier {
+    return this.current;
+  }
+
+  follow(notifier: ScrollNotifier): void {
+    this.current = notifier;
+  }
+}
+
 /** Horizontal movement before the row's drag starts (vertical movement first lets the list scroll). */
 const DRAG_SLOP = 10;
 
@@ -73,14 +86,20 @@ export function LeftScrollWidget({
     [downX],
   );
   const moments = useMemo(() => new SwipeMoments(), []);
+  // The row's notifier of the moment, read by the gesture: a list that recycles the row for another
+  // item hands it another notifier without the gesture being made and attached again.
+  const [rowNotifier] = useState(() => new CurrentNotifier(notifier));
+  useLayoutEffect(() => rowNotifier.follow(notifier), [rowNotifier, notifier]);
+  // The gesture's test id is named once, for the same reason (tests find the gesture of a row drawn once).
+  const [panTestId] = useState(() => (testID ? `${testID}-pan` : ''));
   const translate = useDerivedValue(() => bounceTranslate(x.get(), buttonWidth, count));
   const progress = useDerivedValue(() => progressOf(x.get(), buttonWidth, count));
 
   // The end of an animation, or a drag released at 0: the notifier follows the offset.
   const completed = useCallback(() => {
     const open = x.get() !== 0;
-    if (notifier.value !== open) notifier.set(open);
-  }, [notifier, x]);
+    if (rowNotifier.now.value !== open) rowNotifier.now.set(open);
+  }, [rowNotifier, x]);
 
   const animateTo = useCallback(
     (target: number, duration: number) => {
@@ -104,21 +123,22 @@ export function LeftScrollWidget({
   const pan = useMemo(
     () =>
       Gesture.Pan()
-        .withTestId(testID ? `${testID}-pan` : '')
+        .withTestId(panTestId)
         .runOnJS(true)
         .enabled(enabled)
         .activeOffsetX([-DRAG_SLOP, DRAG_SLOP])
         .failOffsetY([-DRAG_SLOP, DRAG_SLOP])
         .onBegin((event) => {
           downX.set(event.absoluteX);
-          if (notifier.isOpen) close();
+          if (rowNotifier.now.isOpen) close();
         })
         .onStart((event) => {
           moments.started();
+          const own = rowNotifier.now;
           for (const other of notifiers) {
-            if (other !== notifier && other.isOpen) other.set(false);
+            if (other !== own && other.isOpen) other.set(false);
           }
-          if (notifier.isClose) {
+          if (own.isClose) {
             dragging.set(true);
             cancelAnimation(x);
             // The row follows the finger's movement since it touched down, less the slop. (The
@@ -144,7 +164,7 @@ export function LeftScrollWidget({
           dragging.set(false);
           moments.ended();
         }),
-    [anchor, buttonWidth, close, completed, count, downX, dragging, enabled, moments, movedSinceDown, notifier, notifiers, open, testID, x],
+    [anchor, buttonWidth, close, completed, count, downX, dragging, enabled, moments, movedSinceDown, notifiers, open, panTestId, rowNotifier, x],
   );
 
   const contentStyle = useAnimatedStyle(() => ({ transform: [{ translateX: translate.get() }] }));
@@ -164,19 +184,38 @@ export function LeftScrollWidget({
     return () => node.removeEventListener('click', onClick, true);
   }, [moments]);
 
+  // The detector and the moving box stay the same element while the gesture does: a row drawn
+  // again for other content (a list recycling it) draws only the content, through the context,
+  // and the detector neither draws nor updates its handlers again.
+  const detector = useMemo(
+    () => (
+      <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
+        <Animated.View ref={rowRef} style={[styles.content, contentStyle]}>
+          {ROW_CONTENT}
+        </Animated.View>
+      </GestureDetector>
+    ),
+    [pan, contentStyle],
+  );
+
   return (
     <SwipePressGuardContext.Provider value={moments}>
       <View style={styles.row} testID={testID}>
         <SwipeActionGroup buttons={buttons} buttonWidth={buttonWidth} progress={progress} />
-        <GestureDetector gesture={pan} touchAction="pan-y" userSelect="none">
-          <Animated.View ref={rowRef} style={[styles.content, contentStyle]}>
-            {child}
-          </Animated.View>
-        </GestureDetector>
+        <RowContent.Provider value={child}>{detector}</RowContent.Provider>
       </View>
     </SwipePressGuardContext.Provider>
   );
 }
+
+/** The content of the row around it. */
+const RowContent = createContext<ReactNode>(null);
+
+function RowContentSlot() {
+  return <>{useContext(RowContent)}</>;
+}
+
+const ROW_CONTENT = <RowContentSlot />;
 
 const styles = StyleSheet.create({
   row: { overflow: 'hidden', alignItems: 'stretch' },

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
@@ -12,19 +12,20 @@ export interface SwipeActionGroupProps {
   readonly progress: SharedValue<number>;
 }
 
-function Slot({ index, buttonWidth, progress, children }: { index: number; buttonWidth: number; progress: SharedValue<number>; children: ReactElement }) {
+const Slot = memo(function Slot({ index, buttonWidth, progress, children }: { index: number; buttonWidth: number; progress: SharedValue<number>; children: ReactElement }) {
   const style = useAnimatedStyle(() => {
     const slot = buttonSlot(index, progress.get(), buttonWidth);
     return { right: slot.right, width: slot.width };
   });
   return <Animated.View style={[styles.slot, style]}>{children}</Animated.View>;
-}
+});
 
 /**
  * The buttons behind a swipe-action row, in a box w·n + 120 wide at the row's right end: each in a
  * slot w·p wide, stretched during the overshoot; painted last to first, so the first lies on top.
+ * The same buttons (the same elements) draw nothing again.
  */
-export function SwipeActionGroup({ buttons, buttonWidth, progress }: SwipeActionGroupProps) {
+export const SwipeActionGroup = memo(function SwipeActionGroup({ buttons, buttonWidth, progress }: SwipeActionGroupProps) {
   const width = buttonWidth * buttons.length + MAX_OVERSHOOT;
   return (
     <View style={[styles.group, { width }]} pointerEvents="box-none">
@@ -37,7 +38,7 @@ export function SwipeActionGroup({ buttons, buttonWidth, progress }: SwipeAction
         .reverse()}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   group: { position: 'absolute', top: 0, bottom: 0, right: 0 },
