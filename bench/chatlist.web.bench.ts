@@ -120,7 +120,8 @@ async function main(): Promise<void> {
           { value: oursFrames.share * 100, unit: '%', baselineValue: baseFrames.share * 100 },
         );
       },
-      { viewport: 'phone' },
+      // No trace: its page snapshot at every step would be measured as the list's own work, on both sides.
+      { viewport: 'phone', trace: false },
     );
   } finally {
     await run.stop();
