@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import * as fc from 'fast-check';
 
+import { MessageType } from '../../src/model/message/MessageKinds';
 import { MessageModel } from '../../src/model/MessageModel';
 import type { JMessages } from '../../src/model/pojo/sync/JMessages';
 import { DbIsolate } from '../../src/persistence/DbIsolate';
@@ -36,7 +37,13 @@ afterAll(async () => {
 });
 
 /** Rows, results and announcements (tables written among them) of the batches handed over together to an emptied, seeded store. */
-async function together(db: MoorDatabase, input: readonly JMessages[][], openChat: string): Promise<unknown> {
+interface Outcome {
+  readonly results: readonly boolean[];
+  readonly rows: unknown;
+  readonly announced: readonly string[];
+}
+
+async function together(db: MoorDatabase, input: readonly JMessages[][], openChat: string): Promise<Outcome> {
   await emptyStore(db);
   await seedKnown(db);
   // No notification is raised on this system, so the worker may resolve the messages.
@@ -55,6 +62,12 @@ async function together(db: MoorDatabase, input: readonly JMessages[][], openCha
   }
 }
 
+/** The outcome with its table announcements taken out of their order (sorted after the rest). */
+function unorderedTables(outcome: Outcome): Outcome {
+  const tables = outcome.announced.filter((a) => a.startsWith('tables:')).sort();
+  return { ...outcome, announced: [...outcome.announced.filter((a) => !a.startsWith('tables:')), ...tables] };
+}
+
 test('any batches: stored by the worker in one request or in two steps here, the rows, results and announcements are the same', async () => {
   const executor = isolate.connection!;
   const call = executor.call.bind(executor);
@@ -68,7 +81,15 @@ test('any batches: stored by the worker in one request or in two steps here, the
     'MessageModel: the worker receive step against two steps',
     fc.asyncProperty(batchesOf(message), fc.constantFrom('', PEERS[0], '88'), async (input, openChat) => {
       const inTwoSteps = await together(directDb(), input, openChat);
-      expect(await together(isolate.db, input, openChat)).toEqual(inTwoSteps);
+      const inWorker = await together(isolate.db, input, openChat);
+      if (input.some((batch) => batch.some((m) => m.type === MessageType.readState))) {
+        // A read state is applied without being awaited: its write ends when its round trips do,
+        // in this thread before the next batch, across the thread after it may be. Its table
+        // announcement then has no set place; the conversations' announcements keep theirs.
+        expect(unorderedTables(inWorker)).toEqual(unorderedTables(inTwoSteps));
+      } else {
+        expect(inWorker).toEqual(inTwoSteps);
+      }
     }),
   );
   // Most inputs hold a batch of messages only: the worker stored them.

@@ -76,3 +76,79 @@ describe('an older page put before the loaded rows', () => {
     expect(manager.getLayout(0).isHeightMeasured).toBeFalsy();
   });
 });
+
+describe('an older page arriving while the list keeps its rows in place', () => {
+  const kinds = ['text', 'picture', 'voice', 'card', 'file'];
+  const props = (data: Row[]) =>
+    ({
+      data,
+      keyExtractor: (row: Row) => row.id,
+      getItemType: (row: Row) => row.kind,
+      renderItem: () => null,
+      maintainVisibleContentPosition: { startRenderingFromBottom: true },
+    }) as never;
+
+  /** A list of 40 measured rows of 100 px in an 800 px window, scrolled to 300 px. */
+  function scrolledList() {
+    const data = rows(100, 140, kinds);
+    const manager = new RecyclerViewManager<Row>(props(data));
+    manager.processDataUpdate();
+    manager.updateLayoutParams({ width: 390, height: 800 }, 0);
+    const measured = data.map((_, index) => ({ index, dimensions: { width: 390, height: 100 } }));
+    manager.modifyChildrenLayout(measured, data.length);
+    manager.modifyChildrenLayout(measured, data.length);
+    manager.updateScrollOffset(300);
+    return { manager, data };
+  }
+  /** The patched manager's hand-over of the move it owes (not in the library's types). */
+  const takeShift = (manager: RecyclerViewManager<Row>) => (manager as unknown as { takePendingPrependShift(): number }).takePendingPrependShift();
+  const drawn = (manager: RecyclerViewManager<Row>, data: readonly Row[]) => [...manager.getEngagedIndices().toArray()].map((index) => data[index]!.id);
+  const inView = rows(103, 111, kinds).map((row) => row.id);
+
+  it('draws the rows it keeps in view, not the new ones its offset falls on before the move', () => {
+    const { manager, data: before } = scrolledList();
+    expect(drawn(manager, before)).toEqual(expect.arrayContaining(inView));
+
+    const data = [...rows(80, 100, kinds), ...before];
+    manager.updateProps(props(data));
+    manager.processDataUpdate();
+
+    const after = drawn(manager, data);
+    expect(inView.filter((id) => !after.includes(id))).toEqual([]);
+    // The new rows far above stay undrawn.
+    expect(after).not.toContain('m80');
+    // Every later pass before the move (the rows measured) draws the same.
+    manager.modifyChildrenLayout([], data.length);
+    expect(drawn(manager, data)).toEqual(after);
+    // The offset stays the scroll view's until the move is made.
+    expect(manager.getAbsoluteLastScrollOffset()).toBe(300);
+  });
+
+  it('hands the move over once, and then draws what the real offset shows', () => {
+    const { manager, data: before } = scrolledList();
+    const data = [...rows(80, 100, kinds), ...before];
+    manager.updateProps(props(data));
+    manager.processDataUpdate();
+
+    const shift = takeShift(manager);
+    // The new rows' estimated height: the old first row's move.
+    expect(shift).toBeCloseTo(manager.getLayout(20).y);
+    expect(takeShift(manager)).toBe(0);
+
+    // Moved by the shift, the same rows are drawn.
+    manager.updateScrollOffset(300 + shift);
+    expect(drawn(manager, data)).toEqual(expect.arrayContaining(inView));
+    // Not moved (the correction could not be made), the rows at the offset are drawn.
+    manager.updateScrollOffset(300);
+    expect(drawn(manager, data)).toEqual(expect.arrayContaining(rows(83, 91, kinds).map((row) => row.id)));
+  });
+
+  it('owes no move for rows added after the newest one', () => {
+    const { manager, data: before } = scrolledList();
+    const data = [...before, ...rows(140, 145, kinds)];
+    manager.updateProps(props(data));
+    manager.processDataUpdate();
+    expect(takeShift(manager)).toBe(0);
+    expect(drawn(manager, data)).toEqual(expect.arrayContaining(inView));
+  });
+});
