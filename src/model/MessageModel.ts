@@ -110,6 +110,11 @@ function isPlainBatch(messages: readonly JMessages[]): boolean {
 /** Where the failures of one batch are told (`SaveMessageOptions.onStoreFailure`). */
 type FailureSink = ((error: unknown) => void) | undefined;
 
+/** Set when a room message came from a sender the room's stored members do not list. */
+interface UnknownMember {
+  seen: boolean;
+}
+
 function noteStoreFailure(error: unknown, sink: FailureSink): void {
   if (sink && isStoreFailure(error)) sink(error);
 }
@@ -452,10 +457,10 @@ export class MessageModel {
     const rows: Message[] = [];
     const commands: JMessages[] = [];
     const requests: ContactRequest[] = [];
-    // A sender the room does not list yet: the sync brings the room's new member list.
-    const onUnknownMember = () => {
-      needsSync = true;
-    };
+    // A sender the room does not list yet: the sync brings the room's new member list. One options
+    // object for the batch's normal messages (no closure per batch).
+    const unknown: UnknownMember = { seen: false };
+    const normal = { notify, userAvatar, lookups, unknownMember: unknown };
     for (const message of messages) {
       const turn = slicer.maybeYield();
       if (turn) await turn;
@@ -479,7 +484,7 @@ export class MessageModel {
           needsSync = true;
           row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { lookups });
         } else if (NORMAL_MESSAGE_TYPES.has(type)) {
-          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, { notify, userAvatar, lookups, onUnknownMember });
+          row = await MessageModel.resolveNormalMsg(db, myUID, message, answer, normal);
         } else {
           row = await MessageModel.resolveUnknownMsg(db, myUID, message, answer, lookups);
         }
@@ -490,7 +495,7 @@ export class MessageModel {
       }
     }
 
-    return { needsSync, rows, commands, requests };
+    return { needsSync: needsSync || unknown.seen, rows, commands, requests };
   }
 
   /** The requests in one batch; when the batch fails, one by one, so one bad row keeps none of the others out. */
@@ -526,8 +531,8 @@ export class MessageModel {
       notify = false,
       userAvatar = '',
       lookups = ReceiveLookups.direct(db),
-      onUnknownMember,
-    }: { notify?: boolean; userAvatar?: string; lookups?: ReceiveLookups; onUnknownMember?: () => void } = {},
+      unknownMember,
+    }: { notify?: boolean; userAvatar?: string; lookups?: ReceiveLookups; unknownMember?: UnknownMember } = {},
   ): Promise<Message | null> {
     if (message.status === RECEIPT_REJECTED) return null;
     const stored = await lookups.storedMessage(message.mid ?? '');
@@ -606,7 +611,7 @@ export class MessageModel {
       info.set('uid', senderId);
       info.set('headIconUrl', DEFAULT_AVATAR);
       info.set('nickname', '');
-      onUnknownMember?.();
+      if (unknownMember) unknownMember.seen = true;
     }
 
     const media = message.media;

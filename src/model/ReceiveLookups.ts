@@ -26,9 +26,12 @@ import type { JMessages } from './pojo/sync/JMessages';
 
 type Key = string;
 
+/** The value kept for a key known to have no row, so that one map look-up answers either way. */
+const ABSENT: unique symbol = Symbol('absent');
+
 /** A keyed read answered from a map filled by the prefetch, else from the store (and kept). */
 class Keyed<T> {
-  private readonly known = new Map<Key, T>();
+  private readonly known = new Map<Key, T | typeof ABSENT>();
 
   constructor(
     private readonly caching: boolean,
@@ -36,7 +39,7 @@ class Keyed<T> {
   ) {}
 
   set(key: Key, value: T): void {
-    this.known.set(key, value);
+    this.known.set(key, value === undefined ? ABSENT : value);
   }
 
   has(key: Key): boolean {
@@ -44,11 +47,12 @@ class Keyed<T> {
   }
 
   get(key: Key): Promise<T> | T {
-    if (this.known.has(key)) return this.known.get(key) as T;
+    const value = this.known.get(key);
+    if (value !== undefined) return value === ABSENT ? (undefined as T) : value;
     if (!this.caching) return this.read(key);
-    return this.read(key).then((value) => {
-      this.known.set(key, value);
-      return value;
+    return this.read(key).then((read) => {
+      this.set(key, read);
+      return read;
     });
   }
 }
