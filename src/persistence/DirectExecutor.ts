@@ -1,54 +1,22 @@
-import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
+import type { SqlRows, SqlValue } from '../platform/SqliteDriver';
 import type { DatabaseHost } from './DatabaseHost';
-import { readCompact, sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
+import { sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
+import { RequestExecutor } from './RequestExecutor';
 import {
   StoreClosedError,
   type BatchStream,
-  type BoundStatement,
-  type ExecutionResult,
   type ExecutorUser,
   type HostRequest,
   type QueryExecutor,
-  type SqlExecutor,
 } from './QueryExecutor';
 
-abstract class HostExecutor implements SqlExecutor {
-  constructor(protected readonly host: DatabaseHost) {}
-
-  protected abstract send(request: HostRequest): Promise<unknown>;
-
-  select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.send({ kind: 'select', sql, params }) as Promise<SqlRow[]>;
-  }
-
-  selectRows(sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
-    return readCompact((request) => this.send(request), sql, params, packed);
+abstract class HostExecutor extends RequestExecutor {
+  constructor(protected readonly host: DatabaseHost) {
+    super();
   }
 
   selectPacked(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows> {
     return sendPacked((request) => this.send(request), sql, params, packed);
-  }
-
-  selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
-    if (statements.length === 0) return Promise.resolve([]);
-    return this.send({ kind: 'selects', statements }) as Promise<SqlRow[][]>;
-  }
-
-  selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
-    if (statements.length === 0) return Promise.resolve([]);
-    return this.send({ kind: 'selects', statements, compact: true }) as Promise<SqlRows[]>;
-  }
-
-  run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {
-    return this.send({ kind: 'run', sql, params, rowIdQuery }) as Promise<ExecutionResult>;
-  }
-
-  async batch(statements: readonly BoundStatement[]): Promise<void> {
-    await this.send({ kind: 'batch', statements });
-  }
-
-  async custom(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    await this.send({ kind: 'custom', sql, params });
   }
 
   announce(tables: readonly string[]): void {

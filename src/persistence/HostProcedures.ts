@@ -12,8 +12,9 @@
  * able to store the same step again on its own; every later statement of the call fails with it. A refused record (a constraint) is the
  * procedure's to handle, as it would be outside.
  */
-import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
-import type { BoundStatement, ExecutionResult, HostRequest, HostResponse, SqlExecutor } from './QueryExecutor';
+import type { SqlRows, SqlValue } from '../platform/SqliteDriver';
+import type { HostRequest, HostResponse, SqlExecutor } from './QueryExecutor';
+import { RequestExecutor } from './RequestExecutor';
 
 /** What a procedure reaches the store with while it runs. */
 export interface ProcedureScope {
@@ -56,11 +57,13 @@ export interface ProcedureAnswer {
  * The executor of a procedure's scope: every request goes to `perform` (the host's own, inside the
  * running call) while a call is active. Packed reads are not used: the rows stay in this thread.
  */
-export class ProcedureExecutor implements SqlExecutor {
+export class ProcedureExecutor extends RequestExecutor {
   private active = false;
   private listener: ((tables: readonly string[]) => void) | undefined;
 
-  constructor(private readonly perform: (request: HostRequest) => Promise<HostResponse>) {}
+  constructor(private readonly perform: (request: HostRequest) => Promise<HostResponse>) {
+    super();
+  }
 
   /** Starts a call: statements run, announcements go to the call's listener. */
   begin(): ProcedureScope {
@@ -75,39 +78,14 @@ export class ProcedureExecutor implements SqlExecutor {
     this.listener = undefined;
   }
 
-  private send(request: HostRequest): Promise<HostResponse> {
+  protected send(request: HostRequest): Promise<HostResponse> {
     if (!this.active) return Promise.reject(new Error('A procedure used the store after its call ended'));
     return this.perform(request);
   }
 
-  select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.send({ kind: 'select', sql, params }) as Promise<SqlRow[]>;
-  }
-
-  selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRows> {
-    return this.send({ kind: 'select', sql, params, compact: true }) as Promise<SqlRows>;
-  }
-
-  selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
-    if (statements.length === 0) return Promise.resolve([]);
-    return this.send({ kind: 'selects', statements }) as Promise<SqlRow[][]>;
-  }
-
-  selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
-    if (statements.length === 0) return Promise.resolve([]);
-    return this.send({ kind: 'selects', statements, compact: true }) as Promise<SqlRows[]>;
-  }
-
-  run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {
-    return this.send(rowIdQuery ? { kind: 'run', sql, params, rowIdQuery } : { kind: 'run', sql, params }) as Promise<ExecutionResult>;
-  }
-
-  async batch(statements: readonly BoundStatement[]): Promise<void> {
-    await this.send({ kind: 'batch', statements });
-  }
-
-  async custom(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    await this.send({ kind: 'custom', sql, params });
+  /** Compact rows of the select itself: a packed read would only be unpacked again in this thread. */
+  override selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRows> {
+    return super.selectRows(sql, params);
   }
 
   announce(tables: readonly string[]): void {

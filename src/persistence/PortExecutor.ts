@@ -1,19 +1,18 @@
-import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
+import type { SqlRows, SqlValue } from '../platform/SqliteDriver';
 import { debugPrint, describeError } from '../tools/Log';
 import { yieldToLoop } from '../tools/TimeSlicer';
 import {
   StoreClosedError,
   type BatchStream,
   type BoundStatement,
-  type ExecutionResult,
   type ExecutorUser,
   type HostRequest,
   type HostResponse,
   type QueryExecutor,
-  type SqlExecutor,
 } from './QueryExecutor';
 import type { ProcedureAnswer } from './HostProcedures';
-import { readCompact, sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
+import { sendPacked, type PackedRows, type PackedSelect } from './PackedRows';
+import { RequestExecutor } from './RequestExecutor';
 import { deserializeError, serializeError, type Port, type PortMessage } from './WorkerProtocol';
 
 /**
@@ -83,44 +82,12 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-abstract class PortRequests implements SqlExecutor {
-  protected abstract send(request: HostRequest): Promise<HostResponse>;
-
-  select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.send({ kind: 'select', sql, params }) as Promise<SqlRow[]>;
-  }
-
-  selectRows(sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
-    return readCompact((request) => this.send(request), sql, params, packed);
-  }
+abstract class PortRequests extends RequestExecutor {
+  protected abstract override send(request: HostRequest): Promise<HostResponse>;
 
   selectPacked(sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows> {
     return sendPacked((request) => this.send(request), sql, params, packed);
   }
-
-  selectMany(statements: readonly BoundStatement[]): Promise<SqlRow[][]> {
-    if (statements.length === 0) return Promise.resolve([]);
-    return this.send({ kind: 'selects', statements }) as Promise<SqlRow[][]>;
-  }
-
-  selectManyRows(statements: readonly BoundStatement[]): Promise<SqlRows[]> {
-    if (statements.length === 0) return Promise.resolve([]);
-    return this.send({ kind: 'selects', statements, compact: true }) as Promise<SqlRows[]>;
-  }
-
-  run(sql: string, params: readonly SqlValue[], rowIdQuery?: BoundStatement): Promise<ExecutionResult> {
-    return this.send(rowIdQuery ? { kind: 'run', sql, params, rowIdQuery } : { kind: 'run', sql, params }) as Promise<ExecutionResult>;
-  }
-
-  async batch(statements: readonly BoundStatement[]): Promise<void> {
-    await this.send({ kind: 'batch', statements });
-  }
-
-  async custom(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    await this.send({ kind: 'custom', sql, params });
-  }
-
-  abstract announce(tables: readonly string[]): void;
 }
 
 /** The executor of the opening hooks: its statements run inside the opening, past the queue. */
