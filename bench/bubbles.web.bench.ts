@@ -258,10 +258,13 @@ async function heapPart(app: WebApp, mixed: readonly StoredMessage[], voiceBytes
   let played = 0;
   for (const voice of voices) {
     const row = page.getByTestId(`message-${voice.message.mid}`);
-    for (let tries = 0; tries < 200 && (await row.count()) === 0; tries++) {
-      await list.hover();
-      await page.mouse.wheel(0, 1200);
-      await page.waitForTimeout(40);
+    // Newer rows lie below; a row the list has already moved past is looked for above.
+    for (const step of [1200, -1200]) {
+      for (let tries = 0; tries < 200 && (await row.count()) === 0; tries++) {
+        await list.hover();
+        await page.mouse.wheel(0, step);
+        await page.waitForTimeout(40);
+      }
     }
     if ((await row.count()) === 0) break;
     await row.scrollIntoViewIfNeeded();
