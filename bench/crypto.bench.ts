@@ -11,13 +11,14 @@
  *
  *   npx tsx bench/crypto.bench.ts
  */
-import { createCipheriv, createDecipheriv, publicEncrypt, constants } from 'node:crypto';
+import { createCipheriv, publicEncrypt, constants } from 'node:crypto';
 
 import { testSettings } from '../test/fixtures/testSettings';
 import { installAesCipher, javaScriptAesCipher } from '../src/platform/AesCipher';
 import { nodeAesCipher } from '../src/platform/node/NodeAesCipher';
 import { WebCryptoRandom } from '../src/platform/Random';
 import { RsaTools } from '../src/tools/RsaTools';
+import { KeptDecipher } from './KeptDecipher';
 import { type Figures, measure, report as reportFigure } from './Measure';
 
 const KEY = '0123456789abcdef';
@@ -33,21 +34,7 @@ function report(name: string, ours: Figures, base: Figures): void {
 
 const tools = new RsaTools(new WebCryptoRandom(), testSettings().crypto);
 
-const ivBytes = Buffer.from(IV, 'utf8');
-const keptDecipher = createDecipheriv('aes-128-cbc', KEY, IV).setAutoPadding(false);
-/** The kept decipher's chaining value: the last cipher block it was given. */
-const chain = Uint8Array.from(ivBytes);
-
-/** node:crypto AES-128-CBC by the kept decipher, the PKCS#7 padding checked and cut. */
-function keptDecrypt(cipher: Uint8Array): Uint8Array {
-  const out = keptDecipher.update(cipher);
-  for (let i = 0; i < 16; i += 1) out[i] ^= chain[i] ^ ivBytes[i];
-  chain.set(cipher.subarray(cipher.length - 16));
-  const pad = out[out.length - 1];
-  if (pad < 1 || pad > 16) throw new Error('bad padding');
-  for (let i = out.length - pad; i < out.length; i += 1) if (out[i] !== pad) throw new Error('bad padding');
-  return out.subarray(0, out.length - pad);
-}
+const kept = new KeptDecipher(Buffer.from(KEY, 'utf8'), Buffer.from(IV, 'utf8'));
 
 const ciphers = [
   [nodeAesCipher, 'node:crypto cipher'],
@@ -71,7 +58,7 @@ for (const [aes, which] of ciphers) {
     report(
       `AES-128-CBC decrypt ${size / 1024} KB (${which})`,
       measure(runs, () => tools.real2DecryptedAESAPIBytes(cipher, KEY, IV)),
-      measure(runs, () => keptDecrypt(cipher)),
+      measure(runs, () => kept.decrypt(cipher)),
     );
   }
 }

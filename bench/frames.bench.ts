@@ -39,6 +39,7 @@ import { RsaTools } from '../src/tools/RsaTools';
 import { testSettings } from '../test/fixtures/testSettings';
 import { installAesCipher, javaScriptAesCipher } from '../src/platform/AesCipher';
 import { nodeAesCipher } from '../src/platform/node/NodeAesCipher';
+import { KeptDecipher, unpadded } from './KeptDecipher';
 import { type Figures, measure, record, report, target } from './Measure';
 
 const KEY = '0123456789abcdef';
@@ -55,25 +56,7 @@ function line(name: string, figures: Figures): void {
 const keyBytes = Buffer.from(KEY, 'latin1');
 const ivBytes = Buffer.from(IV, 'latin1');
 
-/** The PKCS#7 padding checked and cut. */
-function unpadded(out: Uint8Array): Uint8Array {
-  const pad = out[out.length - 1];
-  if (pad < 1 || pad > 16) throw new Error('bad padding');
-  for (let i = out.length - pad; i < out.length; i += 1) if (out[i] !== pad) throw new Error('bad padding');
-  return out.subarray(0, out.length - pad);
-}
-
-const keptDecipher = createDecipheriv('aes-128-cbc', keyBytes, ivBytes).setAutoPadding(false);
-/** The kept decipher's chaining value: the last cipher block it was given. */
-const chain = Uint8Array.from(ivBytes);
-
-/** node:crypto AES-128-CBC by the decipher kept for the session, the PKCS#7 padding checked and cut. */
-function nodeDecrypted(cipher: Uint8Array): Uint8Array {
-  const out = keptDecipher.update(cipher);
-  for (let i = 0; i < 16; i += 1) out[i] ^= chain[i] ^ ivBytes[i];
-  chain.set(cipher.subarray(cipher.length - 16));
-  return unpadded(out);
-}
+const kept = new KeptDecipher(keyBytes, ivBytes);
 
 /** node:crypto AES-128-CBC by a fresh decipher, the PKCS#7 padding checked and cut. */
 function nodeDecryptedFresh(cipher: Uint8Array): Uint8Array {
@@ -156,9 +139,9 @@ const nodeFigures = cases.map(({ runs, frame, cipher, plain, segments, reader })
     () => {
       for (const segment of segments) for (const received of reader.push(segment).frames) readFrame(received, tools);
     },
-    () => nodeDecrypted(cipher),
+    () => kept.decrypt(cipher),
     () => fromBinary(MessageSchema, plain),
-    () => fromBinary(MessageSchema, nodeDecrypted(cipher)),
+    () => fromBinary(MessageSchema, kept.decrypt(cipher)),
     () => nodeDecryptedFresh(cipher),
   ]),
 );
@@ -177,20 +160,20 @@ function burstBaseline(): void {
     joined.set(cipher, at);
     at += cipher.length;
   }
-  const out = keptDecipher.update(joined);
+  const out = kept.decipher.update(joined);
   at = 0;
   for (const cipher of burstCiphers) {
-    for (let i = 0; i < 16; i += 1) out[at + i] ^= (at === 0 ? chain[i] : joined[at - 16 + i]) ^ ivBytes[i];
+    for (let i = 0; i < 16; i += 1) out[at + i] ^= (at === 0 ? kept.chain[i] : joined[at - 16 + i]) ^ ivBytes[i];
     fromBinary(MessageSchema, unpadded(out.subarray(at, at + cipher.length)));
     at += cipher.length;
   }
-  chain.set(joined.subarray(joined.length - 16));
+  kept.chain.set(joined.subarray(joined.length - 16));
 }
 const burstFigures = measureInTurns(400, [
   () => readFrames(burstReader.push(burstRead).frames, tools),
   burstBaseline,
   () => {
-    for (const cipher of burstCiphers) fromBinary(MessageSchema, nodeDecrypted(cipher));
+    for (const cipher of burstCiphers) fromBinary(MessageSchema, kept.decrypt(cipher));
   },
 ]);
 installAesCipher(javaScriptAesCipher);
