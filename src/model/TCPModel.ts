@@ -614,7 +614,7 @@ export class TCPModel<D = unknown, M extends ReceivedMessageFields = ReceivedMes
     // One run stores what waits; messages received before it starts wait for it rather than each chaining a run of its own.
     if (this.storeChained) return;
     this.storeChained = true;
-    this.receiving = this.receiving.then(() => this.storeAllWaiting());
+    this.receiving = this.receiving.then(() => this.storeAllWaiting()).catch(logFailure('TCPModel.saveMessage'));
   }
 
   /** Stores the waiting batches, store after store, until none waits; a failed store is logged and the next goes on. */
