@@ -10,6 +10,7 @@ import { messageRow } from '../../../test/support/Rows';
 import { openTestStore, type TestStore } from '../../../test/support/TestStore';
 import { findGalleryMessages, GALLERY_WINDOW, openGallery } from './GalleryQuery';
 import type { GalleryMessage } from './GalleryRules';
+import { ImageTexts } from './ImageTexts';
 import { ZoomImageBloc } from './ZoomImageBloc';
 
 let store: TestStore;
@@ -77,17 +78,18 @@ describe('a gallery with stubs', () => {
     await storePictures();
     const opening = await openGallery(store.db, '8', `m${COUNT}`);
     const reads: string[][] = [];
+    const toasts: string[] = [];
     const files = new NodeFiles(root);
     const bloc = new ZoomImageBloc(
       opening.messages,
       opening.index,
-      { files, downloads: new NodeFileDownloads(), http: new NodeHttp(), album: new MemoryPictureAlbum(), db: () => store.db, source: { myUid: '8', appFolders: [files.documentsDir] }, toast: () => undefined, settleMs: 5 },
+      { files, downloads: new NodeFileDownloads(), http: new NodeHttp(), album: new MemoryPictureAlbum(), db: () => store.db, source: { myUid: '8', appFolders: [files.documentsDir] }, toast: (text) => toasts.push(text), settleMs: 5 },
       (mids) => {
         reads.push([...mids]);
         return (reader ?? opening.read)(mids);
       },
     );
-    return { bloc, reads };
+    return { bloc, reads, toasts };
   }
   const settled = async (check: () => boolean) => {
     for (let i = 0; i < 400 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -95,7 +97,10 @@ describe('a gallery with stubs', () => {
   };
 
   test('a page turn reads the rows ahead of it once; a page not read yet draws once its row arrives', async () => {
-    const { bloc, reads } = await opened();
+    const { bloc, reads, toasts } = await opened();
+    // Nothing to save on a page not read yet, and it says so.
+    await expect(bloc.save(0)).resolves.toBe(false);
+    expect(toasts).toEqual([ImageTexts.downloadFailed]);
     expect(bloc.itemAt(COUNT - 1)).toMatchObject({ mid: `m${COUNT}`, path: `https://m/${COUNT}.png` });
     // One page back: the one row that came into reach.
     bloc.pageChanged(COUNT - 2);

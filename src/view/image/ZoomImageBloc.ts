@@ -198,7 +198,11 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
    */
   async save(index = this.state.currentIndex): Promise<boolean> {
     const message = this.rowAt(index);
-    if (!message) return false;
+    if (!message) {
+      // A page whose row is still being read has nothing to save yet.
+      if (this.rows[index]) this.toastIfOpen(ImageTexts.downloadFailed);
+      return false;
+    }
     let saved = false;
     try {
       if (!(await this.services.album.ensurePermission())) {
