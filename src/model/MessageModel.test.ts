@@ -382,6 +382,15 @@ describe('senders', () => {
     expect((await chat(ROOM))?.unReadNum).toBe(2);
   });
 
+  test('a sender listed twice in the members text takes the first entry, for every message of the batch and the next', async () => {
+    await seedRoom(db(), { id: ROOM, members: membersJson([{ uid: 12345, nickname: 'First' }, { uid: 5, nickname: 'Five' }, { uid: 12345, nickname: 'Second' }]) });
+    const batch = [received(fromRoom(BOB), ROOM_ADDR), received(fromRoom('5'), ROOM_ADDR), received(fromRoom(BOB), ROOM_ADDR)];
+    await save(batch);
+    const next = received(fromRoom(BOB), ROOM_ADDR);
+    await save([next]);
+    expect(await Promise.all([...batch, next].map(async (m) => (await row(m.mid))?.senderName))).toEqual(['First', 'Five', 'First', 'First']);
+  });
+
   test('a group sender found only in the room’s members text keeps its numeric uid', async () => {
     await seedRoom(db(), { id: ROOM, members: membersJson([{ uid: 5, nickname: 'Five' }, { uid: 12345, nickname: 'Listed' }]) });
     const m = received(fromRoom(BOB), ROOM_ADDR);

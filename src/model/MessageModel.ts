@@ -148,12 +148,18 @@ function idText(value: unknown): string | undefined {
 }
 
 
-/** One room's members text decoded, kept while the same text comes again (a batch of one room). */
-let membersMemo: { text: string; members: JResetRoomsMembers[] } | undefined;
+/**
+ * One room's members text decoded, kept while the same text comes again (a batch of one room),
+ * with the first member of each uid. The text kept is the one last asked about: the messages of
+ * one batch hand over the very same text, found again without reading it through.
+ */
+let membersMemo: { text: string; members: JResetRoomsMembers[]; byUid: Map<string, JResetRoomsMembers> | undefined } | undefined;
 
-/** The member records of a room's members text; an undecodable text or entry counts as no member. */
-function decodeMembers(text: string): JResetRoomsMembers[] {
-  if (membersMemo?.text === text) return membersMemo.members;
+function memoOf(text: string): NonNullable<typeof membersMemo> {
+  if (membersMemo !== undefined && membersMemo.text === text) {
+    membersMemo.text = text;
+    return membersMemo;
+  }
   let members: JResetRoomsMembers[] = [];
   try {
     const list = parseJson(text);
@@ -169,8 +175,23 @@ function decodeMembers(text: string): JResetRoomsMembers[] {
   } catch (error) {
     debugPrint(`MessageModel.findSender: the room's members text does not decode (${describeError(error)}); no member found`);
   }
-  membersMemo = { text, members };
-  return members;
+  membersMemo = { text, members, byUid: undefined };
+  return membersMemo;
+}
+
+/** The first member of this uid in a room's members text; an undecodable text or entry counts as no member. */
+function memberOf(text: string, uid: string): JResetRoomsMembers | undefined {
+  const memo = memoOf(text);
+  if (!memo.byUid) {
+    const byUid = new Map<string, JResetRoomsMembers>();
+    for (const m of memo.members) {
+      if (m.uid === undefined) continue;
+      const key = String(m.uid);
+      if (!byUid.has(key)) byUid.set(key, m);
+    }
+    memo.byUid = byUid;
+  }
+  return memo.byUid.get(uid);
 }
 
 /** The title and text of a notification that shows neither sender nor content. */
@@ -686,7 +707,7 @@ export class MessageModel {
       return;
     }
     if (!members) return;
-    const record = decodeMembers(members).find((m) => m.uid !== undefined && String(m.uid) === senderId);
+    const record = memberOf(members, senderId);
     if (!record) return;
     info.set('uid', record.uid ?? '');
     info.set('nickname', record.nickname ?? '');
@@ -899,7 +920,7 @@ export class MessageModel {
     if ((await db.roomMembersDao.findRoomMember(roomId, uid)).length > 0) return true;
     const room = (await db.roomsDao.findRoom(roomId))[0];
     if (!room?.members) return false;
-    return decodeMembers(room.members).some((m) => m.uid !== undefined && String(m.uid) === uid);
+    return memberOf(room.members, uid) !== undefined;
   }
 
   /** The sender took a message back: the row becomes a recall notice. Only the message's own sender can recall it. */
