@@ -363,7 +363,7 @@ export class MessageModel {
             continue;
           }
           group = new ReceiveGroup(db, lookups, myUID, context.slicer);
-        } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, group)) {
+        } else if (MessageModel.readsOwnHistory(lookups, messages, myUID, group)) {
           // A stranger's sender comes from their stored messages: the group's must be stored first.
           await flush();
           index--;
@@ -386,15 +386,22 @@ export class MessageModel {
     return results;
   }
 
-  /** Whether resolving these messages reads the history of a conversation the group wrote into. */
-  private static async readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, group: ReceiveGroup): Promise<boolean> {
+  /**
+   * Whether resolving these messages reads the history of a conversation the group wrote into;
+   * also where a contact or service account it depends on was not read ahead (the group is then
+   * written first, and the batch starts a group of its own, which reads it).
+   */
+  private static readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, group: ReceiveGroup): boolean {
     for (const message of messages) {
       const { from, to } = message;
       if (!from || !to || MessageModel.isMessageRoom(from, to)) continue;
       const senderId = MessageModel.processUID(from, to, myUID);
       if (!group.touches(senderId)) continue;
-      const chatId = MessageModel.processChatId(from, to, myUID);
-      if (!(await lookups.contact(senderId)) && !(await lookups.serviceAccount(chatId))) return true;
+      const contact = lookups.contact(senderId);
+      if (contact instanceof Promise) return true;
+      if (contact) continue;
+      const account = lookups.serviceAccount(MessageModel.processChatId(from, to, myUID));
+      if (account instanceof Promise || !account) return true;
     }
     return false;
   }

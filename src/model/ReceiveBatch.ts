@@ -178,11 +178,15 @@ export class ReceiveGroup {
    * false when a row or a conversation was refused (logged as the one-by-one path logs it),
    * `NOT_PLANNED` (and nothing kept) when its result cannot be told in advance.
    */
-  async plan(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | typeof NOT_PLANNED> {
-    if (rows.length === 1) {
-      const planned = await this.planOne(rows, answer, currentChatId);
-      if (planned !== undefined) return planned;
-    }
+  plan(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): boolean | typeof NOT_PLANNED | Promise<boolean | typeof NOT_PLANNED> {
+    if (rows.length !== 1) return this.planMany(rows, answer, currentChatId);
+    const turn = this.slicer.maybeYield();
+    if (turn) return turn.then(() => this.planOne(rows, answer, currentChatId) ?? this.planMany(rows, answer, currentChatId));
+    return this.planOne(rows, answer, currentChatId) ?? this.planMany(rows, answer, currentChatId);
+  }
+
+  /** `plan` the general way: any number of rows, any answer of the store, each read when needed. */
+  private async planMany(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | typeof NOT_PLANNED> {
     const myUID = this.myUID;
     const rowUpserts: BoundStatement[] = [];
     const newChats: BoundStatement[] = [];
@@ -295,16 +299,15 @@ export class ReceiveGroup {
 
   /**
    * `plan` of a batch of one row (a pushed message of its own) without the lists and maps a batch
-   * of many keeps: the same writes, states and announcements. Undefined, with nothing kept, where
-   * the batch needs more than the usual (a conversation to make, a newest message not known, a
-   * failure): `plan` then plans it the general way, which reads the same answers again.
+   * of many keeps, and without waiting where every answer is at hand (read ahead): the same
+   * writes, states and announcements. Undefined, with nothing kept, where the batch needs more than
+   * the usual (an answer still to be read, a conversation to make, a newest message not known, a
+   * failure): `planMany` then plans it, which reads the same answers again.
    */
-  private async planOne(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | undefined> {
+  private planOne(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): boolean | undefined {
     const row = rows[0];
     const chatId = row.chatId ?? '';
     const mid = row.mid ?? '';
-    const turn = this.slicer.maybeYield();
-    if (turn) await turn;
     let statement: BoundStatement;
     let now: Message;
     let rank: number | undefined;
@@ -312,8 +315,8 @@ export class ReceiveGroup {
     let count: number | undefined;
     let inserted: boolean;
     try {
-      const found = this.lookups.storedMessage(mid);
-      const stored = found instanceof Promise ? await found : found;
+      const stored = this.lookups.storedMessage(mid);
+      if (stored instanceof Promise) return undefined;
       let write: Message;
       if (stored) {
         if ((stored.version ?? 0) >= (row.version ?? 0)) return this.keptOne(rows, answer, currentChatId);
@@ -338,8 +341,9 @@ export class ReceiveGroup {
 
     let state = this.newest.get(chatId);
     if (!state) {
-      const read = this.lookups.lastShown(chatId);
-      state = { best: read instanceof Promise ? await read : read, rank: undefined, tie: false, unknown: false };
+      const best = this.lookups.lastShown(chatId);
+      if (best instanceof Promise) return undefined;
+      state = { best, rank: undefined, tie: false, unknown: false };
     }
     const newest = afterWrite(state, chatId, now, rank);
 
@@ -347,9 +351,9 @@ export class ReceiveGroup {
     let chat: Chat | undefined;
     if (count !== undefined) {
       try {
-        const known = this.chats.get(chatId);
-        const read = known ?? this.lookups.chat(chatId);
-        chat = read instanceof Promise ? await read : read;
+        const read = this.chats.get(chatId) ?? this.lookups.chat(chatId);
+        if (read instanceof Promise) return undefined;
+        chat = read;
         if (!chat || newest.tie || newest.unknown) return undefined;
         if (newest.best) update = ChatModel.messageUpdate(chat, newest.best, this.myUID, count);
       } catch {
