@@ -19,6 +19,7 @@ import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { ContactRequest } from '../persistence/tables/ContactRequests';
 import { isStoreFailure } from '../persistence/StoreFailure';
 import { Message } from '../persistence/tables/Messages';
+import type { RoomMember } from '../persistence/tables/RoomMembers';
 import { ChatUtils, type ChatStatus } from '../tools/ChatUtils';
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
@@ -563,7 +564,9 @@ export class MessageModel {
     }: { notify?: boolean; userAvatar?: string; lookups?: ReceiveLookups; unknownMember?: UnknownMember } = {},
   ): Promise<Message | null> {
     if (message.status === RECEIPT_REJECTED) return null;
-    const stored = await lookups.storedMessage(message.mid ?? '');
+    // Answers read ahead come back at once: they are not waited for.
+    const found = lookups.storedMessage(message.mid ?? '');
+    const stored = found instanceof Promise ? await found : found;
     if (stored) {
       if ((stored.version ?? 0) >= (message.version ?? 0)) return null;
       if (!MessageModel.isSameSource(stored, MessageModel.processUID(message.from, message.to, myUID), MessageModel.processChatId(message.from, message.to, myUID))) {
@@ -584,14 +587,17 @@ export class MessageModel {
     const info: SenderInfo = new Map();
 
     if (isRoom) {
-      const room = await lookups.room(chatId);
+      const read = lookups.room(chatId);
+      const room = read instanceof Promise ? await read : read;
       if (room) {
         title = room.name;
-        await MessageModel.findSender(db, info, room.members ?? '', chatId, senderId, lookups);
+        const member = lookups.roomMember(chatId, senderId);
+        MessageModel.fillSender(info, member instanceof Promise ? await member : member, room.members ?? '', senderId);
         settings = ChatUtils.getChatStatus(room.status);
       }
     } else {
-      const contact = await lookups.contact(senderId);
+      const read = lookups.contact(senderId);
+      const contact = read instanceof Promise ? await read : read;
       if (contact) {
         info.set('uid', contact.uid ?? '');
         info.set('nickname', contact.nickname ?? '');
@@ -600,7 +606,8 @@ export class MessageModel {
       }
     }
     if (info.size === 0) {
-      const account = await lookups.serviceAccount(chatId);
+      const read = lookups.serviceAccount(chatId);
+      const account = read instanceof Promise ? await read : read;
       if (account) {
         info.set('uid', account.uid ?? '');
         info.set('headIconUrl', account.headImg ?? '');
@@ -706,7 +713,12 @@ export class MessageModel {
 
   /** Fills the sender of a room message from the stored members, else from the room's members text. */
   static async findSender(db: MoorDatabase, info: SenderInfo, members: string, roomId: string, senderId: string, lookups = ReceiveLookups.direct(db)): Promise<void> {
-    const member = await lookups.roomMember(roomId, senderId);
+    const found = lookups.roomMember(roomId, senderId);
+    MessageModel.fillSender(info, found instanceof Promise ? await found : found, members, senderId);
+  }
+
+  /** `findSender` once the stored member row (if any) is known. */
+  private static fillSender(info: SenderInfo, member: RoomMember | undefined, members: string, senderId: string): void {
     if (member) {
       info.set('uid', member.uid ?? '');
       info.set('nickname', member.nickName ?? '');
