@@ -5,11 +5,13 @@
  *  - first draw: from the home screen drawn to the first conversation row drawn (after a reload,
  *    so the list is read from the store), against the plain page opened to its first row drawn.
  *    Both ends are taken inside the page: a watcher installed before the app's own script notes
- *    when each element enters the document and stamps the animation frame that then paints it.
- *    (Timed from outside, the figure measured the driver's polling instead: a check that found
- *    the home screen late left a few ms to the rows, one that found the rows late added hundreds
- *    of ms, so the same page read anything from 20 to 800 ms.) The plain side starts at the
- *    route's opening, called inside the page;
+ *    when each element enters the document and stamps the animation frame that then paints it,
+ *    and tells the bench through the console, so the driver runs nothing in the page while it
+ *    draws. (Timed from outside, the figure measured the driver's polling instead: a check that
+ *    found the home screen late left a few ms to the rows, one that found the rows late added
+ *    hundreds of ms, so the same page read anything from 20 to 800 ms; and the driver's first
+ *    call into a fresh page compiles its own script there, inside one side's time only.) The
+ *    plain side starts at the route's opening, called inside the page;
  *  - scrolling the whole list at a fixed speed (10 px per ms, driven by the page's frames): the
  *    share of frames longer than 25 ms (the ratio counts one long frame more on each side, so a
  *    side without any stays finite).
@@ -71,7 +73,10 @@ const DRAW_WATCH = `(() => {
     for (const key of pending) {
       if (!document.querySelector(watched[key])) continue;
       pending.delete(key);
-      requestAnimationFrame(() => { drawn[key] = performance.now(); });
+      requestAnimationFrame(() => {
+        drawn[key] = performance.now();
+        console.debug('qv-bench-drawn ' + key + ' ' + drawn[key]);
+      });
     }
     if (pending.size === 0) observer.disconnect();
   };
@@ -79,10 +84,11 @@ const DRAW_WATCH = `(() => {
   observer.observe(document, { subtree: true, childList: true });
 })();`;
 
-/** Waits until the page noted the frame that drew `key`; its page time. */
+/** The page time of the frame that draws `key`, as the page tells it (call before that frame can come). */
 async function drawnAt(page: Page, key: 'home' | 'row' | 'plain'): Promise<number> {
-  const handle = await page.waitForFunction((name) => (globalThis as { __qvBenchDrawn?: Record<string, number> }).__qvBenchDrawn?.[name], key, { timeout: 120_000 });
-  return (await handle.jsonValue()) as number;
+  const prefix = `qv-bench-drawn ${key} `;
+  const message = await page.waitForEvent('console', { predicate: (line) => line.text().startsWith(prefix), timeout: 120_000 });
+  return Number(message.text().slice(prefix.length));
 }
 
 function line(label: string, ours: string, base: string, ratio: number, target: number, value: { value: number; unit: string; baselineValue: number }): void {
@@ -108,9 +114,10 @@ async function main(): Promise<void> {
         await app.context.addInitScript({ content: DRAW_WATCH });
         const ours: number[] = [];
         for (let i = 0; i < RELOADS; i += 1) {
+          const home = drawnAt(page, 'home');
+          const row = drawnAt(page, 'row');
           await page.reload({ waitUntil: 'load' });
-          const home = await drawnAt(page, 'home');
-          ours.push(Math.round((await drawnAt(page, 'row')) - home));
+          ours.push(Math.round((await row) - (await home)));
         }
         await page.waitForTimeout(2000);
         const oursFrames = longShare((await page.evaluate(scrollScript('chat_list'))) as number[]);
@@ -119,8 +126,9 @@ async function main(): Promise<void> {
         for (let i = 0; i < RELOADS; i += 1) {
           await page.reload({ waitUntil: 'load' });
           await page.getByTestId('home_screen').waitFor({ timeout: 120_000 });
+          const plain = drawnAt(page, 'plain');
           const opened = (await page.evaluate(`(() => { const at = performance.now(); return globalThis.__qvTest.openRoute('chat_list_bench', ${CHATS}).then(() => at); })()`)) as number;
-          base.push(Math.round((await drawnAt(page, 'plain')) - opened));
+          base.push(Math.round((await plain) - opened));
         }
         await page.waitForTimeout(1000);
         const baseFrames = longShare((await page.evaluate(scrollScript('plain_list'))) as number[]);
