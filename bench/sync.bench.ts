@@ -19,7 +19,9 @@
  * stall and longest collector pause on this thread beside the longest stall of a bare loop run
  * right after it for as long: slices of 8 ms of busy waiting with a turn of the loop between them,
  * no store, no garbage. The bare loop stalls only where the machine does not run this thread (a
- * busy machine), so a stall of the apply well above it is the apply's own.
+ * busy machine), so a stall of the apply well above it is the apply's own. Each sample starts
+ * after the loop has been idle for `SETTLE_MS`, so it does not pay for the garbage the set-up and
+ * the check of the run before left.
  *
  * Run: `npm run bench:sync` (BENCH_RUNS, BENCH_FRIENDS, BENCH_ROOMS, BENCH_MEMBERS, BENCH_MESSAGES
  * change the sizes).
@@ -157,7 +159,16 @@ const GC_KINDS: Record<number, string> = {
   [constants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak callbacks',
 };
 
+/**
+ * How long this loop stays idle before each sample: the collector finishes on its own threads
+ * what the set-up and the check of the run before left (sweeping the 100,000 rows read back), so
+ * a sample's first collection does not wait for it. Without it, that first pause took 30–45 ms
+ * of which the scavenge itself 2–3 ms.
+ */
+const SETTLE_MS = 300;
+
 async function sample(body: () => Promise<void>): Promise<Sample> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   let gcMaxMs = 0;
   let gcMaxKind = '';
   const collector = new PerformanceObserver((list) => {
