@@ -15,8 +15,8 @@
  *     that brings back a page of the same rows packed: the thread crossing of a page costs about
  *     that; it is no floor, as the store's packed read of 20 rows costs SQLite less than the raw
  *     read's 620 values cost better-sqlite3, and the parse lands on this thread);
- *  3. the chat list of 5,000 chats (the store reads it as one text: SQLite aggregates the packed
- *     rows into one JSON array, parsed once in this thread);
+ *  3. the chat list of 5,000 chats (the store reads it as one text: SQLite joins the packed rows
+ *     into one JSON array, parsed once in this thread);
  *  4. a contact sync of 5,000 contacts with both contact lists watched (re-runs counted), as one
  *     batch and, for comparison, as one awaited upsert per contact.
  * Warm-up runs are discarded. Run: `npm run bench:daos` (about a minute).

@@ -53,13 +53,14 @@ export function packedSelectList(columns: readonly string[]): string {
 
 /**
  * The statement of the whole result of `SELECT columns from` as one text, `from` being the rest of
- * the select (` FROM t WHERE … ORDER BY … LIMIT …`). SQLite builds the one text in the
- * aggregate instead of handing over one text per row, which for a long list costs less to build,
- * to carry across a thread and to parse. An aggregate other than count, min or max keeps the
- * order of the ordered subquery it reads; a row holding a BLOB is null in the list.
+ * the select (` FROM t WHERE … ORDER BY … LIMIT …`): the packed rows joined into one JSON array by
+ * SQLite, a row that does not pack as `null`. One text instead of one per row costs less to carry
+ * across a thread and to parse. An aggregate other than count, min or max reads its ordered
+ * subquery in order. The rows are joined as texts: `json_group_array` of the packed values costs
+ * SQLite a third more than reading them one per row.
  */
 export function packedListSelect(columns: readonly string[], from: string): string {
-  return `SELECT json_group_array(${packedSelectList(columns)}) FROM (SELECT ${columns.join(', ')}${from})`;
+  return `SELECT coalesce('[' || group_concat(coalesce(p, 'null'), ',') || ']', '[]') FROM (SELECT ${packedSelectList(columns)} AS p${from})`;
 }
 
 /** The list answer of a one-value result; undefined when it must be read in the plain form. */
