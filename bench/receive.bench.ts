@@ -5,6 +5,14 @@
  * stored members and one 500-member room known only by its members text. Beside it, in the same
  * run, raw better-sqlite3 prepared upserts of the very rows the pipeline stored, into a fresh file.
  *
+ * The baseline does the row writes the pipeline does: the same rows into the messages table with
+ * the same indexes (its statements read from the store's file, so an index the store gains is
+ * written by both), WAL with synchronous NORMAL, the statement warmed over as many other rows as
+ * the pipeline's warm-up. Each of its figures is the median of three runs, each on fresh files: it
+ * once ran on a file it had just filled and emptied (no growth, its freed pages reused, checkpoints
+ * falling where the earlier run left the log) and without the history index, and swung from 75k to
+ * 160k rows/s between runs on this shared machine.
+ *
  * The local service runs on a thread of its own (`ReceiveServiceThread`), as the real service runs
  * on another machine: its encrypting and writing of the frames is not the receiver's work, and on
  * the receiver's thread it took about a sixth of a burst's time. It streams a burst as it encrypts
@@ -176,40 +184,73 @@ function syncBatch(n0: number): JMessages[] {
   });
 }
 
+/** Runs of the raw baseline; its figures are the median of these (each on fresh files). */
+const RAW_RUNS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /**
- * Raw prepared upserts of the given rows into a fresh file in WAL with synchronous NORMAL (the
- * store's own settings): one autocommit statement per row, and transactions of `perTransaction`
- * rows; rows per second of each.
+ * Raw prepared upserts of the given rows, as the store writes them: a fresh file in WAL with
+ * synchronous NORMAL, the table and every index the store's own file has on it (`schema`, read
+ * from that file). One autocommit statement per row, and transactions of `perTransaction` rows,
+ * each on its own fresh file after the same warm-up (the statement run over `WARM_UP` other rows,
+ * in transactions of the same size, as the pipeline takes warm-up messages before its burst); rows
+ * per second of each.
  */
-function rawUpserts(file: string, createStatement: string, rows: readonly Message[], perTransaction: number): { single: number; batched: number } {
-  const raw = new Database(file);
-  raw.defaultSafeIntegers(true);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
-  raw.exec(createStatement);
-  const columns = [...rows[0].toColumns().keys()];
+function rawUpsertsOnce(folder: string, schema: readonly string[], columns: readonly string[], params: readonly unknown[][], perTransaction: number): { single: number; batched: number } {
   const quoted = columns.map((c) => `"${c}"`);
-  const upsert = raw.prepare(
-    `INSERT INTO messages (${quoted.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT(mid) DO UPDATE SET ${quoted.map((c) => `${c} = excluded.${c}`).join(', ')};`,
-  );
-  const params = rows.map((r) => columns.map((c) => {
-    const v = r.toColumns().get(c);
-    return typeof v === 'number' ? BigInt(v) : v ?? null;
-  }));
-  const warm = Math.min(WARM_UP, params.length);
-  for (let i = 0; i < warm; i++) upsert.run(params[i]);
+  const midAt = columns.indexOf('mid');
+  const open = (name: string) => {
+    const file = path.join(folder, name);
+    rmSync(file, { force: true });
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+    const raw = new Database(file);
+    raw.defaultSafeIntegers(true);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    for (const statement of schema) raw.exec(statement);
+    const upsert = raw.prepare(
+      `INSERT INTO messages (${quoted.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT(mid) DO UPDATE SET ${quoted.map((c) => `${c} = excluded.${c}`).join(', ')};`,
+    );
+    const inOne = raw.transaction((slice: readonly unknown[][]) => {
+      for (const p of slice) upsert.run(p);
+    });
+    // The warm-up's rows are others than the measured ones (their ids marked), as the pipeline's are.
+    const warm = params.slice(0, Math.min(WARM_UP, params.length)).map((p) => p.map((v, i) => (i === midAt ? `warm-${String(v)}` : v)));
+    for (let i = 0; i < warm.length; i += perTransaction) inOne(warm.slice(i, i + perTransaction));
+    return { raw, upsert, inOne };
+  };
+
+  const one = open('raw-single.sqlite');
   let start = performance.now();
-  for (let i = warm; i < params.length; i++) upsert.run(params[i]);
-  const single = ((params.length - warm) / (performance.now() - start)) * 1000;
-  raw.exec('DELETE FROM messages;');
-  const inOne = raw.transaction((slice: unknown[][]) => {
-    for (const p of slice) upsert.run(p);
-  });
+  for (const p of params) one.upsert.run(p);
+  const single = (params.length / (performance.now() - start)) * 1000;
+  one.raw.close();
+
+  const batch = open('raw-batched.sqlite');
   start = performance.now();
-  for (let i = 0; i < params.length; i += perTransaction) inOne(params.slice(i, i + perTransaction));
+  for (let i = 0; i < params.length; i += perTransaction) batch.inOne(params.slice(i, i + perTransaction));
   const batched = (params.length / (performance.now() - start)) * 1000;
-  raw.close();
+  batch.raw.close();
   return { single, batched };
+}
+
+/** `rawUpsertsOnce`, `RAW_RUNS` times: the median of each figure. */
+function rawUpserts(folder: string, schema: readonly string[], rows: readonly Message[], perTransaction: number): { single: number; batched: number } {
+  const columns = [...rows[0].toColumns().keys()];
+  const params = rows.map((r) => {
+    const values = r.toColumns();
+    return columns.map((c) => {
+      const v = values.get(c);
+      return typeof v === 'number' ? BigInt(v) : v ?? null;
+    });
+  });
+  const runs = Array.from({ length: RAW_RUNS }, () => rawUpsertsOnce(folder, schema, columns, params, perTransaction));
+  return { single: median(runs.map((r) => r.single)), batched: median(runs.map((r) => r.batched)) };
 }
 
 interface PipelineFigures {
@@ -252,7 +293,9 @@ async function main(): Promise<void> {
     const { pushedPerSecond, one, syncPerSecond, receiver } = await pipeline(service, db);
     const pushedRows = (await db.customSelect("SELECT mid FROM messages WHERE mid LIKE 'Push%' ORDER BY mid")).map((r) => String(r.mid));
     const rows = await db.messagesDao.findChatMessagesByMids(pushedRows);
-    const raw = rawUpserts(path.join(folder, 'raw.sqlite'), db.messages.$createStatement, rows, 100);
+    // The messages table as the store's file has it: its own statement and its indexes.
+    const schema = (await db.customSelect("SELECT sql FROM sqlite_master WHERE tbl_name = 'messages' AND sql IS NOT NULL ORDER BY type DESC")).map((r) => `${String(r.sql)};`);
+    const raw = rawUpserts(folder, schema, rows, 100);
     const unread = (await db.chatsDao.allChat()).reduce((sum, chat) => sum + (chat.unReadNum ?? 0), 0);
     await receiver.tcp.logout();
 

@@ -262,6 +262,78 @@ describe('one step per batch', () => {
     }
   });
 
+  describe('runs of one-message batches (pushed messages that waited) against one saveMessage after the other', () => {
+    const older = (m: JMessages) => received(m.from ?? '', m.to ?? '', { ...m, version: (m.version ?? 0) - 1, body: 'an older copy' });
+    const newer = (m: JMessages) => received(m.from ?? '', m.to ?? '', { ...m, version: (m.version ?? 0) + 5, body: 'edited' });
+    const readCommand = () => received(MY, `${ME}@cmd.mivra`, { type: 42, exType: 0, createTime: 5_000_000_000_000, extension: JSON.stringify({ rdCmd: { id: BOB } }) });
+    const readState = (mid: string) => received(BOB_ADDR, `${ME}@cmd.mivra`, { type: 15000, extension: JSON.stringify([{ fromUid: Number(BOB), readMsg: [{ mid }] }]) });
+    const cases: [string, () => JMessages[], string][] = [
+      ['several for one conversation', () => [received(BOB_ADDR, MY), received(BOB_ADDR, MY, { body: 'second' }), received(BOB_ADDR, MY, { body: 'third' })], ''],
+      ['the same message pushed twice, then an older copy', () => {
+        const m = received(BOB_ADDR, MY);
+        return [m, received(BOB_ADDR, MY), m, older(m)];
+      }, ''],
+      ['a newer version of a message stored earlier in the run', () => {
+        const m = received(BOB_ADDR, MY);
+        return [m, received(BOB_ADDR, MY, { body: 'after it' }), newer(m)];
+      }, ''],
+      ['a newer version of the newest message', () => {
+        const m = received(BOB_ADDR, MY);
+        return [received(BOB_ADDR, MY), m, newer(m)];
+      }, ''],
+      ['my own messages between others', () => [received(BOB_ADDR, MY), received(MY, BOB_ADDR, { body: 'mine' }), received(BOB_ADDR, MY), received(MY, BOB_ADDR, { body: 'mine again' })], ''],
+      ['in the conversation that is open', () => [received(BOB_ADDR, MY), received(fromRoom('501'), ROOM_ADDR), received(BOB_ADDR, MY)], BOB],
+      ['a read command and a read state between them', () => {
+        const m = received(BOB_ADDR, MY);
+        return [m, received(BOB_ADDR, MY), readCommand(), received(BOB_ADDR, MY, { body: 'after the read' }), readState(m.mid ?? ''), received(BOB_ADDR, MY)];
+      }, ''],
+      ['a mention in a room, then messages without one', () => [
+        received(fromRoom('501'), ROOM_ADDR, { extension: `{"remindUids":[${ME}]}` }),
+        received(fromRoom('501'), ROOM_ADDR),
+        received(BOB_ADDR, MY),
+        received(fromRoom('502'), ROOM_ADDR, { body: 'from a member not stored' }),
+      ], ''],
+      ['a message of a type not shown, then shown ones', () => [received(BOB_ADDR, MY, { type: 10002, body: 'a notice' }), received(BOB_ADDR, MY), received(BOB_ADDR, MY, { type: 10002 })], ''],
+      ['three messages of one version and time: the last stored is the newest', () => {
+        const m = received(BOB_ADDR, MY, { body: 'first of three' });
+        return [m, received(BOB_ADDR, MY, { version: m.version, createTime: m.createTime, body: 'second of three' }), received(BOB_ADDR, MY, { version: m.version, createTime: m.createTime, body: 'third of three' })];
+      }, ''],
+      ['a new conversation made in the run', () => [received('12346@mivra', MY), received('12346@mivra', MY), received(BOB_ADDR, MY)], ''],
+    ];
+    test.each(cases)('%s', async (_what, make, openChat) => {
+      const together = openTestStore();
+      const single = openTestStore();
+      try {
+        for (const target of [together.db, single.db]) {
+          await seedContact(target, { uid: BOB, nickname: 'Bob' });
+          await seedContact(target, { uid: '12346', nickname: 'Carol' });
+          await seedRoom(target);
+          await seedMember(target, ROOM, '501', 'Dan');
+          // Stored before the run: two conversations and their newest messages.
+          await MessageModel.saveMessage(target, ME, [received(BOB_ADDR, MY, { mid: 'before', body: 'before', createTime: 1_600_000_000_000, version: 1 })], '', '');
+          await MessageModel.saveMessage(target, ME, [received(fromRoom('501'), ROOM_ADDR, { mid: 'before-room', body: 'before', createTime: 1_600_000_000_000, version: 1 })], '', '');
+        }
+        const batches = make().map((m) => [m]);
+        const effects = async (target: MoorDatabase, store: () => Promise<boolean[]>) => {
+          env.announced.length = 0;
+          const results = await store();
+          const chats = (await target.chatsDao.allChat()).map((c) => [c.id, c.unReadNum, c.body, c.isAt, c.lastModify, c.nickname]).sort();
+          const messages = (await target.select(target.messages).get()).map((m) => m.toJson()).sort((a, b) => String(a.mid).localeCompare(String(b.mid)));
+          return { results, chats, messages, announced: [...env.announced] };
+        };
+        const one = await effects(single.db, async () => {
+          const results: boolean[] = [];
+          for (const batch of batches) results.push(await MessageModel.saveMessage(single.db, ME, batch, openChat, '', { oneByOne: true }));
+          return results;
+        });
+        expect(await effects(together.db, () => MessageModel.saveMessages(together.db, ME, batches, openChat, ''))).toEqual(one);
+      } finally {
+        await together.dispose();
+        await single.dispose();
+      }
+    });
+  });
+
   test('the same message stored at once through two database objects of the store (the connection and the sync worker) counts once', async () => {
     await seedContact(db(), { uid: BOB, nickname: 'Bob' });
     const worker = store.connect();
@@ -308,6 +380,15 @@ describe('senders', () => {
     await save([received(fromRoom(BOB), ROOM_ADDR)]);
     expect(env.notifications.shown).toHaveLength(1);
     expect((await chat(ROOM))?.unReadNum).toBe(2);
+  });
+
+  test('a sender listed twice in the members text takes the first entry, for every message of the batch and the next', async () => {
+    await seedRoom(db(), { id: ROOM, members: membersJson([{ uid: 12345, nickname: 'First' }, { uid: 5, nickname: 'Five' }, { uid: 12345, nickname: 'Second' }]) });
+    const batch = [received(fromRoom(BOB), ROOM_ADDR), received(fromRoom('5'), ROOM_ADDR), received(fromRoom(BOB), ROOM_ADDR)];
+    await save(batch);
+    const next = received(fromRoom(BOB), ROOM_ADDR);
+    await save([next]);
+    expect(await Promise.all([...batch, next].map(async (m) => (await row(m.mid))?.senderName))).toEqual(['First', 'Five', 'First', 'First']);
   });
 
   test('a group sender found only in the room’s members text keeps its numeric uid', async () => {

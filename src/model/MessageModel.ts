@@ -19,6 +19,7 @@ import type { MoorDatabase } from '../persistence/MoorDatabase';
 import { ContactRequest } from '../persistence/tables/ContactRequests';
 import { isStoreFailure } from '../persistence/StoreFailure';
 import { Message } from '../persistence/tables/Messages';
+import type { RoomMember } from '../persistence/tables/RoomMembers';
 import { ChatUtils, type ChatStatus } from '../tools/ChatUtils';
 import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
@@ -148,12 +149,18 @@ function idText(value: unknown): string | undefined {
 }
 
 
-/** One room's members text decoded, kept while the same text comes again (a batch of one room). */
-let membersMemo: { text: string; members: JResetRoomsMembers[] } | undefined;
+/**
+ * One room's members text decoded, kept while the same text comes again (a batch of one room),
+ * with the first member of each uid. The text kept is the one last asked about: the messages of
+ * one batch hand over the very same text, found again without reading it through.
+ */
+let membersMemo: { text: string; members: JResetRoomsMembers[]; byUid: Map<string, JResetRoomsMembers> | undefined } | undefined;
 
-/** The member records of a room's members text; an undecodable text or entry counts as no member. */
-function decodeMembers(text: string): JResetRoomsMembers[] {
-  if (membersMemo?.text === text) return membersMemo.members;
+function memoOf(text: string): NonNullable<typeof membersMemo> {
+  if (membersMemo !== undefined && membersMemo.text === text) {
+    membersMemo.text = text;
+    return membersMemo;
+  }
   let members: JResetRoomsMembers[] = [];
   try {
     const list = parseJson(text);
@@ -169,8 +176,23 @@ function decodeMembers(text: string): JResetRoomsMembers[] {
   } catch (error) {
     debugPrint(`MessageModel.findSender: the room's members text does not decode (${describeError(error)}); no member found`);
   }
-  membersMemo = { text, members };
-  return members;
+  membersMemo = { text, members, byUid: undefined };
+  return membersMemo;
+}
+
+/** The first member of this uid in a room's members text; an undecodable text or entry counts as no member. */
+function memberOf(text: string, uid: string): JResetRoomsMembers | undefined {
+  const memo = memoOf(text);
+  if (!memo.byUid) {
+    const byUid = new Map<string, JResetRoomsMembers>();
+    for (const m of memo.members) {
+      if (m.uid === undefined) continue;
+      const key = String(m.uid);
+      if (!byUid.has(key)) byUid.set(key, m);
+    }
+    memo.byUid = byUid;
+  }
+  return memo.byUid.get(uid);
 }
 
 /** The title and text of a notification that shows neither sender nor content. */
@@ -342,7 +364,7 @@ export class MessageModel {
             continue;
           }
           group = new ReceiveGroup(db, lookups, myUID, context.slicer);
-        } else if (await MessageModel.readsOwnHistory(lookups, messages, myUID, group)) {
+        } else if (MessageModel.readsOwnHistory(lookups, messages, myUID, group)) {
           // A stranger's sender comes from their stored messages: the group's must be stored first.
           await flush();
           index--;
@@ -365,15 +387,22 @@ export class MessageModel {
     return results;
   }
 
-  /** Whether resolving these messages reads the history of a conversation the group wrote into. */
-  private static async readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, group: ReceiveGroup): Promise<boolean> {
+  /**
+   * Whether resolving these messages reads the history of a conversation the group wrote into;
+   * also where a contact or service account it depends on was not read ahead (the group is then
+   * written first, and the batch starts a group of its own, which reads it).
+   */
+  private static readsOwnHistory(lookups: ReceiveLookups, messages: readonly JMessages[], myUID: string, group: ReceiveGroup): boolean {
     for (const message of messages) {
       const { from, to } = message;
       if (!from || !to || MessageModel.isMessageRoom(from, to)) continue;
       const senderId = MessageModel.processUID(from, to, myUID);
       if (!group.touches(senderId)) continue;
-      const chatId = MessageModel.processChatId(from, to, myUID);
-      if (!(await lookups.contact(senderId)) && !(await lookups.serviceAccount(chatId))) return true;
+      const contact = lookups.contact(senderId);
+      if (contact instanceof Promise) return true;
+      if (contact) continue;
+      const account = lookups.serviceAccount(MessageModel.processChatId(from, to, myUID));
+      if (account instanceof Promise || !account) return true;
     }
     return false;
   }
@@ -535,7 +564,9 @@ export class MessageModel {
     }: { notify?: boolean; userAvatar?: string; lookups?: ReceiveLookups; unknownMember?: UnknownMember } = {},
   ): Promise<Message | null> {
     if (message.status === RECEIPT_REJECTED) return null;
-    const stored = await lookups.storedMessage(message.mid ?? '');
+    // Answers read ahead come back at once: they are not waited for.
+    const found = lookups.storedMessage(message.mid ?? '');
+    const stored = found instanceof Promise ? await found : found;
     if (stored) {
       if ((stored.version ?? 0) >= (message.version ?? 0)) return null;
       if (!MessageModel.isSameSource(stored, MessageModel.processUID(message.from, message.to, myUID), MessageModel.processChatId(message.from, message.to, myUID))) {
@@ -556,14 +587,17 @@ export class MessageModel {
     const info: SenderInfo = new Map();
 
     if (isRoom) {
-      const room = await lookups.room(chatId);
+      const read = lookups.room(chatId);
+      const room = read instanceof Promise ? await read : read;
       if (room) {
         title = room.name;
-        await MessageModel.findSender(db, info, room.members ?? '', chatId, senderId, lookups);
+        const member = lookups.roomMember(chatId, senderId);
+        MessageModel.fillSender(info, member instanceof Promise ? await member : member, room.members ?? '', senderId);
         settings = ChatUtils.getChatStatus(room.status);
       }
     } else {
-      const contact = await lookups.contact(senderId);
+      const read = lookups.contact(senderId);
+      const contact = read instanceof Promise ? await read : read;
       if (contact) {
         info.set('uid', contact.uid ?? '');
         info.set('nickname', contact.nickname ?? '');
@@ -572,7 +606,8 @@ export class MessageModel {
       }
     }
     if (info.size === 0) {
-      const account = await lookups.serviceAccount(chatId);
+      const read = lookups.serviceAccount(chatId);
+      const account = read instanceof Promise ? await read : read;
       if (account) {
         info.set('uid', account.uid ?? '');
         info.set('headIconUrl', account.headImg ?? '');
@@ -678,7 +713,12 @@ export class MessageModel {
 
   /** Fills the sender of a room message from the stored members, else from the room's members text. */
   static async findSender(db: MoorDatabase, info: SenderInfo, members: string, roomId: string, senderId: string, lookups = ReceiveLookups.direct(db)): Promise<void> {
-    const member = await lookups.roomMember(roomId, senderId);
+    const found = lookups.roomMember(roomId, senderId);
+    MessageModel.fillSender(info, found instanceof Promise ? await found : found, members, senderId);
+  }
+
+  /** `findSender` once the stored member row (if any) is known. */
+  private static fillSender(info: SenderInfo, member: RoomMember | undefined, members: string, senderId: string): void {
     if (member) {
       info.set('uid', member.uid ?? '');
       info.set('nickname', member.nickName ?? '');
@@ -686,7 +726,7 @@ export class MessageModel {
       return;
     }
     if (!members) return;
-    const record = decodeMembers(members).find((m) => m.uid !== undefined && String(m.uid) === senderId);
+    const record = memberOf(members, senderId);
     if (!record) return;
     info.set('uid', record.uid ?? '');
     info.set('nickname', record.nickname ?? '');
@@ -899,7 +939,7 @@ export class MessageModel {
     if ((await db.roomMembersDao.findRoomMember(roomId, uid)).length > 0) return true;
     const room = (await db.roomsDao.findRoom(roomId))[0];
     if (!room?.members) return false;
-    return decodeMembers(room.members).some((m) => m.uid !== undefined && String(m.uid) === uid);
+    return memberOf(room.members, uid) !== undefined;
   }
 
   /** The sender took a message back: the row becomes a recall notice. Only the message's own sender can recall it. */

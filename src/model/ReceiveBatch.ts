@@ -16,6 +16,7 @@
 import type { ChatMessageAddition } from '../persistence/ChatsDao';
 import type { MoorDatabase } from '../persistence/MoorDatabase';
 import type { BoundStatement } from '../persistence/QueryExecutor';
+import type { SqlValue } from '../platform/SqliteDriver';
 import { buildUpsert } from '../persistence/StatementBuilder';
 import { Batch } from '../persistence/Statements';
 import type { Chat } from '../persistence/tables/Chats';
@@ -100,6 +101,24 @@ interface Announcement {
   readonly answer: ReportPort | undefined;
 }
 
+/** Consecutive row upserts of one text, carried as one statement of many rows (`BoundStatement.rows`). */
+interface GatheredRows {
+  readonly sql: string;
+  readonly params: SqlValue[];
+  rows: number;
+}
+
+/** Appends `statement` to `gathered`: to its last statement when of the same text, else as a new one. */
+function gather(gathered: GatheredRows[], statement: BoundStatement): void {
+  const last = gathered.length > 0 ? gathered[gathered.length - 1] : undefined;
+  if (last !== undefined && last.sql === statement.sql && statement.params.length * last.rows === last.params.length) {
+    for (const value of statement.params) last.params.push(value);
+    last.rows += 1;
+    return;
+  }
+  gathered.push({ sql: statement.sql, params: [...statement.params], rows: 1 });
+}
+
 interface StoredBatch {
   readonly rows: readonly Message[];
   readonly answer: ReportPort | undefined;
@@ -108,8 +127,8 @@ interface StoredBatch {
 }
 
 export class ReceiveGroup {
-  /** The upserts of the message rows, in order. */
-  private readonly rowUpserts: BoundStatement[] = [];
+  /** The upserts of the message rows, in order, consecutive ones of one text gathered. */
+  private readonly rowUpserts: GatheredRows[] = [];
   /** The upserts of the new conversation rows, in order. */
   private readonly newChats: BoundStatement[] = [];
   /** One update per conversation, in the order of each conversation's first update. */
@@ -159,7 +178,15 @@ export class ReceiveGroup {
    * false when a row or a conversation was refused (logged as the one-by-one path logs it),
    * `NOT_PLANNED` (and nothing kept) when its result cannot be told in advance.
    */
-  async plan(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | typeof NOT_PLANNED> {
+  plan(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): boolean | typeof NOT_PLANNED | Promise<boolean | typeof NOT_PLANNED> {
+    if (rows.length !== 1) return this.planMany(rows, answer, currentChatId);
+    const turn = this.slicer.maybeYield();
+    if (turn) return turn.then(() => this.planOne(rows, answer, currentChatId) ?? this.planMany(rows, answer, currentChatId));
+    return this.planOne(rows, answer, currentChatId) ?? this.planMany(rows, answer, currentChatId);
+  }
+
+  /** `plan` the general way: any number of rows, any answer of the store, each read when needed. */
+  private async planMany(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): Promise<boolean | typeof NOT_PLANNED> {
     const myUID = this.myUID;
     const rowUpserts: BoundStatement[] = [];
     const newChats: BoundStatement[] = [];
@@ -258,7 +285,7 @@ export class ReceiveGroup {
     for (const [mid, rank] of inserted) this.inserted.set(mid, rank);
     for (const [chatId, state] of newest) this.newest.set(chatId, state);
     for (const [chatId, chat] of chats) this.chats.set(chatId, chat);
-    for (const statement of rowUpserts) this.rowUpserts.push(statement);
+    for (const statement of rowUpserts) gather(this.rowUpserts, statement);
     for (const statement of newChats) this.newChats.push(statement);
     for (const update of updates) {
       const chatId = update.chatId ?? '';
@@ -268,6 +295,91 @@ export class ReceiveGroup {
     this.after.push(...after);
     this.batches.push({ rows, answer, currentChatId, allDone });
     return allDone;
+  }
+
+  /**
+   * `plan` of a batch of one row (a pushed message of its own) without the lists and maps a batch
+   * of many keeps, and without waiting where every answer is at hand (read ahead): the same
+   * writes, states and announcements. Undefined, with nothing kept, where the batch needs more than
+   * the usual (an answer still to be read, a conversation to make, a newest message not known, a
+   * failure): `planMany` then plans it, which reads the same answers again.
+   */
+  private planOne(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): boolean | undefined {
+    const row = rows[0];
+    const chatId = row.chatId ?? '';
+    const mid = row.mid ?? '';
+    let statement: BoundStatement;
+    let now: Message;
+    let rank: number | undefined;
+    /** The batch's unread increment of the conversation; none when the conversation is not updated. */
+    let count: number | undefined;
+    let inserted: boolean;
+    try {
+      const stored = this.lookups.storedMessage(mid);
+      if (stored instanceof Promise) return undefined;
+      let write: Message;
+      if (stored) {
+        if ((stored.version ?? 0) >= (row.version ?? 0)) return this.keptOne(rows, answer, currentChatId);
+        if (!MessageModel.isSameSource(stored, bareUserId(row.uid), chatId)) {
+          debugPrint(`MessageModel.updateChatByMessages: a newer version of ${row.mid ?? 'none'} comes from another sender or chat; ignored`);
+          return this.keptOne(rows, answer, currentChatId);
+        }
+        count = 0;
+        write = MessageModel.newerVersion(stored, row);
+      } else {
+        if (isVisibleType(row.type)) count = bareUserId(row.uid) === this.myUID || chatId === currentChatId ? 0 : 1;
+        write = row;
+      }
+      statement = buildUpsert(this.db.messages, write).statement;
+      // The upsert keeps the stored value of every column the written row leaves empty.
+      now = stored ? stored.copyWith({ ...write }) : write;
+      inserted = !stored;
+      rank = stored ? this.inserted.get(mid) : this.inserted.size;
+    } catch {
+      return undefined;
+    }
+
+    let state = this.newest.get(chatId);
+    if (!state) {
+      const best = this.lookups.lastShown(chatId);
+      if (best instanceof Promise) return undefined;
+      state = { best, rank: undefined, tie: false, unknown: false };
+    }
+    const newest = afterWrite(state, chatId, now, rank);
+
+    let update: ChatMessageAddition | undefined;
+    let chat: Chat | undefined;
+    if (count !== undefined) {
+      try {
+        const read = this.chats.get(chatId) ?? this.lookups.chat(chatId);
+        if (read instanceof Promise) return undefined;
+        chat = read;
+        if (!chat || newest.tie || newest.unknown) return undefined;
+        if (newest.best) update = ChatModel.messageUpdate(chat, newest.best, this.myUID, count);
+      } catch {
+        return undefined;
+      }
+    }
+
+    this.written.set(mid, now);
+    if (inserted) this.inserted.set(mid, this.inserted.size);
+    this.newest.set(chatId, newest);
+    gather(this.rowUpserts, statement);
+    if (update && chat) {
+      // What a later batch of the group reads of this conversation (of its row, only the mention flag).
+      this.chats.set(chatId, update.isAt === true && chat.isAt !== true ? chat.copyWith({ isAt: true }) : chat);
+      const earlier = this.chatUpdates.get(chatId);
+      this.chatUpdates.set(chatId, earlier ? mergeAdditions(earlier, update) : update);
+      this.after.push({ chatId, made: false, answer });
+    }
+    this.batches.push({ rows, answer, currentChatId, allDone: true });
+    return true;
+  }
+
+  /** A batch of one row that writes nothing (an older or foreign copy of a stored message). */
+  private keptOne(rows: readonly Message[], answer: ReportPort | undefined, currentChatId: string): true {
+    this.batches.push({ rows, answer, currentChatId, allDone: true });
+    return true;
   }
 
   /**
@@ -293,8 +405,9 @@ export class ReceiveGroup {
   /** The group's writes as one batch: the message rows, the new conversations, the updates. */
   private allWrites(): Batch {
     const all = new Batch();
-    // Consecutive statements of one text (the rows of the batches one after another) become one.
-    for (const statement of this.rowUpserts) all.custom(this.db.messages, statement);
+    // Consecutive statements of one text (the rows of the batches one after another) are one already.
+    const messages = this.db.messages;
+    for (const statement of this.rowUpserts) all.custom(messages, statement);
     for (const statement of this.newChats) all.custom(this.db.chats, statement);
     for (const update of this.chatUpdates.values()) all.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
     return all;

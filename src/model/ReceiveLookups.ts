@@ -80,6 +80,17 @@ function requestId(extension: string | null | undefined): string | undefined {
   return undefined;
 }
 
+/** `findChatLastMessages(chatId)`'s statement. */
+function lastShownStatement(db: MoorDatabase, chatId: string): BoundStatement {
+  const m = db.messages;
+  return db
+    .select(m)
+    .where(and(m.chatId.equals(chatId), m.type.isIn(visibleMessageTypes)))
+    .orderBy([desc(m.version), desc(m.createTime)])
+    .limit(1)
+    .toStatement();
+}
+
 export class ReceiveLookups {
   private readonly messages: Keyed<Message | undefined>;
   private readonly roomRows: Keyed<Room | undefined>;
@@ -190,14 +201,19 @@ export class ReceiveLookups {
         });
       }
     }
+    // One text for every conversation: built once, then bound with each conversation's id (its
+    // first parameter; were it not, each statement is built as the first was).
+    let shared: BoundStatement | undefined;
     for (const chatId of chatIds) {
+      let statement: BoundStatement;
+      if (shared) {
+        statement = { sql: shared.sql, params: [chatId, ...shared.params.slice(1)] };
+      } else {
+        statement = lastShownStatement(db, chatId);
+        if (statement.params[0] === chatId) shared = statement;
+      }
       plan.push({
-        statement: db
-          .select(m)
-          .where(and(m.chatId.equals(chatId), m.type.isIn(visibleMessageTypes)))
-          .orderBy([desc(m.version), desc(m.createTime)])
-          .limit(1)
-          .toStatement(),
+        statement,
         take: (rows) => lookups.lastRows.set(chatId, rows.rows.length > 0 ? m.mapRows(rows)[0] : undefined),
       });
     }

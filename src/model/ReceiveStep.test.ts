@@ -14,7 +14,7 @@ import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
 import { ThreadDatabaseWorkers } from '../platform/node/ThreadDatabaseWorkers';
 import { MessageModel } from './MessageModel';
 import { JMedia, JMessages } from './pojo/sync/JMessages';
-import { MOST_MESSAGES_PER_STEP, RECEIVE_STEP } from './ReceiveStep';
+import { MOST_MESSAGES_PER_STEP, packMessage, RECEIVE_STEP, unpackMessage } from './ReceiveStep';
 
 const ME = '777';
 const BOB = '12345';
@@ -137,5 +137,15 @@ describe('the receive step in the database worker', () => {
     await MessageModel.saveMessage(db, ME, [text(2)], '', '');
     expect(calls).toEqual([`${RECEIVE_STEP}: UnknownProcedureError`]);
     expect(await rowsOf(db)).toEqual({ messages: [{ mid: 'm1', body: 'hello 1', sender_name: 'Bob' }, { mid: 'm2', body: 'hello 2', sender_name: 'Bob' }], chats: [{ id: BOB, un_read_num: 2, body: 'hello 2' }] });
+  });
+});
+
+describe('a message as it crosses to the worker', () => {
+  it.each([
+    ['with media', new JMessages({ type: 2, createTime: 1_700_000_000_001, body: 'b', status: 1, extension: '{"a":1}', subType: 13, syncKey: 'k', version: 9, flag: 1, exType: 2, from: 'a@mivra', to: 'b@mivra', mid: 'm1', media: new JMedia({ url: 'u', thumbUrl: 't', playLength: 3, name: 'n', size: 4, mediaId: 'i', extension: 'e' }) })],
+    ['without media, members left out', new JMessages({ type: 1, from: 'a@mivra', to: 'b@mivra', mid: 'm2' })],
+    ['with an empty media record', new JMessages({ type: 1, mid: 'm3', media: new JMedia() })],
+  ])('comes back whole %s', (_what, message) => {
+    expect(unpackMessage(structuredClone(packMessage(message)))).toEqual(message);
   });
 });

@@ -32,6 +32,45 @@ import { RECEIVE_STEP } from './ReceiveStepName';
 
 export { RECEIVE_STEP } from './ReceiveStepName';
 
+/**
+ * A message as it crosses to the worker: its members in a fixed order, then whether it has a
+ * media record and that record's members. A list of values copies across the port at a third of
+ * the cost of the object, whose member names are written out and read back for every message.
+ */
+export type PackedMessage = readonly unknown[];
+
+const PACKED_MESSAGE_LENGTH = 21;
+
+export function packMessage(m: JMessages): PackedMessage {
+  const media = m.media;
+  return [
+    m.type, m.createTime, m.body, m.status, m.extension, m.subType, m.syncKey, m.version, m.flag, m.exType, m.from, m.to, m.mid,
+    media ? 1 : 0, media?.url, media?.thumbUrl, media?.playLength, media?.name, media?.size, media?.mediaId, media?.extension,
+  ];
+}
+
+/** `packMessage`'s message made whole again. */
+export function unpackMessage(p: PackedMessage): JMessages {
+  // Values this side's own `packMessage` put in their places, each of its member's type.
+  const v = p as readonly never[];
+  return new JMessages({
+    type: v[0],
+    createTime: v[1],
+    body: v[2],
+    status: v[3],
+    extension: v[4],
+    subType: v[5],
+    syncKey: v[6],
+    version: v[7],
+    flag: v[8],
+    exType: v[9],
+    from: v[10],
+    to: v[11],
+    mid: v[12],
+    media: v[13] ? new JMedia({ url: v[14], thumbUrl: v[15], playLength: v[16], name: v[17], size: v[18], mediaId: v[19], extension: v[20] }) : undefined,
+  });
+}
+
 /** What crosses to the worker: the batches and what resolving them takes of this side. */
 export interface ReceiveStepInput {
   readonly myUID: string;
@@ -39,7 +78,7 @@ export interface ReceiveStepInput {
   readonly userAvatar: string;
   /** This side's clock when the step was asked for: new conversation rows take it. */
   readonly now: number;
-  readonly batches: readonly (readonly JMessages[])[];
+  readonly batches: readonly (readonly PackedMessage[])[];
 }
 
 /** An announcement to make after the step: tables written, a conversation made, a conversation changed. */
@@ -67,10 +106,6 @@ class RecordingHub extends ChatNotifiers {
 let hub: RecordingHub | undefined;
 const databases = new WeakMap<SqlExecutor, MoorDatabase>();
 
-/** A message as it arrived across the port (its fields, without its class), made whole again. */
-function revived(message: JMessages): JMessages {
-  return new JMessages({ ...message, media: message.media ? new JMedia(message.media) : undefined });
-}
 
 function isInput(value: unknown): value is ReceiveStepInput {
   if (typeof value !== 'object' || value === null) return false;
@@ -81,7 +116,7 @@ function isInput(value: unknown): value is ReceiveStepInput {
     typeof input.userAvatar === 'string' &&
     typeof input.now === 'number' &&
     Array.isArray(input.batches) &&
-    input.batches.every((batch) => Array.isArray(batch) && batch.every((message) => typeof message === 'object' && message !== null))
+    input.batches.every((batch) => Array.isArray(batch) && batch.every((message) => Array.isArray(message) && message.length === PACKED_MESSAGE_LENGTH))
   );
 }
 
@@ -105,7 +140,7 @@ export const runReceiveStep: HostProcedure = async (input: unknown, scope: Proce
   scope.onAnnounce((tables) => events.push(['tables', [...tables]]));
   const previous = installMessagingEnvironment({ now: () => input.now, chatNotifiers: () => recording });
   try {
-    const results = await MessageModel.saveMessages(db, input.myUID, input.batches.map((batch) => batch.map(revived)), input.currentChatId, input.userAvatar, {
+    const results = await MessageModel.saveMessages(db, input.myUID, input.batches.map((batch) => batch.map(unpackMessage)), input.currentChatId, input.userAvatar, {
       notify: false,
       slicer: NO_SLICES,
     });
@@ -156,7 +191,7 @@ export async function storeInWorker(
   let count = 0;
   for (const batch of batches) count += batch.length;
   if (count > MOST_MESSAGES_PER_STEP) return undefined;
-  const input: ReceiveStepInput = { myUID, currentChatId, userAvatar, now: messagingEnvironment().now(), batches };
+  const input: ReceiveStepInput = { myUID, currentChatId, userAvatar, now: messagingEnvironment().now(), batches: batches.map((batch) => batch.map(packMessage)) };
   const release = await ChatModel.holdRowLock(db);
   try {
     let output: unknown;

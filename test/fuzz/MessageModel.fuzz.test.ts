@@ -135,3 +135,14 @@ test('any batches: stored one statement at a time, in one step each, or together
   );
   // Three deliveries per input: more than the default time on a loaded machine.
 }, 120_000);
+
+test('any run of one-message batches (pushed messages that waited): stored together, the rows, announcements and notifications are those of one at a time', async () => {
+  await fuzzAsync(
+    'MessageModel: a run of one-message batches against one by one',
+    fc.asyncProperty(fc.array(message.map((m) => [m]), { minLength: 2, maxLength: 12 }), fc.constantFrom('', PEERS[0], '88'), async (input, openChat) => {
+      const db = storeDb();
+      const single = await deliverInto(db, input, openChat, 'oneByOne');
+      expect(await deliverInto(db, input, openChat, 'together')).toEqual(single);
+    }),
+  );
+}, 120_000);
