@@ -15,7 +15,8 @@
  *     that brings back a page of the same rows packed: the thread crossing of a page costs about
  *     that; it is no floor, as the store's packed read of 20 rows costs SQLite less than the raw
  *     read's 620 values cost better-sqlite3, and the parse lands on this thread);
- *  3. the chat list of 5,000 chats;
+ *  3. the chat list of 5,000 chats (the store reads it as one text: SQLite joins the packed rows
+ *     into one JSON array, parsed once in this thread);
  *  4. a contact sync of 5,000 contacts with both contact lists watched (re-runs counted), as one
  *     batch and, for comparison, as one awaited upsert per contact.
  * Warm-up runs are discarded. Run: `npm run bench:daos` (about a minute).
@@ -43,7 +44,7 @@ import { CHAT_LIST_FIELDS } from '../src/persistence/ChatsDao';
 import { and, desc } from '../src/persistence/Expression';
 import { visibleMessageTypes } from '../src/persistence/MessagesDao';
 import { MoorDatabase } from '../src/persistence/MoorDatabase';
-import { packedSelectList } from '../src/persistence/PackedRows';
+import { packedListSelect, packedSelectList } from '../src/persistence/PackedRows';
 import { indexStatement } from '../src/persistence/StoreIndexes';
 import { Chat } from '../src/persistence/tables/Chats';
 import { Contact } from '../src/persistence/tables/Contacts';
@@ -377,6 +378,9 @@ async function chatList(): Promise<void> {
   const baseline = await measure(20, 200, () => shown.all());
   const packedShown = raw.prepare(`SELECT ${packedSelectList(CHAT_LIST_FIELDS.map((field) => schema.chats.column(field).escapedName))} FROM chats ORDER BY last_modify DESC;`).pluck();
   const packedBaseline = await measure(20, 200, () => JSON.parse(`[${(packedShown.all() as string[]).join(',')}]`));
+  const listNames = CHAT_LIST_FIELDS.map((field) => schema.chats.column(field).escapedName);
+  const listShown = raw.prepare(`${packedListSelect(listNames, ' FROM chats ORDER BY last_modify DESC')};`).pluck();
+  const listBaseline = await measure(20, 200, () => JSON.parse(listShown.get() as string));
   const shownObjects = raw.prepare(`SELECT ${listColumns} FROM chats ORDER BY last_modify DESC;`);
   const objectsBaseline = await measure(20, 200, () => shownObjects.all());
   const all = arrays(raw, 'SELECT * FROM chats ORDER BY last_modify DESC;');
@@ -393,6 +397,7 @@ async function chatList(): Promise<void> {
   printLatencies('3. chat list of 5,000 chats (chatList: the fields a row shows; baseline: raw, the same columns as arrays)', baseline, [
     ['worker thread', figures],
     ['raw, the packed statement, parsed', packedBaseline],
+    ['raw, the one-text statement, parsed', listBaseline],
     ['raw, row objects and bigints', objectsBaseline],
   ], { ratio: 1.5, underMs: 20, name: 'chat list of 5,000 chats' });
   printLatencies('3b. every column of 5,000 chats (allChat; baseline: raw SELECT * as arrays)', allBaseline, [['worker thread', whole]]);

@@ -15,7 +15,13 @@
  * index work; it writes no chat rows because the paths write none (the recording messaging
  * stand-in stores messages only). The messaging domain is the recording stand-in that
  * keeps messages as rows and looks up a chat per contact and room. Also printed: the longest stall
- * of this (UI) event loop during each path.
+ * of this (UI) event loop during each path, and for the foreground apply, each run's longest
+ * stall and longest collector pause on this thread beside the longest stall of a bare loop run
+ * right after it for as long: slices of 8 ms of busy waiting with a turn of the loop between them,
+ * no store, no garbage. The bare loop stalls only where the machine does not run this thread (a
+ * busy machine), so a stall of the apply well above it is the apply's own. Each sample starts
+ * after the loop has been idle for `SETTLE_MS`, so it does not pay for the garbage the set-up and
+ * the check of the run before left.
  *
  * Run: `npm run bench:sync` (BENCH_RUNS, BENCH_FRIENDS, BENCH_ROOMS, BENCH_MEMBERS, BENCH_MESSAGES
  * change the sizes).
@@ -23,7 +29,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { constants, monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 
 import Database from 'better-sqlite3';
 
@@ -140,16 +146,60 @@ interface Sample {
   readonly ms: number;
   /** Longest stall of this event loop during the sample, in ms. */
   readonly loopMaxMs: number;
+  /** Longest pause of this thread's garbage collector during the sample, in ms, and its kind. */
+  readonly gcMaxMs: number;
+  readonly gcMaxKind: string;
 }
 
+/** The collector's kinds of pause, as `PerformanceObserver` names them. */
+const GC_KINDS: Record<number, string> = {
+  [constants.NODE_PERFORMANCE_GC_MINOR]: 'minor',
+  [constants.NODE_PERFORMANCE_GC_MAJOR]: 'major',
+  [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental',
+  [constants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak callbacks',
+};
+
+/**
+ * How long this loop stays idle before each sample: the collector finishes on its own threads
+ * what the set-up and the check of the run before left (sweeping the 100,000 rows read back), so
+ * a sample's first collection does not wait for it. Without it, that first pause took 30–45 ms
+ * of which the scavenge itself 2–3 ms.
+ */
+const SETTLE_MS = 300;
+
 async function sample(body: () => Promise<void>): Promise<Sample> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  let gcMaxMs = 0;
+  let gcMaxKind = '';
+  const collector = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.duration <= gcMaxMs) continue;
+      gcMaxMs = entry.duration;
+      const kind = (entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind;
+      gcMaxKind = kind === undefined ? '' : (GC_KINDS[kind] ?? String(kind));
+    }
+  });
+  collector.observe({ entryTypes: ['gc'] });
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
   const started = performance.now();
   await body();
   const ms = performance.now() - started;
   loop.disable();
-  return { ms, loopMaxMs: loop.max / 1e6 };
+  // The entries of the last pauses reach the observer on a later turn.
+  await new Promise((resolve) => setImmediate(resolve));
+  collector.disconnect();
+  return { ms, loopMaxMs: loop.max / 1e6, gcMaxMs, gcMaxKind };
+}
+
+/** Busy slices of `sliceMs` with a turn of the loop between them, for `totalMs`: no store, no garbage. */
+async function bareLoop(totalMs: number, sliceMs = 8): Promise<void> {
+  const end = performance.now() + totalMs;
+  while (performance.now() < end) {
+    const sliceEnd = Math.min(end, performance.now() + sliceMs);
+    while (performance.now() < sliceEnd);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -201,6 +251,8 @@ async function measure(
   fixture: Fixture,
   path: (context: { dbIsolate: DbIsolate; client: Awaited<ReturnType<typeof startSyncTestClient>> }) => Promise<void>,
   prestart = false,
+  /** When given, each measured run is followed by a bare loop of as long, its sample kept here. */
+  bare?: Sample[],
 ): Promise<Sample[]> {
   const samples: Sample[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i += 1) {
@@ -213,7 +265,10 @@ async function measure(
       },
       prestart,
     );
-    if (i >= WARM_UP) samples.push(taken);
+    if (i >= WARM_UP) {
+      samples.push(taken);
+      if (bare) bare.push(await sample(() => bareLoop(taken.ms)));
+    }
   }
   return samples;
 }
@@ -308,6 +363,7 @@ async function main(): Promise<void> {
         `${RUNS} measured runs after ${WARM_UP} warm-up, each into a fresh store file on the database thread`,
     );
     const baseline = await rawBaseline(fixture);
+    const bare: Sample[] = [];
     const applyOnly = await measure('foreground apply', fixture, async ({ dbIsolate }) => {
       const db = dbIsolate.db;
       const sync = await SyncModel.parseSyncSliced(text, new TimeSlicer());
@@ -316,7 +372,7 @@ async function main(): Promise<void> {
       await apply.applyStores(sync);
       await messaging.saveMessage(db, String(ME), sync.data?.messages ?? [], '', '');
       await apply.saveSyncVersion(sync);
-    });
+    }, false, bare);
     const foreground = await measure('foreground run', fixture, ({ client }) => client.model.startSync());
     const worker = await measure(
       'worker run',
@@ -335,6 +391,10 @@ async function main(): Promise<void> {
       ],
       baseline,
     );
+    const each = (samples: Sample[], of: (sample: Sample) => number) => samples.map((s) => of(s).toFixed(0)).join(', ');
+    console.log(`  foreground apply, each run: longest stall ${each(applyOnly, (s) => s.loopMaxMs)} ms; longest collector pause ${applyOnly.map((s) => `${s.gcMaxMs.toFixed(0)} (${s.gcMaxKind})`).join(', ')} ms`);
+    console.log(`  bare loop after each run, as long (8 ms busy slices, no store, no garbage): longest stall ${each(bare, (s) => s.loopMaxMs)} ms`);
+    record({ figure: 'sync apply: bare loop beside the foreground apply, longest UI-loop stall', value: worst(bare.map((s) => s.loopMaxMs)), unit: 'ms' });
   } finally {
     await service.stop();
   }

@@ -12,7 +12,8 @@ import { captureLog, type LogCapture } from '../../test/support/LogCapture';
 import { DeviceIoError, FailingDriver } from '../../test/support/FailingDriver';
 import { installTestMessaging } from '../../test/support/MessagingTestEnvironment';
 import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
-import { SyncApply, SyncIncompleteError } from './SyncApply';
+import { chooseRooms, SyncApply, SyncIncompleteError } from './SyncApply';
+import { JResetRooms } from './pojo/sync/JResetRooms';
 import { createSyncMessaging } from './SyncMessagingBinding';
 import { SyncModel } from './SyncModel';
 
@@ -109,6 +110,19 @@ describe('reset rooms', () => {
     ]);
   });
 
+  test('the conversations follow the rooms written, newest entry of each, in the order of their ids', async () => {
+    const entries = [room({ id: 501, name: 'a', version: 3 }), room({ id: 502, name: 'b', version: 1 }), room({ id: 501, name: 'c', version: 5 })];
+    await apply.saveRoom(answer({ resetRooms: entries }));
+    expect(messaging.calls.filter((call) => call.op === 'updateChatByRoom').map((call) => [call.op === 'updateChatByRoom' && call.id, call.op === 'updateChatByRoom' && call.name])).toEqual([
+      ['501', 'c'],
+      ['502', 'b'],
+    ]);
+    expect((await db().roomsDao.allRoom()).map((row) => [row.id, row.name, JSON.parse(row.members as string).length])).toEqual([
+      ['501', 'c', 2],
+      ['502', 'b', 2],
+    ]);
+  });
+
   test('a failed conversation update of a room does not stop the pass', async () => {
     messaging.failRoomChats = 1;
     await db().chatsDao.insertChat(new Chat({ id: '500', group: true }));
@@ -128,6 +142,20 @@ test.each([
     await (list === 'resetRooms' ? apply.saveRoom(answer({ resetRooms: entries })) : apply.updateRoom(answer({ modRooms: entries })));
     expect((await db().roomsDao.findRoom('500'))[0]).toMatchObject({ name: `v4#${versions.indexOf(4)}`, version: 4 });
   }
+});
+
+test.each([
+  ['one entry per id, none stored', [[1, 3], [2, 3]], [], [[0, 0], [1, 1]]],
+  ['an id listed twice is written at its first entry, from its newer one', [[1, 3], [2, 1], [1, 5]], [], [[0, 2], [1, 1]]],
+  ['equal versions keep the first entry', [[1, 4], [1, 4]], [], [[0, 0]]],
+  ['a stored room as new or newer is not written', [[1, 3], [2, 3]], [[1, 3], [2, 2]], [[1, 1]]],
+  ['a stored version of null counts as 0', [[1, 0], [1, 1]], [[1, null]], [[1, 1]]],
+  ['an id whose first entry is not newer than the store is written at the next one', [[1, 2], [2, 1], [1, 6]], [[1, 4]], [[1, 1], [2, 2]]],
+  ['an older entry after the newest changes nothing', [[1, 6], [1, 2]], [[1, 4]], [[0, 0]]],
+  ['an entry without id is left out', [[undefined, 9], [2, 1]], [], [[1, 1]]],
+] as [string, [number | undefined, number][], [number, number | null][], [number, number][]][])('the reset rooms written: %s', (_what, listed, stored, written) => {
+  const entries = listed.map(([id, version]) => new JResetRooms({ id, version }));
+  expect([...chooseRooms(entries, new Map(stored.map(([id, version]) => [String(id), version])))]).toEqual(written);
 });
 
 describe('changed rooms', () => {

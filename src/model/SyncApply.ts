@@ -236,6 +236,32 @@ class NewestRooms {
 }
 
 /**
+ * Which reset-room entries are written as room rows, and where: per id, its newest entry (the first
+ * of equal versions) when that is newer than the stored room, as `NewestRooms` keeps them. The map
+ * goes from the index of each id's first entry newer than the stored room (where its row is
+ * written, so the rows keep the order `NewestRooms` gives them) to the index of the entry written.
+ */
+export function chooseRooms(entries: readonly JResetRooms[], stored: ReadonlyMap<string, number | null>): Map<number, number> {
+  const byId = new Map<string, { first: number; chosen: number; version: number }>();
+  for (let index = 0; index < entries.length; index += 1) {
+    const entry = entries[index];
+    const id = idText(entry.id);
+    if (id === undefined) continue;
+    const version = entry.version ?? 0;
+    if (stored.has(id) && (stored.get(id) ?? 0) >= version) continue;
+    const seen = byId.get(id);
+    if (seen === undefined) byId.set(id, { first: index, chosen: index, version });
+    else if (seen.version < version) {
+      seen.chosen = index;
+      seen.version = version;
+    }
+  }
+  const written = new Map<number, number>();
+  for (const { first, chosen } of byId.values()) written.set(first, chosen);
+  return written;
+}
+
+/**
  * The apply steps for one database object and one messaging binding. `answer` is the background
  * worker's report port; absent on the UI side.
  */
@@ -329,19 +355,23 @@ export class SyncApply {
   async saveRoom(sync: Sync): Promise<boolean> {
     const entries = sync.data?.resetRooms;
     if (!entries || entries.length === 0) return false;
-    const rooms = new NewestRooms();
     const ids: string[] = [];
     for (const entry of entries) {
       const id = idText(entry.id);
       if (id !== undefined) ids.push(id);
     }
     const stored = await this.db.roomsDao.storedVersions(ids);
+    const written = chooseRooms(entries, stored);
     const membersTable = this.db.roomMembers;
     const columns = memberColumns(membersTable);
-    // Each entry's member rows go to the store as they are assembled; the room rows, known only
-    // once every entry is read (an id listed twice keeps its newest entry), follow them.
+    // For the conversations: the rooms as written, in their order, without the member text (a
+    // conversation takes the name, icon and status).
+    const chatRooms: Room[] = [];
+    // Each entry's member rows, and the room row of an id at its first entry newer than the store,
+    // go to the store as they are assembled: a room's member text is let go once handed over.
     await this.db.batchInParts(async (parts) => {
-      for (const entry of entries) {
+      for (let index = 0; index < entries.length; index += 1) {
+        const entry = entries[index];
         const id = idText(entry.id);
         if (id === undefined) {
           debugPrint('SyncApply.saveRoom: skipped a room entry without id');
@@ -354,19 +384,17 @@ export class SyncApply {
           parts.batch.insertRows(membersTable, columns, memberValues(id, idText(entry.owner) ?? '', entry.members));
           parts.flush();
         }
-        if (stored.has(id) && (stored.get(id) ?? 0) >= (entry.version ?? 0)) continue;
-        const name = entry.name ? entry.name : nameFromMembers(entry.members);
+        const chosen = written.get(index);
+        if (chosen === undefined) continue;
+        const source = entries[chosen];
+        const name = source.name ? source.name : nameFromMembers(source.members);
         const { pyInitial, pyQuanPin } = pinyinKeys(name);
-        rooms.add(roomOf(entry, id, { name, pyInitial, pyQuanPin, members: membersText(entry.members) }));
-      }
-      for (const room of rooms.rows) {
-        const pending = this.slicer.maybeYield();
-        if (pending) await pending;
-        parts.batch.upsert(this.db.rooms, room);
+        parts.batch.upsert(this.db.rooms, roomOf(source, id, { name, pyInitial, pyQuanPin, members: membersText(source.members) }));
         parts.flush();
+        chatRooms.push(roomOf(source, id, { name, pyInitial, pyQuanPin, members: null }));
       }
     });
-    await this.updateRoomChats(rooms.rows, false);
+    await this.updateRoomChats(chatRooms, false);
     return true;
   }
 

@@ -317,7 +317,9 @@ export class SyncModel {
   /** `parseSync` in slices that give the event loop a turn: the same answer or the same error. */
   static async parseSyncSliced(text: string | undefined, slicer: Slicer): Promise<Sync> {
     if (text === undefined) throw new Error('SyncModel.parseSync: no answer');
-    return Sync.fromJsonSliced(asJsonObject(await parseJsonSliced(text, slicer), 'sync answer'), slicer);
+    // Each list element becomes its record as it is parsed: its JSON is let go at once rather than
+    // the whole tree held to the end (less for the collector to copy while the UI waits).
+    return Sync.fromJsonSliced(asJsonObject(await parseJsonSliced(text, slicer, Sync.readPlan()), 'sync answer'), slicer);
   }
 
   // Session values ---------------------------------------------------------------------------------

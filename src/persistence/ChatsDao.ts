@@ -1,7 +1,7 @@
 import { chunked } from './Chunks';
 import { DatabaseAccessor } from './DatabaseAccessor';
 import { desc } from './Expression';
-import { packedSelectList, type RowReuse } from './PackedRows';
+import { packedListSelect, packedSelectList, type RowReuse } from './PackedRows';
 import type { BoundStatement } from './QueryExecutor';
 import { ChatsCompanion, type $ChatsTable, type Chat } from './tables/Chats';
 
@@ -74,15 +74,15 @@ export class ChatsDao extends DatabaseAccessor {
   /**
    * The conversation list as the list shows it: every conversation, latest activity first (a NULL
    * `last_modify` last), with only the fields a list row compares and draws (`CHAT_LIST_FIELDS`);
-   * the other fields are absent. One statement; the rows cross from the worker packed.
+   * the other fields are absent. One statement; the rows cross from the worker as one text.
    */
   async chatList(): Promise<Chat[]> {
     const c = this.chats;
     const columns = CHAT_LIST_FIELDS.map((field) => c.column(field));
-    const order = ` FROM ${c.$tableName} ORDER BY ${c.lastModify.escapedName} DESC;`;
+    const order = ` FROM ${c.$tableName} ORDER BY ${c.lastModify.escapedName} DESC`;
     const names = columns.map((column) => column.escapedName);
-    const packed = { sql: `SELECT ${packedSelectList(names)}${order}`, columns: columns.map((column) => column.sqlName) };
-    return c.mapRows(await this.attachedDatabase.executorForUse().selectRows(`SELECT ${names.join(', ')}${order}`, [], packed));
+    const packed = { sql: `SELECT ${packedSelectList(names)}${order};`, columns: columns.map((column) => column.sqlName), list: `${packedListSelect(names, order)};` };
+    return c.mapRows(await this.attachedDatabase.executorForUse().selectRows(`SELECT ${names.join(', ')}${order};`, [], packed));
   }
 
   insertChat(chat: Chat): Promise<number> {

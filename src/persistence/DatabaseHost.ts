@@ -3,7 +3,7 @@ import { toSafeInteger } from '../tools/Int64';
 import { Lock } from '../tools/Lock';
 import { debugPrint, describeError } from '../tools/Log';
 import { ProcedureExecutor, UnknownProcedureError, type HostProcedures, type ProcedureAnswer } from './HostProcedures';
-import { packedAnswer, type PackedRows } from './PackedRows';
+import { packedAnswer, packedListAnswer, type PackedList, type PackedRows } from './PackedRows';
 import { isStoreFailure } from './StoreFailure';
 import {
   BatchAbortedError,
@@ -267,7 +267,10 @@ export class DatabaseHost {
   private async perform(request: HostRequest, nested: boolean): Promise<HostResponse> {
     switch (request.kind) {
       case 'select':
-        if (request.compact) return request.packed ? this.selectPacked(request.sql, request.packed, request.params) : this.selectRows(this.statement(request.sql), request.params);
+        if (request.compact) {
+          if (request.list !== undefined) return this.selectPacked(request.sql, request.list, request.params, packedListAnswer);
+          return request.packed ? this.selectPacked(request.sql, request.packed, request.params, packedAnswer) : this.selectRows(this.statement(request.sql), request.params);
+        }
         return this.statement(request.sql).all(request.params);
       case 'selects': {
         if (request.compact) return this.selectsRows(request.statements);
@@ -339,18 +342,19 @@ export class DatabaseHost {
   }
 
   /**
-   * The rows of a select in its packed form where the driver reads a single column and every row
-   * packs; otherwise, or when the packed form fails (a column the file lacks), the plain compact
-   * rows of the select itself, which also raises the select's own error.
+   * The rows of a select in its packed form (`answer` of the single column it reads: each row's
+   * text, or the list's one text) where the driver reads a single column and every row packs;
+   * otherwise, or when the packed form fails (a column the file lacks), the plain compact rows of
+   * the select itself, which also raises the select's own error.
    */
-  private async selectPacked(sql: string, packedSql: string, params: readonly SqlValue[]): Promise<SqlRows | PackedRows> {
-    let packed: PackedRows | undefined;
+  private async selectPacked<A extends PackedRows | PackedList>(sql: string, packedSql: string, params: readonly SqlValue[], answer: (texts: readonly SqlValue[]) => A | undefined): Promise<SqlRows | A> {
+    let packed: A | undefined;
     try {
       if (this.driverPacks !== false) {
         const statement = this.statement(packedSql);
         // A driver without single-column reads compiles no packed statement after its first.
         this.driverPacks = statement.column !== undefined;
-        if (statement.column) packed = packedAnswer(await statement.column(params));
+        if (statement.column) packed = answer(await statement.column(params));
       }
     } catch (error) {
       debugPrint(`DatabaseHost: reading the rows unpacked: ${describeError(error)}`);

@@ -5,7 +5,8 @@ import { BetterSqliteDriver } from '../platform/node/BetterSqliteDriver';
 import type { SqliteConnection, SqliteDriver } from '../platform/SqliteDriver';
 import { desc } from './Expression';
 import type { MoorDatabase } from './MoorDatabase';
-import { packedAnswer, RowReuse, unpackRows } from './PackedRows';
+import { CHAT_LIST_FIELDS } from './ChatsDao';
+import { packedAnswer, RowReuse, unpackList, unpackRows } from './PackedRows';
 import type { HostRequest } from './QueryExecutor';
 import { Chat } from './tables/Chats';
 
@@ -123,6 +124,11 @@ describe('packed reads', () => {
     expect(unpackRows({ packed: ['[1,"a"]', '[2.5,null]'] }, ['n', 't'])).toEqual({ columns: ['n', 't'], rows: [[1, 'a'], [2.5, null]] });
     expect(packedAnswer(['[1]', null])).toBeUndefined();
     expect(packedAnswer([])).toEqual({ packed: [] });
+    expect(unpackList({ list: '[[1,"a"],[9007199254740993,"b"]]' }, ['n', 't'])).toBeUndefined();
+    expect(unpackList({ list: '[[1,"a"],null]' }, ['n', 't'])).toBeUndefined();
+    expect(unpackList({ list: '[[1,"a"],"[2,\\"b\\"]"]' }, ['n', 't'])).toBeUndefined();
+    expect(unpackList({ list: '[[1,"a"],[2]]' }, ['n', 't'])).toBeUndefined();
+    expect(unpackList({ list: '[[1,"a"],[2.5,null]]' }, ['n', 't'])).toEqual({ columns: ['n', 't'], rows: [[1, 'a'], [2.5, null]] });
   });
 
   it('asks for the packed form once per read', async () => {
@@ -169,5 +175,55 @@ describe('packed reads', () => {
     await expect(db.chatsDao.allChat(reuse)).rejects.toThrow('9007199254740993 is not a safe integer');
     await db.customStatement("UPDATE chats SET un_read_num = 1 WHERE id = 'a';");
     expect((await db.chatsDao.allChat(reuse)).map((chat) => chat.unReadNum)).toEqual([0, 1]);
+  });
+
+  describe('the chat list read as one text', () => {
+    /** The list as the plain compact select of the same columns gives it. */
+    async function plainList(): Promise<Record<string, unknown>[]> {
+      const names = CHAT_LIST_FIELDS.map((field) => db.chats.column(field).escapedName);
+      const rows = await db.executorForUse().selectRows(`SELECT ${names.join(', ')} FROM chats ORDER BY last_modify DESC;`, []);
+      return db.chats.mapRows(rows).map((chat) => chat.toJson());
+    }
+
+    it.each<[string, string]>([
+      ['no conversation', 'DELETE FROM chats;'],
+      ['quotes, control characters and text beyond the basic plane', `UPDATE chats SET body = 'a"b\\c' || char(1, 10, 8232) || '😀 中文', nickname = '[1,2]' WHERE id = 'b';`],
+      ['NULLs and a number in a text column', "UPDATE chats SET body = NULL, title = 12.5, draft = NULL WHERE id = 'a';"],
+      ['rows of one time, in the order the plain read gives them', "UPDATE chats SET last_modify = 7 WHERE id IN ('a', 'c', 'd');"],
+      ['a NULL time', "UPDATE chats SET last_modify = NULL WHERE id = 'c';"],
+      ['a row holding a blob, read unpacked', "UPDATE chats SET icon = x'00' WHERE id = 'c';"],
+      ['an integer beyond the safe range, read unpacked (and refused)', "UPDATE chats SET un_read_num = 9007199254740993 WHERE id = 'c';"],
+    ])('reads %s as the plain read does', async (_case, sql) => {
+      open();
+      await db.chatsDao.insertBatchChat(['a', 'b', 'c', 'd', 'e'].map((id, i) => new Chat({ id, title: `T ${id}`, lastModify: 10 - i, unReadNum: i, isAt: i % 2 === 0 })));
+      await db.customStatement(sql);
+      const plain = plainList();
+      const listed = db.chatsDao.chatList().then((rows) => rows.map((chat) => chat.toJson()));
+      const [expected, actual] = await Promise.allSettled([plain, listed]);
+      if (expected.status === 'rejected') {
+        expect(actual.status).toBe('rejected');
+        expect(String((actual as PromiseRejectedResult).reason)).toBe(String(expected.reason));
+        return;
+      }
+      expect(actual).toEqual(expected);
+    });
+
+    it('is asked for in one request, and read from one text', async () => {
+      open();
+      await db.chatsDao.insertBatchChat([new Chat({ id: 'a', lastModify: 1 }), new Chat({ id: 'b', lastModify: 2 })]);
+      const sent: HostRequest[] = [];
+      const executor = db.executorForUse() as unknown as { send(request: HostRequest): Promise<unknown> };
+      const send = executor.send.bind(executor);
+      const answers: unknown[] = [];
+      executor.send = async (request) => {
+        sent.push(request);
+        const answer = await send(request);
+        answers.push(answer);
+        return answer;
+      };
+      expect((await db.chatsDao.chatList()).map((chat) => chat.id)).toEqual(['b', 'a']);
+      expect(sent).toHaveLength(1);
+      expect(answers[0]).toEqual({ list: expect.stringMatching(/^\[\[/) });
+    });
   });
 });

@@ -20,11 +20,21 @@ export interface PackedSelect {
   readonly sql: string;
   /** The labels of the packed values, in order. */
   readonly columns: readonly string[];
+  /**
+   * The same select read as one value (`packedListSelect`): the text of a JSON array holding each
+   * packed row, or null for a row that does not pack. Asked for instead of `sql` where given.
+   */
+  readonly list?: string;
 }
 
 /** A packed answer: each row's JSON array text, in order. */
 export interface PackedRows {
   readonly packed: readonly string[];
+}
+
+/** A packed answer of the whole result in one text: the JSON array of the packed rows. */
+export interface PackedList {
+  readonly list: string;
 }
 
 /** Above this many characters a result is carried in the plain form (a string has a size limit). */
@@ -39,6 +49,54 @@ const MAX_PACKED_LENGTH = 64 * 1024 * 1024;
 export function packedSelectList(columns: readonly string[]): string {
   const blob = columns.map((column) => `${column} >= x''`).join(' OR ');
   return `CASE WHEN ${blob} THEN NULL ELSE json_array(${columns.join(', ')}) END`;
+}
+
+/**
+ * The statement of the whole result of `SELECT columns from` as one text, `from` being the rest of
+ * the select (` FROM t WHERE … ORDER BY … LIMIT …`): the packed rows joined into one JSON array by
+ * SQLite, a row that does not pack as `null`. One text instead of one per row costs less to carry
+ * across a thread and to parse. An aggregate other than count, min or max reads its ordered
+ * subquery in order. The rows are joined as texts: `json_group_array` of the packed values costs
+ * SQLite a third more than reading them one per row.
+ */
+export function packedListSelect(columns: readonly string[], from: string): string {
+  return `SELECT coalesce('[' || group_concat(coalesce(p, 'null'), ',') || ']', '[]') FROM (SELECT ${packedSelectList(columns)} AS p${from})`;
+}
+
+/** The list answer of a one-value result; undefined when it must be read in the plain form. */
+export function packedListAnswer(values: readonly SqlValue[]): PackedList | undefined {
+  const list = values.length === 1 ? values[0] : undefined;
+  if (typeof list !== 'string' || list.length > MAX_PACKED_LENGTH) return undefined;
+  return { list };
+}
+
+export function isPackedList(answer: unknown): answer is PackedList {
+  return typeof answer === 'object' && answer !== null && typeof (answer as { list?: unknown }).list === 'string';
+}
+
+/**
+ * The rows of a list answer; undefined when one must be read in the plain form: a row that did not
+ * pack, a row of another width, or an integer beyond the safe range.
+ */
+export function unpackList(answer: PackedList, columns: readonly string[]): SqlRows | undefined {
+  const rows = JSON.parse(answer.list) as unknown;
+  if (!Array.isArray(rows)) return undefined;
+  const width = columns.length;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r] as unknown;
+    if (!Array.isArray(row) || row.length !== width) return undefined;
+    if (!safeValues(row as SqlValue[])) return undefined;
+  }
+  return { columns: columns as string[], rows: rows as SqlValue[][] };
+}
+
+/** Whether no value of the row is an integer beyond the safe range (which the parse rounded). */
+function safeValues(row: readonly SqlValue[]): boolean {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (typeof value === 'number' && !Number.isSafeInteger(value) && Number.isInteger(value)) return false;
+  }
+  return true;
 }
 
 /** The packed answer of the rows' texts; undefined when one must be read in the plain form. */
@@ -60,17 +118,11 @@ export function isPackedRows(answer: unknown): answer is PackedRows {
 /** The rows of packed texts; undefined when an integer in them lies beyond the safe range. */
 export function unpackRows(answer: PackedRows, columns: readonly string[]): SqlRows | undefined {
   const rows = JSON.parse(`[${answer.packed.join(',')}]`) as SqlValue[][];
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    for (let i = 0; i < row.length; i++) {
-      const value = row[i];
-      if (typeof value === 'number' && !Number.isSafeInteger(value) && Number.isInteger(value)) return undefined;
-    }
-  }
+  for (let r = 0; r < rows.length; r++) if (!safeValues(rows[r])) return undefined;
   return { columns: columns as string[], rows };
 }
 
-type CompactRequest = { kind: 'select'; sql: string; params: readonly SqlValue[]; compact: true; packed?: string };
+type CompactRequest = { kind: 'select'; sql: string; params: readonly SqlValue[]; compact: true; packed?: string; list?: string };
 
 /** The answer of a select asked for in its packed form: `PackedRows`, or the plain compact rows. */
 export function sendPacked(send: (request: CompactRequest) => Promise<unknown>, sql: string, params: readonly SqlValue[], packed: PackedSelect): Promise<PackedRows | SqlRows> {
@@ -78,11 +130,17 @@ export function sendPacked(send: (request: CompactRequest) => Promise<unknown>, 
 }
 
 /**
- * The executors' compact read: the packed form when given and the answer carries it, else (or
- * after a packed answer holding an integer beyond the safe range) the plain compact select.
+ * The executors' compact read: the packed form when given (the list form where it has one) and
+ * the answer carries it, else (or after a packed answer holding a row it cannot carry exactly)
+ * the plain compact select.
  */
 export async function readCompact(send: (request: CompactRequest) => Promise<unknown>, sql: string, params: readonly SqlValue[], packed?: PackedSelect): Promise<SqlRows> {
-  if (packed) {
+  if (packed?.list !== undefined) {
+    const answer = await send({ kind: 'select', sql, params, compact: true, list: packed.list });
+    if (!isPackedList(answer)) return answer as SqlRows;
+    const rows = unpackList(answer, packed.columns);
+    if (rows) return rows;
+  } else if (packed) {
     const answer = await sendPacked(send, sql, params, packed);
     if (!isPackedRows(answer)) return answer;
     const rows = unpackRows(answer, packed.columns);

@@ -1,6 +1,6 @@
 import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import type { ProcedureAnswer } from './HostProcedures';
-import type { PackedRows, PackedSelect } from './PackedRows';
+import type { PackedList, PackedRows, PackedSelect } from './PackedRows';
 
 /**
  * The seam between a database object and the connection that runs its statements.
@@ -45,6 +45,8 @@ export type HostRequest =
       readonly compact?: boolean;
       /** With `compact`: the packed form of the same select (`PackedSelect.sql`); the answer may then be `PackedRows`. */
       readonly packed?: string;
+      /** With `compact`: the same select as one text (`PackedSelect.list`); the answer may then be `PackedList`. */
+      readonly list?: string;
     }
   | {
       readonly kind: 'run';
@@ -65,7 +67,7 @@ export type HostRequest =
   /** A procedure the host registered (`HostProcedures`), by name, with plain data: one step, one transaction. */
   | { readonly kind: 'call'; readonly name: string; readonly input: unknown };
 
-export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | SqlRows[] | PackedRows | ExecutionResult | ProcedureAnswer | undefined;
+export type HostResponse = SqlRow[] | SqlRow[][] | SqlRows | SqlRows[] | PackedRows | PackedList | ExecutionResult | ProcedureAnswer | undefined;
 
 /** What the opening hooks are told: the stored version (0 for a new file) and the current one. */
 export interface OpeningDetails {

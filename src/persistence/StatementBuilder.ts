@@ -22,14 +22,20 @@ export function buildSelect(table: AnyTable, filter?: Filter, orderBy: readonly 
   return selectOf(table, '*', filter, orderBy, limit);
 }
 
-/** The same select with every declared column packed (`PackedRows`), beside the labels in packed order. */
-export function buildPackedSelect(table: AnyTable, filter?: Filter, orderBy: readonly OrderingTerm[] = [], limit?: number): PackedSelect {
+/**
+ * `buildSelect`, and the same select with every declared column packed (`PackedRows`) beside the
+ * labels in packed order, its clauses written once for both.
+ */
+export function buildSelectForms(table: AnyTable, filter?: Filter, orderBy: readonly OrderingTerm[] = [], limit?: number): { readonly plain: BoundStatement; readonly packed: PackedSelect } {
   let packing = packings.get(table);
   if (!packing) {
     packing = { list: packedSelectList(table.$columns.map((column) => column.escapedName)), columns: table.$columns.map((column) => column.sqlName) };
     packings.set(table, packing);
   }
-  return { sql: selectOf(table, packing.list, filter, orderBy, limit).sql, columns: packing.columns };
+  const { sql, params } = selectOf(table, '*', filter, orderBy, limit);
+  // The clauses after the select list, as written for the plain form.
+  const clauses = sql.slice('SELECT *'.length);
+  return { plain: { sql, params }, packed: { sql: `SELECT ${packing.list}${clauses}`, columns: packing.columns } };
 }
 
 /** Per table: the packed select list and its labels. */

@@ -2,8 +2,8 @@ import type { SqlRow, SqlRows, SqlValue } from '../platform/SqliteDriver';
 import type { Expression, Filter, OrderingTerm } from './Expression';
 import type { BoundStatement, SqlExecutor } from './QueryExecutor';
 import { QueryStream, queryKey, type QueryStore } from './QueryStream';
-import { isPackedRows, type PackedSelect, type RowReuse } from './PackedRows';
-import { buildDelete, buildInsert, buildInsertRowGroups, buildPackedSelect, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
+import { isPackedRows, type RowReuse } from './PackedRows';
+import { buildDelete, buildInsert, buildInsertRowGroups, buildSelect, buildSelectForms, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
 import type { GeneratedColumn } from './tables/Column';
 import type { AnyTable, TableInfo } from './tables/TableInfo';
 import type { ColumnMap, FieldsOf } from './tables/TableShape';
@@ -70,11 +70,6 @@ export class SelectStatement<T extends AnyTable> {
     return buildSelect(this.table, this.filter, this.ordering, this.count);
   }
 
-  /** The select with its columns packed into one text per row (how `get` and `watch` read). */
-  private toPackedStatement(): PackedSelect {
-    return buildPackedSelect(this.table, this.filter, this.ordering, this.count);
-  }
-
   /**
    * Reads through `reuse`: a row that reads exactly as in its last read comes back as the same
    * record (a list read again and again, most of it unchanged).
@@ -88,9 +83,9 @@ export class SelectStatement<T extends AnyTable> {
 
   /** The rows in result order, possibly none. */
   async get(): Promise<RowOf<T>[]> {
-    const { sql, params } = this.toStatement();
     const executor = this.context.executorForUse();
-    const packed = this.toPackedStatement();
+    const { plain, packed } = buildSelectForms(this.table, this.filter, this.ordering, this.count);
+    const { sql, params } = plain;
     const reuse = this.reuse;
     const map = (rows: SqlRows) => this.table.mapRows(rows) as RowOf<T>[];
     if (!reuse || !executor.selectPacked) return map(await executor.selectRows(sql, params, packed));
@@ -111,8 +106,8 @@ export class SelectStatement<T extends AnyTable> {
 
   /** The rows now, and again after every announced write to the table. */
   watch(): QueryStream<RowOf<T>[]> {
-    const { sql, params } = this.toStatement();
-    const packed = this.toPackedStatement();
+    const { plain, packed } = buildSelectForms(this.table, this.filter, this.ordering, this.count);
+    const { sql, params } = plain;
     const table = this.table;
     const context = this.context;
     return new QueryStream(

@@ -78,3 +78,29 @@ test.each(FAILING)('fails on %s with the strict reader’s error', async (_, tex
   expect(expected).toBeInstanceOf(SyntaxError);
   await expect(parseJsonSliced(text, NO_SLICES)).rejects.toThrow((expected as Error).message);
 });
+
+describe('a read plan', () => {
+  const plan = { members: { data: { members: { rows: { elements: (element: unknown) => ({ taken: element }) } } } } };
+
+  test('hands each element of a named list read one by one to its function, and nothing else', async () => {
+    const text = large('{"small":5}');
+    const value = (await parseJsonSliced(text, NO_SLICES, plan)) as { data: { rows: unknown[]; tail: unknown } };
+    const strict = parseJson(text) as { data: { rows: unknown[]; tail: unknown } };
+    expect(value.data.rows).toEqual(strict.data.rows.map((element) => ({ taken: element })));
+    expect(value.data.tail).toEqual(strict.data.tail);
+  });
+
+  test.each([
+    ['a list small enough to be read at once', '{"data":{"rows":[{"a":1},{"a":2}]}}'],
+    ['a document the reader gives up (a repeated outer key)', `{"data":{"rows":${large('1')},"rows":2}}`],
+  ])('leaves %s as the strict reader reads it', async (_what, text) => {
+    let expected: unknown;
+    try {
+      expected = parseJson(text);
+    } catch (error) {
+      expected = error;
+    }
+    if (expected instanceof Error) await expect(parseJsonSliced(text, NO_SLICES, plan)).rejects.toThrow(expected.message);
+    else expect(await parseJsonSliced(text, NO_SLICES, plan)).toEqual(expected);
+  });
+});

@@ -8,6 +8,10 @@
  * text) and it repeats no key; any other small value goes to `parseJson`. Text this reader does
  * not take as it stands (malformed JSON, a repeated key in an outer object) is read again by
  * `parseJson`, whose value or error is the answer.
+ *
+ * A `ReadPlan` names lists (by the keys of the objects around them) whose elements are handed to
+ * a function as soon as each is read, so a caller that turns every element into a record of its
+ * own lets the element's JSON go at once instead of holding the whole tree until the end.
  */
 import { JsonNumber, parseJson } from './StrictJson';
 import type { Slicer } from './TimeSlicer';
@@ -29,6 +33,22 @@ const NINE = 0x39;
 
 const NUMBER_TOKEN = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const MAX_SAFE_TEXT = String(Number.MAX_SAFE_INTEGER);
+
+/**
+ * What to do with the lists of a document: `members` follows an object's member by its key;
+ * `elements` receives each element of a list, as read, and returns what the list keeps instead.
+ * It must not throw and must leave an element it does not take as it is: the same document is
+ * read again without the plan when this reader gives it up.
+ */
+export interface ReadPlan {
+  readonly members?: Readonly<Record<string, ReadPlan>>;
+  readonly elements?: (element: unknown) => unknown;
+}
+
+function memberPlan(plan: ReadPlan | undefined, key: string): ReadPlan | undefined {
+  const members = plan?.members;
+  return members && Object.prototype.hasOwnProperty.call(members, key) ? members[key] : undefined;
+}
 
 /** The text is not read here as it stands; `parseJson` reads it instead. */
 class NotTaken extends Error {}
@@ -144,10 +164,11 @@ class Reader {
   constructor(
     private readonly text: string,
     private readonly slicer: Slicer,
+    private readonly plan: ReadPlan | undefined,
   ) {}
 
   async document(): Promise<unknown> {
-    const value = await this.value();
+    const value = await this.value(this.plan);
     this.skipWhitespace();
     if (this.i !== this.text.length) throw new NotTaken();
     return value;
@@ -163,14 +184,14 @@ class Reader {
     this.i += 1;
   }
 
-  private async value(): Promise<unknown> {
+  private async value(plan?: ReadPlan): Promise<unknown> {
     this.skipWhitespace();
     const text = this.text;
     const start = this.i;
     const code = text.charCodeAt(start);
     if (code === OPEN_BRACE || code === OPEN_BRACKET) {
       const extent = containerExtent(text, start, CHUNK_CHARS);
-      if (!extent) return code === OPEN_BRACE ? this.object() : this.array();
+      if (!extent) return code === OPEN_BRACE ? this.object(plan) : this.array(plan);
       this.i = extent.end;
       const pending = this.slicer.maybeYield();
       if (pending) await pending;
@@ -206,7 +227,7 @@ class Reader {
     return parseJson(slice);
   }
 
-  private async object(): Promise<Record<string, unknown>> {
+  private async object(plan: ReadPlan | undefined): Promise<Record<string, unknown>> {
     const object: Record<string, unknown> = {};
     this.i += 1;
     this.skipWhitespace();
@@ -221,7 +242,7 @@ class Reader {
       this.i = stringEnd(this.text, keyStart);
       const key = JSON.parse(this.text.slice(keyStart, this.i)) as string;
       this.expect(COLON);
-      const member = await this.value();
+      const member = await this.value(memberPlan(plan, key));
       if (Object.prototype.hasOwnProperty.call(object, key)) throw new NotTaken();
       setMember(object, key, member);
       this.skipWhitespace();
@@ -232,8 +253,9 @@ class Reader {
     }
   }
 
-  private async array(): Promise<unknown[]> {
+  private async array(plan: ReadPlan | undefined): Promise<unknown[]> {
     const array: unknown[] = [];
+    const elements = plan?.elements;
     this.i += 1;
     this.skipWhitespace();
     if (this.text.charCodeAt(this.i) === CLOSE_BRACKET) {
@@ -241,7 +263,8 @@ class Reader {
       return array;
     }
     for (;;) {
-      array.push(await this.value());
+      const element = await this.value();
+      array.push(elements ? elements(element) : element);
       this.skipWhitespace();
       const next = this.text.charCodeAt(this.i);
       this.i += 1;
@@ -259,11 +282,13 @@ const LITERALS: readonly [string, unknown][] = [
 
 /**
  * Parses JSON text as `parseJson` does (numbers become `JsonNumber`s; malformed text throws the
- * same SyntaxError), giving the event loop a turn whenever `slicer` asks for one.
+ * same SyntaxError), giving the event loop a turn whenever `slicer` asks for one. With a `plan`,
+ * the elements of the lists it names that this reader reads one by one are what the plan's
+ * functions made of them (a list small enough to be read at once is left as JSON).
  */
-export async function parseJsonSliced(text: string, slicer: Slicer): Promise<unknown> {
+export async function parseJsonSliced(text: string, slicer: Slicer, plan?: ReadPlan): Promise<unknown> {
   try {
-    return await new Reader(text, slicer).document();
+    return await new Reader(text, slicer, plan).document();
   } catch (error) {
     if (!(error instanceof NotTaken) && !(error instanceof SyntaxError)) throw error;
     return parseJson(text);

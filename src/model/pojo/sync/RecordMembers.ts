@@ -12,6 +12,7 @@ import {
   type FieldKind,
   type JsonObject,
 } from '../../../tools/StrictJson';
+import type { ReadPlan } from '../../../tools/SlicedJsonParser';
 import type { Slicer } from '../../../tools/TimeSlicer';
 
 /** A record that writes itself as a JSON object. */
@@ -54,6 +55,35 @@ function readMember<T extends object>(target: T, object: JsonObject, member: Mem
   }
 }
 
+/** A list element already read into its record while the text was parsed (`listPlan`). */
+export class ReadRecord {
+  constructor(readonly record: JsonRecord) {}
+}
+
+/**
+ * The parse plan of a member table's lists: each element becomes its record as soon as it is
+ * parsed, so its JSON is let go at once. An element the list's reader does not take stays JSON,
+ * and `readMembersSliced` reads it again and fails as it would have.
+ */
+export function listPlan<T>(members: readonly Member<T>[]): ReadPlan {
+  const plans: Record<string, ReadPlan> = {};
+  for (const member of members) {
+    if (!('list' in member)) continue;
+    const read = member.list;
+    plans[keyOf(member)] = {
+      elements: (element) => {
+        try {
+          return new ReadRecord(read(asJsonObject(element, '')));
+        } catch {
+          // Not taken here: the list's read meets it again and fails with its own error.
+          return element;
+        }
+      },
+    };
+  }
+  return { members: plans };
+}
+
 /** A nested record read in slices (a large part of an answer). */
 export type SlicedReader = (json: JsonObject, slicer: Slicer) => Promise<JsonRecord>;
 
@@ -84,7 +114,8 @@ export async function readMembersSliced<T extends object>(
       for (let index = 0; index < value.length; index += 1) {
         const pending = slicer.maybeYield();
         if (pending) await pending;
-        list.push(member.list(asJsonObject(value[index], `${record}.${key}[${index}]`)));
+        const element: unknown = value[index];
+        list.push(element instanceof ReadRecord ? element.record : member.list(asJsonObject(element, `${record}.${key}[${index}]`)));
       }
       out[member.name] = list;
     } else if ('nested' in member && nested && value !== undefined && value !== null) {

@@ -1,4 +1,4 @@
-import { parseJsonSliced } from '../../../tools/SlicedJsonParser';
+import { CHUNK_CHARS, parseJsonSliced } from '../../../tools/SlicedJsonParser';
 import { parseJson, stringifyJson } from '../../../tools/StrictJson';
 import { NO_SLICES } from '../../../tools/TimeSlicer';
 import { JConfigs, JDyConfig, JMsgExpTime } from './JConfigs';
@@ -57,7 +57,10 @@ test.each([
   await expect(Sync.fromJsonSliced(await parseJsonSliced(text, NO_SLICES), NO_SLICES)).rejects.toThrow((expected as Error).message);
 });
 
-test('an answer read in slices is the answer read at once', async () => {
+test.each([
+  ['', undefined],
+  [' with its lists read into records as they are parsed', Sync.readPlan()],
+])('an answer read in slices%s is the answer read at once', async (_how, plan) => {
   const friend = (i: number) => ({ uid: 1_000 + i, nickname: `好友${i}`, version: i, syncKey: '1', sex: i % 2 });
   const member = (i: number) => ({ uid: 1_000 + i, nickname: `m${i}`, status: 0 });
   const room = (i: number) => ({ id: 2_000 + i, name: '', version: 3, members: Array.from({ length: 300 }, (_, m) => member(m)) });
@@ -73,10 +76,36 @@ test('an answer read in slices is the answer read at once', async () => {
   }).replace('"extUrlWhitelist":["https://a/",7]', '"extUrlWhitelist":["https://a/",2.50,9007199254740993]');
   const turns = { count: 0 };
   const slicer = { maybeYield: () => ((turns.count += 1), new Promise<void>((resolve) => setImmediate(resolve))) };
-  const sliced = await Sync.fromJsonSliced(await parseJsonSliced(text, slicer), slicer);
+  const sliced = await Sync.fromJsonSliced(await parseJsonSliced(text, slicer, plan), slicer);
   expect(sliced).toEqual(read(text));
   expect(stringifyJson(sliced.toJson())).toBe(stringifyJson(read(text).toJson()));
   expect(turns.count).toBeGreaterThan(500);
+});
+
+/** `bad` at the end of a list long enough to be parsed element by element. */
+function longList(element: string, bad: string): string {
+  return `[${Array(Math.ceil((3 * CHUNK_CHARS) / element.length)).fill(element).join(',')},${bad}]`;
+}
+const FRIEND = '{"uid":1000,"nickname":"好友","version":1,"syncKey":"1"}';
+const MESSAGE = '{"mid":"m1","createTime":1700000000000,"body":"b","from":"1@mivra","to":"2@mivra"}';
+const ROOM = '{"id":2000,"name":"R","version":3,"members":[{"uid":1,"nickname":"A"}]}';
+
+test.each([
+  ['a number inside a long message list', `{"messages":${longList(MESSAGE, '5')}}`],
+  ['a createTime with a fraction in a long message list', `{"messages":${longList(MESSAGE, '{"createTime":1.5}')}}`],
+  ['a friend uid written as text in a long list', `{"modFriend":${longList(FRIEND, '{"uid":"7"}')}}`],
+  ['a member uid written as text in a long room list', `{"resetRooms":${longList(ROOM, '{"id":1,"members":[{"uid":"7"}]}')}}`],
+  ['a bad friend listed before a bad message', `{"modFriend":${longList(FRIEND, '{"uid":"7"}')},"messages":${longList(MESSAGE, '[]')}}`],
+])('%s fails a long answer read with its parse plan as it fails read at once', async (_what, data) => {
+  const text = `{"resultCode":0,"data":${data}}`;
+  let expected: unknown;
+  try {
+    read(text);
+  } catch (error) {
+    expected = error;
+  }
+  expect(expected).toBeInstanceOf(Error);
+  await expect(Sync.fromJsonSliced(await parseJsonSliced(text, NO_SLICES, Sync.readPlan()), NO_SLICES)).rejects.toThrow((expected as Error).message);
 });
 
 test('a configuration without extUrlWhitelist reads, and a real written as 2 is the real 2', () => {

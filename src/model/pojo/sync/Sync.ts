@@ -1,3 +1,4 @@
+import type { ReadPlan } from '../../../tools/SlicedJsonParser';
 import type { JsonObject } from '../../../tools/StrictJson';
 import type { Slicer } from '../../../tools/TimeSlicer';
 import { assignMembers, readMembers, readMembersSliced, writeMembers, type Member } from './RecordMembers';
@@ -19,6 +20,14 @@ export class Sync {
   /** `fromJson` in slices that give the event loop a turn (the lists of a large answer). */
   static fromJsonSliced(json: unknown, slicer: Slicer): Promise<Sync> {
     return readMembersSliced(new Sync(), json, SYNC_MEMBERS, 'Sync', slicer, { data: (json, slicer) => SyncData.fromJsonSliced(json, slicer) });
+  }
+
+  /**
+   * The parse plan for `fromJsonSliced`: the elements of the answer's lists become their records
+   * while the text is parsed (the same records `fromJsonSliced` would read from the JSON).
+   */
+  static readPlan(): ReadPlan {
+    return { members: { data: SyncData.readPlan() } };
   }
 
   toJson(): JsonObject {

@@ -9,7 +9,8 @@ import { JResetRooms } from './JResetRooms';
 import { JServiceIds } from './JServiceIds';
 import { JSyncKeys } from './JSyncKeys';
 import type { Slicer } from '../../../tools/TimeSlicer';
-import { assignMembers, readMembers, readMembersSliced, writeMembers, type Member } from './RecordMembers';
+import type { ReadPlan } from '../../../tools/SlicedJsonParser';
+import { assignMembers, listPlan, readMembers, readMembersSliced, writeMembers, type Member } from './RecordMembers';
 
 /** The sections of a sync answer, each optional; an absent list differs from an empty one. */
 export class SyncData {
@@ -36,6 +37,11 @@ export class SyncData {
   /** `fromJson` in slices that give the event loop a turn (the lists of a large answer). */
   static fromJsonSliced(json: unknown, slicer: Slicer): Promise<SyncData> {
     return readMembersSliced(new SyncData(), json, SYNC_DATA_MEMBERS, 'SyncData', slicer);
+  }
+
+  /** The parse plan that reads each element of the lists into its record as it is parsed. */
+  static readPlan(): ReadPlan {
+    return listPlan(SYNC_DATA_MEMBERS);
   }
 
   toJson(): JsonObject {
