@@ -2,8 +2,16 @@
  * The chats tab in Chromium with 5,000 stored chats (`npm run bench:chatlist:web`), beside a page
  * of the test build that shows as many plain rows of the same height on the same list component,
  * measured in the same run:
- *  - first draw: from the home screen shown to the first conversation row drawn (after a reload,
- *    so the list is read from the store), against the plain page opened to its first row;
+ *  - first draw: from the home screen drawn to the first conversation row drawn (after a reload,
+ *    so the list is read from the store), against the plain page opened to its first row drawn.
+ *    Both ends are taken inside the page: a watcher installed before the app's own script notes
+ *    when each element enters the document and stamps the animation frame that then paints it,
+ *    and tells the bench through the console, so the driver runs nothing in the page while it
+ *    draws. (Timed from outside, the figure measured the driver's polling instead: a check that
+ *    found the home screen late left a few ms to the rows, one that found the rows late added
+ *    hundreds of ms, so the same page read anything from 20 to 800 ms; and the driver's first
+ *    call into a fresh page compiles its own script there, inside one side's time only.) The
+ *    plain side starts at the route's opening, called inside the page;
  *  - scrolling the whole list at a fixed speed (10 px per ms, driven by the page's frames): the
  *    share of frames longer than 25 ms (the ratio counts one long frame more on each side, so a
  *    side without any stays finite).
@@ -52,11 +60,35 @@ function longShare(frames: number[]): { share: number; frames: number } {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function firstRow(page: Page, start: () => Promise<void>, selector: string): Promise<number> {
-  await start();
-  const t0 = Date.now();
-  await page.locator(selector).first().waitFor({ timeout: 120_000 });
-  return Date.now() - t0;
+/**
+ * Installed before the app's script in every document: for each watched selector, the page time of
+ * the animation frame that first paints a match (the first frame after it entered the document).
+ */
+const DRAW_WATCH = `(() => {
+  const watched = { home: '[data-testid="home_screen"]', row: '[data-testid^="chat_row_"]', plain: '[data-testid="plain_row_0"]' };
+  const drawn = {};
+  const pending = new Set(Object.keys(watched));
+  globalThis.__qvBenchDrawn = drawn;
+  const check = () => {
+    for (const key of pending) {
+      if (!document.querySelector(watched[key])) continue;
+      pending.delete(key);
+      requestAnimationFrame(() => {
+        drawn[key] = performance.now();
+        console.debug('qv-bench-drawn ' + key + ' ' + drawn[key]);
+      });
+    }
+    if (pending.size === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true });
+})();`;
+
+/** The page time of the frame that draws `key`, as the page tells it (call before that frame can come). */
+async function drawnAt(page: Page, key: 'home' | 'row' | 'plain'): Promise<number> {
+  const prefix = `qv-bench-drawn ${key} `;
+  const message = await page.waitForEvent('console', { predicate: (line) => line.text().startsWith(prefix), timeout: 120_000 });
+  return Number(message.text().slice(prefix.length));
 }
 
 function line(label: string, ours: string, base: string, ratio: number, target: number, value: { value: number; unit: string; baselineValue: number }): void {
@@ -79,12 +111,13 @@ async function main(): Promise<void> {
         console.log(`waiting for the first sync to store ${CHATS} chats …`);
         await app.waitFor(async () => (await app.probe('chats')).length, (count) => count >= CHATS, `${CHATS} chats stored`, 600_000);
 
+        await app.context.addInitScript({ content: DRAW_WATCH });
         const ours: number[] = [];
         for (let i = 0; i < RELOADS; i += 1) {
+          const home = drawnAt(page, 'home');
+          const row = drawnAt(page, 'row');
           await page.reload({ waitUntil: 'load' });
-          ours.push(
-            await firstRow(page, () => page.getByTestId('home_screen').waitFor({ timeout: 120_000 }), '[data-testid^="chat_row_"]'),
-          );
+          ours.push(Math.round((await row) - (await home)));
         }
         await page.waitForTimeout(2000);
         const oursFrames = longShare((await page.evaluate(scrollScript('chat_list'))) as number[]);
@@ -93,15 +126,9 @@ async function main(): Promise<void> {
         for (let i = 0; i < RELOADS; i += 1) {
           await page.reload({ waitUntil: 'load' });
           await page.getByTestId('home_screen').waitFor({ timeout: 120_000 });
-          base.push(
-            await firstRow(
-              page,
-              async () => {
-                await app.probe('openRoute', 'chat_list_bench', CHATS);
-              },
-              '[data-testid="plain_row_0"]',
-            ),
-          );
+          const plain = drawnAt(page, 'plain');
+          const opened = (await page.evaluate(`(() => { const at = performance.now(); return globalThis.__qvTest.openRoute('chat_list_bench', ${CHATS}).then(() => at); })()`)) as number;
+          base.push(Math.round((await plain) - opened));
         }
         await page.waitForTimeout(1000);
         const baseFrames = longShare((await page.evaluate(scrollScript('plain_list'))) as number[]);

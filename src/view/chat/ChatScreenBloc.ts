@@ -31,7 +31,7 @@ import { chatMessageInitial, type ChatScreenState, type UIMessage } from './Chat
 import { mapToUIMessage, mergeMessages, midOf, timeOf, versionOf } from './ChatMessageList';
 import { bareId, buildAtJson, displaySize, MENTION_ALL, readCommandExtension, readStateExtension, richCardExtension } from './ChatSendRules';
 import { ChatTexts } from './ChatTexts';
-import { findGalleryMessages } from '../image/GalleryQuery';
+import { openGallery } from '../image/GalleryQuery';
 
 /** What the bloc needs of the screen that owns it. */
 export interface ChatScreenHost {
@@ -313,12 +313,7 @@ export class ChatScreenBloc extends Bloc<ChatScreenEvent, ChatScreenState> {
         this.addReadMsgState(event.messages);
         return;
       case 'StartGallery': {
-        const images = await findGalleryMessages(this.db, event.message.chatId ?? '');
-        const index = Math.max(
-          0,
-          images.findIndex((image) => image.mid === event.message.mid),
-        );
-        this.host.pushNamed('chat_zoom_image', { messages: images, index });
+        this.host.pushNamed('chat_zoom_image', await openGallery(this.db, event.message.chatId ?? '', event.message.mid));
         return;
       }
     }

@@ -31,25 +31,28 @@ import { ImageTexts } from './ImageTexts';
 import { useLocalFileUri } from './LocalFileUri';
 import { NetworkPicture } from './NetworkPicture';
 import { SaveSheet } from './SaveSheet';
-import { ZoomImageBloc, type ZoomImageState } from './ZoomImageBloc';
+import type { GalleryStub } from './GalleryQuery';
+import { ZoomImageBloc, type GalleryReader, type ZoomImageState } from './ZoomImageBloc';
 
 /** The route's argument: the conversation's pictures, oldest first, and the one shown first. */
 export interface ZoomImageArgs {
-  /** `Message` rows, or rows with just the fields the gallery reads. */
-  readonly messages: readonly GalleryMessage[];
+  /** `Message` rows, or rows with just the fields the gallery reads; with `read`, stubs too. */
+  readonly messages: readonly (GalleryMessage | GalleryStub)[];
   readonly index: number;
+  /** Reads the rows of the stubs among `messages` (`openGallery`). */
+  readonly read?: GalleryReader;
 }
 
-function isGalleryRow(row: unknown): row is GalleryMessage {
+function isGalleryRow(row: unknown): row is GalleryMessage | GalleryStub {
   return typeof row === 'object' && row !== null && typeof (row as { mid?: unknown }).mid === 'string';
 }
 
 /** The argument as passed, or an empty gallery when it is not one. */
 export function zoomImageArgs(argument: unknown): ZoomImageArgs {
   if (typeof argument !== 'object' || argument === null) return { messages: [], index: 0 };
-  const { messages, index } = argument as { messages?: unknown; index?: unknown };
+  const { messages, index, read } = argument as { messages?: unknown; index?: unknown; read?: unknown };
   const rows = Array.isArray(messages) ? messages.filter(isGalleryRow) : [];
-  return { messages: rows, index: typeof index === 'number' && Number.isInteger(index) ? index : 0 };
+  return { messages: rows, index: typeof index === 'number' && Number.isInteger(index) ? index : 0, read: typeof read === 'function' ? (read as GalleryReader) : undefined };
 }
 
 function readMediaTimeout(): number | undefined {
@@ -68,18 +71,19 @@ export function ChatZoomImage({ argument }: { argument: unknown }) {
   const theme = useThemeData();
   const navigator = useRouteNavigator();
   const [bloc] = useState(() => {
-    const { messages, index } = zoomImageArgs(argument);
+    const { messages, index, read } = zoomImageArgs(argument);
     const uid = userModel.userData?.uid;
-    return new ZoomImageBloc(messages, index, {
+    const services = {
       files: platform.files,
       downloads: platform.fileDownloads,
       http: platform.http,
       album: platform.pictureAlbum,
       db: () => dbIsolate.db,
       source: { myUid: uid === undefined ? '' : String(uid), appFolders: [platform.files.documentsDir, platform.files.tempDir] },
-      toast: (text) => ToastUtil.showToast(dialog, text, 'bottom'),
+      toast: (text: string) => ToastUtil.showToast(dialog, text, 'bottom'),
       receiveTimeoutMs: readMediaTimeout(),
-    });
+    };
+    return new ZoomImageBloc(messages, index, services, read);
   });
   useEffect(
     () => () => {

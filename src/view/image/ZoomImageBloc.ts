@@ -27,11 +27,14 @@ import {
   type GalleryMessage,
   type SourceContext,
 } from './GalleryRules';
+import { GALLERY_WINDOW, type GalleryStub } from './GalleryQuery';
 import { ImageTexts } from './ImageTexts';
 
 export interface ZoomImageState {
   /** Changes whenever the pages are rebuilt. */
   readonly itemsVersion: number;
+  /** Changes whenever rows of pages not read before arrive (their pages draw; the others stay). */
+  readonly rowsRead: number;
   readonly currentIndex: number;
   readonly showHdButton: boolean;
   /** "查看原图 " + size of the current page ("" before any). */
@@ -42,6 +45,7 @@ export interface ZoomImageState {
 
 export type ZoomImageEvent =
   | { readonly kind: 'PageSettled'; readonly index: number }
+  | { readonly kind: 'RowsRead' }
   | { readonly kind: 'HdStarted' }
   | { readonly kind: 'HdFinished'; readonly mid: string; readonly path: string | null };
 
@@ -66,29 +70,78 @@ function isHttp(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
+/** Reads the rows of pictures the gallery holds as stubs (by message id, in any order). */
+export type GalleryReader = (mids: readonly string[]) => Promise<readonly GalleryMessage[]>;
+
 export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
-  private rows: GalleryMessage[];
+  /** Every picture in order: its row, or (with a reader) a stub until the row is read. */
+  private rows: (GalleryMessage | GalleryStub)[];
+  /** Pages whose rows are being read. */
+  private readonly reading = new Set<number>();
   /** Each page's item, made when the page is first shown (a conversation may hold thousands). */
   private pages = new Map<number, GalleryItem>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** A full-resolution download is on its way (set at once, before its state is emitted). */
   private downloading = false;
 
+  /**
+   * `messages` may hold stubs (`{ mid }` alone) when `reader` is given: their rows are read when
+   * pages near them are shown.
+   */
   constructor(
-    messages: readonly GalleryMessage[],
+    messages: readonly (GalleryMessage | GalleryStub)[],
     index: number,
     private readonly services: ZoomImageServices,
+    private readonly reader?: GalleryReader,
   ) {
     const rows = [...messages];
     const start = rows.length === 0 ? 0 : Math.min(Math.max(0, Math.trunc(Number.isFinite(index) ? index : 0)), rows.length - 1);
-    super('ChatZoomImage', { itemsVersion: 0, currentIndex: start, showHdButton: false, hdLabel: '', isLoading: false });
+    super('ChatZoomImage', { itemsVersion: 0, rowsRead: 0, currentIndex: start, showHdButton: false, hdLabel: '', isLoading: false });
     this.rows = rows;
     this.setInitialState(this.withButton(this.state));
   }
 
-  /** The rows shown, in order (a row is replaced after its full-resolution download). */
-  get messages(): readonly GalleryMessage[] {
+  /** The rows shown, in order (a row is replaced after its full-resolution download; a stub once read). */
+  get messages(): readonly (GalleryMessage | GalleryStub)[] {
     return this.rows;
+  }
+
+  /** The row of a page, once read. */
+  private rowAt(index: number): GalleryMessage | undefined {
+    const row = this.rows[index];
+    return row === undefined || this.isStub(row) ? undefined : row;
+  }
+
+  private isStub(row: GalleryMessage | GalleryStub): row is GalleryStub {
+    return this.reader !== undefined && !('media' in row);
+  }
+
+  /** Starts reading the stubs among the pages around `index` (a page turn reads ahead of the pages shown). */
+  private readAround(index: number): void {
+    const reader = this.reader;
+    if (!reader || this.isClosed) return;
+    const wanted: number[] = [];
+    for (let at = Math.max(0, index - GALLERY_WINDOW); at <= Math.min(this.rows.length - 1, index + GALLERY_WINDOW); at++) {
+      if (!this.reading.has(at) && this.isStub(this.rows[at]!)) wanted.push(at);
+    }
+    if (wanted.length === 0) return;
+    for (const at of wanted) this.reading.add(at);
+    const mids = wanted.map((at) => this.rows[at]!.mid ?? '');
+    reader(mids)
+      .then((found) => {
+        const byMid = new Map(found.map((row) => [row.mid, row]));
+        for (const at of wanted) {
+          this.reading.delete(at);
+          const row = this.rows[at]!;
+          // A picture gone from the store meanwhile shows as one without a picture.
+          if (this.isStub(row)) this.rows[at] = byMid.get(row.mid) ?? { mid: row.mid, media: null, path: null, uid: null };
+        }
+        this.addIfOpen({ kind: 'RowsRead' });
+      })
+      .catch((error: unknown) => {
+        for (const at of wanted) this.reading.delete(at);
+        debugPrint(`ChatZoomImage could not read the pictures around page ${index}: ${describeError(error)}`);
+      });
   }
 
   get count(): number {
@@ -99,8 +152,11 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
   itemAt(index: number): GalleryItem | undefined {
     const known = this.pages.get(index);
     if (known) return known;
-    const row = this.rows[index];
-    if (!row) return undefined;
+    const row = this.rowAt(index);
+    if (!row) {
+      this.readAround(index);
+      return undefined;
+    }
     const [item] = galleryItems([row], this.services.source);
     this.pages.set(index, item!);
     return item;
@@ -109,6 +165,7 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
   /** The pager reports a new page: it becomes current after the page delay. */
   pageChanged(index: number): void {
     if (this.isClosed) return;
+    this.readAround(index);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (!this.isClosed) this.add({ kind: 'PageSettled', index });
@@ -119,7 +176,7 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
   /** The full-resolution button: downloads the current page's picture and shows the local file. */
   showHdImage(): void {
     if (this.isClosed || this.downloading) return;
-    const message = this.rows[this.state.currentIndex];
+    const message = this.rowAt(this.state.currentIndex);
     if (!message) return;
     this.downloading = true;
     this.add({ kind: 'HdStarted' });
@@ -140,8 +197,12 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
    * Resolves when it is done (a failure is reported with the toast, never thrown).
    */
   async save(index = this.state.currentIndex): Promise<boolean> {
-    const message = this.rows[index];
-    if (!message) return false;
+    const message = this.rowAt(index);
+    if (!message) {
+      // A page whose row is still being read has nothing to save yet.
+      if (this.rows[index]) this.toastIfOpen(ImageTexts.downloadFailed);
+      return false;
+    }
     let saved = false;
     try {
       if (!(await this.services.album.ensurePermission())) {
@@ -174,6 +235,9 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
         yield this.withButton({ ...this.state, currentIndex: index, showHdButton: false });
         return;
       }
+      case 'RowsRead':
+        yield this.withButton({ ...this.state, rowsRead: this.state.rowsRead + 1 });
+        return;
       case 'HdStarted':
         yield { ...this.state, isLoading: true };
         return;
@@ -181,7 +245,7 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
         let next = { ...this.state, isLoading: false };
         if (event.path !== null) {
           const path = event.path;
-          this.rows = this.rows.map((row) => (row.mid === event.mid ? { ...row, path } : row));
+          this.rows = this.rows.map((row) => (row.mid === event.mid && !this.isStub(row) ? { ...row, path } : row));
           this.pages = new Map();
           next = this.withButton({ ...next, itemsVersion: next.itemsVersion + 1 });
         }
@@ -192,7 +256,7 @@ export class ZoomImageBloc extends Bloc<ZoomImageEvent, ZoomImageState> {
   }
 
   private withButton(state: ZoomImageState): ZoomImageState {
-    const button = hdButtonFor(this.rows[state.currentIndex]);
+    const button = hdButtonFor(this.rowAt(state.currentIndex));
     if (button === 'keep') return state;
     return button.show ? { ...state, showHdButton: true, hdLabel: button.label } : { ...state, showHdButton: false };
   }

@@ -205,19 +205,27 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
     await tcp.auth();
   };
 
-  const currentRoute = (): { name: string; argument: unknown } | undefined => {
+  const plainCopy = (argument: unknown): unknown =>
+    JSON.parse(JSON.stringify(argument ?? null, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value))) as unknown;
+  const routeNow = (): { name: string; argument: unknown } | undefined => {
     const route = navigationRef.getCurrentRoute();
     if (!route) return undefined;
     const params = (route.params ?? {}) as { argument?: unknown; name?: unknown };
-    const argument = 'argument' in params ? params.argument : params;
-    const json = JSON.stringify(argument ?? null, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value));
-    return { name: route.name, argument: JSON.parse(json) as unknown };
+    return { name: route.name, argument: 'argument' in params ? params.argument : params };
   };
+  const currentRoute = (): { name: string; argument: unknown } | undefined => {
+    const route = routeNow();
+    return route && { name: route.name, argument: plainCopy(route.argument) };
+  };
+  // The arguments as the routes hold them, copied when asked for: a gallery's argument holds every
+  // picture of its conversation, and a copy at each change of the navigation state would weigh on
+  // the very openings the browser figures time.
   const shownRoutes: { name: string; argument: unknown }[] = [];
   navigationRef.addListener('state', () => {
-    const route = currentRoute();
+    const route = routeNow();
     const last = shownRoutes.at(-1);
-    if (route && (last?.name !== route.name || JSON.stringify(last.argument) !== JSON.stringify(route.argument))) shownRoutes.push(route);
+    if (!route || (last?.name === route.name && (last.argument === route.argument || JSON.stringify(plainCopy(last.argument)) === JSON.stringify(plainCopy(route.argument))))) return;
+    shownRoutes.push(route);
   });
 
   let unstubbed: (() => void) | undefined;
@@ -415,7 +423,7 @@ export function installTestProbe(platform: PlatformServices, runApp: (registry: 
       return Object.keys(routes);
     },
     async shownRoutes() {
-      return [...shownRoutes];
+      return shownRoutes.map((route) => ({ name: route.name, argument: plainCopy(route.argument) }));
     },
     async reloadBeforeVersions(mids) {
       const original = SyncApply.prototype.saveSyncVersion;
