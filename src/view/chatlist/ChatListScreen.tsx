@@ -240,9 +240,9 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
   const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const chats = useMemo<readonly UIchat[]>(() => (state instanceof ChatListLoaded ? state.chats : []), [state]);
   const pinned = useMemo(() => pinnedRows(chats), [chats]);
-  // After the frame: the unread total to the home tab's badge, and the alert on a rise (of the whole list).
+  // After the frame: the unread total to the home tab's badge, and the alert on a rise.
   useEffect(() => {
-    if (state instanceof ChatListLoaded && state.complete) controller.listBuilt(state.chats);
+    if (state instanceof ChatListLoaded) controller.listBuilt(state.chats);
   }, [state, controller]);
 
   const theme = useThemeData();

@@ -25,7 +25,6 @@ import {
   VIBRATE_PREFERENCE,
   VibEvent,
 } from './ChatListScreenBloc';
-import { FIRST_PAGE_ROWS } from './FirstChatPage';
 
 const { zhangWei, liNa, liuYang } = DEMO_USERS;
 const hiking = String(DEMO_ROOMS.hiking.roomId);
@@ -126,29 +125,6 @@ describe('the list', () => {
     await bloc.settled();
     expect(ids(bloc)).toEqual(['1', '2', '3']);
     expect(shown(bloc, '3')?.body).toBe('three');
-    await bloc.close();
-  });
-
-  test.each([
-    ['a long list comes first as its most recent rows with the older pinned one, then whole', FIRST_PAGE_ROWS + 10, [[FIRST_PAGE_ROWS + 1, false], [FIRST_PAGE_ROWS + 10, true]]],
-    ['a list as long as the first page comes first as that page, then whole', FIRST_PAGE_ROWS, [[FIRST_PAGE_ROWS, false], [FIRST_PAGE_ROWS, true]]],
-    ['a shorter list comes whole at once', FIRST_PAGE_ROWS - 1, [[FIRST_PAGE_ROWS - 1, true]]],
-  ] as const)('%s', async (_what, count, expected) => {
-    // Row "1" is the oldest and pinned: the grid shows it from the first draw on.
-    await me.store.db.chatsDao.insertBatchChat(Array.from({ length: count }, (_, i) => chatRow(String(i + 1), { lastModify: 1_000 + i, stick: i === 0 })));
-    const { bloc } = makeBloc();
-    const states: ChatListLoaded[] = [];
-    bloc.subscribe(() => states.push(bloc.state as ChatListLoaded));
-    bloc.add(new GetChatList());
-    await bloc.settled();
-    expect(states.map((state) => [state.chats.length, state.complete])).toEqual(expected);
-    const whole = states.at(-1)!.chats;
-    expect(whole.map((chat) => chat.id)).toEqual(Array.from({ length: count }, (_, i) => String(count - i)));
-    const first = states[0]!.chats;
-    expect(first.slice(0, Math.min(count, FIRST_PAGE_ROWS))).toEqual(whole.slice(0, Math.min(count, FIRST_PAGE_ROWS)));
-    expect(first.at(-1)?.id).toBe('1');
-    // The whole list keeps the first page's values: the rows drawn already are not drawn again.
-    expect(whole[0]).toBe(first[0]);
     await bloc.close();
   });
 

@@ -4,9 +4,8 @@
  * service and in the store; and the new-message alert (sound on iOS, one heavy pulse).
  *
  * Events are handled one at a time in the order added. Every state is the whole list, most recent
- * first, as `UIchat` values (but the first one of a long list: its first screenful, while the rest
- * is read); a state equal to the current one is not emitted, so a notification that changes
- * nothing shown (the message ids or pinyin alone) costs no redraw.
+ * first, as `UIchat` values; a state equal to the current one is not emitted, so a notification
+ * that changes nothing shown (the message ids or pinyin alone) costs no redraw.
  */
 import { ChatApi } from '../../api/ChatApi';
 import { Bloc, type StateStream } from '../../bloc/Bloc';
@@ -25,7 +24,6 @@ import { ChatUtils } from '../../tools/ChatUtils';
 import { debugPrint, describeError } from '../../tools/Log';
 import type { RsaTools } from '../../tools/RsaTools';
 import { asJsonObject, parseJson, readScalar } from '../../tools/StrictJson';
-import { readFirstChatPage } from './FirstChatPage';
 import { SortedChats, type UIchat } from './UIchat';
 
 /** Preference: play a sound for new messages (spelt as the message settings screen writes it). */
@@ -73,16 +71,10 @@ export class ChatListInitial {
   readonly kind = 'ChatListInitial';
 }
 
-/**
- * The list as the tab shows it, most recent first. The first load of a long list comes first as
- * its first screenful (`complete` false: the unread total and the alert wait for the whole list).
- */
+/** The list as the tab shows it, most recent first. */
 export class ChatListLoaded {
   readonly kind = 'ChatListLoaded';
-  constructor(
-    readonly chats: readonly UIchat[],
-    readonly complete = true,
-  ) {}
+  constructor(readonly chats: readonly UIchat[]) {}
 }
 
 /** The chat-list bloc's states (apart from the tab's own view state). */
@@ -146,16 +138,6 @@ export class ChatListScreenBloc extends Bloc<ChatListScreenEvent, ChatListBlocSt
         this.removeChatListChangeListeners();
         return;
       case 'GetChatList':
-        if (this.state instanceof ChatListInitial) {
-          // Nothing is shown yet: the first screenful draws while the rest is read.
-          const page = await readFirstChatPage(this.services.db);
-          this.working.load(page.rows);
-          if (page.whole) {
-            yield this.loaded();
-            return;
-          }
-          yield new ChatListLoaded(this.working.shown, false);
-        }
         this.working.load(await this.services.db.chatsDao.allChat(this.reuse));
         yield this.loaded();
         return;
