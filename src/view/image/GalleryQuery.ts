@@ -4,26 +4,18 @@
  * (a conversation may hold thousands of pictures: each column read costs on every row, and whole
  * rows cost several times as much to read and hand over).
  */
-import { and, asc } from '../../persistence/Expression';
+import { and, asc, type Expression } from '../../persistence/Expression';
 import { chunked } from '../../persistence/Chunks';
 import type { MoorDatabase } from '../../persistence/MoorDatabase';
+import type { TypedResult } from '../../persistence/Statements';
 import { MessageType } from '../../model/message/MessageKinds';
 import type { GalleryMessage } from './GalleryRules';
 
+/** Every picture of a conversation with its gallery fields, in the gallery's order. */
 export async function findGalleryMessages(db: MoorDatabase, chatId: string): Promise<GalleryMessage[]> {
   const m = db.messages;
-  const columns = [m.mid, m.media, m.path, m.uid] as const;
-  const rows = await db
-    .selectOnly(m, columns)
-    .where((t) => and(t.chatId.equals(chatId), t.type.equals(MessageType.image)))
-    .orderBy((t) => [asc(t.version), asc(t.createTime)])
-    .get();
-  return rows.map((row) => ({
-    mid: row.read(m.mid),
-    media: row.read(m.media),
-    path: row.read(m.path),
-    uid: row.read(m.uid),
-  }));
+  const rows = await pictures(db, chatId, [m.mid, m.media, m.path, m.uid]).get();
+  return rows.map((row) => galleryRow(db, row));
 }
 
 /** Rows read on each side of the page the gallery shows: at its opening, and again as pages turn. */
@@ -42,20 +34,24 @@ export interface GalleryOpening {
   read(mids: readonly string[]): Promise<GalleryMessage[]>;
 }
 
-function pictureFilter(db: MoorDatabase, chatId: string) {
+/** The picture messages of a conversation, in the gallery's order (oldest first by version, then time). */
+function pictures(db: MoorDatabase, chatId: string, columns: readonly Expression<unknown>[]) {
+  return db
+    .selectOnly(db.messages, columns)
+    .where((t) => and(t.chatId.equals(chatId), t.type.equals(MessageType.image)))
+    .orderBy((t) => [asc(t.version), asc(t.createTime)]);
+}
+
+/** A gallery row of a read holding id, media record, local paths and sender. */
+function galleryRow(db: MoorDatabase, row: TypedResult): GalleryMessage {
   const m = db.messages;
-  return and(m.chatId.equals(chatId), m.type.equals(MessageType.image));
+  return { mid: row.read(m.mid), media: row.read(m.media), path: row.read(m.path), uid: row.read(m.uid) };
 }
 
 /** The message ids of every picture of a conversation, in the gallery's order. */
 async function findGalleryMids(db: MoorDatabase, chatId: string): Promise<(string | null)[]> {
   const m = db.messages;
-  const rows = await db
-    .selectOnly(m, [m.mid])
-    .where(() => pictureFilter(db, chatId))
-    .orderBy((t) => [asc(t.version), asc(t.createTime)])
-    .get();
-  return rows.map((row) => row.read(m.mid));
+  return (await pictures(db, chatId, [m.mid]).get()).map((row) => row.read(m.mid));
 }
 
 /** The gallery's fields of the pictures with the given message ids. */
@@ -67,7 +63,7 @@ export async function findGalleryRows(db: MoorDatabase, mids: readonly string[])
       .selectOnly(m, [m.mid, m.media, m.path, m.uid])
       .where((t) => t.mid.isIn(chunk))
       .get();
-    for (const row of rows) found.push({ mid: row.read(m.mid), media: row.read(m.media), path: row.read(m.path), uid: row.read(m.uid) });
+    for (const row of rows) found.push(galleryRow(db, row));
   }
   return found;
 }
