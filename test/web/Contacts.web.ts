@@ -389,7 +389,7 @@ screenshotTest(
     await chatRow(app, reading.roomId).click();
     await inConversation(app.page);
     await app.page.getByRole('textbox', { name: /^(发消息\.\.\.|Messaging\.\.\.)$/ }).fill('我也来');
-    await app.page.getByRole('button', { name: /^(提交|Submit)$/ }).click();
+    await app.page.getByRole('button', { name: /^(发送|Send)$/ }).click();
     await app.page.getByTestId('message-list').getByLabel(zhangWei.nickname, { exact: true }).last().click();
     await app.page.getByText(/^(我的目标|my okr)$/).waitFor();
   },
