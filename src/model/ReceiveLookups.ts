@@ -80,6 +80,9 @@ function requestId(extension: string | null | undefined): string | undefined {
   return undefined;
 }
 
+/** Per messages table: `lastShownStatement` of the first conversation read, bound again for the others. */
+const lastShownTexts = new WeakMap<object, BoundStatement>();
+
 /** `findChatLastMessages(chatId)`'s statement. */
 function lastShownStatement(db: MoorDatabase, chatId: string): BoundStatement {
   const m = db.messages;
@@ -89,6 +92,25 @@ function lastShownStatement(db: MoorDatabase, chatId: string): BoundStatement {
     .orderBy([desc(m.version), desc(m.createTime)])
     .limit(1)
     .toStatement();
+}
+
+/**
+ * The read-ahead's statement texts, by table and form: each written once through the query
+ * builder for one number of values, then bound again with other values of the same number. A text
+ * is kept only when the builder bound exactly the values given, in order, so that binding others
+ * is what the builder would have written for them.
+ */
+const readTexts = new WeakMap<object, Map<string, string>>();
+
+function readStatement(table: object, form: string, params: readonly string[], build: () => BoundStatement): BoundStatement {
+  let forms = readTexts.get(table);
+  if (!forms) readTexts.set(table, (forms = new Map()));
+  const key = `${form}#${params.length}`;
+  const sql = forms.get(key);
+  if (sql !== undefined) return { sql, params };
+  const built = build();
+  if (built.params.length === params.length && built.params.every((value, i) => value === params[i]) && forms.size < 256) forms.set(key, built.sql);
+  return built;
 }
 
 export class ReceiveLookups {
@@ -158,24 +180,24 @@ export class ReceiveLookups {
     const m = db.messages;
     // Every result crosses as compact rows (arrays of values), cheaper to read and to carry than an object per row.
     const plan: { statement: BoundStatement; take: (rows: SqlRows) => void }[] = [];
-    const byKey = <T>(keys: Iterable<string>, select: (chunk: string[]) => BoundStatement, map: (rows: SqlRows) => T[], keyOf: (row: T) => string | null | undefined, target: Keyed<T | undefined>) => {
+    const byKey = <T>(keys: Iterable<string>, table: object, form: string, select: (chunk: string[]) => BoundStatement, map: (rows: SqlRows) => T[], keyOf: (row: T) => string | null | undefined, target: Keyed<T | undefined>) => {
       const all = [...keys];
       for (const key of all) target.set(key, undefined);
       for (const chunk of chunked(all)) {
         plan.push({
-          statement: select(chunk),
+          statement: readStatement(table, form, chunk, () => select(chunk)),
           take: (rows) => {
             for (const row of map(rows)) target.set(keyOf(row) ?? '', row);
           },
         });
       }
     };
-    byKey(mids, (chunk) => db.select(m).where(m.mid.isIn(chunk)).toStatement(), (rows) => m.mapRows(rows), (row) => row.mid, lookups.messages);
-    byKey(chatIds, (chunk) => db.select(db.rooms).where(db.rooms.id.isIn(chunk)).toStatement(), (rows) => db.rooms.mapRows(rows), (row) => row.id, lookups.roomRows);
-    byKey(contactIds, (chunk) => db.select(db.contacts).where(db.contacts.uid.isIn(chunk)).toStatement(), (rows) => db.contacts.mapRows(rows), (row) => row.uid, lookups.contactRows);
-    byKey(chatIds, (chunk) => db.select(db.serviceAccount).where(db.serviceAccount.uid.isIn(chunk)).toStatement(), (rows) => db.serviceAccount.mapRows(rows), (row) => row.uid, lookups.accountRows);
-    byKey(chatIds, (chunk) => db.select(db.chats).where(db.chats.id.isIn(chunk)).toStatement(), (rows) => db.chats.mapRows(rows), (row) => row.id, lookups.chatRows);
-    byKey(rids, (chunk) => db.select(db.contactRequests).where(db.contactRequests.rid.isIn(chunk)).toStatement(), (rows) => db.contactRequests.mapRows(rows), (row) => row.rid, lookups.requestRows);
+    byKey(mids, m, 'mid', (chunk) => db.select(m).where(m.mid.isIn(chunk)).toStatement(), (rows) => m.mapRows(rows), (row) => row.mid, lookups.messages);
+    byKey(chatIds, db.rooms, 'id', (chunk) => db.select(db.rooms).where(db.rooms.id.isIn(chunk)).toStatement(), (rows) => db.rooms.mapRows(rows), (row) => row.id, lookups.roomRows);
+    byKey(contactIds, db.contacts, 'uid', (chunk) => db.select(db.contacts).where(db.contacts.uid.isIn(chunk)).toStatement(), (rows) => db.contacts.mapRows(rows), (row) => row.uid, lookups.contactRows);
+    byKey(chatIds, db.serviceAccount, 'uid', (chunk) => db.select(db.serviceAccount).where(db.serviceAccount.uid.isIn(chunk)).toStatement(), (rows) => db.serviceAccount.mapRows(rows), (row) => row.uid, lookups.accountRows);
+    byKey(chatIds, db.chats, 'id', (chunk) => db.select(db.chats).where(db.chats.id.isIn(chunk)).toStatement(), (rows) => db.chats.mapRows(rows), (row) => row.id, lookups.chatRows);
+    byKey(rids, db.contactRequests, 'rid', (chunk) => db.select(db.contactRequests).where(db.contactRequests.rid.isIn(chunk)).toStatement(), (rows) => db.contactRequests.mapRows(rows), (row) => row.rid, lookups.requestRows);
     // The senders of one room by one IN query; of a member stored twice, the first row (by id) answers, as one pair's own query does.
     const rm = db.roomMembers;
     const byRoom = new Map<string, string[]>();
@@ -188,7 +210,7 @@ export class ReceiveLookups {
     for (const [roomId, uids] of byRoom) {
       for (const chunk of chunked(uids)) {
         plan.push({
-          statement: db.select(rm).where(and(rm.roomId.equals(roomId), rm.uid.isIn(chunk))).orderBy([asc(rm.id)]).toStatement(),
+          statement: readStatement(rm, 'members', [roomId, ...chunk], () => db.select(rm).where(and(rm.roomId.equals(roomId), rm.uid.isIn(chunk))).orderBy([asc(rm.id)]).toStatement()),
           take: (rows) => {
             const seen = new Set<string>();
             for (const member of rm.mapRows(rows)) {
@@ -201,16 +223,18 @@ export class ReceiveLookups {
         });
       }
     }
-    // One text for every conversation: built once, then bound with each conversation's id (its
-    // first parameter; were it not, each statement is built as the first was).
-    let shared: BoundStatement | undefined;
+    // One text for every conversation: built once for the table, then bound with each
+    // conversation's id (its first parameter; were it not, each statement is built as the first was).
+    let shared = lastShownTexts.get(m);
     for (const chatId of chatIds) {
       let statement: BoundStatement;
       if (shared) {
-        statement = { sql: shared.sql, params: [chatId, ...shared.params.slice(1)] };
+        const params = shared.params.slice();
+        params[0] = chatId;
+        statement = { sql: shared.sql, params };
       } else {
         statement = lastShownStatement(db, chatId);
-        if (statement.params[0] === chatId) shared = statement;
+        if (statement.params[0] === chatId) lastShownTexts.set(m, (shared = statement));
       }
       plan.push({
         statement,
