@@ -389,12 +389,14 @@ export class ReceiveGroup {
    */
   async commit(): Promise<boolean[] | undefined> {
     if (this.batches.length === 0) return [];
+    const writes = this.allWrites();
     try {
-      await this.db.runBatch(this.allWrites());
+      await this.db.runBatch(writes);
     } catch (error) {
       debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
       return undefined;
     }
+    this.lookups.keepAfterCommit(writes.tables);
     for (const { chatId, made, answer } of this.after) {
       if (made) ChatModel.announceNewChat(chatId);
       else ChatModel.announceChat(chatId, answer);

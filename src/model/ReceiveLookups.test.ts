@@ -1,8 +1,13 @@
 import { captureLog, type LogCapture } from '../../test/support/LogCapture';
+import { membersJson, received, seedContact, seedRoom } from '../../test/support/MessagingRows';
+import { installTestMessaging, type MessagingTestEnvironment } from '../../test/support/MessagingTestEnvironment';
 import { openTestStore, type TestStore } from '../../test/support/TestStore';
 import type { BoundStatement } from '../persistence/QueryExecutor';
 import { and, asc, desc } from '../persistence/Expression';
 import { visibleMessageTypes } from '../persistence/MessagesDao';
+import type { MoorDatabase } from '../persistence/MoorDatabase';
+import { Contact } from '../persistence/tables/Contacts';
+import { Room } from '../persistence/tables/Rooms';
 import { MessageModel } from './MessageModel';
 import { JMessages } from './pojo/sync/JMessages';
 import { ReceiveLookups } from './ReceiveLookups';
@@ -11,14 +16,17 @@ const ME = '777';
 
 let store: TestStore;
 let log: LogCapture;
+let env: MessagingTestEnvironment;
 
 beforeEach(() => {
   log = captureLog();
+  env = installTestMessaging();
   store = openTestStore();
 });
 
 afterEach(async () => {
   await store.dispose();
+  env.restore();
   log.restore();
 });
 
@@ -73,5 +81,64 @@ describe('ReceiveLookups.prefetch', () => {
       await prefetch([message(`${b}-1`, `${a}@mivra`, `${ME}@mivra`), message(`${b}-2`, `${room}@muc.mivra/${member}`, `${room}@muc.mivra`)]);
       expect(steps.pop()).toEqual(built([`${b}-1`, `${b}-2`], [a, room], [a, room], room, [member]));
     }
+  });
+});
+
+describe('answers carried from one received batch to the next', () => {
+  const ROOM = '88';
+  const ROOM_ADDR = `${ROOM}@muc.mivra`;
+  const BOB = '12345';
+
+  async function save(messages: JMessages[]): Promise<void> {
+    await MessageModel.saveMessage(store.db, ME, messages, '', '');
+  }
+
+  async function senderName(mid: string | undefined): Promise<string | null | undefined> {
+    return (await store.db.messagesDao.findChatMessagesMid(mid ?? ''))[0]?.senderName;
+  }
+
+  function readTables(steps: BoundStatement[][]): string[] {
+    return steps.flat().map(({ sql }) => /FROM (\w+)/.exec(sql)?.[1] ?? sql);
+  }
+
+  it('answer the next batch where nothing else wrote the store since its commit', async () => {
+    await seedRoom(store.db, { id: ROOM, members: membersJson([{ uid: Number(BOB), nickname: 'Listed' }]) });
+    await seedContact(store.db, { uid: BOB, nickname: 'Bob' });
+    await save([received(`${ROOM_ADDR}/${BOB}`, ROOM_ADDR), received(`${BOB}@mivra`, `${ME}@mivra`)]);
+    const steps = recordReads();
+    const next = [received(`${ROOM_ADDR}/${BOB}`, ROOM_ADDR), received(`${BOB}@mivra`, `${ME}@mivra`)];
+    await save(next);
+    expect(readTables(steps).sort()).toEqual(['chats', 'messages', 'messages', 'messages']);
+    expect(await Promise.all(next.map((m) => senderName(m.mid)))).toEqual(['Listed', 'Bob']);
+  });
+
+  // Each way another write reaches the store between two batches: the next batch reads what it wrote.
+  const renamed = membersJson([{ uid: Number(BOB), nickname: 'Renamed' }]);
+  const writes: [string, (db: MoorDatabase, other: MoorDatabase) => Promise<unknown>, string[]][] = [
+    ['through the same database object', (db) => db.roomsDao.insertBatchRoom([new Room({ id: ROOM, name: 'Hiking', members: renamed, owner: 100, status: 0 })]), ['Renamed', 'Bob']],
+    ['through another database object on the store', (_db, other) => other.contactsDao.insertBatchContact([new Contact({ uid: BOB, nickname: 'Renamed', sessionConfig: 0, remarkName: '' })]), ['Listed', 'Renamed']],
+    ['by a statement of fixed text', (db) => db.customStatement(`UPDATE contacts SET nickname = 'Renamed'`), ['Listed', 'Renamed']],
+    ['in a transaction of another writer', (_db, other) => other.batch((b) => b.custom(other.rooms, { sql: 'UPDATE rooms SET members = ?', params: [renamed] })), ['Renamed', 'Bob']],
+  ];
+
+  it.each(writes)('are let go after a write %s', async (_label, write, names) => {
+    await seedRoom(store.db, { id: ROOM, members: membersJson([{ uid: Number(BOB), nickname: 'Listed' }]) });
+    await seedContact(store.db, { uid: BOB, nickname: 'Bob' });
+    const first = [received(`${ROOM_ADDR}/${BOB}`, ROOM_ADDR), received(`${BOB}@mivra`, `${ME}@mivra`)];
+    await save(first);
+    expect(await Promise.all(first.map((m) => senderName(m.mid)))).toEqual(['Listed', 'Bob']);
+    await write(store.db, store.connect());
+    const next = [received(`${ROOM_ADDR}/${BOB}`, ROOM_ADDR), received(`${BOB}@mivra`, `${ME}@mivra`)];
+    await save(next);
+    expect(await Promise.all(next.map((m) => senderName(m.mid)))).toEqual(names);
+  });
+
+  it('are let go for a write sent just before the next batch, not waited for', async () => {
+    await seedRoom(store.db, { id: ROOM, members: membersJson([{ uid: Number(BOB), nickname: 'Listed' }]) });
+    await save([received(`${ROOM_ADDR}/${BOB}`, ROOM_ADDR)]);
+    const written = store.connect().customStatement('UPDATE rooms SET members = ?', [renamed]);
+    const next = received(`${ROOM_ADDR}/${BOB}`, ROOM_ADDR);
+    await Promise.all([written, save([next])]);
+    expect(await senderName(next.mid)).toBe('Renamed');
   });
 });

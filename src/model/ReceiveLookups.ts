@@ -7,7 +7,7 @@
  * statement returns for the store as it was before the batch's writes.
  */
 import type { MoorDatabase } from '../persistence/MoorDatabase';
-import type { BoundStatement } from '../persistence/QueryExecutor';
+import type { BoundStatement, SqlExecutor } from '../persistence/QueryExecutor';
 import type { SqlRows } from '../platform/SqliteDriver';
 import type { Chat } from '../persistence/tables/Chats';
 import type { ContactRequest } from '../persistence/tables/ContactRequests';
@@ -44,6 +44,16 @@ class Keyed<T> {
 
   has(key: Key): boolean {
     return this.known.has(key);
+  }
+
+  /** Every answer known, keys without a row included. */
+  get answers(): ReadonlyMap<Key, T | typeof ABSENT> {
+    return this.known;
+  }
+
+  /** An answer carried from an earlier read-ahead, taken as read. */
+  take(key: Key, answer: T | typeof ABSENT): void {
+    this.known.set(key, answer);
   }
 
   get(key: Key): Promise<T> | T {
@@ -95,6 +105,48 @@ function lastShownStatement(db: MoorDatabase, chatId: string): BoundStatement {
 }
 
 /**
+ * Answers of an earlier read-ahead on one store that its batches' commit did not change: rooms,
+ * contacts, service accounts and room members, none of which a receive group writes. They answer
+ * the next read-ahead while the host's count of writes stays where that commit left it (nothing
+ * else wrote since, nothing waits to write before the next read); the first other write lets them go.
+ */
+interface Carried {
+  readonly count: number;
+  readonly rooms: Map<Key, Room | typeof ABSENT>;
+  readonly contacts: Map<Key, Contact | typeof ABSENT>;
+  readonly accounts: Map<Key, ServiceAccountData | typeof ABSENT>;
+  readonly members: Map<Key, RoomMember | typeof ABSENT>;
+}
+
+/** The tables whose answers are carried; a commit that writes one of them carries nothing. */
+const CARRIED_TABLES: ReadonlySet<string> = new Set(['rooms', 'contacts', 'service_account', 'room_members']);
+
+/** The most answers carried per store; beyond it they start again from one read-ahead's. */
+const MOST_CARRIED = 4096;
+
+const carried = new WeakMap<SqlExecutor, Carried>();
+
+function carriedSize(kept: Carried): number {
+  return kept.rooms.size + kept.contacts.size + kept.accounts.size + kept.members.size;
+}
+
+/** The keys of `keys` that `kept` does not answer; those it does are given to `target`. */
+function unanswered<T>(keys: Iterable<Key>, kept: ReadonlyMap<Key, T | typeof ABSENT> | undefined, target: Keyed<T | undefined>): Iterable<Key> {
+  if (!kept) return keys;
+  const rest: Key[] = [];
+  for (const key of keys) {
+    const answer = kept.get(key);
+    if (answer === undefined) rest.push(key);
+    else target.take(key, answer);
+  }
+  return rest;
+}
+
+function keepAnswers<T>(into: Map<Key, T | typeof ABSENT>, from: Keyed<T | undefined>): void {
+  for (const [key, answer] of from.answers) into.set(key, answer as T | typeof ABSENT);
+}
+
+/**
  * The read-ahead's statement texts, by table and form: each written once through the query
  * builder for one number of values, then bound again with other values of the same number. A text
  * is kept only when the builder bound exactly the values given, in order, so that binding others
@@ -142,6 +194,36 @@ export class ReceiveLookups {
     this.requestRows = new Keyed(caching, async (rid) => first(await db.contactRequestsDao.findContactRequest(rid)));
   }
 
+  /** The executor of the read-ahead and the host's count of writes when it was made; none for `direct`. */
+  private readAt: { readonly executor: SqlExecutor; readonly count: number } | undefined;
+
+  /**
+   * After the commit of what these answers served (the one write since they were read, of
+   * `tables`): the answers of tables it left alone are kept for the next read-ahead on the store.
+   */
+  keepAfterCommit(tables: Iterable<string>): void {
+    const at = this.readAt;
+    if (!at) return;
+    this.readAt = undefined;
+    const count = at.executor.writeCount?.();
+    let wroteCarried = false;
+    for (const table of tables) if (CARRIED_TABLES.has(table)) wroteCarried = true;
+    if (count !== at.count + 1 || wroteCarried) {
+      carried.delete(at.executor);
+      return;
+    }
+    const earlier = carried.get(at.executor);
+    const kept: Carried =
+      earlier && earlier.count === at.count && carriedSize(earlier) < MOST_CARRIED
+        ? { ...earlier, count }
+        : { count, rooms: new Map(), contacts: new Map(), accounts: new Map(), members: new Map() };
+    keepAnswers(kept.rooms, this.roomRows);
+    keepAnswers(kept.contacts, this.contactRows);
+    keepAnswers(kept.accounts, this.accountRows);
+    keepAnswers(kept.members, this.memberRows);
+    carried.set(at.executor, kept);
+  }
+
   /** Every read goes to the store when it is made. */
   static direct(db: MoorDatabase): ReceiveLookups {
     return new ReceiveLookups(db, false);
@@ -154,6 +236,11 @@ export class ReceiveLookups {
    */
   static async prefetch(db: MoorDatabase, batch: readonly JMessages[], processChatId: (from: string, to: string) => string, processUID: (from: string, to: string) => string): Promise<ReceiveLookups> {
     const lookups = new ReceiveLookups(db, true);
+    const executor = db.executorForUse();
+    const count = executor.writeCount?.();
+    if (count !== undefined) lookups.readAt = { executor, count };
+    const earlier = count === undefined ? undefined : carried.get(executor);
+    const kept = earlier && earlier.count === count ? earlier : undefined;
     const mids = new Set<string>();
     const chatIds = new Set<string>();
     const contactIds = new Set<string>();
@@ -193,15 +280,20 @@ export class ReceiveLookups {
       }
     };
     byKey(mids, m, 'mid', (chunk) => db.select(m).where(m.mid.isIn(chunk)).toStatement(), (rows) => m.mapRows(rows), (row) => row.mid, lookups.messages);
-    byKey(chatIds, db.rooms, 'id', (chunk) => db.select(db.rooms).where(db.rooms.id.isIn(chunk)).toStatement(), (rows) => db.rooms.mapRows(rows), (row) => row.id, lookups.roomRows);
-    byKey(contactIds, db.contacts, 'uid', (chunk) => db.select(db.contacts).where(db.contacts.uid.isIn(chunk)).toStatement(), (rows) => db.contacts.mapRows(rows), (row) => row.uid, lookups.contactRows);
-    byKey(chatIds, db.serviceAccount, 'uid', (chunk) => db.select(db.serviceAccount).where(db.serviceAccount.uid.isIn(chunk)).toStatement(), (rows) => db.serviceAccount.mapRows(rows), (row) => row.uid, lookups.accountRows);
+    byKey(unanswered(chatIds, kept?.rooms, lookups.roomRows), db.rooms, 'id', (chunk) => db.select(db.rooms).where(db.rooms.id.isIn(chunk)).toStatement(), (rows) => db.rooms.mapRows(rows), (row) => row.id, lookups.roomRows);
+    byKey(unanswered(contactIds, kept?.contacts, lookups.contactRows), db.contacts, 'uid', (chunk) => db.select(db.contacts).where(db.contacts.uid.isIn(chunk)).toStatement(), (rows) => db.contacts.mapRows(rows), (row) => row.uid, lookups.contactRows);
+    byKey(unanswered(chatIds, kept?.accounts, lookups.accountRows), db.serviceAccount, 'uid', (chunk) => db.select(db.serviceAccount).where(db.serviceAccount.uid.isIn(chunk)).toStatement(), (rows) => db.serviceAccount.mapRows(rows), (row) => row.uid, lookups.accountRows);
     byKey(chatIds, db.chats, 'id', (chunk) => db.select(db.chats).where(db.chats.id.isIn(chunk)).toStatement(), (rows) => db.chats.mapRows(rows), (row) => row.id, lookups.chatRows);
     byKey(rids, db.contactRequests, 'rid', (chunk) => db.select(db.contactRequests).where(db.contactRequests.rid.isIn(chunk)).toStatement(), (rows) => db.contactRequests.mapRows(rows), (row) => row.rid, lookups.requestRows);
     // The senders of one room by one IN query; of a member stored twice, the first row (by id) answers, as one pair's own query does.
     const rm = db.roomMembers;
     const byRoom = new Map<string, string[]>();
     for (const [key, [roomId, uid]] of pairs) {
+      const answer = kept?.members.get(key);
+      if (answer !== undefined) {
+        lookups.memberRows.take(key, answer);
+        continue;
+      }
       lookups.memberRows.set(key, undefined);
       const uids = byRoom.get(roomId);
       if (uids) uids.push(uid);
