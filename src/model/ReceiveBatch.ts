@@ -28,7 +28,7 @@ import { bareUserId } from './message/Addresses';
 import { isVisibleType } from './message/MessageKinds';
 import type { ReportPort } from './message/ReportPort';
 import { MessageModel } from './MessageModel';
-import type { ReceiveLookups } from './ReceiveLookups';
+import { NEWEST_NOT_KNOWN, type ReceiveLookups } from './ReceiveLookups';
 
 /** A batch whose result cannot be told without reading the store after the group's writes. */
 export const NOT_PLANNED = Symbol('not planned');
@@ -396,12 +396,37 @@ export class ReceiveGroup {
       debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
       return undefined;
     }
-    this.lookups.keepAfterCommit(writes.tables);
+    this.lookups.keepAfterCommit(writes.tables, this.newestAfterCommit());
     for (const { chatId, made, answer } of this.after) {
       if (made) ChatModel.announceNewChat(chatId);
       else ChatModel.announceChat(chatId, answer);
     }
     return this.batches.map((batch) => batch.allDone);
+  }
+
+  /**
+   * The newest shown message of each conversation the group wrote into, as the store holds it
+   * after the commit; `NEWEST_NOT_KNOWN` where the group cannot tell it.
+   */
+  private newestAfterCommit(): Map<string, Message | undefined | typeof NEWEST_NOT_KNOWN> {
+    const out = new Map<string, Message | undefined | typeof NEWEST_NOT_KNOWN>();
+    for (const [chatId, state] of this.newest) {
+      if (state.tie || state.unknown) out.set(chatId, NEWEST_NOT_KNOWN);
+      // A row the group inserted holds its columns' defaults where it gave no value.
+      else out.set(chatId, state.best && state.rank !== undefined ? this.asInserted(state.best) : state.best);
+    }
+    return out;
+  }
+
+  /** `row` as the store holds it once inserted: each absent value with a default takes it. */
+  private asInserted(row: Message): Message {
+    const fields = row as unknown as Record<string, unknown>;
+    let defaults: Record<string, unknown> | undefined;
+    for (const column of this.db.messages.$columns) {
+      if (column.defaultValue === undefined || (fields[column.fieldName] !== null && fields[column.fieldName] !== undefined)) continue;
+      (defaults ??= {})[column.fieldName] = column.read(column.toSql(column.defaultValue as never));
+    }
+    return defaults ? row.copyWith(defaults) : row;
   }
 
   /** The group's writes as one batch: the message rows, the new conversations, the updates. */

@@ -108,7 +108,7 @@ describe('answers carried from one received batch to the next', () => {
     const steps = recordReads();
     const next = [received(`${ROOM_ADDR}/${BOB}`, ROOM_ADDR), received(`${BOB}@mivra`, `${ME}@mivra`)];
     await save(next);
-    expect(readTables(steps).sort()).toEqual(['chats', 'messages', 'messages', 'messages']);
+    expect(readTables(steps).sort()).toEqual(['chats', 'messages']);
     expect(await Promise.all(next.map((m) => senderName(m.mid)))).toEqual(['Listed', 'Bob']);
   });
 

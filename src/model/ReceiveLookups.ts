@@ -105,18 +105,24 @@ function lastShownStatement(db: MoorDatabase, chatId: string): BoundStatement {
 }
 
 /**
- * Answers of an earlier read-ahead on one store that its batches' commit did not change: rooms,
- * contacts, service accounts and room members, none of which a receive group writes. They answer
- * the next read-ahead while the host's count of writes stays where that commit left it (nothing
- * else wrote since, nothing waits to write before the next read); the first other write lets them go.
+ * Answers of an earlier read-ahead on one store that its batches' commit did not change (rooms,
+ * contacts, service accounts and room members, none of which a receive group writes) or that the
+ * commit tells (the newest shown message of each conversation, as the group planned it). They
+ * answer the next read-ahead while the host's count of writes stays where that commit left it
+ * (nothing else wrote since, nothing waits to write before the next read); the first other write
+ * lets them go.
  */
 interface Carried {
   readonly count: number;
+  readonly last: Map<Key, Message | typeof ABSENT>;
   readonly rooms: Map<Key, Room | typeof ABSENT>;
   readonly contacts: Map<Key, Contact | typeof ABSENT>;
   readonly accounts: Map<Key, ServiceAccountData | typeof ABSENT>;
   readonly members: Map<Key, RoomMember | typeof ABSENT>;
 }
+
+/** A conversation whose newest shown message after the commit is not known (nothing of it is carried). */
+export const NEWEST_NOT_KNOWN: unique symbol = Symbol('newest not known');
 
 /** The tables whose answers are carried; a commit that writes one of them carries nothing. */
 const CARRIED_TABLES: ReadonlySet<string> = new Set(['rooms', 'contacts', 'service_account', 'room_members']);
@@ -127,7 +133,7 @@ const MOST_CARRIED = 4096;
 const carried = new WeakMap<SqlExecutor, Carried>();
 
 function carriedSize(kept: Carried): number {
-  return kept.rooms.size + kept.contacts.size + kept.accounts.size + kept.members.size;
+  return kept.last.size + kept.rooms.size + kept.contacts.size + kept.accounts.size + kept.members.size;
 }
 
 /** The keys of `keys` that `kept` does not answer; those it does are given to `target`. */
@@ -199,9 +205,11 @@ export class ReceiveLookups {
 
   /**
    * After the commit of what these answers served (the one write since they were read, of
-   * `tables`): the answers of tables it left alone are kept for the next read-ahead on the store.
+   * `tables`): the answers of tables it left alone, and the newest shown message of each
+   * conversation it wrote into (`newest`, as the store holds it after the commit), are kept for
+   * the next read-ahead on the store.
    */
-  keepAfterCommit(tables: Iterable<string>): void {
+  keepAfterCommit(tables: Iterable<string>, newest: ReadonlyMap<string, Message | undefined | typeof NEWEST_NOT_KNOWN>): void {
     const at = this.readAt;
     if (!at) return;
     this.readAt = undefined;
@@ -216,7 +224,12 @@ export class ReceiveLookups {
     const kept: Carried =
       earlier && earlier.count === at.count && carriedSize(earlier) < MOST_CARRIED
         ? { ...earlier, count }
-        : { count, rooms: new Map(), contacts: new Map(), accounts: new Map(), members: new Map() };
+        : { count, last: new Map(), rooms: new Map(), contacts: new Map(), accounts: new Map(), members: new Map() };
+    for (const [chatId, answer] of this.lastRows.answers) if (!newest.has(chatId)) kept.last.set(chatId, answer as Message | typeof ABSENT);
+    for (const [chatId, best] of newest) {
+      if (best === NEWEST_NOT_KNOWN) kept.last.delete(chatId);
+      else kept.last.set(chatId, best ?? ABSENT);
+    }
     keepAnswers(kept.rooms, this.roomRows);
     keepAnswers(kept.contacts, this.contactRows);
     keepAnswers(kept.accounts, this.accountRows);
@@ -318,7 +331,7 @@ export class ReceiveLookups {
     // One text for every conversation: built once for the table, then bound with each
     // conversation's id (its first parameter; were it not, each statement is built as the first was).
     let shared = lastShownTexts.get(m);
-    for (const chatId of chatIds) {
+    for (const chatId of unanswered(chatIds, kept?.last, lookups.lastRows)) {
       let statement: BoundStatement;
       if (shared) {
         const params = shared.params.slice();
