@@ -20,7 +20,9 @@ import type { SqlValue } from '../platform/SqliteDriver';
 import { buildUpsert } from '../persistence/StatementBuilder';
 import { Batch } from '../persistence/Statements';
 import type { Chat } from '../persistence/tables/Chats';
-import type { Message } from '../persistence/tables/Messages';
+import type { GeneratedColumn } from '../persistence/tables/Column';
+import { Message } from '../persistence/tables/Messages';
+import { RowValues } from '../persistence/tables/RowRecord';
 import { debugPrint, describeError } from '../tools/Log';
 import { NO_SLICES, type Slicer } from '../tools/TimeSlicer';
 import { ChatModel, SERVICE_ACCOUNT_PREFIX, type ChatTarget } from './ChatModel';
@@ -29,6 +31,18 @@ import { isVisibleType } from './message/MessageKinds';
 import type { ReportPort } from './message/ReportPort';
 import { MessageModel } from './MessageModel';
 import { NEWEST_NOT_KNOWN, type ReceiveLookups } from './ReceiveLookups';
+
+/** Per column list: the value each column holds when an insert gives it none and it has a default; null where it has none. */
+const defaultsOf = new WeakMap<readonly GeneratedColumn[], readonly unknown[]>();
+
+function insertDefaults(columns: readonly GeneratedColumn[]): readonly unknown[] {
+  let defaults = defaultsOf.get(columns);
+  if (!defaults) {
+    defaults = columns.map((column) => (column.defaultValue === undefined ? null : column.read(column.toSql(column.defaultValue as never))));
+    defaultsOf.set(columns, defaults);
+  }
+  return defaults;
+}
 
 /** A batch whose result cannot be told without reading the store after the group's writes. */
 export const NOT_PLANNED = Symbol('not planned');
@@ -389,14 +403,17 @@ export class ReceiveGroup {
    */
   async commit(): Promise<boolean[] | undefined> {
     if (this.batches.length === 0) return [];
-    const writes = this.allWrites();
+    const { statements, tables } = this.allWrites();
     try {
-      await this.db.runBatch(writes);
+      if (statements.length > 0) {
+        await this.db.executorForUse().batch(statements);
+        this.db.announce(tables);
+      }
     } catch (error) {
       debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
       return undefined;
     }
-    this.lookups.keepAfterCommit(writes.tables, this.newestAfterCommit());
+    this.lookups.keepAfterCommit(tables, this.newestAfterCommit());
     for (const { chatId, made, answer } of this.after) {
       if (made) ChatModel.announceNewChat(chatId);
       else ChatModel.announceChat(chatId, answer);
@@ -420,24 +437,35 @@ export class ReceiveGroup {
 
   /** `row` as the store holds it once inserted: each absent value with a default takes it. */
   private asInserted(row: Message): Message {
+    const table = this.db.messages;
+    const columns = table.$columns;
+    const defaults = insertDefaults(columns);
     const fields = row as unknown as Record<string, unknown>;
-    let defaults: Record<string, unknown> | undefined;
-    for (const column of this.db.messages.$columns) {
-      if (column.defaultValue === undefined || (fields[column.fieldName] !== null && fields[column.fieldName] !== undefined)) continue;
-      (defaults ??= {})[column.fieldName] = column.read(column.toSql(column.defaultValue as never));
+    let values: unknown[] | undefined;
+    for (let i = 0; i < columns.length; i++) {
+      const value = fields[columns[i].fieldName];
+      if ((value !== null && value !== undefined) || defaults[i] === null) continue;
+      values ??= columns.map((column) => fields[column.fieldName] ?? null);
+      values[i] = defaults[i];
     }
-    return defaults ? row.copyWith(defaults) : row;
+    // Values in declaration order, which the record takes as read from a row.
+    return values ? new Message(new RowValues(values, table.$shape) as unknown as ConstructorParameters<typeof Message>[0]) : row;
   }
 
-  /** The group's writes as one batch: the message rows, the new conversations, the updates. */
-  private allWrites(): Batch {
-    const all = new Batch();
+  /**
+   * The group's writes as one transaction, and the tables they write: the message rows, then the
+   * new conversations and the updates (consecutive ones of one text gathered, as a `Batch` does).
+   */
+  private allWrites(): { statements: BoundStatement[]; tables: string[] } {
     // Consecutive statements of one text (the rows of the batches one after another) are one already.
-    const messages = this.db.messages;
-    for (const statement of this.rowUpserts) all.custom(messages, statement);
-    for (const statement of this.newChats) all.custom(this.db.chats, statement);
-    for (const update of this.chatUpdates.values()) all.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
-    return all;
+    const statements: BoundStatement[] = [...this.rowUpserts];
+    const tables = statements.length > 0 ? [this.db.messages.$tableName] : [];
+    const chats = new Batch();
+    for (const statement of this.newChats) chats.custom(this.db.chats, statement);
+    for (const update of this.chatUpdates.values()) chats.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
+    for (const statement of chats.statements) statements.push(statement);
+    for (const table of chats.tables) tables.push(table);
+    return { statements, tables };
   }
 
   /** Each planned batch one statement at a time, in order (after a failed `commit`). */

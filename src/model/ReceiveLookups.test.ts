@@ -110,6 +110,16 @@ describe('answers carried from one received batch to the next', () => {
     await save(next);
     expect(readTables(steps).sort()).toEqual(['chats', 'messages']);
     expect(await Promise.all(next.map((m) => senderName(m.mid)))).toEqual(['Listed', 'Bob']);
+    // What is carried is what the store's own reads answer.
+    const lookups = await prefetch([received(`${ROOM_ADDR}/${BOB}`, ROOM_ADDR), received(`${BOB}@mivra`, `${ME}@mivra`)]);
+    expect(readTables(steps.slice(1)).sort()).toEqual(['chats', 'messages']);
+    for (const chatId of [ROOM, BOB]) {
+      const newest = (await store.db.messagesDao.findChatLastMessages(chatId))[0];
+      expect(newest?.mid).toBe(next[chatId === ROOM ? 0 : 1].mid);
+      expect(lookups.lastShown(chatId)).toEqual(newest);
+    }
+    expect(lookups.room(ROOM)).toEqual((await store.db.roomsDao.findRoom(ROOM))[0]);
+    expect(lookups.contact(BOB)).toEqual((await store.db.contactsDao.findContact(BOB))[0]);
   });
 
   // Each way another write reaches the store between two batches: the next batch reads what it wrote.
