@@ -24,6 +24,32 @@ export class RowValues {
 interface RecordClassInfo {
   readonly shape: TableShape<any>;
   readonly className: string;
+  /** The hand-written fills of a record class many rows are built of (`setFieldFills`). */
+  fills?: FieldFills;
+}
+
+/**
+ * Fills of every field of a new record, each written out by name in declaration order (absent
+ * ones as null): from values in declaration order, and from an object of named fields. The
+ * generic loop sets each field through a computed name, several times slower; the fields come out
+ * the same, in the same order.
+ */
+export interface FieldFills {
+  /** The field names the fills write, in order: they must be the declaration's. */
+  readonly names: readonly string[];
+  readonly fromValues: (target: any, values: readonly unknown[]) => void;
+  readonly fromFields: (target: any, source: Record<string, unknown>) => void;
+}
+
+/**
+ * Gives a record class hand-written fills; refused (the generic loop stays) unless they name
+ * every field of its declaration, in order.
+ */
+export function setFieldFills(recordClass: { readonly info: RecordClassInfo }, fills: FieldFills): boolean {
+  const fields = recordClass.info.shape.fields;
+  const same = fills.names.length === fields.length && fields.every(({ fieldName }, i) => fills.names[i] === fieldName);
+  if (same) recordClass.info.fills = fills;
+  return same;
 }
 
 /**
@@ -35,15 +61,25 @@ interface RecordClassInfo {
 export abstract class RowRecord<F = Record<string, unknown>> {
   protected constructor(init: RowInit<F>) {
     const target = this as Record<string, unknown>;
-    const fields = this.$info.shape.fields;
+    const info = this.$info;
+    const fields = info.shape.fields;
     let source = init as Record<string, unknown>;
+    const fills = info.fills;
     if (init instanceof RowValues) {
-      if (init.shape === this.$info.shape) {
+      if (init.shape === info.shape) {
+        if (fills) {
+          fills.fromValues(target, init.values);
+          return;
+        }
         const values = init.values;
         for (let i = 0; i < fields.length; i++) target[fields[i].fieldName] = values[i];
         return;
       }
       source = init.byName();
+    }
+    if (fills) {
+      fills.fromFields(target, source);
+      return;
     }
     for (let i = 0; i < fields.length; i++) {
       const fieldName = fields[i].fieldName;
