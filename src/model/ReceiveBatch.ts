@@ -17,7 +17,7 @@ import type { ChatMessageAddition } from '../persistence/ChatsDao';
 import type { MoorDatabase } from '../persistence/MoorDatabase';
 import type { BoundStatement } from '../persistence/QueryExecutor';
 import type { SqlValue } from '../platform/SqliteDriver';
-import { buildUpsert } from '../persistence/StatementBuilder';
+import { buildUpsertStatement } from '../persistence/StatementBuilder';
 import { Batch } from '../persistence/Statements';
 import type { Chat } from '../persistence/tables/Chats';
 import type { GeneratedColumn } from '../persistence/tables/Column';
@@ -235,7 +235,7 @@ export class ReceiveGroup {
           }
           write = row;
         }
-        rowUpserts.push(buildUpsert(this.db.messages, write).statement);
+        rowUpserts.push(buildUpsertStatement(this.db.messages, write));
         // The upsert keeps the stored value of every column the written row leaves empty.
         const now = stored ? stored.copyWith({ ...write }) : write;
         if (!stored) inserted.set(mid, this.inserted.size + inserted.size);
@@ -273,7 +273,7 @@ export class ReceiveGroup {
             if (last && !MessageModel.isMessageRoom(last.from, last.to)) chat = ChatModel.strangerChat(chatId);
           }
           if (chat) {
-            newChats.push(buildUpsert(this.db.chats, chat).statement);
+            newChats.push(buildUpsertStatement(this.db.chats, chat));
             chats.set(chatId, chat);
             after.push({ chatId, made: true, answer });
           }
@@ -344,7 +344,7 @@ export class ReceiveGroup {
         if (isVisibleType(row.type)) count = bareUserId(row.uid) === this.myUID || chatId === currentChatId ? 0 : 1;
         write = row;
       }
-      statement = buildUpsert(this.db.messages, write).statement;
+      statement = buildUpsertStatement(this.db.messages, write);
       // The upsert keeps the stored value of every column the written row leaves empty.
       now = stored ? stored.copyWith({ ...write }) : write;
       inserted = !stored;

@@ -6,7 +6,7 @@ import { $DownloadsTable, Download } from './Downloads';
 import { $GlobalSettingsTable, GlobalSetting } from './GlobalSettings';
 import { InvalidDataError } from './InvalidDataError';
 import { $MessagesTable, Message, Messages, MessagesCompanion } from './Messages';
-import { RowValues, setFieldFills } from './RowRecord';
+import { fieldValues, RowValues, setFieldFills } from './RowRecord';
 import { $RoomMembersTable, RoomMembersCompanion } from './RoomMembers';
 import { Room } from './Rooms';
 import { $ServiceAccountTable, ServiceAccountData } from './ServiceAccount';
@@ -193,6 +193,7 @@ describe('hand-written field fills', () => {
     for (const message of [new Message(new RowValues(values, Messages) as never), new Message(byName)]) {
       expect(Object.keys(message)).toEqual(names);
       expect(Object.values(message)).toEqual(values);
+      expect(fieldValues(message)).toEqual(values);
     }
   });
 
@@ -200,7 +201,7 @@ describe('hand-written field fills', () => {
     class Probe {
       static readonly info = { shape: Messages, className: 'Probe' };
     }
-    const fill = { fromValues: () => undefined, fromFields: () => undefined };
+    const fill = { fromValues: () => undefined, fromFields: () => undefined, toValues: () => [] };
     expect(setFieldFills(Probe, { names: [...names].reverse(), ...fill })).toBe(false);
     expect(setFieldFills(Probe, { names: names.slice(1), ...fill })).toBe(false);
     expect(setFieldFills(Probe, { names, ...fill })).toBe(true);

@@ -39,6 +39,13 @@ export interface FieldFills {
   readonly names: readonly string[];
   readonly fromValues: (target: any, values: readonly unknown[]) => void;
   readonly fromFields: (target: any, source: Record<string, unknown>) => void;
+  /** Every field's value, in declaration order. */
+  readonly toValues: (record: any) => unknown[];
+}
+
+/** Every field's value of a record in declaration order, read by name; undefined for a class without fills. */
+export function fieldValues(record: RowRecord<any>): unknown[] | undefined {
+  return record.$info.fills?.toValues(record);
 }
 
 /**
