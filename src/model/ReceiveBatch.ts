@@ -22,7 +22,7 @@ import { Batch } from '../persistence/Statements';
 import type { Chat } from '../persistence/tables/Chats';
 import type { GeneratedColumn } from '../persistence/tables/Column';
 import { Message } from '../persistence/tables/Messages';
-import { RowValues } from '../persistence/tables/RowRecord';
+import { fieldValues, RowValues } from '../persistence/tables/RowRecord';
 import { debugPrint, describeError } from '../tools/Log';
 import { NO_SLICES, type Slicer } from '../tools/TimeSlicer';
 import { ChatModel, SERVICE_ACCOUNT_PREFIX, type ChatTarget } from './ChatModel';
@@ -441,11 +441,12 @@ export class ReceiveGroup {
     const columns = table.$columns;
     const defaults = insertDefaults(columns);
     const fields = row as unknown as Record<string, unknown>;
+    const given = fieldValues(row) ?? columns.map((column) => fields[column.fieldName]);
     let values: unknown[] | undefined;
     for (let i = 0; i < columns.length; i++) {
-      const value = fields[columns[i].fieldName];
+      const value = given[i];
       if ((value !== null && value !== undefined) || defaults[i] === null) continue;
-      values ??= columns.map((column) => fields[column.fieldName] ?? null);
+      values ??= given.map((each) => each ?? null);
       values[i] = defaults[i];
     }
     // Values in declaration order, which the record takes as read from a row.

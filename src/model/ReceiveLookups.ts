@@ -149,7 +149,8 @@ function unanswered<T>(keys: Iterable<Key>, kept: ReadonlyMap<Key, T | typeof AB
 }
 
 function keepAnswers<T>(into: Map<Key, T | typeof ABSENT>, from: Keyed<T | undefined>): void {
-  for (const [key, answer] of from.answers) into.set(key, answer as T | typeof ABSENT);
+  // The built-in walk: a store of one message runs this too rarely for the engine to compile a loop.
+  from.answers.forEach((answer, key) => into.set(key, answer as T | typeof ABSENT));
 }
 
 /**
@@ -223,13 +224,16 @@ export class ReceiveLookups {
     const earlier = carried.get(at.executor);
     const kept: Carried =
       earlier && earlier.count === at.count && carriedSize(earlier) < MOST_CARRIED
-        ? { ...earlier, count }
+        ? { count, last: earlier.last, rooms: earlier.rooms, contacts: earlier.contacts, accounts: earlier.accounts, members: earlier.members }
         : { count, last: new Map(), rooms: new Map(), contacts: new Map(), accounts: new Map(), members: new Map() };
-    for (const [chatId, answer] of this.lastRows.answers) if (!newest.has(chatId)) kept.last.set(chatId, answer as Message | typeof ABSENT);
-    for (const [chatId, best] of newest) {
-      if (best === NEWEST_NOT_KNOWN) kept.last.delete(chatId);
-      else kept.last.set(chatId, best ?? ABSENT);
-    }
+    const last = kept.last;
+    this.lastRows.answers.forEach((answer, chatId) => {
+      if (!newest.has(chatId)) last.set(chatId, answer as Message | typeof ABSENT);
+    });
+    newest.forEach((best, chatId) => {
+      if (best === NEWEST_NOT_KNOWN) last.delete(chatId);
+      else last.set(chatId, best ?? ABSENT);
+    });
     keepAnswers(kept.rooms, this.roomRows);
     keepAnswers(kept.contacts, this.contactRows);
     keepAnswers(kept.accounts, this.accountRows);
