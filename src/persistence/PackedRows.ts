@@ -60,7 +60,12 @@ export function packedSelectList(columns: readonly string[]): string {
  * SQLite a third more than reading them one per row.
  */
 export function packedListSelect(columns: readonly string[], from: string): string {
-  return `SELECT coalesce('[' || group_concat(coalesce(p, 'null'), ',') || ']', '[]') FROM (SELECT ${packedSelectList(columns)} AS p${from})`;
+  return packedListOf(packedSelectList(columns), from);
+}
+
+/** `packedListSelect` of a select list already packed (`packedSelectList`). */
+export function packedListOf(selectList: string, from: string): string {
+  return `SELECT coalesce('[' || group_concat(coalesce(p, 'null'), ',') || ']', '[]') FROM (SELECT ${selectList} AS p${from})`;
 }
 
 /** The list answer of a one-value result; undefined when it must be read in the plain form. */
