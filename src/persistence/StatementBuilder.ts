@@ -30,7 +30,7 @@ export function buildSelect(table: AnyTable, filter?: Filter, orderBy: readonly 
 export function buildSelectForms(table: AnyTable, filter?: Filter, orderBy: readonly OrderingTerm[] = [], limit?: number): { readonly plain: BoundStatement; readonly packed: PackedSelect } {
   let packing = packings.get(table);
   if (!packing) {
-    packing = { list: packedSelectList(table.$columns.map((column) => column.escapedName)), columns: table.$columns.map((column) => column.sqlName) };
+    packing = { list: packedSelectList(table.$columns.map((column) => column.escapedName)), columns: Object.freeze(table.$columns.map((column) => column.sqlName)) };
     packings.set(table, packing);
   }
   const { sql, params } = selectOf(table, '*', filter, orderBy, limit);

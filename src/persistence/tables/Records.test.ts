@@ -161,6 +161,20 @@ describe('row records', () => {
     expect(mapped[0].equals(new Chat({ id: 'c1', group: true, title: 'One', lastModify: 5 }))).toBe(true);
   });
 
+  it('map results of other label lists one after another, a list filled again in place among them', () => {
+    const chats = new $ChatsTable(db);
+    const read = (columns: readonly string[], rows: unknown[][]) => chats.mapRows({ columns: columns as string[], rows: rows as never }).map((chat) => [chat.id, chat.title]);
+    const frozen = Object.freeze(['title', 'id']);
+    const other = Object.freeze(['id', 'title']);
+    const filled = ['title', 'id'];
+    expect(read(frozen, [['One', 'c1']])).toEqual([['c1', 'One']]);
+    expect(read(other, [['c2', 'Two']])).toEqual([['c2', 'Two']]);
+    expect(read(frozen, [['Three', 'c3']])).toEqual([['c3', 'Three']]);
+    expect(read(filled, [['Four', 'c4']])).toEqual([['c4', 'Four']]);
+    filled.reverse();
+    expect(read(filled, [['c5', 'Five']])).toEqual([['c5', 'Five']]);
+  });
+
   it('build a record from the read values of another declaration by field name', () => {
     const values = Messages.fields.map(({ fieldName }) => (fieldName === 'mid' ? 'x' : fieldName === 'createTime' ? 5 : null));
     const message = new Message(new RowValues(values, Messages) as never);
