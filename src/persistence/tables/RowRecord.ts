@@ -8,10 +8,15 @@ import type { ColumnMap, FieldsOf, RowFields, RowInit, TableShape } from './Tabl
  * is built.
  */
 export class RowValues {
+  /** Sets every field of a new record of `shape` from `values` (`fieldWriter`, else the field list). */
+  readonly write: FieldWriter;
+
   constructor(
     readonly values: unknown[],
     readonly shape: TableShape<any>,
-  ) {}
+  ) {
+    this.write = fieldWriters.get(shape) ?? writeByFieldList(shape);
+  }
 
   /** The values by field name, for a record of another declaration. */
   byName(): Record<string, unknown> {
@@ -19,6 +24,37 @@ export class RowValues {
     this.shape.fields.forEach(({ fieldName }, i) => (out[fieldName] = this.values[i]));
     return out;
   }
+}
+
+/** Sets every field of a new record from the row's values, in declaration order. */
+export type FieldWriter = (target: Record<string, unknown>, values: readonly unknown[]) => void;
+
+const fieldWriters = new WeakMap<TableShape<any>, FieldWriter>();
+
+function writeByFieldList(shape: TableShape<any>): FieldWriter {
+  const fields = shape.fields;
+  return (target, values) => {
+    for (let i = 0; i < fields.length; i++) target[fields[i].fieldName] = values[i];
+  };
+}
+
+/**
+ * Gives the records of a table read in thousands of rows at once (the chat list, history pages)
+ * a writer that sets each field by its own name: the loop over the field list stores every field
+ * of every table through one shared site, several times slower per record. The writer must set
+ * every field of `shape` from its value's place, in declaration order, and nothing else (so that
+ * its records keep the layout of the others); it is checked against the declaration here.
+ */
+export function fieldWriter(shape: TableShape<any>, writer: FieldWriter): FieldWriter {
+  const names = shape.fields.map(({ fieldName }) => fieldName);
+  const probe: Record<string, unknown> = {};
+  writer(probe, names.map((_, i) => i));
+  const written = Object.keys(probe);
+  if (written.length !== names.length || written.some((name, i) => name !== names[i] || probe[name] !== i)) {
+    throw new Error(`the field writer of ${shape.tableName} writes ${written.join(', ')}, not ${names.join(', ')} from their places`);
+  }
+  fieldWriters.set(shape, writer);
+  return writer;
 }
 
 interface RecordClassInfo {
@@ -39,8 +75,7 @@ export abstract class RowRecord<F = Record<string, unknown>> {
     let source = init as Record<string, unknown>;
     if (init instanceof RowValues) {
       if (init.shape === this.$info.shape) {
-        const values = init.values;
-        for (let i = 0; i < fields.length; i++) target[fields[i].fieldName] = values[i];
+        init.write(target, init.values);
         return;
       }
       source = init.byName();
