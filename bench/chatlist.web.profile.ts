@@ -5,14 +5,16 @@
  * per thread, between the home screen drawn and the first row drawn: the time in each kind of
  * timeline event and the functions with the most samples. No figure, no target: a look inside.
  * `QV_PROFILE_OUT=file.json` keeps the raw trace (for the browser's performance panel);
- * `QV_PROFILE_IN=file.json` analyses a kept one.
+ * `QV_PROFILE_IN=file.json` analyses a kept one; `QV_PROFILE_PLAIN=1` profiles an unminified build
+ * (which the next bench or test run builds over again).
  */
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import type { CDPSession, Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../test/service/DemoData';
-import { buildTestApp } from '../test/web/harness/WebBuild';
+import { buildTestApp, PROJECT_ROOT, TEST_BUILD_DIR } from '../test/web/harness/WebBuild';
 import { WebRun } from '../test/web/harness/WebRun';
 
 const CHATS = Number(process.env.QV_BENCH_CHATS ?? 5_000);
@@ -194,7 +196,14 @@ async function main(): Promise<void> {
     analyse((JSON.parse(readFileSync(process.env.QV_PROFILE_IN, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
     return;
   }
-  buildTestApp();
+  if (process.env.QV_PROFILE_PLAIN === '1') {
+    // Readable function names in the profile; the figures of an unminified build are not the bench's.
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--no-minify', '--output-dir', TEST_BUILD_DIR], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, EXPO_PUBLIC_QV_TEST_BUILD: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  } else buildTestApp();
   const run = await WebRun.start({ tls: false, demo: { historyCount: 20, chatCount: CHATS } });
   try {
     await run.withApp(
