@@ -12,9 +12,10 @@
  *     path through a thread: the raw work plus one bare postMessage round trip;
  *  2. a history page (20 rows below a version) at 100k and 500k messages over 500 chats, without
  *     and with the history index (with, for scale, the raw read plus one bare postMessage round trip
- *     that brings back a page of the same rows packed: the thread crossing of a page costs about
- *     that; it is no floor, as the store's packed read of 20 rows costs SQLite less than the raw
- *     read's 620 values cost better-sqlite3, and the parse lands on this thread);
+ *     that brings back a page of the same rows packed into one text, as the store answers: the
+ *     thread crossing of a page costs about that; it is no floor, as the store's packed read of 20
+ *     rows costs SQLite less than the raw read's 620 values cost better-sqlite3, and the parse
+ *     lands on this thread);
  *  3. the chat list of 5,000 chats (the store reads it as one text: SQLite joins the packed rows
  *     into one JSON array, parsed once in this thread);
  *  4. a contact sync of 5,000 contacts with both contact lists watched (re-runs counted), as one
@@ -344,7 +345,7 @@ async function historyPages(size: number): Promise<void> {
   }
   // For scale: the raw read plus one bare round trip carrying the request there and a page of the
   // same rows packed back.
-  const echo = await pageEcho({ t: 'response', id: 1, result: { packed: page } }, 100, runs(true));
+  const echo = await pageEcho({ t: 'response', id: 1, result: { list: `[${page.join(',')}]` } }, 100, runs(true));
   results.push(['raw + one bare page round trip', { p50: baseline.p50 + echo.p50, p99: baseline.p99 + echo.p99, perSecond: 1000 / (baseline.p50 + echo.p50) }]);
   // The first line is the raw scan without the index; the target is for the worker with it.
   const [scan, ...worker] = results;

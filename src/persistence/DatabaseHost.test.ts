@@ -199,8 +199,8 @@ describe('opening a store', () => {
     await query();
     await query();
     await query();
-    // The select is read in its packed form: that one text, compiled once.
-    const compiled = [...driver.prepared].filter(([sql]) => sql.endsWith(' FROM chats WHERE id = ?;'));
+    // The select is read in its packed form (the whole result as one text): that one text, compiled once.
+    const compiled = [...driver.prepared].filter(([sql]) => sql.includes(' FROM chats WHERE id = ?'));
     expect(compiled.map(([, times]) => times)).toEqual([1]);
   });
 

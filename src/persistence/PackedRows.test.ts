@@ -34,11 +34,12 @@ async function plainMessages(): Promise<Record<string, unknown>[]> {
   return db.messages.mapRows(rows).map((row) => row.toJson());
 }
 
+/** The same rows read packed: the whole result as one text, and (through a reuse) one text per row. */
 async function packedMessages(): Promise<Record<string, unknown>[]> {
-  const rows = await db
-    .select(db.messages)
-    .orderBy((m) => [desc(m.createTime)])
-    .get();
+  const select = () => db.select(db.messages).orderBy((m) => [desc(m.createTime)]);
+  const rows = await select().get();
+  const perRow = await select().reusing(new RowReuse()).get();
+  expect(perRow.map((row) => row.toJson())).toEqual(rows.map((row) => row.toJson()));
   return rows.reverse().map((row) => row.toJson());
 }
 
@@ -131,7 +132,7 @@ describe('packed reads', () => {
     expect(unpackList({ list: '[[1,"a"],[2.5,null]]' }, ['n', 't'])).toEqual({ columns: ['n', 't'], rows: [[1, 'a'], [2.5, null]] });
   });
 
-  it('asks for the packed form once per read', async () => {
+  it('asks for the packed form (the whole result as one text) once per read', async () => {
     open();
     const sent: HostRequest[] = [];
     const executor = db.executorForUse() as unknown as { send(request: HostRequest): Promise<unknown> };
@@ -143,7 +144,7 @@ describe('packed reads', () => {
     await db.messagesDao.insertMessage(messageRow(1));
     sent.length = 0;
     await db.messagesDao.findChatMessagesMid('m1');
-    expect(sent.map((request) => request.kind === 'select' && request.packed !== undefined)).toEqual([true]);
+    expect(sent.map((request) => request.kind === 'select' && request.list !== undefined)).toEqual([true]);
   });
 
   it('reads a repeated list through a reuse: unchanged rows as the same records, changed and new ones read anew', async () => {
@@ -160,6 +161,28 @@ describe('packed reads', () => {
     expect(second[2]).not.toBe(first[1]);
     await db.chatsDao.deleteChat('c');
     expect((await db.chatsDao.allChat(reuse)).map((chat) => chat.id)).toEqual(['b', 'a']);
+  });
+
+  it.each<[string, string[], string[], number[]]>([
+    ['in place', ['[1]', '[2]', '[3]'], ['[1]', '[2]', '[3]'], [0, 1, 2]],
+    ['moved', ['[1]', '[2]', '[3]'], ['[3]', '[1]', '[2]'], [2, 0, 1]],
+    ['moved, changed and new', ['[1]', '[2]', '[3]'], ['[2]', '[9]', '[1]', '[4]'], [1, -1, 0, -1]],
+    ['read alike twice', ['[1]', '[1]', '[2]'], ['[2]', '[1]', '[1]'], [2, 1, 1]],
+  ])('keeps the record of each row read as before, %s, over later reads too', (_case, first, second, from) => {
+    const reuse = new RowReuse<{ n: unknown }>();
+    const mapped: unknown[] = [];
+    const map = (rows: { rows: unknown[][] }) => rows.rows.map((row) => (mapped.push(row[0]), { n: row[0] }));
+    // Each read's texts are new strings of the same characters, as a read from the store gives them.
+    const read = (texts: string[]) => reuse.records({ packed: texts.map((text) => `${text.slice(0, 1)}${text.slice(1)}`) }, ['n'], map)!;
+    const before = read(first);
+    mapped.length = 0;
+    const after = read(second);
+    after.forEach((record, i) => (from[i] >= 0 ? expect(record).toBe(before[from[i]]) : expect(record).toEqual({ n: JSON.parse(second[i])[0] })));
+    expect(mapped).toEqual(second.filter((_, i) => from[i] < 0).map((text) => JSON.parse(text)[0]));
+    mapped.length = 0;
+    expect(read(second)).toEqual(after);
+    read(second).forEach((record, i) => expect(record).toBe(after[i]));
+    expect(mapped).toEqual([]);
   });
 
   it('reads through a reuse in the plain form when a row holds an unsafe integer or a blob', async () => {

@@ -60,7 +60,12 @@ export function packedSelectList(columns: readonly string[]): string {
  * SQLite a third more than reading them one per row.
  */
 export function packedListSelect(columns: readonly string[], from: string): string {
-  return `SELECT coalesce('[' || group_concat(coalesce(p, 'null'), ',') || ']', '[]') FROM (SELECT ${packedSelectList(columns)} AS p${from})`;
+  return packedListOf(packedSelectList(columns), from);
+}
+
+/** `packedListSelect` of a select list already packed (`packedSelectList`). */
+export function packedListOf(selectList: string, from: string): string {
+  return `SELECT coalesce('[' || group_concat(coalesce(p, 'null'), ',') || ']', '[]') FROM (SELECT ${selectList} AS p${from})`;
 }
 
 /** The list answer of a one-value result; undefined when it must be read in the plain form. */
@@ -152,7 +157,9 @@ export async function readCompact(send: (request: CompactRequest) => Promise<unk
 /**
  * The records of one repeated read, by the packed text of their rows: a row that reads exactly as
  * it did the last time comes back as the same (immutable) record, without being parsed or mapped
- * again. It holds the last read only.
+ * again. It holds the last read only. For such a row it keeps the text it already held, not the
+ * equal one just read: that one is let go at once, so a long list read again and again, mostly
+ * unchanged, leaves only the texts of its changed rows behind to outlive their read.
  */
 export class RowReuse<R> {
   private texts: readonly string[] = [];
@@ -163,19 +170,26 @@ export class RowReuse<R> {
     const texts = answer.packed;
     const before = this.texts;
     const out: R[] = new Array(texts.length);
+    const held: string[] = new Array(texts.length);
     const fresh: number[] = [];
     // Mostly the same rows in the same places: compared in place first, looked up by text only when moved.
-    let moved: Map<string, R> | undefined;
+    let moved: Map<string, number> | undefined;
     for (let i = 0; i < texts.length; i++) {
       const text = texts[i];
       if (i < before.length && text === before[i]) {
         out[i] = this.kept[i];
+        held[i] = before[i];
         continue;
       }
       moved ??= this.byText();
       const known = moved.get(text);
-      if (known === undefined) fresh.push(i);
-      else out[i] = known;
+      if (known === undefined) {
+        fresh.push(i);
+        held[i] = text;
+      } else {
+        out[i] = this.kept[known];
+        held[i] = before[known];
+      }
     }
     if (fresh.length > 0) {
       const rows = unpackRows({ packed: fresh.map((i) => texts[i]) }, columns);
@@ -186,7 +200,7 @@ export class RowReuse<R> {
       const mapped = map(rows);
       for (let k = 0; k < fresh.length; k++) out[fresh[k]] = mapped[k];
     }
-    this.texts = texts;
+    this.texts = held;
     this.kept = out;
     return out;
   }
@@ -197,9 +211,10 @@ export class RowReuse<R> {
     this.kept = [];
   }
 
-  private byText(): Map<string, R> {
-    const byText = new Map<string, R>();
-    for (let i = 0; i < this.texts.length; i++) byText.set(this.texts[i], this.kept[i]);
+  /** The place of each text of the last read (of its last row, should two read alike). */
+  private byText(): Map<string, number> {
+    const byText = new Map<string, number>();
+    for (let i = 0; i < this.texts.length; i++) byText.set(this.texts[i], i);
     return byText;
   }
 }

@@ -2,7 +2,7 @@ import type { SqlValue } from '../platform/SqliteDriver';
 import { toSafeInteger } from '../tools/Int64';
 import { MAX_LIST_PARAMETERS } from './Chunks';
 import { SqlWriter, type Expression, type Filter, type OrderingTerm } from './Expression';
-import { packedSelectList, type PackedSelect } from './PackedRows';
+import { packedListOf, packedSelectList, type PackedSelect } from './PackedRows';
 import type { BoundStatement } from './QueryExecutor';
 import type { GeneratedColumn } from './tables/Column';
 import { fieldValues, RowRecord } from './tables/RowRecord';
@@ -23,19 +23,22 @@ export function buildSelect(table: AnyTable, filter?: Filter, orderBy: readonly 
 }
 
 /**
- * `buildSelect`, and the same select with every declared column packed (`PackedRows`) beside the
- * labels in packed order, its clauses written once for both.
+ * `buildSelect`, and the same select with every declared column packed (`PackedRows`, and the
+ * whole result as one text: `PackedList`) beside the labels in packed order, its clauses written
+ * once for every form.
  */
 export function buildSelectForms(table: AnyTable, filter?: Filter, orderBy: readonly OrderingTerm[] = [], limit?: number): { readonly plain: BoundStatement; readonly packed: PackedSelect } {
   let packing = packings.get(table);
   if (!packing) {
-    packing = { list: packedSelectList(table.$columns.map((column) => column.escapedName)), columns: table.$columns.map((column) => column.sqlName) };
+    packing = { list: packedSelectList(table.$columns.map((column) => column.escapedName)), columns: Object.freeze(table.$columns.map((column) => column.sqlName)) };
     packings.set(table, packing);
   }
   const { sql, params } = selectOf(table, '*', filter, orderBy, limit);
   // The clauses after the select list, as written for the plain form.
   const clauses = sql.slice('SELECT *'.length);
-  return { plain: { sql, params }, packed: { sql: `SELECT ${packing.list}${clauses}`, columns: packing.columns } };
+  // The whole result as one text too: one string to make, carry and parse instead of one per row.
+  const list = `${packedListOf(packing.list, clauses.slice(0, -1))};`;
+  return { plain: { sql, params }, packed: { sql: `SELECT ${packing.list}${clauses}`, columns: packing.columns, list } };
 }
 
 /** Per table: the packed select list and its labels. */

@@ -6,7 +6,7 @@ import { $DownloadsTable, Download } from './Downloads';
 import { $GlobalSettingsTable, GlobalSetting } from './GlobalSettings';
 import { InvalidDataError } from './InvalidDataError';
 import { $MessagesTable, Message, Messages, MessagesCompanion } from './Messages';
-import { fieldValues, RowValues, setFieldFills } from './RowRecord';
+import { fieldValues, fieldWriter, RowValues, setFieldFills } from './RowRecord';
 import { $RoomMembersTable, RoomMembersCompanion } from './RoomMembers';
 import { Room } from './Rooms';
 import { $ServiceAccountTable, ServiceAccountData } from './ServiceAccount';
@@ -161,6 +161,20 @@ describe('row records', () => {
     expect(mapped[0].equals(new Chat({ id: 'c1', group: true, title: 'One', lastModify: 5 }))).toBe(true);
   });
 
+  it('map results of other label lists one after another, a list filled again in place among them', () => {
+    const chats = new $ChatsTable(db);
+    const read = (columns: readonly string[], rows: unknown[][]) => chats.mapRows({ columns: columns as string[], rows: rows as never }).map((chat) => [chat.id, chat.title]);
+    const frozen = Object.freeze(['title', 'id']);
+    const other = Object.freeze(['id', 'title']);
+    const filled = ['title', 'id'];
+    expect(read(frozen, [['One', 'c1']])).toEqual([['c1', 'One']]);
+    expect(read(other, [['c2', 'Two']])).toEqual([['c2', 'Two']]);
+    expect(read(frozen, [['Three', 'c3']])).toEqual([['c3', 'Three']]);
+    expect(read(filled, [['Four', 'c4']])).toEqual([['c4', 'Four']]);
+    filled.reverse();
+    expect(read(filled, [['c5', 'Five']])).toEqual([['c5', 'Five']]);
+  });
+
   it('build a record from the read values of another declaration by field name', () => {
     const values = Messages.fields.map(({ fieldName }) => (fieldName === 'mid' ? 'x' : fieldName === 'createTime' ? 5 : null));
     const message = new Message(new RowValues(values, Messages) as never);
@@ -168,6 +182,30 @@ describe('row records', () => {
     const chatValues = Chats.fields.map(({ fieldName }) => (fieldName === 'id' ? 'c1' : fieldName === 'lastModify' ? 5 : null));
     const setting = new Setting(new RowValues(chatValues, Chats) as never);
     expect(setting.equals(new Setting({ id: 'c1' }))).toBe(true);
+  });
+
+  it.each([
+    ['chats', Chats, (values: unknown[]) => new Chat(new RowValues(values, Chats) as never)],
+    ['messages', Messages, (values: unknown[]) => new Message(new RowValues(values, Messages) as never)],
+  ] as const)('build a %s record from read values with the same fields, order and values as from named fields', (_name, shape, build) => {
+    const values = shape.fields.map((_, i) => (i % 3 === 0 ? null : i % 3 === 1 ? `v${i}` : i));
+    const record = build(values) as unknown as Record<string, unknown>;
+    const named = Object.fromEntries(shape.fields.map(({ fieldName }, i) => [fieldName, values[i]]));
+    expect(Object.keys(record)).toEqual(shape.fields.map(({ fieldName }) => fieldName));
+    expect({ ...record }).toEqual(named);
+    expect((record as unknown as Chat).equals(build(values))).toBe(true);
+  });
+
+  it.each([
+    ['leaves a field out', (t: Record<string, unknown>, v: readonly unknown[]) => Chats.fields.slice(1).forEach(({ fieldName }, i) => (t[fieldName] = v[i + 1]))],
+    ['writes two fields from swapped places', (t: Record<string, unknown>, v: readonly unknown[]) => Chats.fields.forEach(({ fieldName }, i) => (t[fieldName] = v[i === 0 ? 1 : i === 1 ? 0 : i]))],
+    ['writes a field out of order', (t: Record<string, unknown>, v: readonly unknown[]) => [...Chats.fields].reverse().forEach(({ fieldName }) => (t[fieldName] = v[Chats.fields.findIndex((f) => f.fieldName === fieldName)]))],
+    ['writes a member the table lacks', (t: Record<string, unknown>, v: readonly unknown[]) => {
+      Chats.fields.forEach(({ fieldName }, i) => (t[fieldName] = v[i]));
+      t.extra = 1;
+    }],
+  ])('refuse a field writer that %s', (_name, writer) => {
+    expect(() => fieldWriter(Chats, writer)).toThrow(/field writer of chats/);
   });
 
   it.each([
@@ -187,7 +225,7 @@ describe('row records', () => {
 describe('hand-written field fills', () => {
   const names = Messages.fields.map(({ fieldName }) => fieldName);
 
-  it('give a message every field in declaration order, from values and from named fields, absent ones as null', () => {
+  it('give a message every field in declaration order, from values and from named fields, absent ones as null, and read them back', () => {
     const values = names.map((name, i) => (i % 3 === 0 ? null : `${name}-${i}`));
     const byName = Object.fromEntries(names.map((name, i) => [name, values[i] ?? undefined]));
     for (const message of [new Message(new RowValues(values, Messages) as never), new Message(byName)]) {
@@ -201,7 +239,7 @@ describe('hand-written field fills', () => {
     class Probe {
       static readonly info = { shape: Messages, className: 'Probe' };
     }
-    const fill = { fromValues: () => undefined, fromFields: () => undefined, toValues: () => [] };
+    const fill = { fromFields: () => undefined, toValues: () => [] };
     expect(setFieldFills(Probe, { names: [...names].reverse(), ...fill })).toBe(false);
     expect(setFieldFills(Probe, { names: names.slice(1), ...fill })).toBe(false);
     expect(setFieldFills(Probe, { names, ...fill })).toBe(true);

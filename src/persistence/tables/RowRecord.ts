@@ -8,10 +8,15 @@ import type { ColumnMap, FieldsOf, RowFields, RowInit, TableShape } from './Tabl
  * is built.
  */
 export class RowValues {
+  /** Sets every field of a new record of `shape` from `values` (`fieldWriter`, else the field list). */
+  readonly write: FieldWriter;
+
   constructor(
     readonly values: unknown[],
     readonly shape: TableShape<any>,
-  ) {}
+  ) {
+    this.write = fieldWriters.get(shape) ?? writeByFieldList(shape);
+  }
 
   /** The values by field name, for a record of another declaration. */
   byName(): Record<string, unknown> {
@@ -19,6 +24,37 @@ export class RowValues {
     this.shape.fields.forEach(({ fieldName }, i) => (out[fieldName] = this.values[i]));
     return out;
   }
+}
+
+/** Sets every field of a new record from the row's values, in declaration order. */
+export type FieldWriter = (target: Record<string, unknown>, values: readonly unknown[]) => void;
+
+const fieldWriters = new WeakMap<TableShape<any>, FieldWriter>();
+
+function writeByFieldList(shape: TableShape<any>): FieldWriter {
+  const fields = shape.fields;
+  return (target, values) => {
+    for (let i = 0; i < fields.length; i++) target[fields[i].fieldName] = values[i];
+  };
+}
+
+/**
+ * Gives the records of a table read in thousands of rows at once (the chat list, history pages)
+ * a writer that sets each field by its own name: the loop over the field list stores every field
+ * of every table through one shared site, several times slower per record. The writer must set
+ * every field of `shape` from its value's place, in declaration order, and nothing else (so that
+ * its records keep the layout of the others); it is checked against the declaration here.
+ */
+export function fieldWriter(shape: TableShape<any>, writer: FieldWriter): FieldWriter {
+  const names = shape.fields.map(({ fieldName }) => fieldName);
+  const probe: Record<string, unknown> = {};
+  writer(probe, names.map((_, i) => i));
+  const written = Object.keys(probe);
+  if (written.length !== names.length || written.some((name, i) => name !== names[i] || probe[name] !== i)) {
+    throw new Error(`the field writer of ${shape.tableName} writes ${written.join(', ')}, not ${names.join(', ')} from their places`);
+  }
+  fieldWriters.set(shape, writer);
+  return writer;
 }
 
 interface RecordClassInfo {
@@ -29,27 +65,21 @@ interface RecordClassInfo {
 }
 
 /**
- * Fills of every field of a new record, each written out by name in declaration order (absent
- * ones as null): from values in declaration order, and from an object of named fields. The
- * generic loop sets each field through a computed name, several times slower; the fields come out
- * the same, in the same order.
+ * A record class's own reads and writes of every field by name, in declaration order, for the
+ * records built one per received message: filling a new record from an object of named fields
+ * (absent ones as null), and reading every field's value. The generic loops go through a computed
+ * name, several times slower; the fields come out the same, in the same order.
  */
 export interface FieldFills {
   /** The field names the fills write, in order: they must be the declaration's. */
   readonly names: readonly string[];
-  readonly fromValues: (target: any, values: readonly unknown[]) => void;
   readonly fromFields: (target: any, source: Record<string, unknown>) => void;
   /** Every field's value, in declaration order. */
   readonly toValues: (record: any) => unknown[];
 }
 
-/** Every field's value of a record in declaration order, read by name; undefined for a class without fills. */
-export function fieldValues(record: RowRecord<any>): unknown[] | undefined {
-  return record.$info.fills?.toValues(record);
-}
-
 /**
- * Gives a record class hand-written fills; refused (the generic loop stays) unless they name
+ * Gives a record class hand-written fills; refused (the generic loops stay) unless they name
  * every field of its declaration, in order.
  */
 export function setFieldFills(recordClass: { readonly info: RecordClassInfo }, fills: FieldFills): boolean {
@@ -57,6 +87,11 @@ export function setFieldFills(recordClass: { readonly info: RecordClassInfo }, f
   const same = fills.names.length === fields.length && fields.every(({ fieldName }, i) => fills.names[i] === fieldName);
   if (same) recordClass.info.fills = fills;
   return same;
+}
+
+/** Every field's value of a record in declaration order, read by name; undefined for a class without fills. */
+export function fieldValues(record: RowRecord<any>): unknown[] | undefined {
+  return record.$info.fills?.toValues(record);
 }
 
 /**
@@ -68,22 +103,16 @@ export function setFieldFills(recordClass: { readonly info: RecordClassInfo }, f
 export abstract class RowRecord<F = Record<string, unknown>> {
   protected constructor(init: RowInit<F>) {
     const target = this as Record<string, unknown>;
-    const info = this.$info;
-    const fields = info.shape.fields;
+    const fields = this.$info.shape.fields;
     let source = init as Record<string, unknown>;
-    const fills = info.fills;
     if (init instanceof RowValues) {
-      if (init.shape === info.shape) {
-        if (fills) {
-          fills.fromValues(target, init.values);
-          return;
-        }
-        const values = init.values;
-        for (let i = 0; i < fields.length; i++) target[fields[i].fieldName] = values[i];
+      if (init.shape === this.$info.shape) {
+        init.write(target, init.values);
         return;
       }
       source = init.byName();
     }
+    const fills = this.$info.fills;
     if (fills) {
       fills.fromFields(target, source);
       return;

@@ -42,6 +42,7 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
       return column;
     });
     this.$columns = columns;
+    this.readKinds = columns.map((column) => (column.type === 'text' ? 0 : column.type === 'integer' ? 1 : column.type === 'boolean' ? 2 : 3));
     this.$primaryKey = new Set(keys.map((key) => this.byField.get(key)!));
     this.$createStatement = this.buildCreateStatement();
   }
@@ -113,10 +114,8 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
   mapRows(result: SqlRows): R[] {
     const columns = this.$columns;
     const count = columns.length;
-    const at = columns.map((column) => result.columns.indexOf(column.sqlName));
-    // 0: text, 1: integer, 2: boolean, 3: anything else. NULL, a text in a text column and a safe
-    // integer in an integer or boolean column are read here; every other value by its column.
-    const kinds = columns.map((column) => (column.type === 'text' ? 0 : column.type === 'integer' ? 1 : column.type === 'boolean' ? 2 : 3));
+    const at = this.placesIn(result.columns);
+    const kinds = this.readKinds;
     const rows = result.rows;
     const out: R[] = new Array(rows.length);
     // One array of read values for every row, in field order: a record copies its fields out of it.
@@ -136,6 +135,29 @@ export class TableInfo<C extends ColumnMap = ColumnMap, R extends RowRecord<any>
       out[r] = this.createRow(init);
     }
     return out;
+  }
+
+  /**
+   * Per column, how `mapRows` reads its values: 0 text, 1 integer, 2 boolean, 3 anything else.
+   * NULL, a text in a text column and a safe integer in an integer or boolean column are read
+   * there; every other value by its column.
+   */
+  private readonly readKinds: readonly number[];
+
+  /** The labels of the last result mapped and each column's place among them (a packed read gives the same list each time). */
+  private lastLabels: readonly string[] | undefined;
+  private lastPlaces: readonly number[] = [];
+
+  /** Each column's place among a result's labels (-1 where it has none). */
+  private placesIn(labels: readonly string[]): readonly number[] {
+    if (labels === this.lastLabels) return this.lastPlaces;
+    const places = this.$columns.map((column) => labels.indexOf(column.sqlName));
+    // A label list may be filled again: only a frozen one is known by its identity.
+    if (Object.isFrozen(labels)) {
+      this.lastLabels = labels;
+      this.lastPlaces = places;
+    }
+    return places;
   }
 
   map(row: SqlRow, tablePrefix?: string): R {

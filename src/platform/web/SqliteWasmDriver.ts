@@ -5,12 +5,15 @@
  *
  * Integers above 2^53 come out of SQLite as BigInt and go through `toSafeInteger`, which refuses
  * them instead of rounding (as the device path does); `readOnly` opens without write access and,
- * with `mustExist`, an absent file is an error instead of a new empty one.
+ * with `mustExist`, an absent file is an error instead of a new empty one. Besides row objects
+ * a statement reads compact rows (arrays, no column name per row) and single columns, so the
+ * store's packed reads (one JSON text per row) take one library value per row here too.
  */
 import { toSafeInteger } from '../../tools/Int64';
 import {
   checkBoundValue,
   type SqlRow,
+  type SqlRows,
   type SqlValue,
   type SqliteConnection,
   type SqliteDriver,
@@ -23,7 +26,10 @@ import {
 export interface WasmStatement {
   bind(values: readonly unknown[]): WasmStatement;
   step(): boolean;
+  /** The current row into an object by column name, or into an array in column order, or one column's value. */
   get(target: Record<string, unknown>): Record<string, unknown>;
+  get(target: unknown[]): unknown[];
+  get(column: number): unknown;
   getColumnNames(target?: string[]): string[];
   reset(alsoClearBinds?: boolean): WasmStatement;
   finalize(): void;
@@ -57,7 +63,9 @@ export class StoreFileMissingError extends Error {
 function readValue(value: unknown, label: string): SqlValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'bigint') return toSafeInteger(value, `column ${label}`);
-  if (typeof value === 'number') return Number.isInteger(value) ? toSafeInteger(value, `column ${label}`) : value;
+  // sqlite-wasm hands an INTEGER over as a number only when it is safe (a BigInt beyond), so a
+  // number is either that or a REAL, whose value (1e300, say) stays as it is.
+  if (typeof value === 'number') return value;
   if (typeof value === 'string') return value;
   if (value instanceof Uint8Array) return value;
   throw new TypeError(`column ${label}: unexpected value of type ${typeof value}`);
@@ -113,6 +121,37 @@ class WasmSqliteStatement implements SqliteStatement {
       statement.reset();
     }
     return rows;
+  }
+
+  /** The rows as arrays in column order: no column name is read per row. */
+  async rows(params: readonly SqlValue[]): Promise<SqlRows> {
+    const statement = this.ready(params);
+    const rows: SqlValue[][] = [];
+    let columns: string[] = [];
+    try {
+      columns = statement.getColumnNames([]);
+      while (statement.step()) {
+        const row = statement.get([]);
+        for (let i = 0; i < row.length; i++) row[i] = readValue(row[i], columns[i]);
+        rows.push(row as SqlValue[]);
+      }
+    } finally {
+      statement.reset();
+    }
+    return { columns, rows };
+  }
+
+  /** The first column of every row (a packed read's one text per row). */
+  async column(params: readonly SqlValue[]): Promise<SqlValue[]> {
+    const statement = this.ready(params);
+    const values: SqlValue[] = [];
+    try {
+      const name = statement.columnCount > 0 ? statement.getColumnNames([])[0] : '';
+      while (statement.step()) values.push(readValue(statement.get(0), name));
+    } finally {
+      statement.reset();
+    }
+    return values;
   }
 
   finalize(): void {

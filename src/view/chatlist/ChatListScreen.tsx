@@ -223,7 +223,9 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
       }),
   );
 
-  useEffect(() => {
+  // Before the page's passive effects (the other tabs' first reads among them): the list is the
+  // page shown, and its read goes to the store first.
+  useLayoutEffect(() => {
     bloc.add(new GetChatList());
     bloc.add(new InitChatListener());
     return () => {
@@ -321,6 +323,7 @@ export function ChatListScreen({ ref }: { ref?: Ref<ChatListHandle> }) {
               tablet={tablet}
               paneChatId={view.paneChat?.id ?? undefined}
               screenWidth={width}
+              screenHeight={height}
               listWidth={tablet ? TABLET_LIST_WIDTH : width}
               now={now}
               locale={locale}

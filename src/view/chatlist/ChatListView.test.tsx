@@ -6,7 +6,7 @@ import { chatRow } from '../../../test/support/ChatRows';
 import { renderWithKit } from '../../../test/support/renderWithKit';
 import { ChatListColors } from './ChatListColors';
 import { TabletSplit } from './ChatListScreen';
-import { ChatListView, type ChatListViewProps } from './ChatListView';
+import { ChatListView, firstBatch, type ChatListViewProps } from './ChatListView';
 import { toUIchat, type UIchat } from './UIchat';
 
 // The pane's conversation screen needs the whole provider tree; here it shows the chat's title.
@@ -153,4 +153,15 @@ test('the tablet pane: the blank page without a pane chat, else the conversation
   await renderWithKit(split(chatRow('5', { title: '王芳' })));
   expect(screen.getByTestId('chat_pane_5')).toHaveTextContent('王芳');
   expect(screen.queryByTestId('blank_pane')).toBeNull();
+});
+
+test.each<[number | undefined, number]>([
+  // A phone of 844 draws 12 rows of 74 (the last in part) in its first batch, one more to spare.
+  [844, 13],
+  [1024, 15],
+  [74, 2],
+  [0, 2],
+  [undefined, 2],
+])('the first draw of a screen %p high takes %p rows in one batch', (height, rows) => {
+  expect(firstBatch(height)).toBe(rows);
 });

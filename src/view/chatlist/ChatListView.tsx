@@ -45,6 +45,8 @@ export interface ChatListViewProps {
   readonly paneChatId: string | undefined;
   /** The screen's width (the toggle's column rule) and the list's own width (the grid's cells). */
   readonly screenWidth: number;
+  /** The screen's height: the rows the first draw needs. */
+  readonly screenHeight?: number;
   readonly listWidth: number;
   readonly now: number;
   readonly locale: string;
@@ -161,6 +163,15 @@ const SwipeRow = memo(function SwipeRow({ row, highlighted, notifier, notifiers,
   );
 });
 
+/** The rows of a screen of the height (the list's default batch when unknown), one more for a part row. */
+export function firstBatch(screenHeight: number | undefined): number {
+  if (screenHeight === undefined || !(screenHeight > 0)) return DEFAULT_FIRST_BATCH;
+  return Math.ceil(screenHeight / ROW_HEIGHT) + 1;
+}
+
+/** The list component's own first batch. */
+const DEFAULT_FIRST_BATCH = 2;
+
 export function ChatListView(props: ChatListViewProps) {
   return (
     <FrozenWhileHidden hidden={props.covered === true}>
@@ -230,6 +241,10 @@ function ShownChatListView({ listRef, ...props }: ChatListViewProps) {
     [tablet, paneChatId, notifierFor, now, locale, colors, onTap, onDelete, onToggleStick, onStranger],
   );
 
+  // The list draws its first rows in batches, measuring each before the next, all before the first
+  // frame: the rows a screen holds in one batch are drawn and measured once.
+  const firstDraw = useMemo(() => ({ initialDrawBatchSize: firstBatch(props.screenHeight) }), [props.screenHeight]);
+
   return (
     <FlashList
       ref={listRef}
@@ -241,6 +256,7 @@ function ShownChatListView({ listRef, ...props }: ChatListViewProps) {
       showsVerticalScrollIndicator
       alwaysBounceVertical
       renderItem={renderItem}
+      overrideProps={firstDraw}
       testID="chat_list"
     />
   );
