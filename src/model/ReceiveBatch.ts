@@ -17,10 +17,12 @@ import type { ChatMessageAddition } from '../persistence/ChatsDao';
 import type { MoorDatabase } from '../persistence/MoorDatabase';
 import type { BoundStatement } from '../persistence/QueryExecutor';
 import type { SqlValue } from '../platform/SqliteDriver';
-import { buildUpsert } from '../persistence/StatementBuilder';
+import { buildUpsertStatement } from '../persistence/StatementBuilder';
 import { Batch } from '../persistence/Statements';
 import type { Chat } from '../persistence/tables/Chats';
-import type { Message } from '../persistence/tables/Messages';
+import type { GeneratedColumn } from '../persistence/tables/Column';
+import { Message } from '../persistence/tables/Messages';
+import { fieldValues, RowValues } from '../persistence/tables/RowRecord';
 import { debugPrint, describeError } from '../tools/Log';
 import { NO_SLICES, type Slicer } from '../tools/TimeSlicer';
 import { ChatModel, SERVICE_ACCOUNT_PREFIX, type ChatTarget } from './ChatModel';
@@ -28,7 +30,19 @@ import { bareUserId } from './message/Addresses';
 import { isVisibleType } from './message/MessageKinds';
 import type { ReportPort } from './message/ReportPort';
 import { MessageModel } from './MessageModel';
-import type { ReceiveLookups } from './ReceiveLookups';
+import { NEWEST_NOT_KNOWN, type ReceiveLookups } from './ReceiveLookups';
+
+/** Per column list: the value each column holds when an insert gives it none and it has a default; null where it has none. */
+const defaultsOf = new WeakMap<readonly GeneratedColumn[], readonly unknown[]>();
+
+function insertDefaults(columns: readonly GeneratedColumn[]): readonly unknown[] {
+  let defaults = defaultsOf.get(columns);
+  if (!defaults) {
+    defaults = columns.map((column) => (column.defaultValue === undefined ? null : column.read(column.toSql(column.defaultValue as never))));
+    defaultsOf.set(columns, defaults);
+  }
+  return defaults;
+}
 
 /** A batch whose result cannot be told without reading the store after the group's writes. */
 export const NOT_PLANNED = Symbol('not planned');
@@ -221,7 +235,7 @@ export class ReceiveGroup {
           }
           write = row;
         }
-        rowUpserts.push(buildUpsert(this.db.messages, write).statement);
+        rowUpserts.push(buildUpsertStatement(this.db.messages, write));
         // The upsert keeps the stored value of every column the written row leaves empty.
         const now = stored ? stored.copyWith({ ...write }) : write;
         if (!stored) inserted.set(mid, this.inserted.size + inserted.size);
@@ -259,7 +273,7 @@ export class ReceiveGroup {
             if (last && !MessageModel.isMessageRoom(last.from, last.to)) chat = ChatModel.strangerChat(chatId);
           }
           if (chat) {
-            newChats.push(buildUpsert(this.db.chats, chat).statement);
+            newChats.push(buildUpsertStatement(this.db.chats, chat));
             chats.set(chatId, chat);
             after.push({ chatId, made: true, answer });
           }
@@ -330,7 +344,7 @@ export class ReceiveGroup {
         if (isVisibleType(row.type)) count = bareUserId(row.uid) === this.myUID || chatId === currentChatId ? 0 : 1;
         write = row;
       }
-      statement = buildUpsert(this.db.messages, write).statement;
+      statement = buildUpsertStatement(this.db.messages, write);
       // The upsert keeps the stored value of every column the written row leaves empty.
       now = stored ? stored.copyWith({ ...write }) : write;
       inserted = !stored;
@@ -389,12 +403,17 @@ export class ReceiveGroup {
    */
   async commit(): Promise<boolean[] | undefined> {
     if (this.batches.length === 0) return [];
+    const { statements, tables } = this.allWrites();
     try {
-      await this.db.runBatch(this.allWrites());
+      if (statements.length > 0) {
+        await this.db.executorForUse().batch(statements);
+        this.db.announce(tables);
+      }
     } catch (error) {
       debugPrint(`MessageModel.saveMessage: the batch's transaction failed (${describeError(error)}); storing it one statement at a time`);
       return undefined;
     }
+    this.lookups.keepAfterCommit(tables, this.newestAfterCommit());
     for (const { chatId, made, answer } of this.after) {
       if (made) ChatModel.announceNewChat(chatId);
       else ChatModel.announceChat(chatId, answer);
@@ -402,15 +421,52 @@ export class ReceiveGroup {
     return this.batches.map((batch) => batch.allDone);
   }
 
-  /** The group's writes as one batch: the message rows, the new conversations, the updates. */
-  private allWrites(): Batch {
-    const all = new Batch();
+  /**
+   * The newest shown message of each conversation the group wrote into, as the store holds it
+   * after the commit; `NEWEST_NOT_KNOWN` where the group cannot tell it.
+   */
+  private newestAfterCommit(): Map<string, Message | undefined | typeof NEWEST_NOT_KNOWN> {
+    const out = new Map<string, Message | undefined | typeof NEWEST_NOT_KNOWN>();
+    for (const [chatId, state] of this.newest) {
+      if (state.tie || state.unknown) out.set(chatId, NEWEST_NOT_KNOWN);
+      // A row the group inserted holds its columns' defaults where it gave no value.
+      else out.set(chatId, state.best && state.rank !== undefined ? this.asInserted(state.best) : state.best);
+    }
+    return out;
+  }
+
+  /** `row` as the store holds it once inserted: each absent value with a default takes it. */
+  private asInserted(row: Message): Message {
+    const table = this.db.messages;
+    const columns = table.$columns;
+    const defaults = insertDefaults(columns);
+    const fields = row as unknown as Record<string, unknown>;
+    const given = fieldValues(row) ?? columns.map((column) => fields[column.fieldName]);
+    let values: unknown[] | undefined;
+    for (let i = 0; i < columns.length; i++) {
+      const value = given[i];
+      if ((value !== null && value !== undefined) || defaults[i] === null) continue;
+      values ??= given.map((each) => each ?? null);
+      values[i] = defaults[i];
+    }
+    // Values in declaration order, which the record takes as read from a row.
+    return values ? new Message(new RowValues(values, table.$shape) as unknown as ConstructorParameters<typeof Message>[0]) : row;
+  }
+
+  /**
+   * The group's writes as one transaction, and the tables they write: the message rows, then the
+   * new conversations and the updates (consecutive ones of one text gathered, as a `Batch` does).
+   */
+  private allWrites(): { statements: BoundStatement[]; tables: string[] } {
     // Consecutive statements of one text (the rows of the batches one after another) are one already.
-    const messages = this.db.messages;
-    for (const statement of this.rowUpserts) all.custom(messages, statement);
-    for (const statement of this.newChats) all.custom(this.db.chats, statement);
-    for (const update of this.chatUpdates.values()) all.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
-    return all;
+    const statements: BoundStatement[] = [...this.rowUpserts];
+    const tables = statements.length > 0 ? [this.db.messages.$tableName] : [];
+    const chats = new Batch();
+    for (const statement of this.newChats) chats.custom(this.db.chats, statement);
+    for (const update of this.chatUpdates.values()) chats.custom(this.db.chats, this.db.chatsDao.addChatMsgStatusStatement(update));
+    for (const statement of chats.statements) statements.push(statement);
+    for (const table of chats.tables) tables.push(table);
+    return { statements, tables };
   }
 
   /** Each planned batch one statement at a time, in order (after a failed `commit`). */

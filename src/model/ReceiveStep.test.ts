@@ -130,6 +130,17 @@ describe('the receive step in the database worker', () => {
     expect(inWorker).toMatchObject({ results: [false, true], failed: true, messages: [{ mid: 'm1' }] });
   });
 
+  it('reads again in the next step what a write from this side changed between two steps', async () => {
+    env = installTestMessaging({ os: 'ios' });
+    const { db, calls } = await workerStore(new ThreadDatabaseWorkers());
+    await MessageModel.saveMessage(db, ME, [text(1)], '', '');
+    await seedContact(db, { uid: BOB, nickname: 'Renamed' });
+    await MessageModel.saveMessage(db, ME, [text(2)], '', '');
+    await MessageModel.saveMessage(db, ME, [text(3)], '', '');
+    expect(calls).toEqual([`${RECEIVE_STEP}: done`, `${RECEIVE_STEP}: done`, `${RECEIVE_STEP}: done`]);
+    expect((await rowsOf(db)).messages.map((row) => row.sender_name)).toEqual(['Bob', 'Renamed', 'Renamed']);
+  });
+
   it('takes the two-step path where the worker has no receive step (the in-process channel), asking once', async () => {
     env = installTestMessaging({ os: 'ios' });
     const { db, calls } = await workerStore(new InProcessDatabaseWorkers(new BetterSqliteDriver()));

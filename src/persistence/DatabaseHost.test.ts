@@ -333,3 +333,21 @@ describe('procedures', () => {
     await expect(kept!.select('SELECT 1;', [])).rejects.toThrow(/after its call ended/);
   });
 });
+
+describe('DatabaseHost.writeCount', () => {
+  it('counts each request that may write as it is received, and no read', async () => {
+    const { db, host } = open();
+    await db.customSelect('SELECT 1;');
+    const before = host.writeCount;
+    await db.customSelect('SELECT count(*) FROM chats;');
+    await db.selectManyRows([{ sql: 'SELECT 1;', params: [] }]);
+    expect(host.writeCount).toBe(before);
+    // Counted when sent, before it runs.
+    const written = db.chatsDao.insertChat(new Chat({ id: 'c1', lastModify: 1, unReadNum: 0 }));
+    expect(host.writeCount).toBe(before + 1);
+    await written;
+    await db.batch((b) => b.custom(db.chats, { sql: 'UPDATE chats SET un_read_num = 1;', params: [] }));
+    await db.customStatement('UPDATE chats SET un_read_num = 2;');
+    expect(host.writeCount).toBe(before + 3);
+  });
+});

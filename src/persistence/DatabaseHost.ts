@@ -29,6 +29,11 @@ const SYNCHRONOUS_NAMES: Record<number, string> = { 0: 'off', 1: 'normal', 2: 'f
 /** Journal answers other than WAL already written to the log (once each per process). */
 const reportedJournals = new Set<string>();
 
+/** Whether a request may write the store: every kind but the reads. */
+function mayWrite(request: HostRequest): boolean {
+  return request.kind !== 'select' && request.kind !== 'selects';
+}
+
 /** A database object as the host sees it (in this thread or behind a port). */
 export interface HostClient {
   readonly schemaVersion: number;
@@ -71,7 +76,14 @@ export class DatabaseHost {
   private readonly procedures: HostProcedures;
   /** The first statement of the running call that failed because of the store. */
   private callFailure: unknown;
-  private readonly procedureExecutor = new ProcedureExecutor((request) => this.performInCall(request));
+  private readonly procedureExecutor = new ProcedureExecutor(
+    (request) => this.performInCall(request),
+    () => this.writesRun,
+  );
+  /** Requests that may write the store, counted as they are received (`writeCount`). */
+  private writesReceived = 0;
+  /** Requests and procedure statements that may write the store, counted as they run. */
+  private writesRun = 0;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -103,7 +115,18 @@ export class DatabaseHost {
 
   /** Runs a request after every request received before it (and after the opening). */
   execute(request: HostRequest): Promise<HostResponse> {
+    if (mayWrite(request)) this.writesReceived += 1;
     return this.enqueue(() => this.perform(request, false));
+  }
+
+  /**
+   * How many requests that may write the store (anything but a read: a statement, a batch, a
+   * stream, a procedure's call) this host has received so far, each counted as it arrives. A
+   * reader that keeps answers across requests may trust them while the count stays where its own
+   * last write left it: nothing else wrote since, and nothing waits to write before its next read.
+   */
+  get writeCount(): number {
+    return this.writesReceived;
   }
 
   /**
@@ -111,6 +134,7 @@ export class DatabaseHost {
    * runs each part as it arrives and holds every later request until it finishes or is given up.
    */
   openBatchStream(): BatchStream {
+    this.writesReceived += 1;
     type Item = { readonly last: boolean; readonly statements: readonly BoundStatement[] } | 'abort';
     const inbox: Item[] = [];
     let wake: (() => void) | undefined;
@@ -128,6 +152,7 @@ export class DatabaseHost {
     };
     const done = this.enqueue(async () => {
       const connection = this.requireConnection();
+      this.writesRun += 1;
       await connection.exec('BEGIN TRANSACTION');
       try {
         for (;;) {
@@ -180,6 +205,7 @@ export class DatabaseHost {
   /** A statement of the opening hooks: runs at once, inside the opening's transaction. */
   executeDuringOpening(request: HostRequest): Promise<HostResponse> {
     if (!this.opening) return Promise.reject(new Error('executeDuringOpening outside the opening'));
+    if (mayWrite(request)) this.writesReceived += 1;
     return this.perform(request, true);
   }
 
@@ -265,6 +291,8 @@ export class DatabaseHost {
 
   /** `nested`: inside a transaction already open (the opening's, a procedure's). */
   private async perform(request: HostRequest, nested: boolean): Promise<HostResponse> {
+    // A call is counted by the statements it runs.
+    if (request.kind !== 'call' && mayWrite(request)) this.writesRun += 1;
     switch (request.kind) {
       case 'select':
         if (request.compact) {

@@ -41,6 +41,10 @@ export class DirectExecutor extends HostExecutor implements QueryExecutor {
     return this.host.execute(request);
   }
 
+  writeCount(): number {
+    return this.host.writeCount;
+  }
+
   batchStream(): BatchStream {
     if (this.closed) {
       const closed = Promise.reject(new StoreClosedError('The database executor'));

@@ -61,8 +61,20 @@ export class ProcedureExecutor extends RequestExecutor {
   private active = false;
   private listener: ((tables: readonly string[]) => void) | undefined;
 
-  constructor(private readonly perform: (request: HostRequest) => Promise<HostResponse>) {
+  constructor(
+    private readonly perform: (request: HostRequest) => Promise<HostResponse>,
+    /** The host's count of writes run so far (its own statements' included). */
+    private readonly writesRun?: () => number,
+  ) {
     super();
+  }
+
+  /**
+   * Inside a call, the host's count of the writes it has run: nothing else runs while the call
+   * does, so what it has received but not run waits until after the call.
+   */
+  writeCount(): number | undefined {
+    return this.writesRun?.();
   }
 
   /** Starts a call: statements run, announcements go to the call's listener. */

@@ -108,6 +108,11 @@ export interface SqlExecutor {
    * has no such procedure.
    */
   call?(name: string, input: unknown): Promise<unknown>;
+  /**
+   * The store host's count of writes (`DatabaseHost.writeCount`), read without a round trip;
+   * absent, or undefined, where the executor cannot tell it (across a port).
+   */
+  writeCount?(): number | undefined;
 }
 
 /**

@@ -1,8 +1,8 @@
 import { and, asc, desc, escapeLike, or } from './Expression';
-import { buildDelete, buildInsert, buildSelect, buildSelectOnly, buildUpdate, buildUpsert } from './StatementBuilder';
+import { buildDelete, buildInsert, buildSelect, buildSelectOnly, buildUpdate, buildUpsert, buildUpsertStatement } from './StatementBuilder';
 import { $ChatsTable, Chat, ChatsCompanion } from './tables/Chats';
 import { $ContactRequestsTable, ContactRequest } from './tables/ContactRequests';
-import { $MessagesTable, MessagesCompanion } from './tables/Messages';
+import { $MessagesTable, Message, MessagesCompanion } from './tables/Messages';
 import { $RoomMembersTable, RoomMembersCompanion } from './tables/RoomMembers';
 import { $SyncKeysTable, SyncKey } from './tables/SyncKeys';
 
@@ -128,5 +128,14 @@ describe('statement texts', () => {
     expect(() => buildSelect(messages, messages.version.equals(2 ** 60))).toThrow('messages.version');
     expect(() => buildSelect(messages, messages.version.isIn([1, 2.5]))).toThrow('messages.version');
     expect(() => buildSelect(chats, undefined, [], 1.5)).toThrow('LIMIT');
+  });
+});
+
+describe('buildUpsertStatement', () => {
+  it.each([
+    ['a message row', () => buildUpsertStatement(messages, new Message({ mid: 'm1', createTime: 5, from: 'a', to: 'b', type: 1, body: 'x', subType: 0, toId: 'b', chatId: 'c', uid: 'a', status: 0, version: 2, senderInfo: '', senderIcon: '', senderName: '' })), () => buildUpsert(messages, new Message({ mid: 'm1', createTime: 5, from: 'a', to: 'b', type: 1, body: 'x', subType: 0, toId: 'b', chatId: 'c', uid: 'a', status: 0, version: 2, senderInfo: '', senderIcon: '', senderName: '' })).statement],
+    ['a conversation row', () => buildUpsertStatement(chats, new Chat({ id: 'c1', lastModify: 3, unReadNum: 1 })), () => buildUpsert(chats, new Chat({ id: 'c1', lastModify: 3, unReadNum: 1 })).statement],
+  ])('writes %s as the upsert does', (_what, alone, withLookup) => {
+    expect(alone()).toEqual(withLookup());
   });
 });

@@ -5,7 +5,7 @@ import { SqlWriter, type Expression, type Filter, type OrderingTerm } from './Ex
 import { packedListOf, packedSelectList, type PackedSelect } from './PackedRows';
 import type { BoundStatement } from './QueryExecutor';
 import type { GeneratedColumn } from './tables/Column';
-import { RowRecord } from './tables/RowRecord';
+import { fieldValues, RowRecord } from './tables/RowRecord';
 import type { AnyTable, Insertable } from './tables/TableInfo';
 
 /**
@@ -106,12 +106,14 @@ function writtenRow(table: AnyTable, record: Insertable): WrittenColumns | undef
   // text of one character per column); a table too wide for an exact number spells it out.
   if (all.length > NUMBERED_SHAPE_COLUMNS) return spelledRow(table, record);
   const fields = record as unknown as Record<string, unknown>;
+  // Read by name where the record class has fills (the columns are in declaration order).
+  const values = fieldValues(record);
   const columns: GeneratedColumn[] = [];
   const bound: SqlValue[] = [];
   let shape = 0;
   for (let i = 0; i < all.length; i++) {
     const column = all[i];
-    const present = fields[column.fieldName];
+    const present = values ? values[i] : fields[column.fieldName];
     if (present === null || present === undefined) {
       if (column.requiredOnInsert) return undefined;
       shape *= 3;
@@ -254,17 +256,7 @@ export interface UpsertStatement {
 export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatement {
   const columns = writtenRow(table, record) ?? written(table, table.$checkedColumns(record, true));
   const key = firstKey(table);
-  const conflict = columns.columns.length > 0 && key !== undefined;
-  const sql = cachedText(table, `u${columns.shape}`, () => {
-    let text = insertText(table, columns);
-    if (conflict) {
-      // The update takes the values of the refused insert, so each value is bound once.
-      const assignments = columns.columns.map((c) => `${c.escapedName} = excluded.${c.escapedName}`).join(', ');
-      text += ` ON CONFLICT(${key.escapedName}) DO UPDATE SET ${assignments}`;
-    }
-    return `${text};`;
-  });
-  const statement = { sql, params: bound(columns.values) };
+  const statement = { sql: upsertText(table, columns, key), params: bound(columns.values) };
   if (!key) return { statement };
   const index = columns.columns.indexOf(key);
   const keyValue = index >= 0 ? columns.values[index] : key.toSql((key.defaultValue ?? null) as never);
@@ -274,6 +266,27 @@ export function buildUpsert(table: AnyTable, record: Insertable): UpsertStatemen
   if (keyValue === null) return { statement };
   const lookup = cachedText(table, 'rowid', () => `SELECT rowid FROM ${table.$tableName} WHERE ${key.escapedName} = ?;`);
   return { statement, rowIdQuery: { sql: lookup, params: [keyValue] } };
+}
+
+/**
+ * `buildUpsert(table, record).statement`: the upsert alone, without the look-up of the written
+ * row's id (rows written in one transaction, whose ids nobody asks for).
+ */
+export function buildUpsertStatement(table: AnyTable, record: Insertable): BoundStatement {
+  const columns = writtenRow(table, record) ?? written(table, table.$checkedColumns(record, true));
+  return { sql: upsertText(table, columns, firstKey(table)), params: bound(columns.values) };
+}
+
+function upsertText(table: AnyTable, columns: WrittenColumns, key: GeneratedColumn | undefined): string {
+  return cachedText(table, `u${columns.shape}`, () => {
+    let text = insertText(table, columns);
+    if (columns.columns.length > 0 && key !== undefined) {
+      // The update takes the values of the refused insert, so each value is bound once.
+      const assignments = columns.columns.map((c) => `${c.escapedName} = excluded.${c.escapedName}`).join(', ');
+      text += ` ON CONFLICT(${key.escapedName}) DO UPDATE SET ${assignments}`;
+    }
+    return `${text};`;
+  });
 }
 
 const firstKeys = new WeakMap<AnyTable, GeneratedColumn | null>();

@@ -1,5 +1,5 @@
 import { integer, text } from './Column';
-import { fieldWriter, rowRecordClass } from './RowRecord';
+import { fieldWriter, rowRecordClass, setFieldFills } from './RowRecord';
 import { tableClass } from './TableInfo';
 import { defineTable, type FieldsOf, type RowInit } from './TableShape';
 import { updateRecordClass } from './UpdateRecord';
@@ -85,6 +85,109 @@ export class Message extends rowRecordClass(Messages, 'Message') {
     return this.$copyWith(changes);
   }
 }
+
+// A row is built and written per message received: its fields by name.
+setFieldFills(Message, {
+  names: [
+    'mid',
+    'createTime',
+    'from',
+    'showIds',
+    'isShow',
+    'to',
+    'type',
+    'body',
+    'subType',
+    'media',
+    'toId',
+    'chatId',
+    'uid',
+    'path',
+    'progress',
+    'status',
+    'version',
+    'extension',
+    'exType',
+    'readInfo',
+    'senderInfo',
+    'senderIcon',
+    'senderName',
+    'thumbUrl',
+    'url',
+    'playLength',
+    'fileName',
+    'fileSize',
+    'mediaId',
+    'mediaExtension',
+    'mimeType',
+  ],
+  fromFields: (t, s) => {
+    t.mid = s.mid ?? null;
+    t.createTime = s.createTime ?? null;
+    t.from = s.from ?? null;
+    t.showIds = s.showIds ?? null;
+    t.isShow = s.isShow ?? null;
+    t.to = s.to ?? null;
+    t.type = s.type ?? null;
+    t.body = s.body ?? null;
+    t.subType = s.subType ?? null;
+    t.media = s.media ?? null;
+    t.toId = s.toId ?? null;
+    t.chatId = s.chatId ?? null;
+    t.uid = s.uid ?? null;
+    t.path = s.path ?? null;
+    t.progress = s.progress ?? null;
+    t.status = s.status ?? null;
+    t.version = s.version ?? null;
+    t.extension = s.extension ?? null;
+    t.exType = s.exType ?? null;
+    t.readInfo = s.readInfo ?? null;
+    t.senderInfo = s.senderInfo ?? null;
+    t.senderIcon = s.senderIcon ?? null;
+    t.senderName = s.senderName ?? null;
+    t.thumbUrl = s.thumbUrl ?? null;
+    t.url = s.url ?? null;
+    t.playLength = s.playLength ?? null;
+    t.fileName = s.fileName ?? null;
+    t.fileSize = s.fileSize ?? null;
+    t.mediaId = s.mediaId ?? null;
+    t.mediaExtension = s.mediaExtension ?? null;
+    t.mimeType = s.mimeType ?? null;
+  },
+  toValues: (r) => [
+    r.mid,
+    r.createTime,
+    r.from,
+    r.showIds,
+    r.isShow,
+    r.to,
+    r.type,
+    r.body,
+    r.subType,
+    r.media,
+    r.toId,
+    r.chatId,
+    r.uid,
+    r.path,
+    r.progress,
+    r.status,
+    r.version,
+    r.extension,
+    r.exType,
+    r.readInfo,
+    r.senderInfo,
+    r.senderIcon,
+    r.senderName,
+    r.thumbUrl,
+    r.url,
+    r.playLength,
+    r.fileName,
+    r.fileSize,
+    r.mediaId,
+    r.mediaExtension,
+    r.mimeType,
+  ],
+});
 
 export class MessagesCompanion extends updateRecordClass(Messages, 'MessagesCompanion') {}
 

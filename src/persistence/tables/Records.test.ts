@@ -6,7 +6,7 @@ import { $DownloadsTable, Download } from './Downloads';
 import { $GlobalSettingsTable, GlobalSetting } from './GlobalSettings';
 import { InvalidDataError } from './InvalidDataError';
 import { $MessagesTable, Message, Messages, MessagesCompanion } from './Messages';
-import { fieldWriter, RowValues } from './RowRecord';
+import { fieldValues, fieldWriter, RowValues, setFieldFills } from './RowRecord';
 import { $RoomMembersTable, RoomMembersCompanion } from './RoomMembers';
 import { Room } from './Rooms';
 import { $ServiceAccountTable, ServiceAccountData } from './ServiceAccount';
@@ -219,6 +219,30 @@ describe('row records', () => {
 
   it('read an integer stored as text', () => {
     expect(messages.map({ create_time: '-42' }).createTime).toBe(-42);
+  });
+});
+
+describe('hand-written field fills', () => {
+  const names = Messages.fields.map(({ fieldName }) => fieldName);
+
+  it('give a message every field in declaration order, from values and from named fields, absent ones as null, and read them back', () => {
+    const values = names.map((name, i) => (i % 3 === 0 ? null : `${name}-${i}`));
+    const byName = Object.fromEntries(names.map((name, i) => [name, values[i] ?? undefined]));
+    for (const message of [new Message(new RowValues(values, Messages) as never), new Message(byName)]) {
+      expect(Object.keys(message)).toEqual(names);
+      expect(Object.values(message)).toEqual(values);
+      expect(fieldValues(message)).toEqual(values);
+    }
+  });
+
+  it('are refused unless they name the declaration’s fields in order', () => {
+    class Probe {
+      static readonly info = { shape: Messages, className: 'Probe' };
+    }
+    const fill = { fromFields: () => undefined, toValues: () => [] };
+    expect(setFieldFills(Probe, { names: [...names].reverse(), ...fill })).toBe(false);
+    expect(setFieldFills(Probe, { names: names.slice(1), ...fill })).toBe(false);
+    expect(setFieldFills(Probe, { names, ...fill })).toBe(true);
   });
 });
 

@@ -60,6 +60,38 @@ export function fieldWriter(shape: TableShape<any>, writer: FieldWriter): FieldW
 interface RecordClassInfo {
   readonly shape: TableShape<any>;
   readonly className: string;
+  /** The hand-written fills of a record class many rows are built of (`setFieldFills`). */
+  fills?: FieldFills;
+}
+
+/**
+ * A record class's own reads and writes of every field by name, in declaration order, for the
+ * records built one per received message: filling a new record from an object of named fields
+ * (absent ones as null), and reading every field's value. The generic loops go through a computed
+ * name, several times slower; the fields come out the same, in the same order.
+ */
+export interface FieldFills {
+  /** The field names the fills write, in order: they must be the declaration's. */
+  readonly names: readonly string[];
+  readonly fromFields: (target: any, source: Record<string, unknown>) => void;
+  /** Every field's value, in declaration order. */
+  readonly toValues: (record: any) => unknown[];
+}
+
+/**
+ * Gives a record class hand-written fills; refused (the generic loops stay) unless they name
+ * every field of its declaration, in order.
+ */
+export function setFieldFills(recordClass: { readonly info: RecordClassInfo }, fills: FieldFills): boolean {
+  const fields = recordClass.info.shape.fields;
+  const same = fills.names.length === fields.length && fields.every(({ fieldName }, i) => fills.names[i] === fieldName);
+  if (same) recordClass.info.fills = fills;
+  return same;
+}
+
+/** Every field's value of a record in declaration order, read by name; undefined for a class without fills. */
+export function fieldValues(record: RowRecord<any>): unknown[] | undefined {
+  return record.$info.fills?.toValues(record);
 }
 
 /**
@@ -79,6 +111,11 @@ export abstract class RowRecord<F = Record<string, unknown>> {
         return;
       }
       source = init.byName();
+    }
+    const fills = this.$info.fills;
+    if (fills) {
+      fills.fromFields(target, source);
+      return;
     }
     for (let i = 0; i < fields.length; i++) {
       const fieldName = fields[i].fieldName;
