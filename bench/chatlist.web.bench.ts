@@ -19,13 +19,10 @@
  */
 import type { Page } from 'playwright-core';
 
-import { DEMO_USERS } from '../test/service/DemoData';
 import { buildTestApp } from '../test/web/harness/WebBuild';
-import { WebRun } from '../test/web/harness/WebRun';
+import { CHATS, signInWithStoredChats, startChatsRun } from './ChatListWeb';
 import { report } from './Measure';
 
-/** 5,000 by default; `QV_BENCH_CHATS=1000` for a shorter run (the browser's first sync of 5,000 takes long). */
-const CHATS = Number(process.env.QV_BENCH_CHATS ?? 5_000);
 const RELOADS = 3;
 const SPEED_PX_PER_MS = 10;
 const LONG_FRAME_MS = 25;
@@ -100,16 +97,13 @@ function line(label: string, ours: string, base: string, ratio: number, target: 
 
 async function main(): Promise<void> {
   buildTestApp();
-  const run = await WebRun.start({ tls: false, demo: { historyCount: 20, chatCount: CHATS } });
+  const run = await startChatsRun();
   try {
     await run.withApp(
       'chat list web bench',
       async (app) => {
         const page = app.page;
-        await app.open();
-        await app.signIn(DEMO_USERS.zhangWei);
-        console.log(`waiting for the first sync to store ${CHATS} chats …`);
-        await app.waitFor(async () => (await app.probe('chats')).length, (count) => count >= CHATS, `${CHATS} chats stored`, 600_000);
+        await signInWithStoredChats(app);
 
         await app.context.addInitScript({ content: DRAW_WATCH });
         const ours: number[] = [];

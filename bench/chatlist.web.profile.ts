@@ -13,11 +13,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { DEMO_USERS } from '../test/service/DemoData';
 import { buildTestApp, PROJECT_ROOT, TEST_BUILD_DIR } from '../test/web/harness/WebBuild';
-import { WebRun } from '../test/web/harness/WebRun';
+import { signInWithStoredChats, startChatsRun } from './ChatListWeb';
 
-const CHATS = Number(process.env.QV_BENCH_CHATS ?? 5_000);
 const WARM_RELOADS = Number(process.env.QV_PROFILE_WARM ?? 1);
 
 /** Stamps both draws into the trace, as the bench's watcher stamps them into the page. */
@@ -204,16 +202,13 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   } else buildTestApp();
-  const run = await WebRun.start({ tls: false, demo: { historyCount: 20, chatCount: CHATS } });
+  const run = await startChatsRun();
   try {
     await run.withApp(
       'chat list web profile',
       async (app) => {
         const page = app.page;
-        await app.open();
-        await app.signIn(DEMO_USERS.zhangWei);
-        console.log(`waiting for the first sync to store ${CHATS} chats …`);
-        await app.waitFor(async () => (await app.probe('chats')).length, (count) => count >= CHATS, `${CHATS} chats stored`, 600_000);
+        await signInWithStoredChats(app);
         await app.context.addInitScript({ content: DRAW_MARKS });
         for (let i = 0; i < WARM_RELOADS; i++) {
           const row = drawn(page, 'row');
