@@ -1,5 +1,5 @@
 import { boolean, integer, text } from './Column';
-import { fieldWriter, rowRecordClass } from './RowRecord';
+import { fieldAccess, rowRecordClass } from './RowRecord';
 import { tableClass } from './TableInfo';
 import { defineTable, type FieldsOf, type RowInit } from './TableShape';
 import { updateRecordClass } from './UpdateRecord';
@@ -34,28 +34,30 @@ export const Chats = defineTable(
 );
 
 /** Each field by its name: thousands of chat-list records are built at once. */
-fieldWriter(Chats, (t, v) => {
-  t.id = v[0];
-  t.group = v[1];
-  t.msgIds = v[2];
-  t.draft = v[3];
-  t.lastModify = v[4];
-  t.isAt = v[5];
-  t.stick = v[6];
-  t.notify = v[7];
-  t.unReadNum = v[8];
-  t.icon = v[9];
-  t.body = v[10];
-  t.nickname = v[11];
-  t.title = v[12];
-  t.pyInitial = v[13];
-  t.pyQuanPin = v[14];
-  t.lifecycle = v[15];
-  t.status = v[16];
-  t.lastAnnouncedId = v[17];
-  t.needHighLight = v[18];
-  t.service = v[19];
-  t.ext = v[20];
+fieldAccess(Chats, {
+  fromValues: (t, v) => {
+    t.id = v[0];
+    t.group = v[1];
+    t.msgIds = v[2];
+    t.draft = v[3];
+    t.lastModify = v[4];
+    t.isAt = v[5];
+    t.stick = v[6];
+    t.notify = v[7];
+    t.unReadNum = v[8];
+    t.icon = v[9];
+    t.body = v[10];
+    t.nickname = v[11];
+    t.title = v[12];
+    t.pyInitial = v[13];
+    t.pyQuanPin = v[14];
+    t.lifecycle = v[15];
+    t.status = v[16];
+    t.lastAnnouncedId = v[17];
+    t.needHighLight = v[18];
+    t.service = v[19];
+    t.ext = v[20];
+  },
 });
 
 export type ChatFields = FieldsOf<typeof Chats.columns>;

@@ -1,5 +1,5 @@
 import { integer, text } from './Column';
-import { fieldWriter, rowRecordClass, setFieldFills } from './RowRecord';
+import { fieldAccess, rowRecordClass } from './RowRecord';
 import { tableClass } from './TableInfo';
 import { defineTable, type FieldsOf, type RowInit } from './TableShape';
 import { updateRecordClass } from './UpdateRecord';
@@ -43,41 +43,6 @@ export const Messages = defineTable(
   ['mid'],
 );
 
-/** Each field by its name: thousands of history records are built at once. */
-fieldWriter(Messages, (t, v) => {
-  t.mid = v[0];
-  t.createTime = v[1];
-  t.from = v[2];
-  t.showIds = v[3];
-  t.isShow = v[4];
-  t.to = v[5];
-  t.type = v[6];
-  t.body = v[7];
-  t.subType = v[8];
-  t.media = v[9];
-  t.toId = v[10];
-  t.chatId = v[11];
-  t.uid = v[12];
-  t.path = v[13];
-  t.progress = v[14];
-  t.status = v[15];
-  t.version = v[16];
-  t.extension = v[17];
-  t.exType = v[18];
-  t.readInfo = v[19];
-  t.senderInfo = v[20];
-  t.senderIcon = v[21];
-  t.senderName = v[22];
-  t.thumbUrl = v[23];
-  t.url = v[24];
-  t.playLength = v[25];
-  t.fileName = v[26];
-  t.fileSize = v[27];
-  t.mediaId = v[28];
-  t.mediaExtension = v[29];
-  t.mimeType = v[30];
-});
-
 export type MessageFields = FieldsOf<typeof Messages.columns>;
 
 export class Message extends rowRecordClass(Messages, 'Message') {
@@ -86,41 +51,41 @@ export class Message extends rowRecordClass(Messages, 'Message') {
   }
 }
 
-// A row is built and written per message received: its fields by name.
-setFieldFills(Message, {
-  names: [
-    'mid',
-    'createTime',
-    'from',
-    'showIds',
-    'isShow',
-    'to',
-    'type',
-    'body',
-    'subType',
-    'media',
-    'toId',
-    'chatId',
-    'uid',
-    'path',
-    'progress',
-    'status',
-    'version',
-    'extension',
-    'exType',
-    'readInfo',
-    'senderInfo',
-    'senderIcon',
-    'senderName',
-    'thumbUrl',
-    'url',
-    'playLength',
-    'fileName',
-    'fileSize',
-    'mediaId',
-    'mediaExtension',
-    'mimeType',
-  ],
+/** Each field by its name: thousands of history records are read at once, and one is built and written per message received. */
+fieldAccess(Messages, {
+  fromValues: (t, v) => {
+    t.mid = v[0];
+    t.createTime = v[1];
+    t.from = v[2];
+    t.showIds = v[3];
+    t.isShow = v[4];
+    t.to = v[5];
+    t.type = v[6];
+    t.body = v[7];
+    t.subType = v[8];
+    t.media = v[9];
+    t.toId = v[10];
+    t.chatId = v[11];
+    t.uid = v[12];
+    t.path = v[13];
+    t.progress = v[14];
+    t.status = v[15];
+    t.version = v[16];
+    t.extension = v[17];
+    t.exType = v[18];
+    t.readInfo = v[19];
+    t.senderInfo = v[20];
+    t.senderIcon = v[21];
+    t.senderName = v[22];
+    t.thumbUrl = v[23];
+    t.url = v[24];
+    t.playLength = v[25];
+    t.fileName = v[26];
+    t.fileSize = v[27];
+    t.mediaId = v[28];
+    t.mediaExtension = v[29];
+    t.mimeType = v[30];
+  },
   fromFields: (t, s) => {
     t.mid = s.mid ?? null;
     t.createTime = s.createTime ?? null;

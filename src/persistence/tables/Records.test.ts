@@ -6,7 +6,7 @@ import { $DownloadsTable, Download } from './Downloads';
 import { $GlobalSettingsTable, GlobalSetting } from './GlobalSettings';
 import { InvalidDataError } from './InvalidDataError';
 import { $MessagesTable, Message, Messages, MessagesCompanion } from './Messages';
-import { fieldValues, fieldWriter, RowValues, setFieldFills } from './RowRecord';
+import { fieldAccess, fieldValues, RowValues } from './RowRecord';
 import { $RoomMembersTable, RoomMembersCompanion } from './RoomMembers';
 import { Room } from './Rooms';
 import { $ServiceAccountTable, ServiceAccountData } from './ServiceAccount';
@@ -205,7 +205,7 @@ describe('row records', () => {
       t.extra = 1;
     }],
   ])('refuse a field writer that %s', (_name, writer) => {
-    expect(() => fieldWriter(Chats, writer)).toThrow(/field writer of chats/);
+    expect(() => fieldAccess(Chats, { fromValues: writer })).toThrow(/field writer of chats/);
   });
 
   it.each([
@@ -235,14 +235,13 @@ describe('hand-written field fills', () => {
     }
   });
 
-  it('are refused unless they name the declaration’s fields in order', () => {
-    class Probe {
-      static readonly info = { shape: Messages, className: 'Probe' };
-    }
-    const fill = { fromFields: () => undefined, toValues: () => [] };
-    expect(setFieldFills(Probe, { names: [...names].reverse(), ...fill })).toBe(false);
-    expect(setFieldFills(Probe, { names: names.slice(1), ...fill })).toBe(false);
-    expect(setFieldFills(Probe, { names, ...fill })).toBe(true);
+  it.each([
+    ['a named-field writer that leaves a field out', { fromFields: (t: Record<string, unknown>, f: Record<string, unknown>) => names.slice(1).forEach((name) => (t[name] = f[name] ?? null)) }],
+    ['a named-field writer that leaves absent fields undefined', { fromFields: (t: Record<string, unknown>, f: Record<string, unknown>) => names.forEach((name) => (t[name] = f[name])) }],
+    ['a field reader out of order', { toValues: (r: Record<string, unknown>) => [...names].reverse().map((name) => r[name]) }],
+  ])('refuse %s', (_name, part) => {
+    const fromValues = (t: Record<string, unknown>, v: readonly unknown[]) => names.forEach((name, i) => (t[name] = v[i]));
+    expect(() => fieldAccess(Messages, { fromValues, ...part })).toThrow(/of messages gives/);
   });
 });
 

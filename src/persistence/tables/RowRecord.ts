@@ -8,14 +8,14 @@ import type { ColumnMap, FieldsOf, RowFields, RowInit, TableShape } from './Tabl
  * is built.
  */
 export class RowValues {
-  /** Sets every field of a new record of `shape` from `values` (`fieldWriter`, else the field list). */
-  readonly write: FieldWriter;
+  /** The table's own field access (`fieldAccess`), found once for every row read through this. */
+  readonly access: FieldAccess | undefined;
 
   constructor(
     readonly values: unknown[],
     readonly shape: TableShape<any>,
   ) {
-    this.write = fieldWriters.get(shape) ?? writeByFieldList(shape);
+    this.access = fieldAccesses.get(shape);
   }
 
   /** The values by field name, for a record of another declaration. */
@@ -26,72 +26,68 @@ export class RowValues {
   }
 }
 
-/** Sets every field of a new record from the row's values, in declaration order. */
-export type FieldWriter = (target: Record<string, unknown>, values: readonly unknown[]) => void;
-
-const fieldWriters = new WeakMap<TableShape<any>, FieldWriter>();
-
-function writeByFieldList(shape: TableShape<any>): FieldWriter {
-  const fields = shape.fields;
-  return (target, values) => {
-    for (let i = 0; i < fields.length; i++) target[fields[i].fieldName] = values[i];
-  };
+/**
+ * A table's own writes and reads of every field by name, in declaration order, for the records
+ * built by the thousand (chat-list and history reads, one per received message). The generic
+ * loops set and read each field through one shared site with a computed name, several times
+ * slower per record; these give the same fields, in the same order.
+ */
+export interface FieldAccess {
+  /** Sets every field of a new record from the row's values, in declaration order. */
+  readonly fromValues: (target: any, values: readonly unknown[]) => void;
+  /** Sets every field of a new record from an object of named fields, absent ones as null. */
+  readonly fromFields?: (target: any, source: Record<string, unknown>) => void;
+  /** Every field's value of a record, in declaration order. */
+  readonly toValues?: (record: any) => unknown[];
 }
 
+const fieldAccesses = new WeakMap<TableShape<any>, FieldAccess>();
+
 /**
- * Gives the records of a table read in thousands of rows at once (the chat list, history pages)
- * a writer that sets each field by its own name: the loop over the field list stores every field
- * of every table through one shared site, several times slower per record. The writer must set
- * every field of `shape` from its value's place, in declaration order, and nothing else (so that
- * its records keep the layout of the others); it is checked against the declaration here.
+ * Gives a table's records hand-written field access, checked here against the declaration: each
+ * function must write (or read) every field from (or to) its own place, in declaration order, and
+ * nothing else, so that its records keep the layout of the others. A wrong one throws.
  */
-export function fieldWriter(shape: TableShape<any>, writer: FieldWriter): FieldWriter {
+export function fieldAccess(shape: TableShape<any>, access: FieldAccess): void {
   const names = shape.fields.map(({ fieldName }) => fieldName);
-  const probe: Record<string, unknown> = {};
-  writer(probe, names.map((_, i) => i));
-  const written = Object.keys(probe);
-  if (written.length !== names.length || written.some((name, i) => name !== names[i] || probe[name] !== i)) {
-    throw new Error(`the field writer of ${shape.tableName} writes ${written.join(', ')}, not ${names.join(', ')} from their places`);
+  const places = names.map((_, i) => i);
+  const refuse = (part: string, found: string) => {
+    throw new Error(`the ${part} of ${shape.tableName} gives ${found}, not ${names.join(', ')} from their places`);
+  };
+  const writes = (write: (target: Record<string, unknown>) => void, expected: (i: number) => unknown) => {
+    const probe: Record<string, unknown> = {};
+    write(probe);
+    const written = Object.keys(probe);
+    return written.length === names.length && written.every((name, i) => name === names[i] && probe[name] === expected(i)) ? undefined : written.join(', ');
+  };
+  const byValues = writes((t) => access.fromValues(t, places), (i) => i);
+  if (byValues !== undefined) refuse('field writer', byValues);
+  const fromFields = access.fromFields;
+  if (fromFields) {
+    const named = writes((t) => fromFields(t, Object.fromEntries(names.map((name, i) => [name, i]))), (i) => i);
+    const absent = writes((t) => fromFields(t, {}), () => null);
+    if (named !== undefined || absent !== undefined) refuse('named-field writer', named ?? `${absent} without nulls`);
   }
-  fieldWriters.set(shape, writer);
-  return writer;
+  if (access.toValues) {
+    const read = access.toValues(Object.fromEntries(names.map((name, i) => [name, i])));
+    if (read.length !== names.length || read.some((value, i) => value !== i)) refuse('field reader', read.join(', '));
+  }
+  fieldAccesses.set(shape, access);
+}
+
+/** Every field's value of a record in declaration order, read by name; undefined for a table without a reader. */
+export function fieldValues(record: RowRecord<any>): unknown[] | undefined {
+  return fieldAccesses.get(record.$info.shape)?.toValues?.(record);
 }
 
 interface RecordClassInfo {
   readonly shape: TableShape<any>;
   readonly className: string;
-  /** The hand-written fills of a record class many rows are built of (`setFieldFills`). */
-  fills?: FieldFills;
 }
 
-/**
- * A record class's own reads and writes of every field by name, in declaration order, for the
- * records built one per received message: filling a new record from an object of named fields
- * (absent ones as null), and reading every field's value. The generic loops go through a computed
- * name, several times slower; the fields come out the same, in the same order.
- */
-export interface FieldFills {
-  /** The field names the fills write, in order: they must be the declaration's. */
-  readonly names: readonly string[];
-  readonly fromFields: (target: any, source: Record<string, unknown>) => void;
-  /** Every field's value, in declaration order. */
-  readonly toValues: (record: any) => unknown[];
-}
-
-/**
- * Gives a record class hand-written fills; refused (the generic loops stay) unless they name
- * every field of its declaration, in order.
- */
-export function setFieldFills(recordClass: { readonly info: RecordClassInfo }, fills: FieldFills): boolean {
-  const fields = recordClass.info.shape.fields;
-  const same = fills.names.length === fields.length && fields.every(({ fieldName }, i) => fills.names[i] === fieldName);
-  if (same) recordClass.info.fills = fills;
-  return same;
-}
-
-/** Every field's value of a record in declaration order, read by name; undefined for a class without fills. */
-export function fieldValues(record: RowRecord<any>): unknown[] | undefined {
-  return record.$info.fills?.toValues(record);
+function writeByFieldList(shape: TableShape<any>, target: Record<string, unknown>, values: readonly unknown[]): void {
+  const fields = shape.fields;
+  for (let i = 0; i < fields.length; i++) target[fields[i].fieldName] = values[i];
 }
 
 /**
@@ -103,20 +99,22 @@ export function fieldValues(record: RowRecord<any>): unknown[] | undefined {
 export abstract class RowRecord<F = Record<string, unknown>> {
   protected constructor(init: RowInit<F>) {
     const target = this as Record<string, unknown>;
-    const fields = this.$info.shape.fields;
+    const shape = this.$info.shape;
     let source = init as Record<string, unknown>;
     if (init instanceof RowValues) {
-      if (init.shape === this.$info.shape) {
-        init.write(target, init.values);
+      if (init.shape === shape) {
+        if (init.access) init.access.fromValues(target, init.values);
+        else writeByFieldList(shape, target, init.values);
         return;
       }
       source = init.byName();
     }
-    const fills = this.$info.fills;
-    if (fills) {
-      fills.fromFields(target, source);
+    const access = fieldAccesses.get(shape);
+    if (access?.fromFields) {
+      access.fromFields(target, source);
       return;
     }
+    const fields = shape.fields;
     for (let i = 0; i < fields.length; i++) {
       const fieldName = fields[i].fieldName;
       const value = source[fieldName];
